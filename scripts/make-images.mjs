@@ -1,0 +1,105 @@
+// Renders the SVG sources in assets/svg to the PNGs the app ships.
+//
+//   assets/svg/<name>.svg     -> assets/images/<name>.png (and images_en when there is no English variant)
+//   assets/svg/en/<name>.svg  -> assets/images_en/<name>.png
+//
+// Each SVG's width/height is its size in design units; the PNG is drawn at 3x that, which is
+// the densest screens we target. Output is written only when the bytes change, and PNGs
+// without a source are removed, so running it twice leaves the tree untouched.
+import { readdir, readFile, writeFile, unlink, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const svgDir = path.join(root, 'assets/svg');
+const enDir = path.join(svgDir, 'en');
+const outZh = path.join(root, 'assets/images');
+const outEn = path.join(root, 'assets/images_en');
+
+const SCALE = 3;
+// Large soft gradients band visibly when reduced to 256 colours; these stay true-colour.
+const TRUE_COLOUR = new Set(['bg_splash']);
+
+async function svgNames(dir) {
+  if (!existsSync(dir)) return [];
+  return (await readdir(dir, { withFileTypes: true }))
+    .filter((e) => e.isFile() && e.name.endsWith('.svg'))
+    .map((e) => e.name.slice(0, -4))
+    .sort();
+}
+
+function designSize(svg, file) {
+  const head = svg.slice(0, svg.indexOf('>'));
+  const w = /\bwidth="([\d.]+)"/.exec(head);
+  const h = /\bheight="([\d.]+)"/.exec(head);
+  if (!w || !h) throw new Error(`${file}: the <svg> element needs width and height in design units`);
+  return { width: Number(w[1]), height: Number(h[1]) };
+}
+
+async function render(file, name) {
+  const svg = await readFile(file, 'utf8');
+  const { width, height } = designSize(svg, file);
+  // librsvg renders at 72 dpi by default; density scales the whole drawing.
+  let img = sharp(Buffer.from(svg), { density: 72 * SCALE }).resize(
+    Math.round(width * SCALE),
+    Math.round(height * SCALE),
+    { fit: 'fill' },
+  );
+  img = TRUE_COLOUR.has(name)
+    ? img.png({ compressionLevel: 9, adaptiveFiltering: true })
+    : img.png({ palette: true, quality: 95, effort: 10, dither: 0.6, compressionLevel: 9 });
+  return img.toBuffer();
+}
+
+async function put(target, data) {
+  if (existsSync(target)) {
+    const old = await readFile(target);
+    if (old.equals(data)) return false;
+  }
+  await writeFile(target, data);
+  return true;
+}
+
+async function prune(dir, keep) {
+  for (const f of await readdir(dir)) {
+    if (f.endsWith('.png') && !keep.has(f.slice(0, -4))) {
+      await unlink(path.join(dir, f));
+      console.log(`removed ${path.relative(root, path.join(dir, f))} (no source)`);
+    }
+  }
+}
+
+async function main() {
+  await mkdir(outZh, { recursive: true });
+  await mkdir(outEn, { recursive: true });
+  const names = await svgNames(svgDir);
+  const enNames = new Set(await svgNames(enDir));
+  for (const n of enNames) {
+    if (!names.includes(n)) throw new Error(`assets/svg/en/${n}.svg has no Chinese source assets/svg/${n}.svg`);
+  }
+
+  let changed = 0;
+  let total = 0;
+  for (const name of names) {
+    const zh = await render(path.join(svgDir, `${name}.svg`), name);
+    const en = enNames.has(name) ? await render(path.join(enDir, `${name}.svg`), name) : zh;
+    for (const [dir, data] of [[outZh, zh], [outEn, en]]) {
+      if (await put(path.join(dir, `${name}.png`), data)) changed++;
+      total += data.length;
+    }
+  }
+  const keep = new Set(names);
+  await prune(outZh, keep);
+  await prune(outEn, keep);
+  console.log(
+    `${names.length} pictures (${enNames.size} with English wording), ${changed} files written, ` +
+      `${(total / 1024).toFixed(1)} KiB of PNG in total`,
+  );
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
