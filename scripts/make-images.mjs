@@ -20,7 +20,7 @@ const outEn = path.join(root, 'assets/images_en');
 
 const SCALE = 3;
 // Large soft gradients band visibly when reduced to 256 colours; these stay true-colour.
-const TRUE_COLOUR = new Set(['bg_splash']);
+const TRUE_COLOUR = new Set(['bg_splash', 'home_top_bg', 'mine_top_bg']);
 
 async function svgNames(dir) {
   if (!existsSync(dir)) return [];
@@ -42,11 +42,14 @@ async function render(file, name) {
   const svg = await readFile(file, 'utf8');
   const { width, height } = designSize(svg, file);
   // librsvg renders at 72 dpi by default; density scales the whole drawing.
-  let img = sharp(Buffer.from(svg), { density: 72 * SCALE }).resize(
-    Math.round(width * SCALE),
-    Math.round(height * SCALE),
-    { fit: 'fill' },
-  );
+  const drawn = await sharp(Buffer.from(svg), { density: 72 * SCALE })
+    .resize(Math.round(width * SCALE), Math.round(height * SCALE), { fit: 'fill' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let img = sharp(drawn.data, { raw: drawn.info });
+  // Full-bleed backgrounds have no transparency: dropping the alpha channel saves a quarter.
+  if ((await img.stats()).isOpaque) img = sharp(drawn.data, { raw: drawn.info }).removeAlpha();
   img = TRUE_COLOUR.has(name)
     ? img.png({ compressionLevel: 9, adaptiveFiltering: true })
     : img.png({ palette: true, quality: 95, effort: 10, dither: 0.6, compressionLevel: 9 });
