@@ -1,0 +1,100 @@
+import { files as platformFiles, type AppFiles } from '../../platform';
+
+type JsonObject = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A named store holding one JSON object in one file of the documents directory. Reads come from
+ * memory; every write rewrites the whole file. Writes are serialised, and each goes to a temporary
+ * file that then replaces the old one, so a crash mid-write leaves the previous file whole.
+ */
+export class JsonFileStore {
+  private chain: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | undefined;
+
+  private constructor(
+    readonly name: string,
+    private readonly path: string,
+    private data: JsonObject,
+    private readonly files: AppFiles,
+    /** Where an unreadable file was kept aside when the store was opened, if it was. */
+    readonly keptAsidePath: string | undefined,
+  ) {}
+
+  static async open(name: string, files: AppFiles = platformFiles, log: (line: string) => void = console.debug): Promise<JsonFileStore> {
+    const dir = await files.documentsDirectory();
+    const path = `${dir}/${name}`;
+    const temp = `${path}.tmp`;
+    let text: string | undefined;
+    if (await files.exists(path)) {
+      text = await files.readText(path);
+    } else if (await files.exists(temp)) {
+      // The last replace was interrupted after the old file went away: the temporary file is whole.
+      text = await files.readText(temp);
+      await files.rename(temp, path);
+    }
+    if (text === undefined || text.trim() === '') return new JsonFileStore(name, path, {}, files, undefined);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (isPlainObject(parsed)) return new JsonFileStore(name, path, parsed, files, undefined);
+    // Never stop the start-up over a damaged file, and never lose it: keep it under a new name.
+    const aside = `${path}.corrupt-${Date.now()}`;
+    await files.rename(path, aside);
+    log(`${name}: unreadable store kept aside as ${aside}`);
+    return new JsonFileStore(name, path, {}, files, aside);
+  }
+
+  getItem(key: string): unknown {
+    return this.data[key];
+  }
+
+  keys(): string[] {
+    return Object.keys(this.data);
+  }
+
+  /** Updates memory at once; the returned promise completes when the file holds the change. */
+  setItem(key: string, value: unknown): Promise<void> {
+    this.data[key] = value === undefined ? null : value;
+    return this.scheduleWrite();
+  }
+
+  removeItem(key: string): Promise<void> {
+    delete this.data[key];
+    return this.scheduleWrite();
+  }
+
+  /** Completes when every write issued so far is on disk. */
+  flush(): Promise<void> {
+    return this.chain;
+  }
+
+  // Writes that arrive while one is waiting share it: the file always gets the latest whole object.
+  private scheduleWrite(): Promise<void> {
+    if (this.queued) return this.queued;
+    const run = this.chain.then(async () => {
+      this.queued = undefined;
+      await this.writeWhole();
+    });
+    this.queued = run;
+    this.chain = run.catch(() => undefined);
+    return this.chain;
+  }
+
+  private async writeWhole(): Promise<void> {
+    const temp = `${this.path}.tmp`;
+    try {
+      await this.files.writeText(temp, JSON.stringify(this.data));
+      await this.files.rename(temp, this.path);
+    } catch (error) {
+      // The file stays as it was; memory keeps the change and the next write tries again.
+      console.debug(`${this.name}: write failed: ${String(error)}`);
+    }
+  }
+}

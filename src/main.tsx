@@ -1,0 +1,49 @@
+import { createRoot } from 'react-dom/client';
+import { AdaptiveViewBinding } from './fitter/adaptive_view_binding';
+import { registerHostHandlers } from './channel/native_channel';
+import { StorageManager } from './data/local_storage/storage_manager';
+import { Configs } from './configs';
+import { ZtLocalizations, ZtLocalizationsDelegate, resolveLocale } from './localization/zt_localizations';
+import { ZtRouter } from './router/zt_router';
+import { navigator } from './toolkit/navigator';
+import { appShell, setWebExitHandler } from './platform';
+import { MyApp } from './MyApp';
+import { installDevHooks } from './dev_hooks';
+import { startServiceClient } from './start_service_client';
+
+async function main(): Promise<void> {
+  const element = document.getElementById('root')!;
+  // 1. Everything is measured in design units from here on.
+  AdaptiveViewBinding.ensureInitialized(element);
+  // 2. Calls from the host.
+  registerHostHandlers();
+  // 3. Preferences and the local JSON store.
+  await StorageManager.init();
+  // 4. The distribution channel.
+  await Configs.initPre();
+  // 5. The service transport with its configuration callback (also opens the analytics stores).
+  await startServiceClient();
+  // 6. The loading indicator's settings are fixed in the toolkit.
+  // 7. The root.
+  const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+  await ZtLocalizationsDelegate.load(locale);
+  ZtLocalizations.publishMainLocale(locale);
+  navigator.configure(ZtRouter.generateRoute, routeObservers());
+  navigator.rootBackHandler = undefined;
+  appShell.onBack(() => navigator.handleBack());
+  navigator.reset('main');
+  const root = createRoot(element);
+  setWebExitHandler(() => {
+    root.unmount();
+    element.replaceChildren();
+    document.body.style.background = '#000';
+  });
+  root.render(<MyApp />);
+  installDevHooks();
+}
+
+function routeObservers() {
+  return [];
+}
+
+void main();

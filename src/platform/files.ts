@@ -1,0 +1,116 @@
+import { isNativeRuntime } from './runtime';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * The app's private files, addressed by absolute-looking paths under `documentsDirectory()`.
+ * On the phone these are real files of the documents directory; on the web the Capacitor
+ * web implementation keeps them in IndexedDB.
+ */
+export interface AppFiles {
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** A URL that an <img> or <audio> element can load, for files of this store. */
+  displayUrl(path: string): Promise<string>;
+}
+
+const DOCS_PREFIX = '/documents';
+
+// Paths handed around the app look like "/documents/ImageCache/1.png": stable text that survives
+// a restart, mapped onto Capacitor's Directory.Documents here.
+function relative(path: string): string {
+  if (!path.startsWith(DOCS_PREFIX + '/') && path !== DOCS_PREFIX) {
+    throw new Error(`path outside the app's documents directory: ${path}`);
+  }
+  const rel = path.slice(DOCS_PREFIX.length).replace(/^\/+/, '');
+  if (rel.split('/').some((part) => part === '..')) throw new Error(`invalid path: ${path}`);
+  return rel;
+}
+
+// Base64 through the platform's own codecs (FileReader / data: URLs), never a character loop.
+export function bytesToBase64(bytes: Uint8Array): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolvePromise(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('base64 encoding failed'));
+    reader.readAsDataURL(new Blob([bytes as BlobPart]));
+  });
+}
+
+export async function base64ToBytes(text: string): Promise<Uint8Array> {
+  const response = await fetch(`data:application/octet-stream;base64,${text}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const objectUrls = new Map<string, string>();
+
+export const capacitorFiles: AppFiles = {
+  async documentsDirectory() {
+    return DOCS_PREFIX;
+  },
+  async exists(path) {
+    try {
+      await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async isDirectory(path) {
+    try {
+      const st = await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      return st.type === 'directory';
+    } catch {
+      return false;
+    }
+  },
+  async mkdir(path) {
+    await Filesystem.mkdir({ path: relative(path), directory: Directory.Documents, recursive: false });
+  },
+  async readText(path) {
+    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  },
+  async writeText(path, text) {
+    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: text, encoding: Encoding.UTF8, recursive: true });
+  },
+  async readBytes(path) {
+    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.arrayBuffer());
+  },
+  async writeBytes(path, bytes) {
+    // The web store keeps Blobs as they are; the native bridge only carries Base64 text.
+    const data = isNativeRuntime() ? await bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
+    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    const old = objectUrls.get(path);
+    if (old) {
+      URL.revokeObjectURL(old);
+      objectUrls.delete(path);
+    }
+  },
+  async rename(from, to) {
+    await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
+  },
+  async remove(path) {
+    await Filesystem.deleteFile({ path: relative(path), directory: Directory.Documents });
+  },
+  async displayUrl(path) {
+    const cached = objectUrls.get(path);
+    if (cached) return cached;
+    const bytes = await this.readBytes(path);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    objectUrls.set(path, url);
+    return url;
+  },
+};

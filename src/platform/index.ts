@@ -1,0 +1,11 @@
+// The one door to the phone and the browser: everything outside this folder reaches devices,
+// storage and the host through these interfaces.
+export { isNativeRuntime } from './runtime';
+export { capacitorPreferences as preferences, type PreferencesStore } from './preferences';
+export { capacitorFiles as files, bytesToBase64, base64ToBytes, type AppFiles } from './files';
+export { capacitorConnectivity as connectivity, type Connectivity, type ConnectionKind } from './connectivity';
+export { appShell, setWebExitHandler, type AppShell, type PackageInfo } from './app_shell';
+export { windowInsets, type WindowInsets } from './insets';
+export { webLauncher as launcher, launchedUrls, type Launcher } from './launcher';
+export { capacitorClipboard as clipboard, type SystemClipboard } from './clipboard';
+export { androidHostChannel, iosHostChannel, webHost, type HostChannel, type HostCallHandler } from './host_channel';

@@ -1,0 +1,178 @@
+import { WebPlugin } from '@capacitor/core';
+import type { HostHostCall } from './web_host_types';
+import { Settings, type HostPlatform } from '../settings';
+
+const AID_KEY = 'veltrix.webhost.deviceId';
+const UUID_KEY = 'veltrix.webhost.uuid';
+
+type PermissionAnswer = boolean;
+
+function randomId(bytes: number): string {
+  const data = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function keptId(key: string, make: () => string): string {
+  let value = localStorage.getItem(key);
+  if (!value) {
+    value = make();
+    localStorage.setItem(key, value);
+  }
+  return value;
+}
+
+// Permission groups that need a device; storage groups are always granted in a browser.
+function devicesOf(group: string): Array<'camera' | 'microphone'> {
+  const out: Array<'camera' | 'microphone'> = [];
+  if (group.includes('相机')) out.push('camera');
+  if (group.includes('麦克风')) out.push('microphone');
+  return out;
+}
+
+async function granted(device: 'camera' | 'microphone'): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: device as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+async function request(device: 'camera' | 'microphone'): Promise<boolean> {
+  if (!navigator.mediaDevices?.getUserMedia) return false;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(device === 'camera' ? { video: true } : { audio: true });
+    stream.getTracks().forEach((t) => t.stop());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function showHostSheet(title: string, lines: string[]): void {
+  const sheet = document.createElement('div');
+  sheet.setAttribute('data-web-host-sheet', title);
+  sheet.style.cssText =
+    'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:sans-serif';
+  const card = document.createElement('div');
+  card.style.cssText = 'background:#fff;width:100%;border-radius:14px 14px 0 0;padding:18px 20px 28px;box-sizing:border-box';
+  const h = document.createElement('div');
+  h.textContent = title;
+  h.style.cssText = 'font-weight:600;font-size:17px;margin-bottom:10px;color:#333';
+  card.appendChild(h);
+  for (const line of lines) {
+    const p = document.createElement('div');
+    p.textContent = line;
+    p.style.cssText = 'font-size:14px;color:#555;line-height:1.6';
+    card.appendChild(p);
+  }
+  const close = document.createElement('button');
+  close.textContent = '返回应用';
+  close.style.cssText = 'margin-top:16px;width:100%;height:44px;border:0;border-radius:22px;background:#376DF7;color:#fff;font-size:15px';
+  close.onclick = () => sheet.remove();
+  card.appendChild(close);
+  sheet.appendChild(card);
+  sheet.onclick = (e) => {
+    if (e.target === sheet) sheet.remove();
+  };
+  document.body.appendChild(sheet);
+}
+
+/**
+ * The browser's stand-in for the Android or iOS host: it answers the host methods the app calls
+ * with real values of this browser (a device identifier generated once and kept, the browser's
+ * own camera and microphone permissions) and can call into the app like a host would.
+ */
+export class WebHost extends WebPlugin {
+  /** Host-side log of what the app sent (consent notices, log uploads), for inspection in a browser session. */
+  readonly received: Array<{ method: string; arguments?: Record<string, unknown> }> = [];
+  private nextCallId = 1;
+  private pending = new Map<string, (value: unknown) => void>();
+
+  constructor(readonly flavour: HostPlatform) {
+    super();
+    (globalThis as { __veltrixHost?: WebHost }).__veltrixHost = this;
+  }
+
+  async invoke(options: { method: string; arguments?: Record<string, unknown> }): Promise<{ value?: unknown }> {
+    const value = await this.answer(options.method, options.arguments ?? {});
+    return { value };
+  }
+
+  async respond(options: { callId: string; value?: unknown }): Promise<void> {
+    this.pending.get(options.callId)?.(options.value);
+    this.pending.delete(options.callId);
+  }
+
+  /** Calls a method of the app, as the native host would (showEasyLoading, dismissEasyLoading, ...). */
+  callApp(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const call: HostHostCall = { callId: String(this.nextCallId++), method, arguments: args };
+    return new Promise((resolvePromise) => {
+      this.pending.set(call.callId, resolvePromise);
+      this.notifyListeners('hostCall', call);
+    });
+  }
+
+  private async answer(method: string, args: Record<string, unknown>): Promise<unknown> {
+    this.received.push({ method, arguments: args });
+    const android = this.flavour === 'android';
+    const permission = typeof args.permission === 'string' ? args.permission : '';
+    switch (method) {
+      case 'getChannelId':
+        if (android) return Settings.webChannelId;
+        break;
+      case 'getAId':
+        if (android) return keptId(AID_KEY, () => randomId(8));
+        break;
+      case 'getDeviceNumber':
+        if (android) {
+          return JSON.stringify({
+            androidId: keptId(AID_KEY, () => randomId(8)),
+            brand: 'web',
+            model: navigator.userAgent.slice(0, 120),
+            screen: `${screen.width}x${screen.height}`,
+          });
+        }
+        break;
+      case 'getUuid':
+        if (!android) return keptId(UUID_KEY, () => crypto.randomUUID().toUpperCase());
+        break;
+      case 'checkPermission':
+        if (android) return this.permissionState(permission, false);
+        break;
+      case 'requestPermission':
+        if (android) return this.permissionState(permission, true);
+        break;
+      case 'goPermissionSetting':
+        if (android) {
+          showHostSheet('应用权限设置', [
+            '相机：' + ((await granted('camera')) ? '已允许' : '未允许'),
+            '麦克风：' + ((await granted('microphone')) ? '已允许' : '未允许'),
+            '在浏览器的网站设置中可以修改这些权限。',
+          ]);
+          return null;
+        }
+        break;
+      case 'startKf':
+      case 'connetUs':
+        if ((method === 'startKf') === android) {
+          showHostSheet('联系客服', ['客服工作时间：每天 9:00-21:00', '您的问题我们会尽快答复。']);
+          return null;
+        }
+        break;
+      case 'onAgreementPass':
+      case 'uploadLog':
+        if (android) return null;
+        break;
+    }
+    throw new Error(`${this.flavour} host does not implement ${method}`);
+  }
+
+  private async permissionState(group: string, ask: boolean): Promise<PermissionAnswer> {
+    for (const device of devicesOf(group)) {
+      const ok = (await granted(device)) || (ask && (await request(device)));
+      if (!ok) return false;
+    }
+    return true;
+  }
+}

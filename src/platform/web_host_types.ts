@@ -1,0 +1,5 @@
+export interface HostHostCall {
+  callId: string;
+  method: string;
+  arguments?: Record<string, unknown>;
+}

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { navigator } from './navigator';
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+  /** Bold, for the affirmative choice. */
+  isDefault?: boolean;
+  color?: string;
+}
+
+/** An iOS-style alert: title, content and a row of text buttons at least 44 high. */
+export function AlertFrame({ title, children, actions }: { title?: ReactNode; children?: ReactNode; actions: AlertAction[] }) {
+  return (
+    <div
+      role="alertdialog"
+      style={{ width: 270, background: 'rgba(248, 248, 248, 0.98)', borderRadius: 13, overflow: 'hidden', fontFamily: 'inherit' }}
+    >
+      <div style={{ padding: '19px 16px 15px', textAlign: 'center' }}>
+        {title ? <div style={{ fontSize: 17, fontWeight: 600, color: '#000', marginBottom: 6 }}>{title}</div> : null}
+        {children ? <div style={{ fontSize: 13, color: '#333', lineHeight: 1.45 }}>{children}</div> : null}
+      </div>
+      <div style={{ display: 'flex', borderTop: '0.5px solid rgba(0,0,0,0.2)' }}>
+        {actions.map((action, i) => (
+          <button
+            key={action.label}
+            type="button"
+            onClick={action.onPress}
+            style={{
+              flex: 1,
+              minHeight: 44,
+              border: 0,
+              borderLeft: i > 0 ? '0.5px solid rgba(0,0,0,0.2)' : 0,
+              background: 'transparent',
+              fontSize: 17,
+              fontWeight: action.isDefault ? 600 : 400,
+              color: action.color ?? '#007AFF',
+              cursor: 'pointer',
+            }}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens a standard dialog: dimmed, closed by a tap outside or by back. */
+export function showStandardDialog<T = unknown>(build: () => ReactNode) {
+  return navigator.showDialog<T>(build, { kind: 'dialog' });
+}
+
+/** Opens an alert dialog: only its buttons close it. */
+export function showAlertDialog<T = unknown>(build: () => ReactNode) {
+  return navigator.showDialog<T>(build, { kind: 'alert', barrierDismissible: false });
+}
+
+/** Opens a bottom panel, closed by a tap outside or by back. */
+export function showBottomPanel<T = unknown>(build: () => ReactNode) {
+  return navigator.showPanel<T>(build);
+}

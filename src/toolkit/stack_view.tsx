@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { designScale } from '../fitter/viewport/view_adapter';
+import { useObservable } from './use_observable';
+import { EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
+
+const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+
+/** Draws the whole navigation stack: every page stays mounted (keeping its state) under the ones above it. */
+export function StackView({ controller }: { controller: NavigatorController }) {
+  useObservable(controller);
+  const entries = controller.stack;
+  const pages = entries.filter((e) => e.kind === 'page');
+  return (
+    <>
+      {entries.map((entry) => {
+        const context = { entry, controller };
+        let body;
+        if (entry.kind === 'page') {
+          const index = pages.indexOf(entry);
+          const above = pages.slice(index + 1).find((p) => p.phase !== 'leaving') ?? pages[index + 1];
+          body = <PageLayer entry={entry} controller={controller} coveredBy={above} isFirst={index === 0} />;
+        } else {
+          body = <ModalLayer entry={entry} controller={controller} />;
+        }
+        return (
+          <EntryContext.Provider key={entry.id} value={context}>
+            {body}
+          </EntryContext.Provider>
+        );
+      })}
+    </>
+  );
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+function PageLayer({ entry, controller, coveredBy, isFirst }: {
+  entry: StackEntry;
+  controller: NavigatorController;
+  coveredBy: StackEntry | undefined;
+  isFirst: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [entered, setEntered] = useState(entry.phase !== 'entering');
+  const drag = useRef<{ id: number; x0: number; y0: number; dx: number; active: boolean; t0: number } | null>(null);
+  const [dragX, setDragX] = useState<number | null>(null);
+
+  // Start the slide-in on the frame after the first paint so the browser sees the start position.
+  useEffect(() => {
+    if (entered) return;
+    const raf = requestAnimationFrame(() => requestAnimationFrame(() => setEntered(true)));
+    return () => cancelAnimationFrame(raf);
+  }, [entered]);
+
+  useEffect(() => {
+    if (entry.phase === 'shown' || entry.transition !== 'swipe') return;
+    const timer = setTimeout(() => controller.settle(entry), SWIPE_DURATION_MS + 20);
+    return () => clearTimeout(timer);
+  }, [entry, entry.phase, controller]);
+
+  const swipe = entry.transition === 'swipe';
+  let x = '0%';
+  if (swipe && (!entered || entry.phase === 'leaving')) x = '100%';
+  // The page beneath a swipe page moves partly aside, as on iOS.
+  if (coveredBy && coveredBy.transition === 'swipe' && coveredBy.phase !== 'leaving') {
+    x = '-30%';
+  }
+  const style: CSSProperties = {
+    ...layer,
+    background: '#fff',
+    transform: dragX !== null ? `translateX(${dragX}px)` : `translateX(${x})`,
+    transition: dragX !== null ? 'none' : swipe || coveredBy?.transition === 'swipe' ? `transform ${SWIPE_DURATION_MS}ms ${EASE}` : 'none',
+    boxShadow: swipe ? '-4px 0 16px rgba(0,0,0,0.08)' : undefined,
+  };
+
+  // Closing by a drag to the right from anywhere on the surface: not on the first screen, not during a
+  // transition, and not while the screen takes over the back action itself.
+  const canDrag = () => swipe && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (!canDrag()) return;
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea, [contenteditable="true"], [data-no-swipe-back]')) return;
+    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dx: 0, active: false, t0: performance.now() };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const scale = designScale();
+    const dx = (e.clientX - d.x0) / scale;
+    const dy = (e.clientY - d.y0) / scale;
+    if (!d.active) {
+      if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null;
+        return;
+      }
+      if (dx > 10 && dx > Math.abs(dy)) {
+        d.active = true;
+        ref.current?.setPointerCapture(e.pointerId);
+      } else {
+        return;
+      }
+    }
+    d.dx = Math.max(0, dx);
+    setDragX(d.dx);
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !d.active) return;
+    const width = ref.current?.offsetWidth ?? 375;
+    const velocity = d.dx / Math.max(1, performance.now() - d.t0);
+    setDragX(null);
+    if (d.dx > width / 3 || velocity > 0.5) controller.closeEntry(entry.id);
+  };
+
+  return (
+    <div
+      ref={ref}
+      data-route={entry.settings.name ?? ''}
+      data-phase={entry.phase}
+      style={style}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      {entry.build()}
+    </div>
+  );
+}
+
+function ModalLayer({ entry, controller }: { entry: StackEntry; controller: NavigatorController }) {
+  const panel = entry.kind === 'panel';
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(raf);
+  }, []);
+  return (
+    <div
+      data-modal={entry.kind}
+      style={{
+        ...layer,
+        background: BARRIER,
+        display: 'flex',
+        alignItems: panel ? 'flex-end' : 'center',
+        justifyContent: 'center',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms linear',
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.barrierDismissible) controller.closeEntry(entry.id);
+      }}
+    >
+      <div
+        style={
+          panel
+            ? { width: '100%', transform: shown ? 'translateY(0)' : 'translateY(100%)', transition: `transform 200ms ${EASE}` }
+            : { maxWidth: '100%' }
+        }
+        onClick={(e) => {
+          if (panel) e.stopPropagation();
+        }}
+      >
+        {entry.build()}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+/** What an unknown route name opens. */
+export function FallbackPage({ name }: { name: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ fontSize: 15, color: '#333' }}>{'No route defined for ' + name}</span>
+    </div>
+  );
+}

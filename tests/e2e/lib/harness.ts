@@ -1,0 +1,116 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+
+export type Flavour = 'android' | 'ios';
+
+export const appOrigin = process.env.E2E_APP_ORIGIN ?? 'http://127.0.0.1:5173';
+export const serviceUrl = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
+export const wechatUrl = process.env.E2E_WECHAT_URL ?? 'http://127.0.0.1:8788';
+export const translateUrl = process.env.E2E_TRANSLATE_URL ?? 'http://127.0.0.1:8789';
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return found;
+}
+
+/** A Chromium with fake camera and microphone, fed from fixture files when given. */
+export async function launchBrowser(options: { videoFile?: string; audioFile?: string } = {}): Promise<Browser> {
+  const args = [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
+  if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A phone-sized context with fresh storage. */
+export async function phoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'zh-CN',
+    permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+  });
+  await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: appOrigin });
+  return context;
+}
+
+export function appUrl(flavour: Flavour): string {
+  return `${appOrigin}/${flavour}/index.html`;
+}
+
+export async function openApp(context: BrowserContext, flavour: Flavour): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(appUrl(flavour));
+  return page;
+}
+
+/** Sets what the reference service answers (start configuration, hide list, failures). */
+export async function control(path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${serviceUrl}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Texts of every toast shown so far in the page. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? [])]);
+}
+
+export async function waitForToast(page: Page, text: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction((t) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).includes(t), text, { timeout });
+}
+
+/** The names of the pages on the navigation stack, bottom first (unnamed routes as ""). */
+export function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const nav = (globalThis as unknown as { __veltrix: { navigator: { pages: Array<{ settings: { name?: string } }> } } }).__veltrix.navigator;
+    return nav.pages.map((p) => p.settings.name ?? '');
+  });
+}
+
+export async function waitForRoute(page: Page, name: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const nav = (globalThis as unknown as { __veltrix?: { navigator: { pages: Array<{ settings: { name?: string } }> } } }).__veltrix?.navigator;
+      const pages = nav?.pages ?? [];
+      return pages.length > 0 && pages[pages.length - 1].settings.name === n;
+    },
+    name,
+    { timeout },
+  );
+}
+
+/** Swipes on the touch screen from (x0,y0) to (x1,y1) in viewport pixels. */
+export async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}

@@ -1,0 +1,52 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+
+const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8')) as Record<string, string>;
+
+// The pictures and the localization table live in ./assets and are addressed as "assets/...",
+// so they are served as they are in development and copied beside the bundle on build.
+function appAssets(): Plugin {
+  const types: Record<string, string> = { '.png': 'image/png', '.json': 'application/json', '.svg': 'image/svg+xml' };
+  return {
+    name: 'veltrix-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? '').split('?')[0]);
+        if (!url.startsWith('/assets/')) return next();
+        const file = resolve(root, '.' + url);
+        if (!file.startsWith(resolve(root, 'assets')) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    async writeBundle(options) {
+      const out = options.dir ?? resolve(root, 'dist');
+      for (const dir of ['images', 'images_en', 'json']) {
+        const from = join(root, 'assets', dir);
+        if (existsSync(from)) await cp(from, join(out, 'assets', dir), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig(() => {
+  // Settings come from the environment at build time; config/defaults.json fills the rest.
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(defaults)) env[key] = process.env[key] ?? value;
+  return {
+    base: './',
+    plugins: [react(), appAssets()],
+    define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version) },
+    build: {
+      outDir: process.env.VELTRIX_OUT_DIR ?? 'dist',
+      target: 'es2022',
+      chunkSizeWarningLimit: 2048,
+    },
+    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
+  };
+});
