@@ -1,0 +1,4 @@
+/** Tab screen; its content comes with its own change. */
+export function RecentPage() {
+  return <div style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>文档</div>;
+}
