@@ -67,7 +67,7 @@ const quotedMember = new RegExp(
 );
 
 // ?key=value&... / key=value in form bodies and plain lines; the value runs to & or a blank.
-const queryParam = new RegExp(`(^|[?&\\s;,{(])(${keyAlternation})(=)([^&\\s#"'<>,;)}]*)`, 'gim');
+const queryParam = new RegExp(`(^|[?&\\s;,{("'])(${keyAlternation})(=)([^&\\s#"'<>,;)}\\\\]*)`, 'gim');
 
 // key: 'value' / key: "value" (printed objects)
 const unquotedKeyQuotedValue = new RegExp(
