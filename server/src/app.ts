@@ -1,51 +1,58 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
-import { apiGuard } from './api.ts';
-import { ok } from './envelope.ts';
+import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
+import { apiBody, apiGuard } from './api.ts';
+import { registerControlRoutes, type ControlDeps } from './control.ts';
+import { appCors } from './cors.ts';
+import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
-import { requestLogger } from './log.ts';
+import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
-import { nativeOrigins, type ServerSettings } from './settings.ts';
-import type { ServiceState } from './state.ts';
+import { registerPages } from './pages.ts';
+import type { SensitiveWords } from './sensitive.ts';
+import type { ServerSettings } from './settings.ts';
 
-export interface ServiceDeps {
+export interface ServiceDeps extends AccountDeps, ControlDeps {
   settings: ServerSettings;
   publicBaseUrl: string;
   dataDir: string;
   appOrigin: string;
-  state: ServiceState;
-}
-
-/** CORS for the app's own origin and the native shells; nothing else may read our replies. */
-export function appCors(appOrigin: string) {
-  const allowed = new Set([appOrigin, ...nativeOrigins]);
-  return cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
-    allowMethods: ['GET', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  words: SensitiveWords;
 }
 
 export function createServiceApp(deps: ServiceDeps): Hono {
   const app = new Hono();
   app.use('*', requestLogger('service'));
   // the control API gets no CORS headers: a web page must not drive it
-  app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : appCors(deps.appOrigin)(c, next)));
+  const cors = appCors(deps.appOrigin);
+  app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : cors(c, next)));
   app.use('*', failureInjector(deps.state.failures, 'service'));
   app.use('/api/v1/*', apiGuard());
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
+
+  registerControlRoutes(app, deps);
 
   app.post('/api/v1/start-info/start-config', (c) => {
     const { messageInfos, startServiceInfo } = deps.state.startConfig;
     return ok(c, startServiceInfo === null ? { messageInfos } : { messageInfos, startServiceInfo });
   });
 
-  app.post('/api/v1/function-use/list-function-hide', (c) =>
-    ok(c, { functionHideItems: deps.state.functionHideItems }),
-  );
+  app.post('/api/v1/function-use/list-function-hide', (c) => ok(c, { functionHideItems: deps.state.functionHideItems }));
 
+  app.post('/api/v1/string-search/sensitive-word-record', (c) => {
+    const filter = apiBody(c).Filter;
+    if (typeof filter !== 'string') return fail(c, 400, '检测内容不能为空');
+    return ok(c, deps.words.find(filter).join(','));
+  });
+
+  registerAccountRoutes(app, deps);
+  registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
   registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir });
+
+  app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));
+  app.onError((err, c) => {
+    logLine(`error ${c.req.method} ${c.req.path} ${err.name}: ${err.message}`);
+    return c.req.path.startsWith('/api/') ? fail(c, 500, '服务繁忙，请稍后再试', undefined, 500) : c.text('Internal Server Error', 500);
+  });
   return app;
 }

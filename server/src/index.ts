@@ -3,9 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
+import { SmsInbox } from './account-routes.ts';
+import { AccountStore } from './accounts.ts';
 import { createServiceApp } from './app.ts';
+import { OffsetClock } from './clock.ts';
+import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { createTranslateApp, Glossary } from './translate.ts';
+import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
@@ -13,12 +19,18 @@ export interface StartOptions {
   translatePort: number;
   dataDir: string;
   appOrigin: string;
+  /** The base clock (Date.now by default); the control API shifts it further. */
+  now: () => number;
+  /** Replaces the socket-address check of the control API (tests of the refusal only). */
+  isAllowedPeer: (address: string | undefined) => boolean;
 }
 
 export interface RunningServices {
   serviceUrl: string;
   wechatUrl: string;
   translateUrl: string;
+  /** The clock every expiry of the service and the stand-ins reads. */
+  clock: OffsetClock;
   close(): Promise<void>;
 }
 
@@ -64,32 +76,82 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
   const dataDir = opts.dataDir ?? settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
+  const clock = new OffsetClock(opts.now ?? Date.now);
+  const now = () => clock.now();
 
-  const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
-  const bound: Bound[] = [service];
+  // read the data files before binding: a broken file stops the start, not a later request
+  const words = SensitiveWords.fromFile();
+  const glossary = Glossary.fromFile();
+
+  const bound: Bound[] = [];
+  let accounts: AccountStore | undefined;
   try {
+    const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
+    bound.push(service);
     const wechat = await bind(settings.host, opts.wechatPort ?? settings.wechatPort);
     bound.push(wechat);
     const translate = await bind(settings.host, opts.translatePort ?? settings.translatePort);
     bound.push(translate);
 
+    accounts = new AccountStore(dataDir, clock);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
-    service.setApp(createServiceApp({ settings, publicBaseUrl, dataDir, appOrigin, state }));
+    const wechatDeps = {
+      appId: settings.wechat.appId,
+      appSecret: settings.wechat.appSecret,
+      clock,
+      appOrigin,
+      failures: state.failures,
+    };
+    const standIn = new WeChatStandIn(wechatDeps);
+    // the sign-in check asks the WeChat interface the app itself talks to
+    const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
+
+    wechat.setApp(createWeChatApp(standIn, wechatDeps, () => wechat.url));
+    translate.setApp(
+      createTranslateApp({
+        appId: settings.translate.appId,
+        secretKey: settings.translate.secretKey,
+        appOrigin,
+        failures: state.failures,
+        glossary,
+      }),
+    );
+    service.setApp(
+      createServiceApp({
+        settings,
+        publicBaseUrl,
+        dataDir,
+        appOrigin,
+        state,
+        words,
+        accounts,
+        inbox: new SmsInbox(),
+        now,
+        clock,
+        wechat: standIn,
+        verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
+      }),
+    );
 
     let closed = false;
+    const store = accounts;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
       translateUrl: translate.url,
+      clock,
       async close() {
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
+        store.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
+    accounts?.close();
     throw err;
   }
 }

@@ -42,6 +42,8 @@ export interface ServerSettings {
   /** Set only when PUBLIC_BASE_URL is given; otherwise the service names itself after its bound port. */
   publicBaseUrl: string | undefined;
   translate: { appId: string; secretKey: string; salt: string };
+  /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
+  wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
   pages: {
     userAgreementAndroid: string;
@@ -93,6 +95,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       secretKey: pick('VITE_TRANSLATE_SECRET_KEY'),
       salt: pick('VITE_TRANSLATE_SALT'),
     },
+    wechatApiOrigin: env.WECHAT_API_ORIGIN ? env.WECHAT_API_ORIGIN.replace(/\/+$/, '') : undefined,
     wechat: {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),

@@ -43,9 +43,13 @@ export class ServiceState {
     };
   }
 
+  resetFunctionHide(): void {
+    this.functionHideItems = DEFAULT_HIDDEN_FUNCTIONS.map((functionId) => ({ functionId }));
+  }
+
   reset(): void {
     this.startConfig = this.defaultStartConfig();
-    this.functionHideItems = DEFAULT_HIDDEN_FUNCTIONS.map((functionId) => ({ functionId }));
+    this.resetFunctionHide();
     this.failures.clear();
   }
 }

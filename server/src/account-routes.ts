@@ -1,0 +1,181 @@
+import type { Context, Hono } from 'hono';
+import { apiBody } from './api.ts';
+import type { AccountStore, UserRow } from './accounts.ts';
+import { fail, ok } from './envelope.ts';
+
+/** The development inbox: the last code sent to each number. Nothing leaves this process. */
+export class SmsInbox {
+  private readonly latest = new Map<string, { code: string; sentAt: number }>();
+  deliver(mobile: string, code: string, sentAt: number): void {
+    this.latest.set(mobile, { code, sentAt });
+  }
+  read(mobile: string): { code: string; sentAt: number } | undefined {
+    return this.latest.get(mobile);
+  }
+  clear(): void {
+    this.latest.clear();
+  }
+}
+
+export interface WeChatIdentity {
+  unionid: string;
+  openid: string;
+}
+
+export interface AccountDeps {
+  accounts: AccountStore;
+  inbox: SmsInbox;
+  now(): number;
+  /** Asks WeChat's OAuth interface who an access token belongs to; null when it does not answer yes. */
+  verifyWeChat(accessToken: string, openId: string): Promise<WeChatIdentity | null>;
+}
+
+/** "mobile" travels as standard Base64 of the digits; anything else is refused. */
+export function decodeMobile(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0) return null;
+  const digits = Buffer.from(value, 'base64').toString('utf8');
+  return /^\d{11}$/.test(digits) ? digits : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function loginData(u: UserRow, token: string) {
+  return {
+    Authorization: token,
+    unionId: u.union_id ?? '',
+    nickName: u.nick_name,
+    sex: u.sex,
+    mobile: u.mobile ?? '',
+    userDesc: u.user_desc,
+    accessToken: token,
+    userHeader: u.user_header,
+    userCode: u.user_code,
+    isBindingWechat: u.union_id ? 1 : 0,
+    userName: u.user_name,
+  };
+}
+
+/** The "sub" of a JWT's payload, read without checking its signature; undefined when it is not one. */
+function jwtSubject(token: string): string | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
+    const sub = payload && typeof payload === 'object' ? (payload as Record<string, unknown>).sub : undefined;
+    return typeof sub === 'string' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The user of "Authorization: Bearer <token>", if the token is live and the user not removed. */
+export function bearerUser(c: Context, accounts: AccountStore): UserRow | 'missing' | 'invalid' {
+  const header = c.req.header('Authorization') ?? '';
+  const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  if (!m) return header.trim() === '' ? 'missing' : 'invalid';
+  return accounts.userForToken(m[1]!) ?? 'invalid';
+}
+
+export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
+  const { accounts } = deps;
+
+  const authed = (c: Context): UserRow | Response => {
+    const u = bearerUser(c, accounts);
+    if (u === 'missing') return fail(c, 401, '请先登录');
+    if (u === 'invalid') return fail(c, 401, '登录已失效，请重新登录');
+    return u;
+  };
+
+  app.post('/api/v1/account/send-sms-code', (c) => {
+    const body = apiBody(c);
+    const mobile = decodeMobile(body.mobile);
+    if (!mobile) return fail(c, 400, '请输入正确的手机号');
+    if (body.sendReason !== 3) return fail(c, 400, '验证码类型错误');
+    const sent = accounts.sendSmsCode(mobile);
+    if (!sent.ok) return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
+    deps.inbox.deliver(mobile, sent.code, deps.now());
+    return ok(c, {});
+  });
+
+  app.post('/api/v1/account/login-with-val-code', (c) => {
+    const body = apiBody(c);
+    const mobile = decodeMobile(body.mobile);
+    if (!mobile) return fail(c, 400, '请输入正确的手机号');
+    const code = text(body.valCode).trim();
+    if (code === '') return fail(c, 400, '请输入验证码');
+    const checked = accounts.verifySmsCode(mobile, code);
+    if (!checked.ok) {
+      switch (checked.reason) {
+        case 'no-code':
+          return fail(c, 400, '请先获取验证码');
+        case 'dead':
+          return fail(c, 400, '验证码已失效，请重新获取');
+        case 'expired':
+          return fail(c, 400, '验证码已过期，请重新获取');
+        case 'too-many':
+          return fail(c, 400, '验证码错误次数过多，请重新获取');
+        case 'wrong':
+          return fail(c, 400, `验证码错误，还可尝试${checked.triesLeft}次`);
+      }
+    }
+    const user = accounts.signInByMobile(mobile);
+    return ok(c, loginData(user, accounts.issueToken(user.id)));
+  });
+
+  app.post('/api/v1/account/wechat-login-um', async (c) => {
+    const body = apiBody(c);
+    const unionId = text(body.unionId).trim();
+    const openId = text(body.openId).trim();
+    const accessToken = text(body.accessToken).trim();
+    if (!unionId || !openId || !accessToken) return fail(c, 400, '微信授权信息不完整');
+    // the profile comes from the phone; who it belongs to is asked of WeChat itself
+    const identity = await deps.verifyWeChat(accessToken, openId);
+    if (!identity || identity.unionid !== unionId || identity.openid !== openId) {
+      return fail(c, 401, '微信授权已失效，请重新登录');
+    }
+    const user = accounts.signInByWeChat({
+      unionId,
+      openId,
+      name: text(body.name),
+      userHeader: text(body.userHeader),
+      gender: text(body.gender),
+    });
+    return ok(c, loginData(user, accounts.issueToken(user.id)));
+  });
+
+  app.post('/api/v1/account/apple-login', (c) => {
+    const body = apiBody(c);
+    const userIdentifier = text(body.userIdentifier).trim();
+    if (!userIdentifier) return fail(c, 400, 'Apple授权信息不完整');
+    const identityToken = text(body.identityToken);
+    const sub = jwtSubject(identityToken);
+    if (sub !== undefined && sub !== userIdentifier) return fail(c, 401, 'Apple授权信息无效');
+    const user = accounts.signInByApple(userIdentifier, text(body.nikeName).trim());
+    return ok(c, loginData(user, accounts.issueToken(user.id)));
+  });
+
+  app.post('/api/v1/account/disable-account', (c) => {
+    const u = authed(c);
+    if (u instanceof Response) return u;
+    accounts.removeUser(u.id);
+    return ok(c, { isDisable: 1 });
+  });
+
+  app.post('/api/v1/start-info/basic-user-info', (c) => {
+    const u = authed(c);
+    if (u instanceof Response) return u;
+    return ok(c, {
+      userCode: u.user_code,
+      mobile: u.mobile ?? '',
+      nickName: u.nick_name,
+      userName: u.user_name,
+      userHeader: u.user_header,
+      userDesc: u.user_desc,
+      sex: u.sex,
+      unionId: u.union_id ?? '',
+      isBindingWechat: u.union_id ? 1 : 0,
+    });
+  });
+}
