@@ -26,6 +26,7 @@ export class BuriedPointHelper {
 
   private buffer: BuriedPointModel[] = [];
   private timer: IntervalHandle | undefined;
+  private mergedStored = false;
 
   private constructor() {}
 
@@ -60,12 +61,23 @@ export class BuriedPointHelper {
 
   /** Appends at once (so callers' order is kept), then writes the whole buffer and waits for it. */
   async addBuriedPoint(eventType: BuriedPointEventType, pageName = '', clickName = ''): Promise<void> {
+    this.mergeStoredOnce();
     const now = new Date();
     this.buffer.push(
       new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() }),
     );
     await this.writeBuffer();
     if (this.buffer.length >= BURIED_POINT_BATCH_SIZE) await this.uploadBuriedPointData();
+  }
+
+  // The store is rewritten whole from the buffer. Records left by an earlier run are only read
+  // back at startMonitor, so a click before that (splash, consent) would overwrite them: take
+  // them into the buffer before the first write.
+  private mergeStoredOnce(): void {
+    if (this.mergedStored || !AnalyticsStorageManager.analyticsStore) return;
+    this.mergedStored = true;
+    const stored = this.readStored();
+    if (stored) this.buffer = [...stored, ...this.buffer];
   }
 
   private async writeBuffer(): Promise<void> {
