@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', '**/node_modules/**', 'android/**', 'ios/**', 'server/data/**', 'assets/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Text sanitising strips control characters on purpose; Chinese texts use full-width spaces.
+      'no-control-regex': 'off',
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipRegExps: true }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    // Only the platform layer may reach browser and Capacitor device APIs.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the platform layer (src/platform).' }] }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'mediaDevices', message: 'Use the platform layer (src/platform).' },
+        { object: 'window', property: 'localStorage', message: 'Use the platform layer (src/platform).' },
+      ],
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer (src/platform).' }, { name: 'indexedDB', message: 'Use the platform layer (src/platform).' }],
+    },
+  },
+);
