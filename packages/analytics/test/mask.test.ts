@@ -189,6 +189,8 @@ describe('maskSecrets', () => {
     ['refresh_token=r1&x=1', 'refresh_token=******&x=1'],
   ])('%j', (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
+    // loggers downstream mask again: a masked text stays as it is
+    expect(maskSecrets(expected)).toBe(expected);
   });
 
   test('maskValue and the key list', () => {
