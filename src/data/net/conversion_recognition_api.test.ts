@@ -1,0 +1,136 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { BaseApi, ConfigInfo } from '@veltrix/analytics';
+import { ConversionApi } from './conversion_api';
+import { joinExportWords } from './wsv3_ocr_api';
+
+interface Seen {
+  path: string;
+  headers: IncomingHttpHeaders;
+  raw: string;
+}
+
+type Handler = (res: ServerResponse) => void;
+
+const session = { userCode: '', Authorization: '' };
+const seen: Seen[] = [];
+let handler: Handler = (res) => res.end();
+let server: ReturnType<typeof createServer>;
+let base = '';
+
+function fill(): ConfigInfo {
+  const c = ConfigInfo.shared();
+  c.userCode = session.userCode;
+  c.Authorization = session.Authorization;
+  c.accessToken = '';
+  return c;
+}
+
+function reply(body: unknown, status = 200): Handler {
+  return (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ path: req.url ?? '', headers: req.headers, raw: Buffer.concat(chunks).toString('utf8') });
+      handler(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await BaseApi.initWithUrl(fill, base);
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+beforeEach(() => {
+  seen.length = 0;
+  Object.assign(session, { userCode: '', Authorization: '' });
+  handler = reply({ statusCode: 200, isSucceed: true, data: { words_result: [] } });
+});
+
+describe('recognition request', () => {
+  test('POSTs the four fields in order to the prediction path with the JSON headers', async () => {
+    await ConversionApi.requestImageRecognition(new AbortController(), 'QUJD', 0);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].path).toBe('/api/v1/ocr/prediction');
+    expect(seen[0].raw).toBe('{"image":"QUJD","detect_direction":"true","language_type":"auto_detect","interface_type":"0"}');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization ?? '').toBe('');
+  });
+
+  test('the Authorization header follows the session from one request to the next', async () => {
+    await ConversionApi.requestImageRecognition(undefined, 'QQ==', 0);
+    Object.assign(session, { userCode: 'u1', Authorization: 'tok-1' });
+    await ConversionApi.requestImageRecognition(undefined, 'QQ==', 1);
+    Object.assign(session, { userCode: 'u2', Authorization: 'tok-2' });
+    await ConversionApi.requestImageRecognition(undefined, 'QQ==', 2);
+    Object.assign(session, { userCode: '', Authorization: '' });
+    await ConversionApi.requestImageRecognition(undefined, 'QQ==', 3);
+    expect(seen.map((s) => s.headers.authorization ?? '')).toEqual(['', 'Bearer tok-1', 'Bearer tok-2', '']);
+  });
+});
+
+describe('recognition result', () => {
+  const lines = [{ words: 'abc', location: { top: 1 } }];
+  test.each<[string, Handler, unknown]>([
+    ['success envelope', reply({ statusCode: 200, isSucceed: true, data: { words_result: lines } }), { index: 2, words_result: lines }],
+    ['data null', reply({ statusCode: 200, isSucceed: true, data: null }), { index: 2 }],
+    ['data without words_result', reply({ statusCode: 200, isSucceed: true, data: {} }), { index: 2 }],
+    ['failure envelope without data (HTTP 200)', reply({ statusCode: 500, isSucceed: false, message: '识别失败' }), { index: 2 }],
+    ['HTTP error status', reply({ statusCode: 400, isSucceed: false, message: '图片编码错误' }, 400), { index: 2 }],
+    ['a body that is not JSON', reply('<html>oops</html>'), { index: 2 }],
+    ['a JSON array', reply([1, 2]), { index: 2 }],
+    ['connection dropped', (res) => res.socket?.destroy(), { index: 2 }],
+  ])('%s', async (_name, next, expected) => {
+    handler = next;
+    const result = await ConversionApi.requestImageRecognition(new AbortController(), 'QQ==', 2);
+    expect(result).toEqual(expected);
+    expect(Object.keys(result)).toEqual(Object.keys(expected as object));
+  });
+
+  test('"words_result" is passed on as it came, even if it is not an array', async () => {
+    handler = reply({ statusCode: 200, isSucceed: true, data: { words_result: 'x' } });
+    expect(await ConversionApi.requestImageRecognition(undefined, 'QQ==', 0)).toEqual({ index: 0, words_result: 'x' });
+  });
+
+  test('no service listening', async () => {
+    const saved = BaseApi.baseAddress;
+    await BaseApi.initWithUrl(fill, 'http://127.0.0.1:9');
+    try {
+      expect(await ConversionApi.requestImageRecognition(undefined, 'QQ==', 5)).toEqual({ index: 5 });
+    } finally {
+      await BaseApi.initWithUrl(fill, saved);
+    }
+  });
+
+  test('cancelling through the handle ends the wait at once with the index only', async () => {
+    handler = () => undefined; // never answers
+    const handle = new AbortController();
+    const pending = ConversionApi.requestImageRecognition(handle, 'QQ==', 7);
+    await new Promise((r) => setTimeout(r, 50));
+    handle.abort();
+    expect(await pending).toEqual({ index: 7 });
+  });
+});
+
+describe('export text', () => {
+  test.each<[string[], string[], string]>([
+    [['a', 'b'], ['x'], 'a\nxb\n'],
+    [['a', 'b'], [], 'a\nb\n'],
+    [['a', 'b'], ['x', 'y'], 'a\nxb\ny'],
+    [['a'], ['x', 'extra'], 'a\nx'],
+    [[], ['x'], ''],
+    [['', 'b'], ['', ''], '\nb\n'],
+  ])('%j with translations %j', (pages, translations, expected) => {
+    expect(joinExportWords(pages, translations)).toBe(expected);
+  });
+});
