@@ -43,6 +43,11 @@ export class SensitiveWords {
     return this.words.length;
   }
 
+  /** The listed words as written in the list. */
+  get entries(): readonly string[] {
+    return this.words;
+  }
+
   private insert(folded: string, original: string): void {
     let at = 0;
     for (const ch of folded) {
