@@ -9,3 +9,5 @@ export { windowInsets, type WindowInsets } from './insets';
 export { webLauncher as launcher, launchedUrls, type Launcher } from './launcher';
 export { capacitorClipboard as clipboard, type SystemClipboard } from './clipboard';
 export { androidHostChannel, iosHostChannel, webHost, type HostChannel, type HostCallHandler } from './host_channel';
+export { wechat, WebWeChat, type WeChatBridge, type WeChatResponse } from './wechat';
+export { appleSignIn, type AppleSignIn, type AppleCredential } from './apple_sign_in';
