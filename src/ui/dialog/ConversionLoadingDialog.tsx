@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { ImageHelper } from '../helper/image_helper';
+import { TextHelper } from '../helper/text_helper';
+
+/** The kind of work the dialog stands for; each has its own picture. */
+export enum ConversionLoadingType {
+  PictureToText = 'PictureToText',
+  VoiceToText = 'VoiceToText',
+  VideoToText = 'VideoToText',
+}
+
+export const CONVERSION_LOADING_PICTURES: Record<ConversionLoadingType, string> = {
+  [ConversionLoadingType.PictureToText]: 'conversion_loading_picture_to_text.png',
+  [ConversionLoadingType.VoiceToText]: 'conversion_loading_voice_to_text.png',
+  [ConversionLoadingType.VideoToText]: 'conversion_loading_video_to_text.png',
+};
+
+let scale = 1.0;
+
+/**
+ * Process-wide factor on the dialog's bar: flows raise it as they move on. Full range (1.0) until
+ * a flow sets it, so a recorder that shows the dialog first still gets the whole bar.
+ */
+export const progressScale = {
+  get(): number {
+    return scale;
+  },
+  set(value: number): void {
+    scale = value;
+  },
+};
+
+export const PROGRESS_STEP_MS = 30;
+
+/** One timer step: fast at first, ever slower; undefined once just above 0.99 (the timer stops). */
+export function nextProgress(progress: number): number | undefined {
+  if (progress < 0.5) return progress + 0.01;
+  if (progress <= 0.8) return progress + 0.002;
+  if (progress <= 0.99) return progress + 0.001;
+  return undefined;
+}
+
+/** The percentage text: the floor of progress × scale × 100. */
+export function progressPercentText(progress: number, factor: number): string {
+  return `${Math.floor(progress * factor * 100)}%`;
+}
+
+export const LOADING_TEXT = '正在识别中，请稍等...';
+
+/** The modal card shown while pictures or sound are recognised. The flow that opened it closes it. */
+export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureToText }: { type?: ConversionLoadingType }) {
+  // The picture is fixed when the dialog is first built.
+  const [picture] = useState(() => ImageHelper.imageRes(CONVERSION_LOADING_PICTURES[type] ?? CONVERSION_LOADING_PICTURES.PictureToText));
+  const [progress, setProgress] = useState(0);
+  const progressRef = useRef(0);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
+    const step = () => {
+      if (!alive) return;
+      const next = nextProgress(progressRef.current);
+      if (next === undefined) return;
+      progressRef.current = next;
+      setProgress(next);
+      timer = setTimeout(step, PROGRESS_STEP_MS);
+    };
+    step();
+    return () => {
+      alive = false;
+      if (timer !== undefined) clearTimeout(timer);
+      progressRef.current = 1;
+    };
+  }, []);
+
+  // The scale is read at every redraw, so a flow raising it moves the bar at the next step.
+  const value = Math.min(1, Math.max(0, progress * progressScale.get()));
+  return (
+    <div
+      data-testid="conversion-loading-dialog"
+      style={{
+        width: 239,
+        height: 223,
+        backgroundImage: `url(${picture})`,
+        backgroundSize: '100% 100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        padding: '0 24px',
+      }}
+    >
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 20 }}>
+        <div
+          role="progressbar"
+          aria-valuenow={Math.floor(value * 100)}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          style={{ flex: 1, height: 4, borderRadius: 2, background: '#E6E6E6', overflow: 'hidden' }}
+        >
+          <div style={{ width: `${value * 100}%`, height: '100%', borderRadius: 2, background: '#1F7BFF' }} />
+        </div>
+        <div data-testid="conversion-loading-percent" style={{ width: 40, textAlign: 'right', fontSize: 12, color: '#1F7BFF' }}>
+          {progressPercentText(progress, progressScale.get())}
+        </div>
+      </div>
+      <div style={{ height: 14 }} />
+      <div style={{ textAlign: 'center', marginBottom: 26 }}>{TextHelper.TextCreateWith(LOADING_TEXT, { isBlod: true, fontSize: 14, color: 0xff333333 })}</div>
+    </div>
+  );
+}
