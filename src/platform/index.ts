@@ -11,3 +11,4 @@ export { capacitorClipboard as clipboard, type SystemClipboard } from './clipboa
 export { androidHostChannel, iosHostChannel, webHost, type HostChannel, type HostCallHandler } from './host_channel';
 export { wechat, WebWeChat, type WeChatBridge, type WeChatResponse } from './wechat';
 export { appleSignIn, type AppleSignIn, type AppleCredential } from './apple_sign_in';
+export { capacitorShare as share, sharedFiles, type ShareSheet, type ShareAnchor } from './share';
