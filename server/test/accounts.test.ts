@@ -179,7 +179,7 @@ describe('tokens, basic-user-info and disable-account', () => {
         headers: { 'Content-Type': 'application/json', ...bearer(user.Authorization) },
         body: JSON.stringify(common()),
       });
-      expect((await res.json()).data.userCode).toBe(user.userCode);
+      expect(((await res.json()) as any).data.userCode).toBe(user.userCode);
     } finally {
       await other.close();
     }
@@ -193,9 +193,9 @@ describe('wechat-login-um and apple-login', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ appid: appId, scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', answer: 'allow', account }),
-    }).then((r) => r.json());
+    }).then((r) => r.json() as Promise<any>);
     const q = new URLSearchParams({ appid: appId, secret: appSecret, code: auth.code, grant_type: 'authorization_code' });
-    return fetch(`${h.wechatUrl}/sns/oauth2/access_token?${q}`, { method: 'POST' }).then((r) => r.json());
+    return fetch(`${h.wechatUrl}/sns/oauth2/access_token?${q}`, { method: 'POST' }).then((r) => r.json() as Promise<any>);
   }
   const wechatLogin = (t: any, overrides: Record<string, unknown> = {}) =>
     h.post(
