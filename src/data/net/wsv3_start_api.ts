@@ -1,1 +1,44 @@
-export const StartInfoApi = {};
+import { AppConfig } from '../../model/app_config';
+import { UserHelper } from '../../ui/helper/user_helper';
+import { debugLog } from '../../utils/log';
+import { WSV3Core } from './wsv3_core';
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+async function guarded(path: string, params: Record<string, unknown>, showErrorMessage: boolean): Promise<unknown> {
+  try {
+    return await WSV3Core.post(params, path, showErrorMessage);
+  } catch (error) {
+    debugLog(`${path} failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** What the service decides at run time: start configuration, hidden functions, sensitive words. */
+export const StartInfoApi = {
+  async requestStartConfig(): Promise<AppConfig | undefined> {
+    const data = await guarded('/api/v1/start-info/start-config', {}, false);
+    if (!isMap(data)) return undefined;
+    try {
+      return AppConfig.fromJson(data);
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Updates the function-hide flags; a failed request keeps them as they were. */
+  async requestFunctionHide(): Promise<void> {
+    const data = await guarded('/api/v1/function-use/list-function-hide', {}, false);
+    if (!isMap(data)) return;
+    const vm = UserHelper.instance.functionIdHideVM;
+    if (vm) vm.functionHideItems = data.functionHideItems;
+  },
+
+  /** "" for a clean text, the finding otherwise, absent when the check failed. */
+  async requestTextSensitiveDetection(text: string): Promise<string | undefined> {
+    const data = await guarded('/api/v1/string-search/sensitive-word-record', { Filter: text }, true);
+    return typeof data === 'string' ? data : undefined;
+  },
+};

@@ -1,1 +1,61 @@
-export const CommonDialogs = {};
+import { navigator } from '../../toolkit/navigator';
+import { showAlertDialog, showStandardDialog } from '../../toolkit/dialogs';
+import { TipsDialog } from '../dialog/TipsDialog';
+import { PermissionDialog } from '../dialog/PermissionDialog';
+import { PermissionTipDialog } from '../dialog/PermissionTipDialog';
+import { AgreementDialog } from '../dialog/AgreementDialog';
+import { AgreementEnsureDialog } from '../dialog/AgreementEnsureDialog';
+import { dialogContext } from './dialog_context';
+
+/** The shell's dialogs; each completes when its dialog closes. */
+export const CommonDialogs = {
+  /** Tapping a button runs its action only: each action closes the dialog (e.g. `navigator.pop()`). */
+  async showTipsDialog(
+    leftText: string,
+    leftAction: () => void,
+    content: string,
+    rightText: string,
+    rightAction: () => void,
+    title = '温馨提示',
+  ): Promise<void> {
+    await showStandardDialog(() => (
+      <TipsDialog title={title} content={content} leftText={leftText} rightText={rightText} leftAction={leftAction} rightAction={rightAction} />
+    )).result;
+  },
+
+  /** Offers the system settings; becomes the shared dialog. */
+  async showPermissionDialog(): Promise<void> {
+    let id = 0;
+    const shown = showStandardDialog(() => <PermissionDialog close={() => navigator.closeEntry(id)} />);
+    id = shown.id;
+    dialogContext.set(id);
+    await shown.result;
+  },
+
+  /** True when the user taps "同意". */
+  async showPermissionTipDialog(groups: string, isShowPermission = false): Promise<boolean> {
+    let id = 0;
+    const shown = showAlertDialog<boolean>(() => (
+      <PermissionTipDialog groups={groups} isShowPermission={isShowPermission} close={(v) => navigator.closeEntry(id, v)} />
+    ));
+    id = shown.id;
+    return (await shown.result) === true;
+  },
+
+  async showAgreementDialog(userAgreementUrl: string, privacyUrl: string): Promise<boolean> {
+    let id = 0;
+    const shown = showAlertDialog<boolean>(() => (
+      <AgreementDialog userAgreementUrl={userAgreementUrl} privacyUrl={privacyUrl} close={(v) => navigator.closeEntry(id, v)} />
+    ));
+    id = shown.id;
+    return (await shown.result) === true;
+  },
+
+  /** True for "查看协议"; "退出应用" leaves the app, so it never completes otherwise. */
+  async showAgreementEnsureDialog(): Promise<boolean> {
+    let id = 0;
+    const shown = showAlertDialog<boolean>(() => <AgreementEnsureDialog close={(v) => navigator.closeEntry(id, v)} />);
+    id = shown.id;
+    return (await shown.result) === true;
+  },
+};

@@ -1,0 +1,30 @@
+import { ConfigInfo } from '@veltrix/analytics';
+import { Configs, PRODUCT_ID } from '../../configs';
+import { UserHelper } from '../../ui/helper/user_helper';
+
+/** Fills the shared `ConfigInfo` before every request: installation values plus the session at this moment. */
+export function configInfoCallback(): ConfigInfo {
+  const info = ConfigInfo.shared();
+  info.productId = PRODUCT_ID;
+  info.appName = Configs.appName ?? '';
+  info.packageName = Configs.packageName ?? '';
+  info.versionName = Configs.versionName ?? '';
+  info.versionCode = Configs.versionCode ?? 0;
+  info.channelId = Configs.channelId ?? 0;
+  info.channelName = Configs.channelName ?? '';
+  info.deviceId = Configs.deviceId ?? '';
+  info.platform = Configs.platform ?? '';
+  info.deviceNumber = Configs.deviceNumber ?? {};
+  const vm = UserHelper.instance.userVM;
+  const user = vm.userModel;
+  if (vm.hasUser) {
+    info.userCode = user.userCode ?? '';
+    info.accessToken = user.accessToken ?? '';
+    info.Authorization = user.Authorization ?? '';
+  } else {
+    info.userCode = '';
+    info.accessToken = '';
+    info.Authorization = '';
+  }
+  return info;
+}

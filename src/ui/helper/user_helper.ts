@@ -1,0 +1,47 @@
+/**
+ * The shared access point to the app's three holders for code without a screen.
+ * Accessor style: `UserHelper.instance` (one shared instance, created on first use), e.g.
+ * `UserHelper.instance.userVM.hasUser`, `UserHelper.instance.documentVM.addDocument(d)`.
+ */
+import { appRoot } from '../../app_root';
+import type { AppConfig } from '../../model/app_config';
+import { DocumentViewModel } from '../../view_model/document_view_model';
+import type { FunctionIdViewModel } from '../../view_model/function_id_view_model';
+import { UserViewModel } from '../../view_model/user_view_model';
+
+export class UserHelper {
+  private static shared_: UserHelper | undefined;
+
+  static get instance(): UserHelper {
+    return (UserHelper.shared_ ??= new UserHelper());
+  }
+
+  private constructor() {}
+
+  /** The latest start configuration; absent until the splash or Settings screen fetched it. */
+  appConfig: AppConfig | undefined;
+
+  /** Whether the WeChat app is installed; false until the WeChat client has asked. */
+  isWeChatInstalled = false;
+
+  /** The user session, created on first use (it reads "kUser" from the local JSON store). */
+  get userVM(): UserViewModel {
+    return (appRoot.userVM ??= new UserViewModel());
+  }
+
+  /** The document list, created on first use with an empty list. */
+  get documentVM(): DocumentViewModel {
+    return (appRoot.documentVM ??= new DocumentViewModel());
+  }
+
+  /** The function-hide flags; absent until the root has been built. */
+  get functionIdHideVM(): FunctionIdViewModel | undefined {
+    return appRoot.functionIdHideVM;
+  }
+
+  /** Sign-out and account removal: empties the session, then returns the list to the device's own. */
+  clearUserInfo(): void {
+    this.userVM.clearUserModel();
+    this.documentVM.clear();
+  }
+}

@@ -1,0 +1,166 @@
+import { Configs } from '../configs';
+import { StorageManager } from '../data/local_storage/storage_manager';
+import { DocumentModel } from '../model/document_model';
+import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
+import { UserHelper } from '../ui/helper/user_helper';
+import { Observable } from '../utils/observable';
+import { debugLog } from '../utils/log';
+
+/** The key the list is written under: the device identifier, or the signed-in user's code. */
+export let kDocument = '';
+
+function setKDocument(value: string): void {
+  kDocument = value;
+}
+
+interface StoreLike {
+  getItem(key: string): unknown;
+  setItem(key: string, value: unknown): Promise<void>;
+}
+
+function store(): StoreLike {
+  return StorageManager.store;
+}
+
+function currentUserCode(): string | undefined {
+  const vm = UserHelper.instance.userVM;
+  return vm.hasUser ? vm.userModel.userCode : undefined;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+// Keys whose stored value is known to be a list we wrote or read whole; others are checked before a write.
+const verifiedKeys = new Set<string>();
+
+/** Reads a stored list: the entries that read well, and whether the list read whole. */
+function readStoredList(key: string): { present: boolean; documents: DocumentModel[]; whole: boolean } {
+  const value = store().getItem(key);
+  if (value === undefined || value === null) return { present: false, documents: [], whole: true };
+  if (!Array.isArray(value)) return { present: true, documents: [], whole: false };
+  const documents: DocumentModel[] = [];
+  let whole = true;
+  for (const entry of value) {
+    if (!DocumentModel.isWellFormed(entry)) {
+      whole = false;
+      continue;
+    }
+    const d = DocumentModel.fromMap(entry);
+    if (d) documents.push(d);
+  }
+  if (whole) verifiedKeys.add(key);
+  return { present: true, documents, whole };
+}
+
+/**
+ * Writes a list under a key. A stored value that did not read whole is first copied under
+ * "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
+ */
+function writeList(key: string, list: unknown[]): void {
+  if (!verifiedKeys.has(key)) {
+    const previous = store().getItem(key);
+    const readable =
+      previous === undefined || previous === null || (Array.isArray(previous) && previous.every((e) => DocumentModel.isWellFormed(e)));
+    if (!readable) {
+      const backupKey = `${key}.backup-${Date.now()}`;
+      void store().setItem(backupKey, previous);
+      debugLog(`documentList: unreadable list kept as ${backupKey}`);
+    }
+    verifiedKeys.add(key);
+  }
+  void store().setItem(key, list);
+}
+
+/** Only for tests: forgets the key and which stored lists were checked. */
+export function resetDocumentStoreForTest(): void {
+  kDocument = '';
+  verifiedKeys.clear();
+}
+
+/** The one list of documents, most recent first, stored under the owner's key after every change. */
+export class DocumentViewModel extends Observable {
+  private _documents: DocumentModel[] = [];
+
+  static get kDocument(): string {
+    return kDocument;
+  }
+
+  get documents(): DocumentModel[] {
+    return this._documents;
+  }
+
+  set documents(list: DocumentModel[]) {
+    this._documents = list;
+    this.notifyListeners();
+  }
+
+  /** Settles the owner key, moves the device's documents on sign-in, and reloads the list. */
+  async init(): Promise<void> {
+    const userCode = currentUserCode();
+    const deviceKey = Configs.deviceId;
+    if (userCode !== undefined) {
+      if (kDocument !== userCode) {
+        setKDocument(userCode);
+        const stored = store().getItem(userCode);
+        if (stored === undefined || stored === null || (Array.isArray(stored) && stored.length === 0)) {
+          void this.saveDocument();
+        } else if (this._documents.length > 0) {
+          const { documents } = readStoredList(userCode);
+          this._documents = [...this._documents, ...documents];
+          void this.saveDocument();
+        }
+        if (deviceKey !== '' && deviceKey !== userCode) writeList(deviceKey, []);
+      }
+    } else {
+      setKDocument(deviceKey);
+    }
+    const key = kDocument;
+    const value = store().getItem(key);
+    debugLog(`documentList->${textOf(value)}`);
+    if (value === undefined || value === null) return;
+    const { documents } = readStoredList(key);
+    const cachePath = await CacheAudioManager.getCachePath();
+    for (const d of documents) {
+      if (d.imagePath !== undefined) {
+        const slash = d.imagePath.lastIndexOf('/');
+        d.imagePath = cachePath + (slash < 0 ? d.imagePath : d.imagePath.slice(slash + 1));
+      }
+    }
+    this.documents = documents;
+  }
+
+  /** Writes the whole list under the owner's key (the file write is not waited for) and notifies. */
+  async saveDocument(): Promise<void> {
+    const list = this._documents.map((d) => d.toJson());
+    if (kDocument !== '') {
+      writeList(kDocument, list);
+    } else {
+      void this.init();
+      if (kDocument !== '') writeList(kDocument, list);
+    }
+    this.notifyListeners();
+  }
+
+  async addDocument(document: DocumentModel): Promise<void> {
+    this._documents.unshift(document);
+    await this.saveDocument();
+  }
+
+  /** Replaces the entry at `index` and moves the document to the front. */
+  async changeDocument(index: number, document: DocumentModel): Promise<void> {
+    if (index >= 0 && index < this._documents.length) this._documents.splice(index, 1);
+    await this.addDocument(document);
+  }
+
+  /** After sign-out: back to the device's key, with an empty list. */
+  clear(): void {
+    setKDocument(Configs.deviceId);
+    this.documents = [];
+    void this.saveDocument();
+  }
+}
