@@ -26,6 +26,9 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   const cors = appCors(deps.appOrigin);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : cors(c, next)));
   app.use('*', failureInjector(deps.state.failures, 'service'));
+  // the recognition paths read their own (large) bodies under their own size limit, so they
+  // come before the shared JSON guard, which would otherwise read the whole body first
+  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir });
   app.use('/api/v1/*', apiGuard());
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
@@ -47,7 +50,6 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   registerAccountRoutes(app, deps);
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
-  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));
   app.onError((err, c) => {

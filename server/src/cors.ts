@@ -8,6 +8,7 @@ export function appCors(appOrigin: string) {
     origin: (origin) => (allowed.has(origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'Authorization'],
+    exposeHeaders: ['X-Stand-In'],
     maxAge: 600,
   });
 }

@@ -54,7 +54,9 @@ function bind(host: string, port: number): Promise<Bound> {
         port,
       },
       (info: AddressInfo) => {
-        const h = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        // bound on every interface: name ourselves by loopback, which always reaches us
+        const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
+        const h = address.includes(':') ? `[${address}]` : address;
         resolve({ server, url: `http://${h}:${info.port}`, setApp: (app) => (current = app) });
       },
     );

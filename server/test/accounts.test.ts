@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { SMS_CODE_LIFE_MS, SMS_RESEND_GAP_MS } from '../src/accounts.ts';
 import { b64, common, settings, smsCode, smsLogin, start, type Harness } from './helpers.ts';
@@ -70,6 +71,11 @@ describe('send-sms-code', () => {
     expect((await login('13900139000', second)).json.isSucceed).toBe(true);
   });
 
+  test('50 sends at once to one number still give one code', async () => {
+    const all = await Promise.all(Array.from({ length: 50 }, () => send(b64('13900139001'))));
+    expect(all.filter((r) => r.json.isSucceed)).toHaveLength(1);
+  });
+
   test('the limit is per number', async () => {
     expect((await send(b64('13700137000'))).json.isSucceed).toBe(true);
     expect((await send(b64('13700137001'))).json.isSucceed).toBe(true);
@@ -88,6 +94,15 @@ describe('login-with-val-code', () => {
     expect(new Set(messages.slice(5))).toEqual(new Set(['验证码已失效，请重新获取']));
     const res = await login('13600136000', code);
     expect(res.json).toMatchObject({ isSucceed: false, data: null, message: '验证码已失效，请重新获取' });
+  });
+
+  test('50 wrong tries at once count five and kill the code', async () => {
+    const code = await smsCode(h, '13600136002');
+    const all = await Promise.all(Array.from({ length: 50 }, () => login('13600136002', wrong(code))));
+    const messages = all.map((r) => r.json.message as string);
+    expect(messages.filter((m) => m.startsWith('验证码错误，还可尝试'))).toHaveLength(4);
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(1);
+    expect((await login('13600136002', code)).json.isSucceed).toBe(false);
   });
 
   test('four wrong tries still leave the code usable', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isLoopbackAddress } from '../src/peer.ts';

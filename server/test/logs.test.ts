@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { logLine } from '../src/log.ts';
 import { b64, common, form, logLines, md5, settings, smsCode, start, type Harness } from './helpers.ts';

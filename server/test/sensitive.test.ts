@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SensitiveWords } from '../src/sensitive.ts';
 import { common, start, type Harness } from './helpers.ts';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { detectLanguage, Glossary, UNTRANSLATED_MARK } from '../src/translate.ts';
 import { form, md5, settings, start, type Harness } from './helpers.ts';

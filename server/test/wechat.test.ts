@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ACCESS_TOKEN_LIFE_S, CODE_LIFE_MS } from '../src/wechat.ts';
 import { settings, start, type Harness } from './helpers.ts';
