@@ -12,3 +12,7 @@ export { androidHostChannel, iosHostChannel, webHost, type HostChannel, type Hos
 export { wechat, WebWeChat, type WeChatBridge, type WeChatResponse } from './wechat';
 export { appleSignIn, type AppleSignIn, type AppleCredential } from './apple_sign_in';
 export { capacitorShare as share, sharedFiles, type ShareSheet, type ShareAnchor } from './share';
+export { CameraRegistry, CameraController, CameraError, listCameras, type CameraDescription, type CameraSettings, type ResolutionPreset } from './camera';
+export { albumPicker, type AlbumPicker, type AlbumItem, type AlbumPickerOptions } from './album_picker';
+export { imageCropper, type ImageCropper, type CropOptions } from './image_cropper';
+export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
