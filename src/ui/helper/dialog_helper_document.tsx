@@ -1,1 +1,59 @@
-export const DocumentDialogs = {};
+import { navigator } from '../../toolkit/navigator';
+import { showBottomPanel, showStandardDialog } from '../../toolkit/dialogs';
+import { DocumentTitleDialog } from '../dialog/DocumentTitleDialog';
+import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
+import { DocumentShareDialog1 } from '../dialog/DocumentShareDialog1';
+
+/** The document screens' dialogs; each completes when its dialog has closed. */
+export const DocumentDialogs = {
+  /** Renames a document: `onTitle` gets the new title when the user saves one. */
+  async showDocumentTitleDialog(onTitle: (title: string) => void, title = ''): Promise<void> {
+    let id = 0;
+    const shown = showStandardDialog<string>(() => (
+      <DocumentTitleDialog title={title} onSaved={(t) => navigator.closeEntry(id, t)} onClose={() => navigator.closeEntry(id)} />
+    ));
+    id = shown.id;
+    const result = await shown.result;
+    if (typeof result === 'string') onTitle(result);
+  },
+
+  /** Corrects one phone number: `onNumber` gets the digits the user saved. */
+  async showDocumentTelephoneDialog(onNumber: (number: string) => void): Promise<void> {
+    let id = 0;
+    const shown = showStandardDialog<string>(() => (
+      <DocumentTelephoneDialog onSaved={(n) => navigator.closeEntry(id, n)} onClose={() => navigator.closeEntry(id)} />
+    ));
+    id = shown.id;
+    const result = await shown.result;
+    if (typeof result === 'string') onNumber(result);
+  },
+
+  /**
+   * The share panel: the TXT file through the share sheet, or a Word file made by the service.
+   * `onChoice` gets the choice the panel reports (0 TXT, also "取消" before any choice; 1 Word);
+   * back or a tap outside closes it without a report.
+   */
+  async showDocumentShareDialog1(
+    onChoice: (choice: number) => void,
+    pageTexts: () => readonly string[],
+    translations: () => readonly string[],
+    txtFile: { path: string },
+  ): Promise<void> {
+    let id = 0;
+    let last = 0;
+    const shown = showBottomPanel<number>(() => (
+      <DocumentShareDialog1
+        txtPath={txtFile.path}
+        pageTexts={pageTexts}
+        translations={translations}
+        onChoice={(c) => (last = c)}
+        lastChoice={() => last}
+        close={(c) => navigator.closeEntry(id, c)}
+        isOpen={() => navigator.isOpen(id)}
+      />
+    ));
+    id = shown.id;
+    const result = await shown.result;
+    if (typeof result === 'number') onChoice(result);
+  },
+};

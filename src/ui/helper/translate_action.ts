@@ -1,4 +1,7 @@
 import type { LanguageRecord, LanguageResult, TranslateResult } from '../../data/net/conversion_translate_api';
+import { ConversionApi } from '../../data/net/conversion_api';
+import { Loading } from '../../toolkit/loading';
+import { CommonUtils } from '../../utils/common_utils';
 
 /** What the action needs from the app; the screens use `appTranslateDeps`, tests pass their own. */
 export interface TranslateDeps {
@@ -64,7 +67,7 @@ export class TranslateAction {
   /** Increases with every started run, so a reply of an abandoned run is recognised. */
   private run = 0;
 
-  constructor(private readonly deps: TranslateDeps) {}
+  constructor(private readonly deps: TranslateDeps = appTranslateDeps) {}
 
   get busy(): boolean {
     return this.busyFlag;
@@ -154,3 +157,13 @@ export class TranslateAction {
     this.busyFlag = false;
   }
 }
+
+/** The app's own pieces behind the action: sensitive-word check, toasts, loading indicator, service. */
+export const appTranslateDeps: TranslateDeps = {
+  textSensitiveDetection: (onPass, text) => CommonUtils.textSensitiveDetection(onPass, text),
+  showToast: (text) => CommonUtils.showToastInfo(text),
+  showLoading: () => Loading.show(),
+  hideLoading: () => Loading.dismiss(),
+  requestCurrentLanguage: (index, q) => ConversionApi.requestCurrentLanguage(index, q),
+  requestTranslateToLanguage: (from, index, q, to) => ConversionApi.requestTranslateToLanguage(from, index, q, to),
+};

@@ -1,0 +1,103 @@
+import { useRef } from 'react';
+import { localizedString } from '../../localization/zt_localizations';
+import { Loading } from '../../toolkit/loading';
+import { share, type ShareAnchor } from '../../platform';
+import { WSV3Api } from '../../data/net/wsv3_api';
+import { DownloadApi } from '../../data/net/download_api';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { ImageHelper } from '../helper/image_helper';
+import { debugLog } from '../../utils/log';
+
+export const SHARE_CHOICE_TXT = 0;
+export const SHARE_CHOICE_WORD = 1;
+
+export interface DocumentShareProps {
+  /** The TXT file the caller has written. */
+  txtPath: string;
+  /** The page texts and translations as the screen holds them when Word is asked for. */
+  pageTexts: () => readonly string[];
+  translations: () => readonly string[];
+  /** Sets the last choice made (reported by "取消"). */
+  onChoice: (choice: number) => void;
+  /** Closes the panel, reporting the given choice. */
+  close: (choice: number) => void;
+  /** Whether the panel is still open (a reply that comes after it closed does nothing). */
+  isOpen: () => boolean;
+  lastChoice: () => number;
+}
+
+/** Shares a document as the TXT file or as a Word file that the service makes. */
+export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice }: DocumentShareProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const anchor = (): ShareAnchor | undefined => {
+    const r = panel.current?.getBoundingClientRect();
+    return r ? { x: r.left, y: r.top, width: r.width, height: r.height } : undefined;
+  };
+
+  const shareTxt = async () => {
+    onChoice(SHARE_CHOICE_TXT);
+    try {
+      await share.shareFile(txtPath, { anchor: anchor() });
+    } catch (error) {
+      debugLog('share txt failed: ', error);
+    }
+    if (isOpen()) close(SHARE_CHOICE_TXT);
+  };
+
+  const shareWord = async () => {
+    onChoice(SHARE_CHOICE_WORD);
+    const target = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.docx`;
+    Loading.show();
+    const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()]);
+    Loading.dismiss();
+    if (!url || !isOpen()) return;
+    try {
+      await DownloadApi.downloadDocument(url, target);
+    } catch (error) {
+      debugLog('download Doc failed: ', error);
+      return;
+    }
+    if (!isOpen()) return;
+    try {
+      await share.shareFile(target, { anchor: anchor() });
+    } catch (error) {
+      debugLog('share word failed: ', error);
+    }
+    if (isOpen()) close(SHARE_CHOICE_WORD);
+  };
+
+  const choice = (label: string, picture: string, onPress: () => void) => (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{ flex: 1, border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '18px 0', cursor: 'pointer' }}
+    >
+      <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 48, height: 48 }} />
+      <span style={{ fontSize: 13, color: '#333' }}>{localizedString(label)}</span>
+    </button>
+  );
+
+  return (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-label={localizedString('分享方式')}
+      onClick={(e) => e.stopPropagation()}
+      style={{ background: '#fff', borderRadius: '12px 12px 0 0', paddingBottom: 'env(safe-area-inset-bottom)', width: '100%' }}
+    >
+      <div style={{ height: 50, lineHeight: '50px', textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#333' }}>{localizedString('分享方式')}</div>
+      <div style={{ height: 0.5, background: '#EEEEEE' }} />
+      <div style={{ display: 'flex', padding: '0 40px' }}>
+        {choice('TXT分享', 'share_txt.png', () => void shareTxt())}
+        {choice('Word分享', 'share_word.png', () => void shareWord())}
+      </div>
+      <button
+        type="button"
+        onClick={() => close(lastChoice())}
+        style={{ width: '100%', height: 50, border: 0, borderTop: '8px solid #F5F5F5', background: '#fff', fontSize: 16, color: '#999999', cursor: 'pointer' }}
+      >
+        {localizedString('取消')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { localizedString } from '../../localization/zt_localizations';
+
+/** The white card shared by the title and phone-number dialogs: heading, one field, "保存", close icon. */
+export function DocumentFieldCard({ heading, children, onSave, onClose }: { heading: string; children: ReactNode; onSave: () => void; onClose: () => void }) {
+  return (
+    <div
+      role="dialog"
+      aria-label={localizedString(heading)}
+      onClick={(e) => e.stopPropagation()}
+      style={{ width: 300, background: '#fff', borderRadius: 12, padding: '22px 20px 20px', position: 'relative', boxSizing: 'border-box' }}
+    >
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="dialog-close"
+        onClick={onClose}
+        style={{ position: 'absolute', right: 6, top: 6, width: 36, height: 36, border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}
+      >
+        <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
+          <path d="M1 1 L13 13 M13 1 L1 13" stroke="#999999" strokeWidth="1.6" strokeLinecap="round" />
+        </svg>
+      </button>
+      <div style={{ fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center', marginBottom: 18 }}>{localizedString(heading)}</div>
+      {children}
+      <button
+        type="button"
+        onClick={onSave}
+        style={{ marginTop: 20, width: '100%', height: 44, border: 0, borderRadius: 22, background: '#376DF7', color: '#fff', fontSize: 16, cursor: 'pointer' }}
+      >
+        {localizedString('保存')}
+      </button>
+    </div>
+  );
+}
+
+export const fieldStyle = {
+  width: '100%',
+  height: 44,
+  boxSizing: 'border-box',
+  border: '0.5px solid #E5E5E5',
+  borderRadius: 8,
+  background: '#F7F8FA',
+  padding: '0 12px',
+  fontSize: 15,
+  color: '#333',
+  outline: 'none',
+} as const;
+
+/**
+ * A text field whose every change passes `filter` (limits, allowed characters), except while an
+ * input method is composing: the composed text is filtered once it is committed.
+ */
+export function FilteredInput({
+  value,
+  onChange,
+  filter,
+  ...rest
+}: {
+  value: string;
+  onChange: (next: string) => void;
+  filter: (previous: string, next: string) => string;
+} & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  const composing = useRef(false);
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const shown = draft ?? value;
+  return (
+    <input
+      {...rest}
+      value={shown}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={(e) => {
+        composing.current = false;
+        setDraft(undefined);
+        onChange(filter(value, e.currentTarget.value));
+      }}
+      onChange={(e) => {
+        if (composing.current) {
+          setDraft(e.currentTarget.value);
+          return;
+        }
+        onChange(filter(value, e.currentTarget.value));
+      }}
+    />
+  );
+}
