@@ -1,5 +1,76 @@
-/** The album picker: up to `max` pictures, their paths, or absent when the user cancels. */
+import { albumPicker, files, type AlbumItem } from '../platform';
+import { currentLocalIsEnglish, localizedString } from '../localization/zt_localizations';
+import { Loading } from '../toolkit/loading';
+import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
+import { CommonUtils } from './common_utils';
+import { debugLog } from './log';
+
+export const ALBUM_ASK_TIMEOUT_MS = 10_000;
+export const ALBUM_FAILED_TEXT = '获取相册失败，请检查您的权限';
+
+/** The operation's value, or undefined when it fails or takes longer than `ms`. */
+function within<T>(ms: number, run: () => Promise<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    run().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+async function existing(path: string | undefined): Promise<string | undefined> {
+  if (!path) return undefined;
+  return (await files.exists(path)) ? path : undefined;
+}
+
+// Cache names are the current millisecond; two pictures saved within one would share a file,
+// so a name already handed out is waited past.
+async function saveIntoCache(bytes: Uint8Array, taken: readonly string[]): Promise<string> {
+  for (;;) {
+    const { path } = await CacheAudioManager.saveImageWithUint8List(bytes);
+    if (!taken.includes(path)) return path;
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string | undefined> {
+  const direct = await existing(await within(ALBUM_ASK_TIMEOUT_MS, () => item.file()));
+  if (direct) return direct;
+  const bytes = await within(ALBUM_ASK_TIMEOUT_MS, () => item.bytes());
+  if (!bytes || bytes.length === 0) return undefined;
+  return existing(await saveIntoCache(bytes, kept));
+}
+
+/** The album picker: up to `max` pictures as files of the app, in picking order; undefined when none. */
 export async function pickAssets(max: number): Promise<string[] | undefined> {
-  void max;
-  return undefined;
+  try {
+    const items = await albumPicker.pick({ maxAssets: max, english: currentLocalIsEnglish() });
+    Loading.show(localizedString('正在加载图片...'));
+    if (items.length === 0) {
+      Loading.dismiss();
+      return undefined;
+    }
+    const kept: string[] = [];
+    for (const item of items) {
+      const path = await fileOf(item, kept);
+      if (path) kept.push(path);
+    }
+    Loading.dismiss();
+    if (kept.length > 0) return kept;
+    CommonUtils.showToastInfo(ALBUM_FAILED_TEXT);
+    return undefined;
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    if (text.toLowerCase().includes('cancel')) debugLog('用户取消');
+    else CommonUtils.showToastInfo(ALBUM_FAILED_TEXT);
+    Loading.dismiss();
+    return undefined;
+  }
 }

@@ -1,16 +1,8 @@
 import { navigator } from '../../toolkit/navigator';
 import { ConversionLoadingDialog, ConversionLoadingType } from '../dialog/ConversionLoadingDialog';
+import { dialogContext } from './dialog_context';
 
 export { ConversionLoadingType, progressScale } from '../dialog/ConversionLoadingDialog';
-
-// The handle of the progress dialog opened last, for flows that close it from outside.
-let openDialogId: number | undefined;
-
-/** Closes the progress dialog opened last, if it is still open. */
-export function closeConversionLoadingDialog(): void {
-  if (openDialogId !== undefined && navigator.isOpen(openDialogId)) navigator.closeEntry(openDialogId);
-  openDialogId = undefined;
-}
 
 export const ConversionDialogs = {
   /**
@@ -20,8 +12,8 @@ export const ConversionDialogs = {
   showConversionLoadingDialog(options: { type?: ConversionLoadingType } = {}): Promise<unknown> {
     const type = options.type ?? ConversionLoadingType.PictureToText;
     const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, { kind: 'alert', barrierDismissible: false });
-    openDialogId = id;
+    // Flows close it from outside through the shared handle.
+    dialogContext.set(id);
     return result;
   },
-  closeConversionLoadingDialog,
 };
