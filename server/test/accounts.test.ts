@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { SMS_CODE_LIFE_MS, SMS_RESEND_GAP_MS } from '../src/accounts.ts';
 import { b64, common, settings, smsCode, smsLogin, start, type Harness } from './helpers.ts';

@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { logLine } from '../src/log.ts';
 import { b64, common, form, logLines, md5, settings, smsCode, start, type Harness } from './helpers.ts';
