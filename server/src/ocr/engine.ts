@@ -1,4 +1,11 @@
-// Text recognition engine. Loaded once per process and kept warm.
+// Text recognition engine: the PP-OCRv4 Chinese detection and recognition models
+// on ONNX Runtime (CPU), pictures decoded by sharp. The models load once per
+// process into a small pool of worker threads and stay warm; every model file
+// comes from node_modules, nothing is fetched.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
+
 export interface OcrLine {
   words: string;
   location: { left: number; top: number; width: number; height: number };
@@ -8,10 +15,353 @@ export interface OcrEngine {
   recognize(image: Buffer): Promise<OcrLine[]>;
 }
 
-export async function getOcrEngine(): Promise<OcrEngine> {
-  return { recognize: async () => [] };
+/** Raised when the bytes are not a picture we can read (or one too large to read). */
+export class OcrInputError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'OcrInputError';
+  }
 }
 
+/** Largest picture (in pixels, after decoding) the engine accepts; a 12 MP phone photo is 12e6. */
+export const MAX_INPUT_PIXELS = 50_000_000;
+
+// Lines the recogniser is unsure of are mostly noise specks or picture edges.
+const MIN_LINE_CONFIDENCE = 0.5;
+// Detection looks at the picture with its long side at most this long (the models' usual size).
+const DETECTION_SIDE = 960;
+// The recogniser reads 48-pixel-high lines; shrinking taller lines to this first only saves work.
+const RECOGNITION_LINE_HEIGHT = 96;
+
+const DETECTION_OPTIONS = {
+  channelOrder: 'bgr',
+  maxSideLength: DETECTION_SIDE,
+  limitType: 'max',
+  maxSideLimit: 4000,
+  textPixelThreshold: 0.3,
+  boxScoreThreshold: 0.6,
+  unclipRatio: 1.6,
+  maxCandidates: 1000,
+} as const;
+
+const RECOGNITION_OPTIONS = {
+  channelOrder: 'bgr',
+  outputSelectionStrategy: 'ctc-logits',
+  imageHeight: 48,
+  imageWidth: 320,
+} as const;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  points?: [Point, Point, Point, Point];
+}
+
+interface RawImage {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+async function decodeImage(image: Buffer): Promise<RawImage> {
+  try {
+    const { data, info } = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate() // honour the EXIF orientation of phone photos
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3 || info.width < 1 || info.height < 1) {
+      throw new Error(`unexpected decoded layout ${info.width}x${info.height}x${info.channels}`);
+    }
+    return { width: info.width, height: info.height, data };
+  } catch (err) {
+    throw new OcrInputError('not a readable picture', { cause: err });
+  }
+}
+
+async function scaled(img: RawImage, scale: number): Promise<RawImage> {
+  if (scale >= 1) return img;
+  const width = Math.max(1, Math.round(img.width * scale));
+  const height = Math.max(1, Math.round(img.height * scale));
+  const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return { width, height, data };
+}
+
+function shared(img: RawImage): SharedArrayBuffer {
+  const sab = new SharedArrayBuffer(img.data.byteLength);
+  new Uint8Array(sab).set(img.data);
+  return sab;
+}
+
+function corners(b: Box): [Point, Point, Point, Point] {
+  return (
+    b.points ?? [
+      { x: b.x, y: b.y },
+      { x: b.x + b.width, y: b.y },
+      { x: b.x + b.width, y: b.y + b.height },
+      { x: b.x, y: b.y + b.height },
+    ]
+  );
+}
+
+function scaleBox(b: Box, f: number): Box {
+  const p = corners(b).map((q) => ({ x: q.x * f, y: q.y * f })) as [Point, Point, Point, Point];
+  return { x: b.x * f, y: b.y * f, width: b.width * f, height: b.height * f, points: p };
+}
+
+const median = (xs: number[]) => {
+  if (!xs.length) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+/**
+ * Reading order: top to bottom, then left to right, measured along the page's own
+ * text direction, so the lines of a photo taken at a slant are not shuffled.
+ */
+export function readingOrder(boxes: Box[]): number[] {
+  const geo = boxes.map((b) => {
+    const [p0, p1, p2, p3] = corners(b);
+    return {
+      cx: (p0.x + p1.x + p2.x + p3.x) / 4,
+      cy: (p0.y + p1.y + p2.y + p3.y) / 4,
+      w: Math.hypot(p1.x - p0.x, p1.y - p0.y),
+      h: Math.hypot(p3.x - p0.x, p3.y - p0.y),
+      angle: Math.atan2(p1.y - p0.y, p1.x - p0.x),
+    };
+  });
+  const lineAngles = geo.filter((g) => g.w > 2 * g.h).map((g) => g.angle);
+  const theta = lineAngles.length ? median(lineAngles) : 0;
+  const cos = Math.cos(theta);
+  const sin = Math.sin(theta);
+  const items = geo.map((g, i) => ({ i, u: g.cx * cos + g.cy * sin, v: -g.cx * sin + g.cy * cos, h: g.h }));
+  const tolerance = 0.5 * (median(items.map((t) => t.h)) || 1);
+  items.sort((a, b) => a.v - b.v);
+  const rows: (typeof items)[] = [];
+  for (const it of items) {
+    const row = rows[rows.length - 1];
+    if (row && Math.abs(it.v - row.reduce((s, r) => s + r.v, 0) / row.length) <= tolerance) row.push(it);
+    else rows.push([it]);
+  }
+  return rows.flatMap((row) => row.sort((a, b) => a.u - b.u).map((r) => r.i));
+}
+
+function locationOf(b: Box, imgW: number, imgH: number): OcrLine['location'] {
+  const p = corners(b);
+  const xs = p.map((q) => q.x);
+  const ys = p.map((q) => q.y);
+  const left = Math.max(0, Math.round(Math.min(...xs)));
+  const top = Math.max(0, Math.round(Math.min(...ys)));
+  const right = Math.min(imgW, Math.round(Math.max(...xs)));
+  const bottom = Math.min(imgH, Math.round(Math.max(...ys)));
+  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+class WorkerHandle {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private dead: Error | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    onDeath: (err: Error) => void,
+  ) {
+    worker.on('message', (msg: { id: number; ok: boolean; result?: unknown; error?: string }) => {
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (this.pending.size === 0) worker.unref();
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(new Error(msg.error ?? 'worker failed'));
+    });
+    const die = (err: Error) => {
+      if (this.dead) return;
+      this.dead = err;
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+      onDeath(err);
+    };
+    worker.on('error', die);
+    worker.on('exit', (code) => die(new Error(`recognition worker exited (${code})`)));
+    // an idle pool must not keep the process alive (listeners above re-ref the worker)
+    worker.unref();
+  }
+
+  call<T>(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.size === 0) this.worker.ref();
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...msg, id }, transfer);
+    });
+  }
+
+  terminate(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+class PooledEngine implements OcrEngine {
+  // One page at a time: every worker takes part in each page.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly workers: WorkerHandle[]) {}
+
+  recognize(image: Buffer): Promise<OcrLine[]> {
+    const run = this.queue.then(() => this.run(image));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run(image: Buffer): Promise<OcrLine[]> {
+    const full = await decodeImage(image);
+    const detScale = Math.min(1, DETECTION_SIDE / Math.max(full.width, full.height));
+    const det = await scaled(full, detScale);
+    const detPixels = det === full ? shared(det) : det.data.buffer.slice(det.data.byteOffset, det.data.byteOffset + det.data.byteLength);
+    const found = await this.workers[0]!.call<Box[]>(
+      { op: 'detect', width: det.width, height: det.height, pixels: detPixels },
+      detPixels instanceof ArrayBuffer ? [detPixels] : [],
+    );
+    const boxes = found.filter((b) => b.width > 0 && b.height > 0).map((b) => scaleBox(b, 1 / detScale));
+    if (!boxes.length) return [];
+
+    // Lines far taller than the recogniser's input are shrunk once, natively, instead of per line in JS.
+    const lineHeight = median(boxes.map((b) => b.height));
+    const recScale = Math.min(1, RECOGNITION_LINE_HEIGHT / Math.max(1, lineHeight));
+    const rec = await scaled(full, recScale < 0.9 ? recScale : 1);
+    const f = rec.width / full.width;
+    const recPixels = shared(rec);
+
+    // Longest-first onto the least loaded worker: a line costs about its length.
+    const cost = (b: Box) => b.width / Math.max(1, b.height) + 4;
+    const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!));
+    const share = this.workers.map(() => ({ load: 0, idx: [] as number[] }));
+    for (const i of order) {
+      const s = share.reduce((m, x) => (x.load < m.load ? x : m));
+      s.load += cost(boxes[i]!);
+      s.idx.push(i);
+    }
+    const texts: { text: string; confidence: number }[] = new Array(boxes.length);
+    await Promise.all(
+      share.map(async (s, w) => {
+        if (!s.idx.length) return;
+        const res = await this.workers[w]!.call<{ text: string; confidence: number }[]>({
+          op: 'recognize',
+          width: rec.width,
+          height: rec.height,
+          pixels: recPixels,
+          boxes: s.idx.map((i) => scaleBox(boxes[i]!, f)),
+        });
+        s.idx.forEach((i, k) => (texts[i] = res[k]!));
+      }),
+    );
+
+    const lines: OcrLine[] = [];
+    for (const i of readingOrder(boxes)) {
+      const t = texts[i]!;
+      const words = t.text.trim();
+      if (!words || t.confidence < MIN_LINE_CONFIDENCE) continue;
+      lines.push({ words, location: locationOf(boxes[i]!, full.width, full.height) });
+    }
+    return lines;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}
+
+function poolSize(): number {
+  const fromEnv = Number(process.env.OCR_WORKERS);
+  if (Number.isInteger(fromEnv) && fromEnv > 0) return Math.min(fromEnv, 16);
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+}
+
+async function createEngine(): Promise<PooledEngine> {
+  const cores = availableParallelism();
+  const n = poolSize();
+  const recThreads = Math.max(1, Math.floor(cores / n));
+  const handles: WorkerHandle[] = [];
+  const onDeath = () => {
+    // a dead worker takes the pool with it; the next request builds a fresh one
+    if (enginePromise && current?.workers === handles) {
+      enginePromise = null;
+      current = null;
+      for (const h of handles) void h.terminate();
+    }
+  };
+  for (let i = 0; i < n; i++) {
+    const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+      workerData: {
+        withDetection: i === 0,
+        detThreads: cores,
+        recThreads,
+        detection: DETECTION_OPTIONS,
+        recognition: RECOGNITION_OPTIONS,
+      },
+    });
+    handles.push(new WorkerHandle(worker, onDeath));
+  }
+  const engine = new PooledEngine(handles);
+  current = engine;
+  try {
+    await Promise.all(handles.map((h) => h.call({ op: 'warm' })));
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
+  return engine;
+}
+
+let enginePromise: Promise<PooledEngine> | null = null;
+let current: PooledEngine | null = null;
+
+export function getOcrEngine(): Promise<OcrEngine> {
+  if (!enginePromise) {
+    const p = createEngine();
+    enginePromise = p;
+    p.catch(() => {
+      // let a later call try again instead of keeping the failure
+      if (enginePromise === p) enginePromise = null;
+    });
+  }
+  return enginePromise;
+}
+
+/** Loads the models and reads one small picture so that the first real request is not slow. */
 export async function warmOcr(): Promise<void> {
-  await getOcrEngine();
+  const engine = await getOcrEngine();
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="64"><rect width="100%" height="100%" fill="#fff"/><text x="10" y="44" font-size="32" fill="#000">warm 123</text></svg>';
+  await engine.recognize(await sharp(Buffer.from(svg)).png().toBuffer());
+}
+
+/** Stops the worker threads (tests, shutdown). A later call to getOcrEngine starts new ones. */
+export async function closeOcr(): Promise<void> {
+  const p = enginePromise;
+  enginePromise = null;
+  current = null;
+  if (!p) return;
+  try {
+    await (await p).close();
+  } catch {
+    // never started
+  }
 }

@@ -1,11 +1,116 @@
-import type { Hono } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { fail, failBody, isPlainObject, ok } from '../envelope.ts';
+import { buildDocx } from '../export/docx.ts';
+import { ExportStore } from '../export/store.ts';
+import { logLine } from '../log.ts';
+import { getOcrEngine, OcrInputError } from './engine.ts';
 
 export interface OcrRouteDeps {
   publicBaseUrl: string;
   dataDir: string;
 }
 
+/** Longest "image" text accepted. The app recompresses above 4,000,000 characters, so this leaves room. */
+export const MAX_IMAGE_BASE64_CHARS = 10 * 1024 * 1024;
+/** Longest export text, in characters (a 30-page document is far below). */
+export const MAX_EXPORT_CHARS = 2_000_000;
+/** Whole request bodies on the recognition paths: the picture plus the common parameters. */
+export const MAX_OCR_BODY_BYTES = MAX_IMAGE_BASE64_CHARS + 256 * 1024;
+
+export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+// Standard Base64 with padding and no line breaks, as the app sends it.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export function decodeBase64Strict(text: string): Buffer | null {
+  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return null;
+  return Buffer.from(text, 'base64');
+}
+
+const tooLarge = (c: Context) => fail(c, 413, '图片过大，请压缩后重试');
+
+/**
+ * Refuses oversized bodies before anything reads them. It has to run ahead of the
+ * first body reader; where the body was already read upstream it steps aside.
+ */
+export function ocrBodyLimit(): MiddlewareHandler {
+  const limit = bodyLimit({ maxSize: MAX_OCR_BODY_BYTES, onError: tooLarge });
+  return async (c, next) => {
+    if (c.req.raw.bodyUsed) return next();
+    return limit(c, next);
+  };
+}
+
+async function readJsonBody(c: Context): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await c.req.json();
+    return isPlainObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
-  void app;
-  void deps;
+  const store = new ExportStore(deps.dataDir);
+  const base = deps.publicBaseUrl.replace(/\/+$/, '');
+
+  void store.sweep();
+  const timer = setInterval(() => void store.sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+
+  app.use('/api/v1/ocr/prediction', ocrBodyLimit());
+  app.use('/api/v1/ocr/export', ocrBodyLimit());
+
+  app.post('/api/v1/ocr/prediction', async (c) => {
+    const declared = Number(c.req.header('content-length') ?? '0');
+    if (declared > MAX_OCR_BODY_BYTES) return tooLarge(c);
+    const body = await readJsonBody(c);
+    if (!body) return fail(c, 400, '请求格式错误');
+    const image = body.image;
+    if (typeof image !== 'string' || image.length === 0) return fail(c, 400, '缺少图片数据');
+    // length first: never decode more than we would accept
+    if (image.length > MAX_IMAGE_BASE64_CHARS) return tooLarge(c);
+    const bytes = decodeBase64Strict(image);
+    if (!bytes) return fail(c, 400, '图片编码错误');
+    try {
+      const engine = await getOcrEngine();
+      const lines = await engine.recognize(bytes);
+      return ok(c, { words_result: lines, words_result_num: lines.length });
+    } catch (err) {
+      if (err instanceof OcrInputError) return fail(c, 400, '无法识别的图片格式');
+      logLine(`ocr failed: ${err instanceof Error ? err.message : String(err)}`);
+      return fail(c, 500, '识别失败，请重试');
+    }
+  });
+
+  app.post('/api/v1/ocr/export', async (c) => {
+    const body = await readJsonBody(c);
+    if (!body) return fail(c, 400, '请求格式错误');
+    const words = body.words;
+    if (typeof words !== 'string') return fail(c, 400, '缺少导出内容');
+    if (words.length > MAX_EXPORT_CHARS) return fail(c, 413, '导出内容过长');
+    try {
+      const name = await store.save(await buildDocx(words));
+      void store.sweep();
+      return ok(c, `${base}/files/${name}`);
+    } catch (err) {
+      logLine(`export failed: ${err instanceof Error ? err.message : String(err)}`);
+      return fail(c, 500, '导出失败，请重试');
+    }
+  });
+
+  app.get('/files/:name', async (c) => {
+    const name = c.req.param('name');
+    const bytes = await store.read(name);
+    if (!bytes) return c.json(failBody(404, '文件不存在或已过期'), 404);
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': DOCX_CONTENT_TYPE,
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Cache-Control': 'private, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
 }
