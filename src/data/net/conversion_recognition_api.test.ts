@@ -2,8 +2,10 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BaseApi, ConfigInfo } from '@veltrix/analytics';
+import { StorageManager } from '../local_storage/storage_manager';
+import type { JsonFileStore } from '../local_storage/json_file_store';
 import { ConversionApi } from './conversion_api';
-import { joinExportWords } from './wsv3_ocr_api';
+import { joinExportWords, OcrExportApi } from './wsv3_ocr_api';
 
 interface Seen {
   path: string;
@@ -21,6 +23,15 @@ let base = '';
 
 function fill(): ConfigInfo {
   const c = ConfigInfo.shared();
+  c.productId = 152;
+  c.appName = '';
+  c.packageName = '';
+  c.versionName = '';
+  c.versionCode = 0;
+  c.channelId = 0;
+  c.channelName = '';
+  c.deviceId = 'dev-1';
+  c.platform = 'android';
   c.userCode = session.userCode;
   c.Authorization = session.Authorization;
   c.accessToken = '';
@@ -46,6 +57,9 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await BaseApi.initWithUrl(fill, base);
+  // The export call reads the session: an empty store means nobody is signed in.
+  const items = new Map<string, unknown>();
+  StorageManager.localStorage = { getItem: (k: string) => items.get(k), setItem: async (k: string, v: unknown) => void items.set(k, v) } as unknown as JsonFileStore;
 });
 afterAll(() => {
   server.closeAllConnections();
@@ -132,5 +146,27 @@ describe('export text', () => {
     [['', 'b'], ['', ''], '\nb\n'],
   ])('%j with translations %j', (pages, translations, expected) => {
     expect(joinExportWords(pages, translations)).toBe(expected);
+  });
+});
+
+describe('export request', () => {
+  test('sends the joined text as "words" to the export path and completes with the address', async () => {
+    handler = reply({ statusCode: 200, isSucceed: true, data: 'http://files.example/a.docx', message: '' });
+    expect(await OcrExportApi.requestShareDoc(['a', 'b'], ['x'])).toBe('http://files.example/a.docx');
+    expect(seen[0].path).toBe('/api/v1/ocr/export');
+    expect(JSON.parse(seen[0].raw).words).toBe('a\nxb\n');
+  });
+
+  test.each<[string, Handler]>([
+    ['data that is not a text', reply({ statusCode: 200, isSucceed: true, data: { url: 'x' } })],
+    ['data null', reply({ statusCode: 200, isSucceed: true, data: null })],
+    ['failure envelope', reply({ statusCode: 500, isSucceed: false, message: '导出失败' })],
+    ['statusCode -2', reply({ statusCode: -2, isSucceed: false, message: '登录已过期' })],
+    ['HTTP error status', reply({ statusCode: 500, isSucceed: false, message: 'x' }, 500)],
+    ['a body that is not JSON', reply('oops')],
+    ['connection dropped', (res) => res.socket?.destroy()],
+  ])('%s completes with absent', async (_name, next) => {
+    handler = next;
+    expect(await OcrExportApi.requestShareDoc(['a'], [])).toBeUndefined();
   });
 });

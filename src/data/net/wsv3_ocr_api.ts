@@ -1,7 +1,5 @@
 import { WSV3Core } from './wsv3_core';
 
-type Post = (params: Record<string, unknown>, path: string, showErrorMessage?: boolean) => Promise<unknown>;
-
 /**
  * The export text: each page's text, a line break, then that page's translation when there is one.
  * Nothing follows a translation, so the next page starts right after it.
@@ -19,9 +17,7 @@ export const OcrExportApi = {
   /** Asks the service for a Word file of the document's text; its address, or undefined on any failure. */
   async requestShareDoc(pageTexts: readonly string[], translations: readonly string[] = []): Promise<string | undefined> {
     try {
-      const post = (WSV3Core as unknown as { post?: Post }).post;
-      if (!post) return undefined;
-      const data = await post({ words: joinExportWords(pageTexts, translations) }, '/api/v1/ocr/export', false);
+      const data = await WSV3Core.post({ words: joinExportWords(pageTexts, translations) }, '/api/v1/ocr/export', false);
       return typeof data === 'string' ? data : undefined;
     } catch {
       return undefined;
