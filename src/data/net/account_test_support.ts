@@ -7,6 +7,8 @@ import { StorageManager } from '../local_storage/storage_manager';
 import { Configs } from '../../configs';
 import { configInfoCallback } from './config_callback';
 import { debugLines, debugLog } from '../../utils/log';
+import { setCacheFilesForTest } from '../../ui/manager/cache_audio_manager';
+import type { AppFiles } from '../../platform';
 
 export const toastsShown: string[] = [];
 
@@ -32,6 +34,8 @@ export const memoryStore = new MemoryStore();
 /** Installs the stores and the transport once per test file. */
 export async function installTransport(baseUrl: string): Promise<void> {
   (StorageManager as unknown as { localStorage: MemoryStore }).localStorage = memoryStore;
+  // the document list re-bases picture paths on load: a folder that always exists is enough here
+  setCacheFilesForTest({ documentsDirectory: async () => '/documents', exists: async () => true } as unknown as AppFiles);
   Configs.deviceId = 'device-test-1';
   Configs.platform = 'android';
   Configs.channelId = 304001;

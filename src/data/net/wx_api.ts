@@ -1,0 +1,156 @@
+import axios, { type AxiosInstance } from 'axios';
+import { maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import { AccountApi } from './wsv3_account_api';
+import { WeChatUser } from '../../model/we_chat_user';
+import { wechat, type WeChatBridge, type WeChatResponse } from '../../platform';
+import { Settings } from '../../settings';
+import { Loading } from '../../toolkit/loading';
+import { navigator } from '../../toolkit/navigator';
+import { CommonUtils } from '../../utils/common_utils';
+import { debugLog } from '../../utils/log';
+import { EventBusUtil } from '../../event/event_bus';
+import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
+import { UserHelper } from '../../ui/helper/user_helper';
+import { completeSignIn } from '../../ui/helper/account_sign_in';
+
+export const WX_AUTH_SCOPE = 'snsapi_userinfo';
+export const WX_AUTH_STATE = 'wechat_sdk_demo_test';
+
+// The AppSecret travels in a query string; the masker knows its value wherever it turns up.
+registerSecretValues(Settings.wechatAppSecret);
+
+type JsonMap = Record<string, unknown>;
+
+let client: AxiosInstance | undefined;
+// WeChat's interface on its own plain client: no base address, no time-out, no interceptor.
+function http(): AxiosInstance {
+  return (client ??= axios.create());
+}
+
+let bridge: WeChatBridge = wechat;
+let started: Promise<void> | undefined;
+let unsubscribe: (() => void) | undefined;
+let lastResponse: string | undefined;
+
+// The screens a WeChat sign-in may start from; only these are closed when it succeeds.
+const LOGIN_ROUTES = new Set(['login', 'login_phone_page']);
+
+function sameKey(r: WeChatResponse): string {
+  return JSON.stringify(r.type === 'auth' ? [r.type, r.errCode, r.code, r.state] : [r.type, r.errCode]);
+}
+
+async function postJson(path: string, params: Record<string, string>): Promise<JsonMap | undefined> {
+  const res = await http().post(`${Settings.wechatApiOrigin}${path}`, undefined, {
+    params,
+    responseType: 'text',
+    transformResponse: (raw: unknown) => raw,
+  });
+  const value: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : undefined;
+}
+
+async function onResponse(response: WeChatResponse): Promise<void> {
+  if (response.type !== 'auth') return;
+  const key = sameKey(response);
+  if (key === lastResponse) return;
+  lastResponse = key;
+  Loading.dismiss();
+  debugLog(`微信登录返回值：ErrCode :${response.errCode}  code:${maskValue(response.code)}`);
+  if (response.errCode === 0) {
+    const user = await WxApi.getUserInfo(response.code);
+    if (user) await WxApi.login(user);
+  } else if (response.errCode === -4) {
+    CommonUtils.showToastInfo('用户拒绝授权');
+  } else if (response.errCode === -2) {
+    CommonUtils.showToastInfo('用户取消授权');
+  }
+}
+
+/** WeChat sign-in: SDK registration, the authorisation request and its answer, WeChat's OAuth calls, the service login. */
+export const WxApi = {
+  /** Once per process, after consent: registers the app, reads whether WeChat is installed, listens for answers. */
+  init(): Promise<void> {
+    started ??= (async () => {
+      void bridge.register({ appId: Settings.wechatAppId, universalLink: Settings.wechatUniversalLink });
+      unsubscribe = bridge.onResponse((r) => {
+        void onResponse(r).catch((error: unknown) => debugLog('wechat response failed:', error));
+      });
+      let installed = false;
+      try {
+        installed = await bridge.isInstalled();
+      } catch {
+        installed = false;
+      }
+      UserHelper.instance.isWeChatInstalled = installed;
+      debugLog(`is installed ${installed}`);
+    })();
+    return started;
+  },
+
+  /** Asks WeChat for an authorisation; the answer comes through the listener. */
+  sendWeChatAuth(): void {
+    debugLog('sendWeChatAuth=>-----------------');
+    // a new request: an answer equal to the previous pass's (a second "cancel") is a new answer
+    lastResponse = undefined;
+    void (async () => {
+      // the splash screen starts the client; a sign-in that comes first must not be lost
+      if (!started) await WxApi.init();
+      const sent = await bridge.sendAuth(WX_AUTH_SCOPE, WX_AUTH_STATE);
+      debugLog(`sendWeChatAuth=>${sent}`);
+    })().catch(() => debugLog('sendWeChatAuth=>false'));
+  },
+
+  /** Exchanges the authorisation code for the WeChat user's profile; absent on any failure. */
+  async getUserInfo(code: string): Promise<WeChatUser | undefined> {
+    try {
+      debugLog(`code->${maskValue(code)}`);
+      const token = await postJson('/sns/oauth2/access_token', {
+        appid: Settings.wechatAppId,
+        secret: Settings.wechatAppSecret,
+        code,
+        grant_type: 'authorization_code',
+      });
+      debugLog('getAccessToken->', maskDeep(token));
+      if (!token || 'errcode' in token) return undefined;
+      const profile = await postJson('/sns/userinfo', {
+        access_token: typeof token.access_token === 'string' ? token.access_token : '',
+        openid: typeof token.openid === 'string' ? token.openid : '',
+        lang: 'zh_CN',
+      });
+      debugLog('getUserInfo->', maskDeep(profile));
+      if (!profile || 'errcode' in profile) return undefined;
+      const user = WeChatUser.fromReplies(token, profile);
+      debugLog('wxUser->', maskDeep(user.toJson()));
+      return user;
+    } catch (error) {
+      debugLog('wechat oauth failed:', error instanceof Error ? error.message : 'error');
+      return undefined;
+    }
+  },
+
+  /** Signs the WeChat user in at the service and completes the session. */
+  async login(user: WeChatUser): Promise<void> {
+    Loading.show();
+    const record = await AccountApi.requestWeChatLogin(user);
+    if (!record) {
+      Loading.dismiss();
+      return;
+    }
+    await completeSignIn(record);
+    Loading.dismiss();
+    // the login screen goes, and only it: the user may have moved on while WeChat was open
+    const top = navigator.currentPage;
+    if (navigator.canPop() && top && LOGIN_ROUTES.has(top.settings.name ?? '')) navigator.closeEntry(top.id);
+    CommonUtils.showToastInfo('登录成功！');
+    EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST));
+  },
+
+  /** For tests: answers come from this bridge from now on. */
+  useBridgeForTest(next: WeChatBridge): void {
+    unsubscribe?.();
+    unsubscribe = undefined;
+    started = undefined;
+    lastResponse = undefined;
+    bridge = next;
+  },
+};
