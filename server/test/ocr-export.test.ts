@@ -1,0 +1,130 @@
+// @vitest-environment node
+/* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ExportStore, EXPORT_TTL_MS } from '../src/export/store.ts';
+import { DOCX_CONTENT_TYPE } from '../src/ocr/routes.ts';
+import { common, start, type Harness } from './helpers.ts';
+
+let h: Harness;
+let scratch: string;
+
+beforeAll(async () => {
+  h = await start();
+  scratch = await mkdtemp(path.join(tmpdir(), 'vx-docx-'));
+});
+afterAll(async () => {
+  await h?.stop();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const exportWords = (words: unknown) => h.post('/api/v1/ocr/export', common({ words }));
+
+/** Downloads an exported file and returns its word/document.xml. */
+async function documentXml(url: string): Promise<string> {
+  const res = await fetch(url);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe(DOCX_CONTENT_TYPE);
+  const file = path.join(scratch, `${Date.now()}-${Math.random()}.docx`);
+  await writeFile(file, Buffer.from(await res.arrayBuffer()));
+  // a .docx is a zip; unzip refuses anything that is not a sound archive
+  return execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+}
+
+const unescapeXml = (s: string) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const paragraphs = (xml: string) =>
+  [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>|<w:p\/>/g)].map((m) =>
+    [...m[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => unescapeXml(t[1]!)).join(''),
+  );
+
+describe('export to Word', () => {
+  test('the text becomes one paragraph per line, with an East Asian font, at an address of ours', async () => {
+    // two pages with one translation, joined as the app joins them
+    const words = '第一页的文字\n第二行 with English\nTranslation of page one第二页\n\n最后一行 & <标记>\n';
+    const res = await exportWords(words);
+    expect(res.json).toMatchObject({ statusCode: 200, isSucceed: true, message: '' });
+    const url: string = res.json.data;
+    expect(url).toMatch(new RegExp(`^${h.serviceUrl.replace(/[.]/g, '\\.')}/files/[0-9a-f]{32}\\.docx$`));
+
+    const xml = await documentXml(url);
+    expect(paragraphs(xml)).toEqual(['第一页的文字', '第二行 with English', 'Translation of page one第二页', '', '最后一行 & <标记>']);
+    expect(xml).toMatch(/w:eastAsia="Microsoft YaHei"/);
+  });
+
+  test('characters XML cannot carry are dropped instead of making a file Word cannot open', async () => {
+    const res = await exportWords('a\u0000b\u0007c\ud800d\n正常');
+    const xml = await documentXml(res.json.data);
+    expect(paragraphs(xml)).toEqual(['abcd', '正常']);
+  });
+
+  test('an empty text still gives a valid document', async () => {
+    const res = await exportWords('');
+    expect(res.json.isSucceed).toBe(true);
+    expect(paragraphs(await documentXml(res.json.data))).toEqual(['']);
+  });
+
+  test.each([
+    ['no words', undefined],
+    ['words not a text', ['a', 'b']],
+    ['words too long', 'x'.repeat(2_000_001)],
+  ])('%s: failure envelope', async (_name, words) => {
+    const res = await exportWords(words);
+    expect(res.json).toMatchObject({ isSucceed: false, data: null });
+    expect(res.json.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('serving exported files', () => {
+  test.each([
+    '..%2F..%2F..%2Fetc%2Fpasswd',
+    '..%2Fsecret.docx',
+    '%2e%2e%2fsecret.docx',
+    'secret.docx',
+    '..\\secret.docx',
+    'ABCDEF0123456789ABCDEF0123456789.docx',
+    '0123456789abcdef0123456789abcdef.docx.part',
+    '0123456789abcdef0123456789abcdef.txt',
+  ])('%s is refused', async (name) => {
+    // a file beside the export folder that no name may reach
+    await writeFile(path.join(h.dataDir, 'secret.docx'), 'SECRET');
+    await mkdir(path.join(h.dataDir, 'exports'), { recursive: true });
+    const res = await fetch(`${h.serviceUrl}/files/${name}`);
+    const body = await res.text();
+    expect(res.status).toBe(404);
+    expect(body).not.toContain('SECRET');
+    expect(body).not.toContain('root:');
+  });
+
+  test('a file older than 24 hours is gone, and the sweep removes it from disk', async () => {
+    const res = await exportWords('过期的文件');
+    const url: string = res.json.data;
+    const name = url.split('/').pop()!;
+    const file = path.join(h.dataDir, 'exports', name);
+    expect((await fetch(url)).status).toBe(200);
+
+    const old = new Date(Date.now() - EXPORT_TTL_MS - 60_000);
+    await utimes(file, old, old);
+    expect((await fetch(url)).status).toBe(404);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  test('the sweep keeps young files and removes expired ones', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'vx-sweep-'));
+    let now = Date.now();
+    const store = new ExportStore(dir, () => now);
+    const a = await store.save(Buffer.from('a'));
+    const b = await store.save(Buffer.from('b'));
+    const old = new Date(now - EXPORT_TTL_MS - 1000);
+    await utimes(path.join(store.dir, a), old, old);
+    expect(await store.sweep()).toBe(1);
+    expect(await readdir(store.dir)).toEqual([b]);
+    now += EXPORT_TTL_MS + 60_000;
+    expect(await store.read(b)).toBeNull();
+    await rm(dir, { recursive: true, force: true });
+  });
+});
