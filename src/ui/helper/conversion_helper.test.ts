@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { RecognitionResult } from '../../data/net/conversion_recognition_api';
+import {
+  BASE64_LIMIT,
+  PLACEHOLDER_TEXT,
+  RecognitionRun,
+  deletePicture,
+  documentTitle,
+  exceedsBase64Limit,
+  findPhoneNumbers,
+  prepareImage,
+  telephoneTitle,
+  type RecognitionRunDeps,
+} from './conversion_helper';
+
+describe('Base64 limit', () => {
+  test.each([
+    [BASE64_LIMIT - 1, false],
+    [BASE64_LIMIT, false],
+    [BASE64_LIMIT + 1, true],
+  ])('%d characters exceed: %s', (length, expected) => {
+    expect(exceedsBase64Limit(length)).toBe(expected);
+  });
+
+  // Bytes stand for their own Base64 length here, so the boundary can be hit exactly.
+  const fakeEncode = async (bytes: Uint8Array) => 'A'.repeat(bytes[0] === 1 ? BASE64_LIMIT + (bytes[1] ?? 0) : bytes.length);
+
+  test.each([
+    ['exactly the limit is sent as it is', 0, 0],
+    ['one character more is compressed once', 1, 1],
+  ])('%s', async (_name, extra, passes) => {
+    const logs: string[] = [];
+    const compress = vi.fn(async () => new Uint8Array(10));
+    const base64 = await prepareImage(new Uint8Array([1, extra, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), { encode: fakeEncode, compress, log: (l) => logs.push(l) });
+    expect(compress).toHaveBeenCalledTimes(passes);
+    expect(base64.length).toBe(passes ? 10 : BASE64_LIMIT);
+    expect(logs).toEqual(passes ? [`压缩前：${BASE64_LIMIT + 1}`, '压缩后：10'] : []);
+  });
+
+  test('each pass compresses the result of the one before, until the text fits', async () => {
+    const sizes = [BASE64_LIMIT + 500, BASE64_LIMIT + 100, 1000];
+    const seen: number[] = [];
+    const encode = async (b: Uint8Array) => 'A'.repeat(sizes[3 - b.length]);
+    const compress = async (b: Uint8Array) => {
+      seen.push(b.length);
+      return new Uint8Array(b.length - 1);
+    };
+    expect((await prepareImage(new Uint8Array(3), { encode, compress, log: () => undefined })).length).toBe(1000);
+    expect(seen).toEqual([3, 2]);
+  });
+
+  test.each([
+    ['nothing', async () => undefined],
+    ['no smaller picture', async (b: Uint8Array) => new Uint8Array(b.length)],
+  ])('a compression giving %s fails the picture', async (_name, compress) => {
+    const encode = async () => 'A'.repeat(BASE64_LIMIT + 1);
+    await expect(prepareImage(new Uint8Array(5), { encode, compress, log: () => undefined })).rejects.toThrow('image compress failed');
+  });
+});
+
+describe('phone numbers', () => {
+  test.each<[string, string, string[]]>([
+    ['a 139 number in three groups and a four-digit area code with "-"', '联系电话：139 1234 5678\n办公室：0755-8123456', ['13912345678', '0755-8123456']],
+    ['two mobile numbers run together', '1391234567815800001111', ['13912345678', '15800001111']],
+    ['a three-digit area code without "-" and eight digits', '010 12345678', ['01012345678']],
+    ['a number inside a longer run of digits', '99913812345678', ['13812345678']],
+    ['line breaks are not removed', '139\n12345678', []],
+    ['12 is no mobile prefix', '12012345678', []],
+    ['repeats are kept', '13912345678,13912345678', ['13912345678', '13912345678']],
+  ])('%s', (_name, text, expected) => {
+    const log: string[] = [];
+    expect(findPhoneNumbers(text, (l) => log.push(l))).toEqual(expected);
+    expect(log).toEqual(expected.map((m) => `match = ${m}`));
+  });
+});
+
+describe('titles', () => {
+  test.each([
+    [0, '文档'],
+    [3, '文档3'],
+  ])('with %d saved documents the title is %s', (count, title) => {
+    expect(documentTitle('文档', count)).toBe(title);
+  });
+
+  test('the phone-number title is the local time as MM-dd HH:mm:ss', () => {
+    expect(telephoneTitle(new Date(2024, 2, 5, 14, 7, 9))).toBe('03-05 14:07:09');
+    expect(telephoneTitle(new Date(2024, 11, 25, 0, 0, 0))).toBe('12-25 00:00:00');
+  });
+});
+
+describe('delete', () => {
+  test.each<[string[], number, string[], number]>([
+    [['a', 'b', 'c'], 2, ['a', 'b'], 1],
+    [['a', 'b', 'c'], 0, ['b', 'c'], 0],
+    [['a', 'b', 'c'], 1, ['a', 'c'], 1],
+    [['a', 'b'], 1, ['a'], 0],
+  ])('%j deleting %d leaves %j showing %d', (list, current, after, shown) => {
+    const pictures = [...list];
+    expect(deletePicture(pictures, current)).toBe(shown);
+    expect(pictures).toEqual(after);
+  });
+});
+
+describe('recognition run', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function deps(overrides: Partial<RecognitionRunDeps> = {}) {
+    const log: string[] = [];
+    const scales: number[] = [];
+    const d: RecognitionRunDeps = {
+      exists: async (p) => !p.includes('missing'),
+      readBytes: async (p) => (p.includes('empty') ? new Uint8Array(0) : new TextEncoder().encode(p)),
+      encode: async (b) => `b64:${new TextDecoder().decode(b)}`,
+      compress: async () => undefined,
+      recognize: async (_h, base64, index) => ({ index, words_result: [{ words: base64 }, { words: 'x' }] }),
+      setProgressScale: (v) => scales.push(v),
+      localize: (t) => t,
+      log: (l) => log.push(l),
+      ...overrides,
+    };
+    return { d, log, scales };
+  }
+
+  test('every picture in order: texts, replies, a handle each, the scale raised before each request', async () => {
+    const { d, scales } = deps();
+    const run = new RecognitionRun(d);
+    expect(await run.run(['p0', 'p1', 'p2', 'p3'])).toEqual({ kind: 'done' });
+    expect(run.texts).toEqual(['b64:p0\nx\n', 'b64:p1\nx\n', 'b64:p2\nx\n', 'b64:p3\nx\n']);
+    expect(run.replies.map((r) => r.index)).toEqual([0, 1, 2, 3]);
+    expect(run.handles).toHaveLength(4);
+    expect(scales).toEqual([0.25, 0.5, 0.75, 1]);
+  });
+
+  test('a reply without lines gives the placeholder, and its result holds only the index', async () => {
+    const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? { index } : { index, words_result: [{ words: b }] }) });
+    const run = new RecognitionRun(d);
+    await run.run(['p0', 'p1']);
+    expect(run.texts[1]).toBe(PLACEHOLDER_TEXT);
+    expect(run.replies[1]).toEqual({ index: 1 });
+  });
+
+  test('a reply after 45 seconds is ignored: the picture gets the placeholder and the run goes on', async () => {
+    vi.useFakeTimers();
+    let late: ((r: RecognitionResult) => void) | undefined;
+    const { d } = deps({
+      recognize: (_h, b, index) => (index === 0 ? new Promise((r) => (late = r)) : Promise.resolve({ index, words_result: [{ words: b }] })),
+    });
+    const run = new RecognitionRun(d);
+    const pending = run.run(['p0', 'p1']);
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(run.replies).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ kind: 'done' });
+    late?.({ index: 0, words_result: [{ words: 'too late' }] });
+    await Promise.resolve();
+    expect(run.replies).toEqual([{ index: 0 }, { index: 1, words_result: [{ words: 'b64:p1' }] }]);
+    expect(run.texts).toEqual([PLACEHOLDER_TEXT, 'b64:p1\n']);
+  });
+
+  test.each([
+    ['a missing file', 'missing.jpg', 'image file not found'],
+    ['an empty file', 'empty.jpg', 'image file is empty'],
+  ])('%s fails the whole run', async (_name, path, message) => {
+    const { d, log } = deps();
+    const run = new RecognitionRun(d);
+    const outcome = await run.run(['p0', path, 'p2']);
+    expect(outcome.kind).toBe('failed');
+    expect(log).toContain(`conversion failed: ${message}`);
+    expect(run.replies).toHaveLength(1);
+  });
+
+  test('cancelling aborts the request in flight and no later picture starts', async () => {
+    const started: number[] = [];
+    const { d, log } = deps({
+      recognize: (h, _b, index) => {
+        started.push(index);
+        return new Promise((resolve) => h.signal.addEventListener('abort', () => resolve({ index })));
+      },
+    });
+    const run = new RecognitionRun(d);
+    const pending = run.run(['p0', 'p1', 'p2']);
+    await new Promise((r) => setTimeout(r, 10));
+    run.cancel();
+    expect(await pending).toEqual({ kind: 'cancelled' });
+    expect(started).toEqual([0]);
+    expect(run.handles[0].signal.aborted).toBe(true);
+    expect(log).toContain('手动取消');
+  });
+});

@@ -1,0 +1,150 @@
+import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
+
+/** Longest Base64 text sent as it is; anything longer is recompressed first. */
+export const BASE64_LIMIT = 4_000_000;
+/** The longest wait for one picture's reply; a later reply is ignored. */
+export const RECOGNITION_WAIT_MS = 45_000;
+export const PLACEHOLDER_TEXT = '（该张图片格式不符合规范或内容有误，无法识别!）';
+export const CONVERSION_FAILED_TOAST = '识别失败，请重新选择图片后再试';
+
+export function exceedsBase64Limit(length: number): boolean {
+  return length > BASE64_LIMIT;
+}
+
+const PHONE_PATTERN = '((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\\d{8}|(0\\d{2,3}-?\\d{7,8})';
+
+/** Mobile and fixed-line numbers in a text, left to right with repeats; spaces (U+0020) are ignored. */
+export function findPhoneNumbers(text: string, log: (line: string) => void = () => undefined): string[] {
+  const compact = text.replaceAll(' ', '');
+  const found: string[] = [];
+  for (const match of compact.matchAll(new RegExp(PHONE_PATTERN, 'g'))) {
+    found.push(match[0]);
+    log(`match = ${match[0]}`);
+  }
+  return found;
+}
+
+/** A new document's title: "文档" followed by the number of saved documents, nothing after it when there are none. */
+export function documentTitle(localizedDocument: string, savedCount: number): string {
+  return savedCount > 0 ? `${localizedDocument}${savedCount}` : localizedDocument;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The phone-number flow's title: local time as MM-dd HH:mm:ss. */
+export function telephoneTitle(now: Date): string {
+  return `${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+/** Removes the picture at `current` in place; the index shown afterwards. */
+export function deletePicture(pictures: string[], current: number): number {
+  if (current < 0 || current >= pictures.length) return Math.min(Math.max(0, current), Math.max(0, pictures.length - 1));
+  pictures.splice(current, 1);
+  return current > pictures.length - 1 ? Math.max(0, pictures.length - 1) : current;
+}
+
+/** A picture's text from its result: each line's "words" and a line break; absent lines give the empty text. */
+export function wordsTextOf(result: RecognitionResult): string {
+  const lines = result.words_result;
+  if (!Array.isArray(lines)) return '';
+  let text = '';
+  for (const line of lines) {
+    const words = line !== null && typeof line === 'object' ? (line as { words?: unknown }).words : undefined;
+    text += `${typeof words === 'string' ? words : String(words ?? '')}\n`;
+  }
+  return text;
+}
+
+export interface RecognitionRunDeps {
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  encode(bytes: Uint8Array): Promise<string>;
+  compress(bytes: Uint8Array): Promise<Uint8Array | undefined>;
+  recognize(handle: CancelHandle, base64: string, index: number): Promise<RecognitionResult>;
+  setProgressScale(value: number): void;
+  localize(text: string): string;
+  log(line: string): void;
+  waitMs?: number;
+}
+
+/**
+ * Encodes the picture for the request; while the text is over the limit the current bytes are
+ * compressed again. A pass that does not shrink the picture fails rather than loop forever.
+ */
+export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunDeps, 'encode' | 'compress' | 'log'>): Promise<string> {
+  let current = bytes;
+  let base64 = await deps.encode(current);
+  while (exceedsBase64Limit(base64.length)) {
+    deps.log(`压缩前：${base64.length}`);
+    const next = await deps.compress(current);
+    if (!next || next.length === 0 || next.length >= current.length) throw new Error('image compress failed');
+    current = next;
+    base64 = await deps.encode(current);
+    deps.log(`压缩后：${base64.length}`);
+  }
+  return base64;
+}
+
+function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ index }), ms);
+    pending.then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve({ index });
+      },
+    );
+  });
+}
+
+export type RunOutcome = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
+
+/** One recognition run over a screen's pictures, strictly one after another. */
+export class RecognitionRun {
+  readonly texts: string[] = [];
+  readonly replies: RecognitionResult[] = [];
+  readonly handles: CancelHandle[] = [];
+  cancelled = false;
+
+  constructor(private readonly deps: RecognitionRunDeps) {}
+
+  /** The progress dialog closed: abort what is in flight and stop before the next picture. */
+  cancel(): void {
+    this.deps.log('手动取消');
+    for (const handle of this.handles) handle.abort();
+    this.cancelled = true;
+  }
+
+  async run(pictures: readonly string[]): Promise<RunOutcome> {
+    const d = this.deps;
+    const count = pictures.length;
+    try {
+      for (let i = 0; i < count; i++) {
+        if (this.cancelled) return { kind: 'cancelled' };
+        this.texts.push('');
+        const path = pictures[i];
+        if (!(await d.exists(path))) throw new Error('image file not found');
+        const bytes = await d.readBytes(path);
+        if (bytes.length === 0) throw new Error('image file is empty');
+        const base64 = await prepareImage(bytes, d);
+        const handle = new AbortController();
+        this.handles.push(handle);
+        d.setProgressScale((i + 1) / count);
+        const result = await withinWait(d.waitMs ?? RECOGNITION_WAIT_MS, i, d.recognize(handle, base64, i));
+        this.replies.push(result);
+        let text = wordsTextOf(result);
+        if (text === '' || text === 'null') text = d.localize(PLACEHOLDER_TEXT);
+        const at = typeof result.index === 'number' && result.index >= 0 && result.index < this.texts.length ? result.index : i;
+        this.texts[at] = text;
+      }
+    } catch (error) {
+      d.log(`conversion failed: ${error instanceof Error ? error.message : String(error)}`);
+      return this.cancelled ? { kind: 'cancelled' } : { kind: 'failed', error };
+    }
+    return this.cancelled ? { kind: 'cancelled' } : { kind: 'done' };
+  }
+}
