@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest';
+import { DocumentModel } from '../../model/document_model';
+import { buildCopyText, formatSaveTime, initialPages, saveEditedDocument, type SaveDeps } from './document_page_logic';
+
+describe('copy and export text', () => {
+  test.each([
+    ['two pages in the translation view', ['A', 'B'], ['X', 'Y'], true, 'A\nB\nX\nY\n'],
+    ['the content view leaves translations out', ['A', 'B'], ['X', 'Y'], false, 'A\nB\n'],
+    ['an empty translation gives an empty line', ['A', 'B'], ['X', ''], true, 'A\nB\nX\n\n'],
+    ['one page, multi-line text', ['l1\nl2'], ['t'], true, 'l1\nl2\nt\n'],
+  ])('%s', (_n, texts, translations, view, out) => {
+    expect(buildCopyText(texts, translations, view)).toBe(out);
+  });
+});
+
+describe('opening', () => {
+  test.each([
+    ['translations shorter than pages are padded', { contents: ['a', 'b'], translateContents: ['x'] }, ['a', 'b'], ['x', '']],
+    ['no translations', { contents: ['a'] }, ['a'], ['']],
+    ['a voice document without contents', { content: 'voice' }, ['voice'], ['']],
+  ])('%s', (_n, init, texts, translations) => {
+    expect(initialPages(new DocumentModel(init))).toEqual({ texts, translations });
+  });
+
+  test('the save time is local, 24-hour, with seconds', () => {
+    expect(formatSaveTime(new Date(2024, 2, 5, 14, 7, 9))).toBe('2024-03-05 14:07:09');
+    expect(formatSaveTime(new Date(2024, 11, 31, 0, 0, 0))).toBe('2024-12-31 00:00:00');
+  });
+});
+
+function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean } = {}) {
+  const seen = { toasts: [] as string[], checks: [] as string[], added: [] as DocumentModel[], changed: [] as Array<[number, DocumentModel]>, refreshed: 0, main: 0 };
+  const deps: SaveDeps = {
+    async textSensitiveDetection(onPass, text, toastText = '文本中存在敏感词') {
+      seen.checks.push(text);
+      if ((options.sensitive ?? []).some((w) => text.includes(w))) seen.toasts.push(toastText);
+      else onPass();
+    },
+    showToast: (t) => seen.toasts.push(t),
+    async saveImageToFile(path) {
+      if (options.failCopy) throw new Error('missing file');
+      return { path: `/documents/ImageCache/copy-of-${path.split('/').pop()}` };
+    },
+    async addDocument(d) {
+      seen.added.push(d);
+    },
+    async changeDocument(i, d) {
+      seen.changed.push([i, d]);
+    },
+    fireRefresh: () => seen.refreshed++,
+    returnToMain: () => seen.main++,
+    now: () => new Date(2024, 2, 5, 14, 7, 9),
+    log: () => undefined,
+    alive: () => true,
+  };
+  return { deps, seen };
+}
+
+describe('saving', () => {
+  test.each([
+    ['empty', ''],
+    ['"null"', 'null'],
+  ])('one %s page is refused with the content toast and nothing else', async (_n, text) => {
+    const { deps, seen } = fakeDeps();
+    const model = new DocumentModel({ title: 't', contents: [text] });
+    const out = await saveEditedDocument({ model, index: -1, title: 'new', texts: [text], translations: [''], translationView: false }, deps);
+    expect(out).toBe('empty');
+    expect(seen.toasts).toEqual(['请输入您的文档内容']);
+    expect(seen.checks).toEqual([]);
+    expect(seen.added).toHaveLength(0);
+    expect(model.title).toBe('t');
+  });
+
+  test('two pages, one of them empty, are saved', async () => {
+    const { deps, seen } = fakeDeps();
+    const model = new DocumentModel({ contents: ['a', ''] });
+    expect(await saveEditedDocument({ model, index: -1, title: 'x', texts: ['a', ''], translations: ['', ''], translationView: false }, deps)).toBe('saved');
+    expect(seen.added).toHaveLength(1);
+  });
+
+  test('a title with sensitive words is not saved, but the record holds it', async () => {
+    const { deps, seen } = fakeDeps({ sensitive: ['坏词'] });
+    const model = new DocumentModel({ title: 'old', contents: ['a'] });
+    const out = await saveEditedDocument({ model, index: 2, title: '坏词标题', texts: ['a'], translations: [''], translationView: true }, deps);
+    expect(out).toBe('refused');
+    expect(seen.toasts).toEqual(['标题中存在敏感词']);
+    expect(seen.changed).toHaveLength(0);
+    expect(seen.refreshed).toBe(0);
+    expect(model.title).toBe('坏词标题');
+    expect(model.createTime).toBeUndefined();
+  });
+
+  test('the text is checked joined without separators and refused with the text toast', async () => {
+    const { deps, seen } = fakeDeps({ sensitive: ['坏词'] });
+    const model = new DocumentModel({ contents: ['坏', '词'] });
+    const out = await saveEditedDocument({ model, index: -1, title: 'ok', texts: ['坏', '词'], translations: ['', ''], translationView: false }, deps);
+    expect(out).toBe('refused');
+    expect(seen.checks).toEqual(['ok', '坏词']);
+    expect(seen.toasts).toEqual(['文本中存在敏感词']);
+    expect(model.contents).toEqual(['坏', '词']);
+    expect(seen.added).toHaveLength(0);
+  });
+
+  test('a new document: picture copied, added, refresh, toast, back to main', async () => {
+    const { deps, seen } = fakeDeps();
+    const model = new DocumentModel({ title: '文档', contents: ['a'], imagePath: '/documents/pick/1.jpg', imagePaths: ['/documents/pick/1.jpg', '/documents/pick/2.jpg'] });
+    const out = await saveEditedDocument({ model, index: -1, title: '新标题', texts: ['A', 'B'], translations: ['X', 'Y'], translationView: true }, deps);
+    expect(out).toBe('saved');
+    expect(seen.added).toEqual([model]);
+    expect(model).toMatchObject({
+      title: '新标题',
+      contents: ['A', 'B'],
+      translateContents: ['X', 'Y'],
+      createTime: '2024-03-05 14:07:09',
+      imagePath: '/documents/ImageCache/copy-of-1.jpg',
+    });
+    expect(seen.toasts).toEqual(['保存成功']);
+    expect(seen.refreshed).toBe(1);
+    expect(seen.main).toBe(1);
+  });
+
+  test('the content view stores an empty translation list; a stored document is changed in place', async () => {
+    const { deps, seen } = fakeDeps();
+    const model = new DocumentModel({ contents: ['a'], translateContents: ['old'], imagePaths: ['/documents/ImageCache/1.png'] });
+    await saveEditedDocument({ model, index: 3, title: 't', texts: ['a2'], translations: ['old'], translationView: false }, deps);
+    expect(seen.changed).toEqual([[3, model]]);
+    expect(model.translateContents).toEqual([]);
+    expect(model.imagePath).toBeUndefined();
+  });
+
+  test('a picture that cannot be copied does not lose the document', async () => {
+    const { deps, seen } = fakeDeps({ failCopy: true });
+    const model = new DocumentModel({ contents: ['a'], imagePath: '/documents/x.png', imagePaths: ['/documents/x.png'] });
+    expect(await saveEditedDocument({ model, index: -1, title: 't', texts: ['a'], translations: [''], translationView: false }, deps)).toBe('saved');
+    expect(seen.added).toEqual([model]);
+    expect(model.imagePath).toBe('/documents/x.png');
+  });
+
+  test('a check answered after the screen closed saves nothing', async () => {
+    const { deps, seen } = fakeDeps();
+    deps.alive = () => false;
+    const model = new DocumentModel({ contents: ['a'] });
+    expect(await saveEditedDocument({ model, index: -1, title: 't', texts: ['a'], translations: [''], translationView: false }, deps)).toBe('closed');
+    expect(seen.added).toHaveLength(0);
+    expect(seen.main).toBe(0);
+  });
+});
