@@ -48,5 +48,12 @@ export const Settings = {
   adTencentSplashSlot: text('VITE_AD_TENCENT_SPLASH_SLOT'),
 } as const;
 
-export const isIOS = (): boolean => Settings.hostPlatform === 'ios';
-export const isAndroid = (): boolean => Settings.hostPlatform === 'android';
+// The flavour the running build emulates; only tests switch it, to check both hosts in one run.
+const flavour = { current: Settings.hostPlatform as HostPlatform };
+
+export function setHostPlatformForTest(platform: HostPlatform): void {
+  flavour.current = platform;
+}
+
+export const isIOS = (): boolean => flavour.current === 'ios';
+export const isAndroid = (): boolean => flavour.current === 'android';

@@ -34,6 +34,27 @@ const RecorderPage = later(() => import('../ui/page/RecorderPage'));
 const VoiceTranslatePage = later(() => import('../ui/page/VoiceTranslatePage'));
 const IOSImportAudioHelpPage = later(() => import('../ui/page/IOSImportAudioHelpPage'));
 
+/** The screens the table opens, by class name. */
+export const Screens = {
+  SplashPage,
+  MainPage,
+  SettingPage,
+  WebViewPage,
+  AboutUsPage,
+  LoginPage,
+  LoginApplePage,
+  LoginPhonePage,
+  ReportInfoPage,
+  ConversionMultiPage,
+  DocumentPage,
+  CameraPage,
+  TelephonePage,
+  RecorderPage,
+  VoiceTranslatePage,
+  IOSImportAudioHelpPage,
+  FallbackPage,
+};
+
 interface RouteRow {
   name: string;
   transition: Transition;

@@ -1,4 +1,5 @@
 import { files as platformFiles, type AppFiles } from '../../platform';
+import { debugLog } from '../../utils/log';
 
 type JsonObject = Record<string, unknown>;
 
@@ -22,9 +23,10 @@ export class JsonFileStore {
     private readonly files: AppFiles,
     /** Where an unreadable file was kept aside when the store was opened, if it was. */
     readonly keptAsidePath: string | undefined,
+    private readonly log: (line: string) => void,
   ) {}
 
-  static async open(name: string, files: AppFiles = platformFiles, log: (line: string) => void = console.debug): Promise<JsonFileStore> {
+  static async open(name: string, files: AppFiles = platformFiles, log: (line: string) => void = debugLog): Promise<JsonFileStore> {
     const dir = await files.documentsDirectory();
     const path = `${dir}/${name}`;
     const temp = `${path}.tmp`;
@@ -36,19 +38,19 @@ export class JsonFileStore {
       text = await files.readText(temp);
       await files.rename(temp, path);
     }
-    if (text === undefined || text.trim() === '') return new JsonFileStore(name, path, {}, files, undefined);
+    if (text === undefined || text.trim() === '') return new JsonFileStore(name, path, {}, files, undefined, log);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
-    if (isPlainObject(parsed)) return new JsonFileStore(name, path, parsed, files, undefined);
+    if (isPlainObject(parsed)) return new JsonFileStore(name, path, parsed, files, undefined, log);
     // Never stop the start-up over a damaged file, and never lose it: keep it under a new name.
     const aside = `${path}.corrupt-${Date.now()}`;
     await files.rename(path, aside);
     log(`${name}: unreadable store kept aside as ${aside}`);
-    return new JsonFileStore(name, path, {}, files, aside);
+    return new JsonFileStore(name, path, {}, files, aside, log);
   }
 
   getItem(key: string): unknown {
@@ -94,7 +96,7 @@ export class JsonFileStore {
       await this.files.rename(temp, this.path);
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
-      console.debug(`${this.name}: write failed: ${String(error)}`);
+      this.log(`${this.name}: write failed: ${String(error)}`);
     }
   }
 }

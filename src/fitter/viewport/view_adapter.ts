@@ -20,13 +20,11 @@ export function windowPhysical(): { width: number; height: number } {
 }
 
 /** CSS pixels of the window per design unit: the zoom applied to the app root. */
-export function designScale(): number {
-  if (typeof window === 'undefined') return 1;
-  return window.innerWidth / ViewAdapter.screenWidth;
+export function designScale(cssWidth = typeof window === 'undefined' ? ViewAdapter.screenWidth : window.innerWidth): number {
+  return cssWidth / ViewAdapter.screenWidth;
 }
 
 /** A pointer position in design units, from its clientX/clientY under the zoomed root. */
-export function toDesign(clientX: number, clientY: number): { x: number; y: number } {
-  const scale = designScale();
+export function toDesign(clientX: number, clientY: number, scale = designScale()): { x: number; y: number } {
   return { x: clientX / scale, y: clientY / scale };
 }

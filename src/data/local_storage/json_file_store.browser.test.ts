@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { JsonFileStore } from './json_file_store';
+import { files, type AppFiles } from '../../platform';
+
+let counter = 0;
+const uniqueName = () => `TestStore${Date.now()}_${counter++}`;
+const pathOf = (name: string) => `/documents/${name}`;
+
+/** The real file store, with a hook to watch or break its calls. */
+function watched(overrides: Partial<AppFiles> = {}): AppFiles & { concurrentWrites: number; maxConcurrent: number; writes: number } {
+  const watcher = {
+    ...files,
+    concurrentWrites: 0,
+    maxConcurrent: 0,
+    writes: 0,
+    async writeText(path: string, text: string) {
+      watcher.concurrentWrites++;
+      watcher.writes++;
+      watcher.maxConcurrent = Math.max(watcher.maxConcurrent, watcher.concurrentWrites);
+      try {
+        await new Promise((r) => setTimeout(r, 5));
+        await files.writeText(path, text);
+      } finally {
+        watcher.concurrentWrites--;
+      }
+    },
+    ...overrides,
+  };
+  return watcher;
+}
+
+describe('JsonFileStore on the real file store', () => {
+  it('keeps one JSON object in the file, rewritten whole', async () => {
+    const name = uniqueName();
+    const store = await JsonFileStore.open(name);
+    await store.setItem('kUser', { userCode: '1' });
+    await store.setItem('dev', [1, 2]);
+    expect(JSON.parse(await files.readText(pathOf(name)))).toEqual({ kUser: { userCode: '1' }, dev: [1, 2] });
+    const again = await JsonFileStore.open(name);
+    expect(again.getItem('dev')).toEqual([1, 2]);
+  });
+
+  it('serialises writes: never two at once, and the file ends with the latest object', async () => {
+    const name = uniqueName();
+    const fs = watched();
+    const store = await JsonFileStore.open(name, fs);
+    const pending = Array.from({ length: 20 }, (_, i) => store.setItem('n', i));
+    expect(store.getItem('n')).toBe(19);
+    await Promise.all(pending);
+    expect(fs.maxConcurrent).toBe(1);
+    expect(fs.writes).toBeLessThan(20);
+    expect(JSON.parse(await files.readText(pathOf(name)))).toEqual({ n: 19 });
+  });
+
+  it('a crash in the middle of a replace leaves the previous file whole', async () => {
+    const name = uniqueName();
+    const good = await JsonFileStore.open(name);
+    await good.setItem('docs', ['a', 'b']);
+    const crashing = await JsonFileStore.open(
+      name,
+      watched({
+        async writeText(path, text) {
+          await files.writeText(path, text.slice(0, 7)); // a torn write of the temporary file
+          throw new Error('power lost');
+        },
+      }),
+    );
+    await crashing.setItem('docs', ['c']);
+    const reopened = await JsonFileStore.open(name);
+    expect(reopened.getItem('docs')).toEqual(['a', 'b']);
+    expect(reopened.keptAsidePath).toBeUndefined();
+  });
+
+  it('recovers the temporary file when the old file was already gone', async () => {
+    const name = uniqueName();
+    await files.writeText(`${pathOf(name)}.tmp`, JSON.stringify({ kept: true }));
+    const store = await JsonFileStore.open(name);
+    expect(store.getItem('kept')).toBe(true);
+    expect(await files.exists(pathOf(name))).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"docs": [1, 2'],
+    ['an array', '[1, 2, 3]'],
+    ['a number', '42'],
+  ])('a file that is %s is kept aside and the store starts empty', async (_kind, text) => {
+    const name = uniqueName();
+    await files.writeText(pathOf(name), text);
+    const store = await JsonFileStore.open(name, files, () => undefined);
+    expect(store.keys()).toEqual([]);
+    expect(store.keptAsidePath).toMatch(new RegExp(`^${pathOf(name)}\\.corrupt-\\d+$`));
+    expect(await files.readText(store.keptAsidePath!)).toBe(text);
+    await store.setItem('fresh', 1);
+    expect(JSON.parse(await files.readText(pathOf(name)))).toEqual({ fresh: 1 });
+  });
+});

@@ -1,0 +1,127 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, routeNames, touchSwipe, waitForRoute } from '../lib/harness.ts';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Opens the app and gets past the start screens to the tabs. */
+async function startedApp(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await openApp(context, 'android');
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const deadline = Date.now() + 15000;
+  while (Date.now() < deadline) {
+    const names = await routeNames(page).catch(() => [] as string[]);
+    if (names.length === 1 && names[0] === 'main') return page;
+    if (await agree.isVisible().catch(() => false)) await agree.click();
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`app did not reach the tabs: ${JSON.stringify(await routeNames(page))}`);
+}
+
+const push = (page: Page, name: string, args?: Record<string, unknown>) =>
+  page.evaluate(([n, a]) => {
+    void (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a?: unknown): Promise<unknown> } } }).__veltrix.navigator.pushNamed(n as string, a);
+  }, [name, args] as const);
+
+const openDialog = (page: Page, kind: 'dialog' | 'alert' | 'panel', text: string) =>
+  page.evaluate(([k, t]) => {
+    void (globalThis as unknown as { __veltrix: { openDialog(k: string, t: string): Promise<unknown> } }).__veltrix.openDialog(k, t);
+  }, [kind, text] as const);
+
+describe('app shell in a phone-sized Chromium', () => {
+  it('lays the app out 375 design units wide, scaled to the window', async () => {
+    const page = await startedApp();
+    const { width, zoom } = await page.evaluate(() => {
+      const root = document.getElementById('root')!;
+      return { width: root.offsetWidth, zoom: Number(getComputedStyle(root).zoom) };
+    });
+    assert.equal(width, 375);
+    assert.ok(Math.abs(zoom - 390 / 375) < 1e-6);
+    await page.context().close();
+  });
+
+  it('slides a swipe screen in and closes it with a drag to the right from the middle of its surface', async () => {
+    const page = await startedApp();
+    await push(page, 'setting');
+    await waitForRoute(page, 'setting');
+    const phase = await page.locator('[data-route="setting"]').getAttribute('data-phase');
+    assert.equal(phase, 'entering');
+    await page.waitForTimeout(500);
+    // A drag on the first screen does nothing; on the pushed one it closes it.
+    await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
+    await waitForRoute(page, 'main');
+    await page.waitForTimeout(500);
+    assert.deepEqual(await routeNames(page), ['main']);
+    await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
+    assert.deepEqual(await routeNames(page), ['main']);
+    await page.context().close();
+  });
+
+  it('a short drag springs back and leaves the screen open', async () => {
+    const page = await startedApp();
+    await push(page, 'aboutus');
+    await waitForRoute(page, 'aboutus');
+    await page.waitForTimeout(500);
+    await touchSwipe(page, { x: 150, y: 420 }, { x: 190, y: 420 }, 20);
+    await page.waitForTimeout(500);
+    assert.deepEqual(await routeNames(page), ['main', 'aboutus']);
+    await page.context().close();
+  });
+
+  it('system back: Escape and the browser Back button close the top screen; an unknown route shows its fallback', async () => {
+    const page = await startedApp();
+    await push(page, 'help');
+    await page.getByText('No route defined for help').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('No route defined for help').waitFor({ state: 'detached' });
+    await push(page, 'login_phone_page');
+    await waitForRoute(page, 'login_phone_page');
+    await page.waitForTimeout(450);
+    await page.goBack();
+    await waitForRoute(page, 'main');
+    await page.context().close();
+  });
+
+  it('dialogs: a standard one closes by a tap outside or back, an alert only by its button, a panel by back', async () => {
+    const page = await startedApp();
+    const dialog = page.getByTestId('demo-dialog');
+
+    await openDialog(page, 'dialog', 'standard');
+    await dialog.waitFor();
+    await page.touchscreen.tap(20, 40);
+    await dialog.waitFor({ state: 'detached' });
+
+    await openDialog(page, 'dialog', 'standard');
+    await dialog.waitFor();
+    await dialog.tap(); // a tap on the dialog itself keeps it
+    assert.equal(await dialog.count(), 1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await openDialog(page, 'alert', '提示');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    await page.keyboard.press('Escape');
+    await page.touchscreen.tap(20, 40);
+    await page.waitForTimeout(300);
+    assert.equal(await alert.count(), 1);
+    await page.getByRole('button', { name: '好的' }).tap();
+    await alert.waitFor({ state: 'detached' });
+
+    await openDialog(page, 'panel', 'panel');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await routeNames(page), ['main']);
+    await page.context().close();
+  });
+});
