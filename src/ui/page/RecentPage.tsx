@@ -1,4 +1,163 @@
-/** Tab screen; its content comes with its own change. */
-export function RecentPage() {
-  return <div style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>文档</div>;
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { files } from '../../platform';
+import { navigator } from '../../toolkit/navigator';
+import { useObservable } from '../../toolkit/use_observable';
+import { designScale } from '../../fitter/viewport/view_adapter';
+import type { DocumentModel } from '../../model/document_model';
+import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
+import { CommonUtils } from '../../utils/common_utils';
+import { ImageHelper } from '../helper/image_helper';
+import { UserHelper } from '../helper/user_helper';
+
+/** Entry height in design units: every entry is the same size, so the list can skip what is out of view. */
+export const RECENT_ROW_HEIGHT = 84;
+/** Entries built beyond each edge of the view, so a fling does not show blank space. */
+export const RECENT_OVERSCAN = 6;
+
+/** The entries to build for a scroll position: [first, end) with the overscan on both sides. */
+export function visibleRange(count: number, scrollTop: number, viewHeight: number, rowHeight = RECENT_ROW_HEIGHT, overscan = RECENT_OVERSCAN): [number, number] {
+  if (count <= 0) return [0, 0];
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const shown = Math.ceil(Math.max(viewHeight, rowHeight) / rowHeight);
+  const end = Math.min(count, Math.floor(scrollTop / rowHeight) + shown + 1 + overscan);
+  return [Math.min(first, end), end];
 }
+
+/** The route and arguments a tapped document opens with. */
+export function routeOfDocument(document: DocumentModel, index: number): { name: string; args: Record<string, unknown> } {
+  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { model: document, index } };
+  const translated = !!document.translateContents && document.translateContents.length > 0;
+  return { name: 'document_page', args: { model: document, index, translateTelephoneEnabledType: translated ? 0 : -1 } };
+}
+
+const LOGO = 'ic_logo.png';
+
+/** A document's picture, or the logo when it has none or its file cannot be read. */
+const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    setUrl(undefined);
+    if (!path) return;
+    let live = true;
+    files.displayUrl(path).then(
+      (u) => live && setUrl(u),
+      () => live && setUrl(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <img
+      alt=""
+      data-testid="recent-thumb"
+      data-logo={url ? 'false' : 'true'}
+      src={url ?? ImageHelper.imageRes(LOGO)}
+      onError={() => setUrl(undefined)}
+      style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: '#F5F6F8' }}
+    />
+  );
+});
+
+// `version` changes with every redraw: records are edited in place, so the same record can hold new texts.
+const Row = memo(function Row({ document, index, top }: { document: DocumentModel; index: number; top: number; version: number }) {
+  const hasPicture = !!document.imagePaths && document.imagePaths.length > 0;
+  return (
+    <div
+      data-testid={`recent-row-${index}`}
+      role="button"
+      onClick={() => {
+        const { name, args } = routeOfDocument(document, index);
+        void navigator.pushNamed(name, args);
+      }}
+      style={{ ...rowStyle, transform: `translateY(${top}px)` }}
+    >
+      <Thumbnail path={hasPicture ? document.imagePath : undefined} />
+      <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
+        <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: '#333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {document.title ?? ''}
+        </div>
+        <div style={{ fontSize: 13, color: '#999', marginTop: 8 }}>{document.createTime ?? ''}</div>
+      </div>
+    </div>
+  );
+});
+
+/** The second tab: the owner's documents, most recent first. */
+export function RecentPage() {
+  const vm = useObservable(UserHelper.instance.documentVM);
+  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const documents = vm.documents;
+  const count = documents.length;
+
+  useEffect(() => {
+    void UserHelper.instance.documentVM.init();
+    const subscription = EventBusUtil.listener(AnyEvent, (event) => {
+      if (event.name === EVENT_REFRESH_LIST) redraw();
+    });
+    return () => subscription.cancel();
+  }, []);
+
+  // Scroll offsets are read in the list's own units (the root is zoomed): one row is
+  // scrollHeight / count of them, whatever the zoom.
+  const measure = () => {
+    const el = scroller.current;
+    if (!el || count === 0) return;
+    const unit = el.scrollHeight > 0 ? el.scrollHeight / (count * RECENT_ROW_HEIGHT + PAD_BOTTOM) : 1;
+    const next = visibleRange(count, el.scrollTop / unit, el.clientHeight / unit);
+    setRange((prev) => (prev[0] === next[0] && prev[1] === next[1] ? prev : next));
+  };
+
+  useLayoutEffect(() => {
+    measure();
+    const el = scroller.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(el);
+    return () => observer.disconnect();
+    // measure reads the current count through its closure; re-run when the list changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count, vm.revision]);
+
+  const top = CommonUtils.getStatusBarHeight() / designScale();
+  const [first, end] = range;
+  const rows = [];
+  for (let i = first; i < Math.min(end, count); i++) {
+    rows.push(<Row key={i} document={documents[i]} index={i} top={i * RECENT_ROW_HEIGHT} version={vm.revision + redraws} />);
+  }
+
+  return (
+    <div data-testid="recent-page" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: top, flex: 'none' }} />
+      <div style={{ height: 50, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18, fontWeight: 'bold', color: '#333' }}>文档</div>
+      {count === 0 ? (
+        <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
+          <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
+          <div style={{ marginTop: 12, fontSize: 14, color: '#999' }}>暂无文档～</div>
+        </div>
+      ) : (
+        <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>
+          <div style={{ height: count * RECENT_ROW_HEIGHT + PAD_BOTTOM, position: 'relative' }}>{rows}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const PAD_BOTTOM = 12;
+const rowStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  height: RECENT_ROW_HEIGHT,
+  boxSizing: 'border-box',
+  padding: '12px 16px',
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+  borderBottom: '0.5px solid #F0F0F0',
+  contain: 'strict',
+};
