@@ -1,19 +1,36 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import { AppRootContext, appRoot, type AppRootHolders } from './app_root';
 import { Configs } from './configs';
 import { LoadingLayer, StackView, ToastLayer, navigator } from './toolkit';
+import { UserHelper } from './ui/helper/user_helper';
+import { CustomCacheManager } from './ui/manager/custom_cache_manager';
 import { SizeFitUtils } from './utils/size_fit_utils';
+import { FunctionIdViewModel } from './view_model/function_id_view_model';
 
-/** The root: navigation stack, loading-indicator host and toast host. */
+/** The root: the three shared holders, navigation stack, loading-indicator host and toast host. */
 export function MyApp() {
   SizeFitUtils.initialize();
+  // The function-hide flags exist from the root's first build; the other two holders on first use.
+  appRoot.functionIdHideVM ??= new FunctionIdViewModel();
+  appRoot.built = true;
+  CustomCacheManager.getInstance();
+  const helper = UserHelper.instance;
+  const holders = useMemo<AppRootHolders>(
+    () => ({ userVM: helper.userVM, documentVM: helper.documentVM, functionIdHideVM: appRoot.functionIdHideVM! }),
+    [helper],
+  );
+  // The feedback address carries the signed-in user's code.
+  Configs.userCodeProvider = () => (helper.userVM.hasUser ? helper.userVM.userModel.userCode : undefined);
   useEffect(() => {
     document.title = Configs.appName;
   }, []);
   return (
-    <div style={{ position: 'absolute', inset: 0, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif', color: '#333', background: '#fff' }}>
-      <StackView controller={navigator} />
-      <LoadingLayer />
-      <ToastLayer />
-    </div>
+    <AppRootContext.Provider value={holders}>
+      <div style={{ position: 'absolute', inset: 0, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif', color: '#333', background: '#fff' }}>
+        <StackView controller={navigator} />
+        <LoadingLayer />
+        <ToastLayer />
+      </div>
+    </AppRootContext.Provider>
   );
 }

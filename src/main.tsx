@@ -10,6 +10,7 @@ import { appShell, setWebExitHandler } from './platform';
 import { MyApp } from './MyApp';
 import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
+import { BaseRouteObserver } from '@veltrix/analytics';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -39,11 +40,22 @@ async function main(): Promise<void> {
     document.body.style.background = '#000';
   });
   root.render(<MyApp />);
+  markFirstFrame();
   installDevHooks();
 }
 
+// Page events from route changes.
 function routeObservers() {
-  return [];
+  return [new BaseRouteObserver()];
+}
+
+// Marks the first painted frame of the main screen, for the start-up figure of `npm run bench`.
+function markFirstFrame(): void {
+  const check = () => {
+    if (document.querySelector('[data-route="main"]')) requestAnimationFrame(() => performance.mark('veltrix-main-first-frame'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 void main();

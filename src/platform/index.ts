@@ -16,3 +16,4 @@ export { CameraRegistry, CameraController, CameraError, listCameras, type Camera
 export { albumPicker, type AlbumPicker, type AlbumItem, type AlbumPickerOptions } from './album_picker';
 export { imageCropper, type ImageCropper, type CropOptions } from './image_cropper';
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
+export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';

@@ -1,39 +1,130 @@
 import { useEffect, useState } from 'react';
-import { navigator } from '../../toolkit/navigator';
+import { BuriedPointHelper } from '@veltrix/analytics';
+import { Analytics } from '../../analytics';
+import { AndroidHost } from '../../channel/native_channel';
 import { localizedString } from '../../localization/zt_localizations';
+import { appShell, connectivity } from '../../platform';
+import { isAndroid } from '../../settings';
+import { navigator } from '../../toolkit/navigator';
+import { CommonUtils } from '../../utils/common_utils';
+import { debugLog } from '../../utils/log';
+import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';
+import { UserHelper } from '../helper/user_helper';
+import type { MessageInfos } from '../../model/app_config';
+import { HomePage } from './HomePage';
+import { RecentPage } from './RecentPage';
+import { MinePage } from './MinePage';
 
 const TABS = [
-  { label: '首页', active: 'tab_home_active.png', normal: 'tab_home_normal.png' },
-  { label: '文档', active: 'tab_document_active.png', normal: 'tab_document_normal.png' },
-  { label: '我的', active: 'tab_mine_active.png', normal: 'tab_mine_normal.png' },
-];
+  { label: '首页', active: 'tab_home_active.png', normal: 'tab_home_normal.png', click: '首页', page: '我的页面' },
+  { label: '文档', active: 'tab_document_active.png', normal: 'tab_document_normal.png', click: '文档页', page: '首页' },
+  { label: '我的', active: 'tab_mine_active.png', normal: 'tab_mine_normal.png', click: '我的页面', page: '首页' },
+] as const;
 
-/** The first and lowest screen: the three tabs, shown once the splash screen has closed. */
+export const DOUBLE_BACK_WINDOW_MS = 1000;
+
+// Process-wide: the time of the last back press that showed the notice.
+let lastBackPress: number | undefined;
+
+function onRootBack(): void {
+  const now = Date.now();
+  if (lastBackPress !== undefined && now - lastBackPress <= DOUBLE_BACK_WINDOW_MS) {
+    appShell.exit();
+    return;
+  }
+  CommonUtils.showToastInfo('再按一次退出应用');
+  lastBackPress = now;
+}
+
+function showStartUpdateNotices(): void {
+  if (!isAndroid()) return;
+  const show = (DialogHelper as { showStartUpdateDialog?: (info: MessageInfos) => Promise<unknown> }).showStartUpdateDialog;
+  for (const info of UserHelper.instance.appConfig?.messageInfos ?? []) {
+    if (info.messageType !== 2 && info.messageType !== 3) continue;
+    if (show) void show(info);
+  }
+}
+
+/** The first and lowest screen: the three tabs, built once the splash screen has closed. */
 export function MainPage() {
   const [selected, setSelected] = useState(0);
   const [splashDone, setSplashDone] = useState(false);
+
   useEffect(() => {
+    navigator.rootBackHandler = onRootBack;
+    let alive = true;
+    let stopListening: (() => void) | undefined;
     const timer = setTimeout(() => {
-      void navigator.pushNamed('splash').then(() => setSplashDone(true));
+      void navigator.pushNamed('splash').then(() => {
+        if (!alive) return;
+        setSplashDone(true);
+        void CommonUtils.comparisonVersion();
+        void BuriedPointHelper.init().catch((error: unknown) => debugLog(`tracking start failed: ${String(error)}`));
+        showStartUpdateNotices();
+        stopListening = connectivity.onChange((kind) => {
+          if (isAndroid() && (kind === 'mobile' || kind === 'wifi')) AndroidHost.onAgreementPass();
+        });
+      });
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      stopListening?.();
+      if (navigator.rootBackHandler === onRootBack) navigator.rootBackHandler = undefined;
+    };
   }, []);
+
+  const tap = (i: number) => {
+    Analytics.click(TABS[i].page, TABS[i].click);
+    setSelected(i);
+  };
+
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <div style={{ flex: 1, position: 'relative' }}>
-        {splashDone ? <div style={{ padding: 20, fontSize: 15, color: '#333' }}>{localizedString(TABS[selected].label)}</div> : null}
+      <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        {splashDone
+          ? [<HomePage key="home" />, <RecentPage key="recent" />, <MinePage key="mine" />].map((screen, i) => (
+              <div key={i} data-testid={`tab-body-${i}`} style={{ position: 'absolute', inset: 0, display: i === selected ? 'block' : 'none' }}>
+                {screen}
+              </div>
+            ))
+          : null}
       </div>
-      <div style={{ height: 56, display: 'flex', justifyContent: 'space-around', alignItems: 'center', background: '#fff', borderTop: '0.5px solid #eee' }}>
+      <div
+        data-testid="tab-bar"
+        style={{
+          display: 'flex',
+          justifyContent: 'space-around',
+          alignItems: 'center',
+          background: '#fff',
+          paddingTop: 6,
+          paddingBottom: 6 + CommonUtils.getBottomHeight(),
+          boxShadow: '0 -0.5px 0 #eee',
+          visibility: splashDone ? 'visible' : 'hidden',
+        }}
+      >
         {TABS.map((tab, i) => (
           <button
             key={tab.label}
             type="button"
-            onClick={() => setSelected(i)}
-            style={{ width: 80, border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 0 }}
+            data-testid={`tab-${i}`}
+            onClick={() => tap(i)}
+            style={{ width: 80, border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 0, cursor: 'pointer' }}
           >
             <img alt="" src={ImageHelper.imageRes(i === selected ? tab.active : tab.normal)} style={{ width: 28, height: 28 }} />
-            <span style={{ fontSize: 12, color: i === selected ? '#376DF7' : '#999999' }}>{localizedString(tab.label)}</span>
+            <span
+              style={{
+                fontSize: 12,
+                color: i === selected ? '#376DF7' : '#999999',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: 80,
+              }}
+            >
+              {localizedString(tab.label)}
+            </span>
           </button>
         ))}
       </div>

@@ -1,0 +1,39 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, type Flavour } from './harness.ts';
+
+/** The button of an open dialog whose text is `label`. */
+export function dialogButton(page: Page, label: string) {
+  return page.locator('[role="alertdialog"] button, [role="dialog"] button', { hasText: label }).first();
+}
+
+/** Waits until the main tabs show (the splash screen has closed). */
+export async function waitForTabs(page: Page, timeout = 15000): Promise<void> {
+  await page.locator('[data-testid="tab-bar"]').waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(
+    () => {
+      const nav = (globalThis as unknown as { __veltrix?: { navigator: { pages: Array<{ settings: { name?: string } }> } } }).__veltrix?.navigator;
+      const pages = nav?.pages ?? [];
+      return pages.length === 1 && pages[0].settings.name === 'main';
+    },
+    undefined,
+    { timeout },
+  );
+  await page.locator('[data-testid="tab-body-0"]').waitFor({ state: 'attached', timeout });
+}
+
+/**
+ * Opens the app in a fresh page of `context`. With `consent` (the default) it accepts the privacy
+ * consent when the dialog appears and waits until the tabs show; with `consent: false` it returns
+ * as soon as the page is loaded, before the consent dialog.
+ */
+export async function startApp(context: BrowserContext, flavour: Flavour, options: { consent?: boolean } = {}): Promise<Page> {
+  const page = await openApp(context, flavour);
+  if (options.consent === false) return page;
+  const agree = dialogButton(page, '同意');
+  const tabs = page.locator('[data-testid="tab-bar"]');
+  // A context that already consented shows no dialog: whichever comes first.
+  await Promise.race([agree.waitFor({ state: 'visible', timeout: 15000 }).catch(() => undefined), tabs.waitFor({ state: 'visible', timeout: 15000 }).catch(() => undefined)]);
+  if (await agree.isVisible()) await agree.click();
+  await waitForTabs(page);
+  return page;
+}
