@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonFileStore } from '../data/local_storage/json_file_store';
+import { StorageManager } from '../data/local_storage/storage_manager';
+import { Configs } from '../configs';
+import { appRoot } from '../app_root';
+import { files } from '../platform';
+import { DocumentModel } from '../model/document_model';
+import { UserModel } from '../model/user_model';
+import { UserHelper } from '../ui/helper/user_helper';
+import { DocumentViewModel, kDocument, resetDocumentStoreForTest } from './document_view_model';
+
+const DEVICE = 'device-1';
+let storeName = '';
+let n = 0;
+
+async function freshApp(stored: Record<string, unknown> = {}): Promise<void> {
+  storeName = `DocTest${Date.now()}_${n++}`;
+  const store = await JsonFileStore.open(storeName);
+  for (const [k, v] of Object.entries(stored)) await store.setItem(k, v);
+  StorageManager.localStorage = store;
+  StorageManager.prefs = undefined;
+  Configs.deviceId = DEVICE;
+  appRoot.userVM = undefined;
+  appRoot.documentVM = undefined;
+  resetDocumentStoreForTest();
+}
+
+const vm = (): DocumentViewModel => UserHelper.instance.documentVM;
+const titles = () => vm().documents.map((d) => d.title);
+const doc = (title: string) => new DocumentModel({ title, contents: [title], translateContents: [], imagePaths: [], results: [] });
+const stored = (title: string) => doc(title).toJson();
+
+function signIn(userCode: string): void {
+  UserHelper.instance.userVM.userModel = UserModel.fromLoginMap({ userCode, Authorization: 't', accessToken: 'a' })!;
+}
+
+async function fileObject(): Promise<Record<string, unknown>> {
+  await StorageManager.store.flush();
+  return JSON.parse(await files.readText(`/documents/${storeName}`)) as Record<string, unknown>;
+}
+
+beforeEach(() => freshApp());
+
+describe('stored form of a document', () => {
+  it.each([
+    ['contents missing → one entry holding content', { content: 'abc' }, (d: DocumentModel) => expect(d.contents).toEqual(['abc'])],
+    ['imagePaths missing → the stored imagePath', { imagePath: '/old/ImageCache/p.png' }, (d: DocumentModel) => expect(d.imagePaths).toEqual(['/old/ImageCache/p.png'])],
+    ['results missing → one absent entry', {}, (d: DocumentModel) => expect(d.results).toEqual([undefined])],
+    ['translateContents and mobiles missing → empty', {}, (d: DocumentModel) => expect([d.translateContents, d.mobiles]).toEqual([[], []])],
+    ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect(d.dbList).toBeUndefined()],
+  ])('%s', (_name, map, check) => {
+    check(DocumentModel.fromMap(map)!);
+  });
+
+  it('writes every key in order, mobiles [] and dbList [] always', () => {
+    const json = new DocumentModel({ title: 't', contents: ['x'], translateContents: [], imagePaths: [], results: [{ index: 0 }], dbList: [7] }).toJson();
+    expect(Object.keys(json)).toEqual(['title', 'content', 'contents', 'translateContents', 'imagePath', 'imagePaths', 'createTime', 'results', 'mobiles', 'seconds', 'dbList', 'documentType']);
+    expect(json.mobiles).toEqual([]);
+    expect(json.dbList).toEqual([]);
+    expect(json.content).toBeNull();
+  });
+});
+
+describe('DocumentViewModel on the real file store', () => {
+  it('re-bases a stored imagePath into the current image cache, keeps imagePaths', async () => {
+    await freshApp({ [DEVICE]: [{ ...stored('a'), imagePath: '/var/old-install/ImageCache/1700.png', imagePaths: ['/var/old-install/ImageCache/1700.png'] }] });
+    await vm().init();
+    expect(vm().documents[0].imagePath).toBe('/documents/ImageCache/1700.png');
+    expect(vm().documents[0].imagePaths).toEqual(['/var/old-install/ImageCache/1700.png']);
+    expect(await files.isDirectory('/documents/ImageCache')).toBe(true);
+  });
+
+  it.each([
+    { name: 'user has nothing stored, device holds three', device: ['d1', 'd2', 'd3'], user: undefined, list: ['d1', 'd2', 'd3'], userKey: ['d1', 'd2', 'd3'] },
+    { name: 'user has two, device holds one', device: ['d1'], user: ['u1', 'u2'], list: ['d1', 'u1', 'u2'], userKey: ['d1', 'u1', 'u2'] },
+    { name: 'user has two, device holds none', device: [], user: ['u1', 'u2'], list: ['u1', 'u2'], userKey: ['u1', 'u2'] },
+  ])('sign-in: $name', async ({ device, user, list, userKey }) => {
+    await freshApp({ [DEVICE]: device.map(stored), ...(user ? { U9: user.map(stored) } : {}) });
+    await vm().init();
+    const before = (await fileObject()).U9;
+    signIn('U9');
+    await vm().init();
+    expect(kDocument).toBe('U9');
+    expect(titles()).toEqual(list);
+    const file = await fileObject();
+    expect((file.U9 as Array<{ title: string }>).map((d) => d.title)).toEqual(userKey);
+    expect(file[DEVICE]).toEqual([]);
+    // Stored documents and none in memory: the user's key is not rewritten.
+    if (device.length === 0) expect(file.U9).toEqual(before);
+  });
+
+  it('changeDocument(2, d) on four moves d to the front and keeps the others in order', async () => {
+    await freshApp({ [DEVICE]: ['e0', 'e1', 'e2', 'e3'].map(stored) });
+    await vm().init();
+    const edited = vm().documents[2];
+    edited.title = 'edited';
+    await vm().changeDocument(2, edited);
+    expect(titles()).toEqual(['edited', 'e0', 'e1', 'e3']);
+    expect(((await fileObject())[DEVICE] as Array<{ title: string }>).map((d) => d.title)).toEqual(['edited', 'e0', 'e1', 'e3']);
+  });
+
+  it('sign-out empties the list and the device key; the user keeps their documents for the next sign-in', async () => {
+    signIn('U1');
+    await vm().init();
+    await vm().addDocument(doc('mine'));
+    UserHelper.instance.clearUserInfo();
+    expect(vm().documents).toEqual([]);
+    expect(kDocument).toBe(DEVICE);
+    const file = await fileObject();
+    expect(file[DEVICE]).toEqual([]);
+    expect((file.U1 as Array<{ title: string }>).map((d) => d.title)).toEqual(['mine']);
+    expect(file.kUser).toMatchObject({ userHeader: '', userCode: null, Authorization: null });
+  });
+
+  it('a save before the device identifier is known writes nothing', async () => {
+    Configs.deviceId = '';
+    await vm().addDocument(doc('early'));
+    expect(titles()).toEqual(['early']);
+    expect(Object.keys(await fileObject()).filter((k) => k !== 'kUser')).toEqual([]);
+  });
+});
+
+describe('a stored list of the wrong shape', () => {
+  it.each([
+    { name: 'not a list', value: { title: 'x' }, loads: [] as string[] },
+    { name: 'a text', value: 'garbage', loads: [] as string[] },
+    { name: 'some entries broken', value: [stored('ok1'), 42, { title: 5 }, { contents: 'not a list' }, stored('ok2')], loads: ['ok1', 'ok2'] },
+  ])('$name: the good entries load and the old value is backed up before the first write', async ({ value, loads }) => {
+    await freshApp({ [DEVICE]: value });
+    await vm().init();
+    expect(titles()).toEqual(loads);
+    await vm().addDocument(doc('new'));
+    const file = await fileObject();
+    expect((file[DEVICE] as Array<{ title: string }>).map((d) => d.title)).toEqual(['new', ...loads]);
+    const backups = Object.keys(file).filter((k) => k.startsWith(`${DEVICE}.backup-`));
+    expect(backups).toHaveLength(1);
+    expect(file[backups[0]]).toEqual(value);
+    // Only once: the list now reads whole.
+    await vm().addDocument(doc('newer'));
+    expect(Object.keys(await fileObject()).filter((k) => k.startsWith(`${DEVICE}.backup-`))).toHaveLength(1);
+  });
+
+  it('a well-formed list is never backed up', async () => {
+    await freshApp({ [DEVICE]: [stored('a')] });
+    await vm().init();
+    await vm().addDocument(doc('b'));
+    expect(Object.keys(await fileObject()).some((k) => k.includes('.backup-'))).toBe(false);
+  });
+});
