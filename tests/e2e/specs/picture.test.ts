@@ -1,0 +1,147 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
+import { launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { startApp } from '../lib/app.ts';
+
+type Nav = {
+  pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  currentPage?: { settings: { name?: string; arguments?: Record<string, unknown> } };
+};
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser({ videoFile: await cameraY4m('camera') });
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function openCamera(page: Page, args: Record<string, unknown> = { translateTelephoneEnabledType: -1 }): Promise<void> {
+  await page.evaluate((a) => {
+    void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', a);
+  }, args);
+  await waitForRoute(page, 'camera_page');
+}
+
+async function waitForPreview(page: Page): Promise<void> {
+  await page.locator('[data-testid="camera-preview"] video').waitFor({ state: 'visible', timeout: 15000 });
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    return !!v && v.videoWidth > 0;
+  });
+}
+
+/** The document handed to the editor: its page texts and raw results. */
+function openedDocument(page: Page) {
+  return page.evaluate(() => {
+    const nav = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator;
+    const args = nav.currentPage?.settings.arguments ?? {};
+    const model = args.model as { title?: string; contents?: string[]; imagePaths?: string[]; results?: unknown[] };
+    return { index: args.index, type: args.translateTelephoneEnabledType, title: model.title, contents: model.contents ?? [], imagePaths: model.imagePaths ?? [], results: model.results ?? [] };
+  });
+}
+
+async function shownText(page: Page, i: number): Promise<string | undefined> {
+  const field = page.locator(`[data-testid="doc-text-${i}"]`);
+  if ((await field.count()) === 0) return undefined;
+  return (await field.first().innerText()).trim();
+}
+
+describe('picture to text', () => {
+  it('camera picture → "开始识别" → progress dialog → editor with the recognised text', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      await waitForPreview(page);
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      // One picture: no counter, no retake or delete.
+      assert.equal(await page.locator('[data-testid="conversion-retake"]').count(), 0);
+      assert.equal(await page.locator('[data-testid="conversion-delete"]').count(), 0);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 5000 });
+      await waitForRoute(page, 'document_page', 60000);
+      assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0, 'the dialog is closed');
+      const doc = await openedDocument(page);
+      assert.equal(doc.index, -1);
+      assert.equal(doc.type, -1);
+      assert.equal(doc.contents.length, 1);
+      const accuracy = charAccuracy(fx.pages.camera.text, doc.contents[0]);
+      assert.ok(accuracy >= 0.95, `accuracy ${accuracy.toFixed(3)}: ${JSON.stringify(doc.contents[0])}`);
+      const shown = await shownText(page, 0);
+      if (shown !== undefined) assert.ok(charAccuracy(fx.pages.camera.text, shown) >= 0.95, `shown: ${JSON.stringify(shown)}`);
+      assert.deepEqual(Object.keys(doc.results[0] as object), ['index', 'words_result']);
+      // The camera and conversion screens stay below the editor.
+      assert.deepEqual((await routeNames(page)).slice(-3), ['camera_page', 'conversion_multi_page', 'document_page']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('three album pictures become three pages in picking order (iOS: no login gate)', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      // The picker's file input, as the browser hands it to the page's chooser.
+      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      await page.locator('[data-testid="camera-album"]').tap();
+      const picker = await chooser;
+      assert.equal(picker.isMultiple(), true);
+      await picker.element().setInputFiles([fx.pages.album2.path, fx.pages.album3.path, fx.pages.album1.path]);
+      await waitForRoute(page, 'conversion_multi_page');
+      await page.getByText('1 / 3').waitFor({ timeout: 5000 });
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'document_page', 60000);
+      const doc = await openedDocument(page);
+      assert.equal(doc.contents.length, 3);
+      assert.equal(doc.imagePaths.length, 3);
+      assert.deepEqual(
+        doc.contents.map((t) => (/[ABC]00\d/.exec(t.replace(/\s/g, '')) ?? [''])[0]),
+        ['B002', 'C003', 'A001'],
+        JSON.stringify(doc.contents),
+      );
+      assert.equal(doc.title, '文档');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a series of 30, then the 31st press shows "单次最多识别30张图片" and takes nothing', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      await waitForPreview(page);
+      await page.locator('[data-testid="camera-mode-series"]').tap();
+      const badge = page.locator('[data-testid="camera-badge"]');
+      for (let i = 1; i <= 30; i++) {
+        await page.locator('[data-testid="camera-shutter"]').tap();
+        await page.waitForFunction((n) => document.querySelector('[data-testid="camera-badge"]')?.textContent === String(n), i, { timeout: 5000 });
+      }
+      assert.equal(await page.locator('[data-testid="camera-mode-series"]').count(), 0, 'tabs hidden once the series started');
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      await waitForToast(page, '单次最多识别30张图片');
+      await page.waitForTimeout(300);
+      assert.equal(await badge.textContent(), '30');
+      assert.equal((await toasts(page)).filter((t) => t === '单次最多识别30张图片').length, 1);
+      // The series goes to the conversion screen as the very list: deleting there shows on return.
+      await page.locator('[data-testid="camera-next"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      await page.getByText('1 / 30').waitFor();
+      for (let i = 0; i < 5; i++) await page.locator('[data-testid="conversion-delete"]').tap();
+      await page.getByText('1 / 25').waitFor();
+      await page.locator('[data-testid="conversion-back"]').tap();
+      await waitForRoute(page, 'camera_page');
+      assert.equal(await badge.textContent(), '25');
+    } finally {
+      await context.close();
+    }
+  });
+});
