@@ -11,6 +11,8 @@ import { MyApp } from './MyApp';
 import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
+import { CommonUtils } from './utils/common_utils';
+import { UserHelper } from './ui/helper/user_helper';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -42,6 +44,8 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   markFirstFrame();
   installDevHooks();
+  // Shared helpers for a browser session (and the browser tests) to drive by hand.
+  Object.assign((globalThis as { __veltrix?: object }).__veltrix ?? {}, { CommonUtils, UserHelper });
 }
 
 // Page events from route changes.

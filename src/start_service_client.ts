@@ -16,5 +16,7 @@ export async function startServiceClient(): Promise<void> {
     invokeHost: (channel, method, args) => (isIOS() ? iosHostChannel : androidHostChannel).invoke(`${channel}/${method}`, args),
     platform: () => (isIOS() ? 'iOS' : 'android'),
   });
+  // Load the connectivity reader now: a reader first loaded while offline could not load at all.
+  await connectivity.current().catch(() => undefined);
   await BaseApi.initWithUrl(configInfoCallback, Settings.serviceBaseUrl);
 }

@@ -1,0 +1,134 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, control, launchBrowser, openApp, phoneContext, routeNames, toasts, waitForToast } from '../lib/harness.ts';
+import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const prefBool = (page: Page, key: string) =>
+  // The web preferences store keeps JSON texts in localStorage under the plugin's prefix.
+  page.evaluate((k) => {
+    const raw = window.localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  }, key);
+
+const debugLogHas = (page: Page, text: string) =>
+  page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 10000 });
+
+describe('start-up: consent, splash and tabs', () => {
+  it('asks for consent 1 s after the start picture; refuse, read again, accept; the next start asks nothing', async () => {
+    await control('function-hide', { functionIds: [10014, 10017] }).catch(() => undefined);
+    const context = await phoneContext(browser);
+    const page = await openApp(context, 'android');
+    const opened = Date.now();
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'visible' });
+    const agreeTitle = page.getByText('个人隐私保护指引');
+    await agreeTitle.waitFor({ state: 'visible', timeout: 10000 });
+    assert.ok(Date.now() - opened >= 950, 'the dialog waits for the start picture');
+
+    await dialogButton(page, '拒绝').click();
+    await page.getByText('若您不同意本隐私政策,很遗憾我们将无法为您提供服务！').waitFor();
+    assert.equal(await agreeTitle.isVisible(), false);
+    await dialogButton(page, '查看协议').click();
+    await agreeTitle.waitFor({ state: 'visible' });
+    // Back does nothing while the consent dialog is open.
+    await page.keyboard.press('Escape');
+    assert.equal(await agreeTitle.isVisible(), true);
+    await dialogButton(page, '同意').click();
+    await waitForTabs(page);
+    assert.equal(await prefBool(page, 'agreement'), true);
+    assert.equal(await prefBool(page, 'isShowAgreement'), true);
+
+    await page.reload();
+    await waitForTabs(page);
+    assert.equal(await agreeTitle.isVisible(), false);
+    assert.equal(await prefBool(page, 'isShowAgreement'), false);
+    await context.close();
+  });
+
+  it('without network: the notice, then the tabs', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, 'android');
+    await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 10000 });
+    await context.setOffline(true);
+    await dialogButton(page, '同意').click();
+    await waitForToast(page, '请确认网络连接！');
+    await waitForTabs(page);
+    assert.deepEqual(await routeNames(page), ['main']);
+    await context.close();
+  });
+
+  it('both advertising networks hidden: the splash closes as soon as the configuration is loaded', async () => {
+    await control('function-hide', { functionIds: [10014, 10017] });
+    const context = await phoneContext(browser);
+    const page = await startApp(context, 'android');
+    await debugLogHas(page, 'splash closes: both advertising networks hidden');
+    await context.close();
+  });
+
+  it('one network eligible but no advertising SDK ready: the splash closes instead of waiting', async () => {
+    await control('function-hide', { functionIds: [10014] });
+    const context = await phoneContext(browser);
+    const page = await startApp(context, 'android');
+    await debugLogHas(page, 'splash closes: no advertising network ready');
+    await context.close();
+  });
+
+  it('double back: twice within 1 s leaves the app; 1.5 s apart shows the notice twice', async () => {
+    const context = await phoneContext(browser);
+    const page = await startApp(context, 'android');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(1500);
+    await page.keyboard.press('Escape');
+    const notices = (await toasts(page)).filter((t) => t === '再按一次退出应用');
+    assert.equal(notices.length, 2);
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0, undefined, { timeout: 5000 });
+    await context.close();
+  });
+});
+
+describe('permission check (Android)', () => {
+  it('a group refused once goes straight to the settings dialog on the next check', async () => {
+    // A browser without the auto-accepting media prompt: a camera request is refused.
+    const strict = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--use-fake-device-for-media-stream'] });
+    try {
+      const context = await strict.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await startApp(context, 'android');
+      const check = () =>
+        page.evaluate(() => {
+          const hooks = (globalThis as unknown as { __veltrix: { CommonUtils: { checkPermission(g: string): Promise<boolean> } } }).__veltrix;
+          (globalThis as { __lastCheck?: Promise<boolean> }).__lastCheck = hooks.CommonUtils.checkPermission('存储相机');
+        });
+      const settingsText = page.getByText('检测到您未开启相关权限，请手动开启');
+
+      await check();
+      await page.getByText('权限申请').waitFor();
+      assert.equal(await page.locator('[data-testid="permission-section"]').count(), 2);
+      await dialogButton(page, '同意').click();
+      await settingsText.waitFor();
+      assert.equal(await page.evaluate(() => (globalThis as { __lastCheck?: Promise<boolean> }).__lastCheck), false);
+      assert.equal(await prefBool(page, '存储相机'), false);
+      await dialogButton(page, '取消').click();
+      await settingsText.waitFor({ state: 'detached' });
+
+      await check();
+      await settingsText.waitFor();
+      assert.equal(await page.getByText('权限申请').count(), 0, 'no explanation the second time');
+      await dialogButton(page, '去设置').click();
+      await page.locator('[data-web-host-sheet="应用权限设置"]').waitFor();
+      await context.close();
+    } finally {
+      await strict.close();
+    }
+  });
+});
