@@ -1,0 +1,69 @@
+// npm test: type checking, lint, unit tests (Node and Chromium) and the browser end-to-end tests.
+// Ends with one plain line "N passed, N failed" summing every test runner.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (p) => join(root, 'node_modules', p);
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function run(label, command, args, { cwd = root, capture = false } = {}) {
+  console.log(`\n=== ${label} ===`);
+  return new Promise((resolvePromise) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', capture ? 'pipe' : 'inherit', capture ? 'pipe' : 'inherit'] });
+    let output = '';
+    if (capture) {
+      child.stdout.on('data', (d) => {
+        output += d;
+        process.stdout.write(d);
+      });
+      child.stderr.on('data', (d) => {
+        output += d;
+        process.stderr.write(d);
+      });
+    }
+    child.on('exit', (code) => resolvePromise({ code: code ?? 1, output }));
+  });
+}
+
+const node = process.execPath;
+
+const tsc = await run('type check (app and modules)', node, [bin('typescript/bin/tsc'), '-p', 'tsconfig.json', '--noEmit']);
+if (tsc.code !== 0) problems.push('type check of the app');
+const tscServer = await run('type check (reference service)', node, [bin('typescript/bin/tsc'), '-p', 'server/tsconfig.json', '--noEmit']);
+if (tscServer.code !== 0) problems.push('type check of the service');
+const lint = await run('lint', node, [bin('eslint/bin/eslint.js'), '.']);
+if (lint.code !== 0) problems.push('lint');
+
+const report = join(root, '.tmp/vitest.json');
+mkdirSync(dirname(report), { recursive: true });
+rmSync(report, { force: true });
+const unit = await run('unit tests (Vitest: Node and Chromium)', node, [bin('vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+if (existsSync(report)) {
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  passed += result.numPassedTests ?? 0;
+  failed += (result.numFailedTests ?? 0) + (result.numTotalTestSuites > 0 && result.success === false && (result.numFailedTests ?? 0) === 0 ? 1 : 0);
+} else {
+  failed += 1;
+}
+if (unit.code !== 0) problems.push('unit tests');
+
+const e2e = await run('browser tests (Playwright, Chromium)', node, ['run.mjs'], { cwd: join(root, 'tests/e2e'), capture: true });
+const count = (name) => {
+  const matches = [...e2e.output.matchAll(new RegExp(`^ℹ ${name} (\\d+)$`, 'gm'))];
+  return matches.length ? Number(matches[matches.length - 1][1]) : 0;
+};
+passed += count('pass');
+failed += count('fail') + count('cancelled');
+if (e2e.code !== 0) {
+  problems.push('browser tests');
+  if (count('fail') + count('cancelled') === 0) failed += 1;
+}
+
+if (problems.length) console.log(`\nFailed: ${problems.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(problems.length ? 1 : 0);
