@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
 type Nav = {
@@ -43,6 +43,18 @@ function openedDocument(page: Page) {
     return { index: args.index, type: args.translateTelephoneEnabledType, title: model.title, contents: model.contents ?? [], imagePaths: model.imagePaths ?? [], results: model.results ?? [] };
   });
 }
+
+const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
+const PREDICTION = '/api/v1/ocr/prediction';
+
+async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await page.locator('[data-testid="camera-album"]').tap();
+  await (await chooser).element().setInputFiles(paths);
+  await waitForRoute(page, 'conversion_multi_page');
+}
+
+const percent = (page: Page) => page.locator('[data-testid="conversion-loading-percent"]').innerText();
 
 async function shownText(page: Page, i: number): Promise<string | undefined> {
   const field = page.locator(`[data-testid="doc-text-${i}"]`);
@@ -140,6 +152,54 @@ describe('picture to text', () => {
       await page.locator('[data-testid="conversion-back"]').tap();
       await waitForRoute(page, 'camera_page');
       assert.equal(await badge.textContent(), '25');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('while a reply is slow the dialog refuses back and stays below 50 % on the first of two pictures; a failed reply gives its page the placeholder', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await control('failures', { path: PREDICTION, mode: 'delay', ms: 2500, times: 1 });
+      await openCamera(page);
+      await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      const dialog = page.locator('[data-testid="conversion-loading-dialog"]');
+      await dialog.waitFor({ state: 'visible', timeout: 5000 });
+      assert.match(await percent(page), /^[0-9]%$/);
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(1200);
+      assert.equal(await dialog.count(), 1, 'back and a tap outside leave it open');
+      // The scale is 1/2 while the first picture is out: the text stays below 50.
+      const shown = Number.parseInt(await percent(page), 10);
+      assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
+      assert.equal(await page.getByText('正在识别中，请稍等...').count(), 1);
+      await control('failures', { path: PREDICTION, mode: 'envelope', status: 500, times: 1 });
+      await waitForRoute(page, 'document_page', 60000);
+      const doc = await openedDocument(page);
+      assert.match(doc.contents[0].replace(/\s/g, ''), /A001/);
+      assert.equal(doc.contents[1], PLACEHOLDER);
+      assert.deepEqual(doc.results[1], { index: 1 });
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+
+  it('on Android a signed-out user meets the login gate at "开始识别" and no run starts', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'android');
+      await openCamera(page);
+      await waitForPreview(page);
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'login');
+      assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0);
     } finally {
       await context.close();
     }
