@@ -10,6 +10,8 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
+  // Leave the service's hide list as the other specs expect it.
+  await control('function-hide/reset', {}).catch(() => undefined);
   await browser?.close();
 });
 
