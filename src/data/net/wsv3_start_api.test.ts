@@ -216,4 +216,18 @@ describe('user session', () => {
     expect(line).not.toContain('secret-auth-456');
     expect(line).toContain('U1');
   });
+
+  it.each([
+    { name: 'a reply without "mobile" sets ""', data: { nickName: 'x' }, mobile: '' },
+    { name: 'a reply with "mobile"', data: { mobile: '13800000000' }, mobile: '13800000000' },
+    { name: 'no reply object keeps the record', data: null, mobile: '139' },
+  ])('getUserInfo: $name', async ({ data, mobile }) => {
+    const vm = UserHelper.instance.userVM;
+    vm.userModel = UserModel.fromLoginMap({ userCode: 'U5', mobile: '139', Authorization: 't' })!;
+    reply = () => ({ statusCode: 200, isSucceed: true, data });
+    await vm.getUserInfo();
+    expect(last().path).toBe('/api/v1/start-info/basic-user-info');
+    expect(vm.userModel.mobile).toBe(mobile);
+    expect((store.items.get('kUser') as { mobile: string }).mobile).toBe(mobile);
+  });
 });

@@ -3,6 +3,7 @@ import { AndroidHost } from '../../channel/native_channel';
 import { Configs } from '../../configs';
 import { StorageManager } from '../../data/local_storage/storage_manager';
 import { WSV3Api } from '../../data/net/wsv3_api';
+import { WxApi } from '../../data/net/wx_api';
 import { AdEvent, AD_SHOW_STATUS_UPDATED } from '../../event/events';
 import { AdEventBus } from '../../event/event_bus';
 import { CameraRegistry } from '../../platform';
@@ -39,10 +40,6 @@ export const splashAdvertising: {
   /** Both networks are hidden (by the copied flags). */
   bothHidden(): boolean;
   createAdView(callbacks: SplashAdCallbacks): ReactNode;
-  /** Loads the camera list for the camera screen. */
-  loadCameras(): Promise<void>;
-  /** Registers the WeChat SDK (not waited for). */
-  registerWeChat(): void;
 } = {
   start: async () => {},
   isSdkReady: () => false,
@@ -52,8 +49,6 @@ export const splashAdvertising: {
     return vm ? vm.hidePangleSplash && vm.hideTencentSplash : true;
   },
   createAdView: () => null,
-  loadCameras: () => CameraRegistry.load().catch((error: unknown) => debugLog(`camera list failed: ${String(error)}`)),
-  registerWeChat: () => {},
 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -126,9 +121,9 @@ export function SplashPage() {
       await wait(1000);
       if (!alive) return;
       if (!(await consentFlow()) || !alive) return;
-      splashAdvertising.registerWeChat();
+      void WxApi.init().catch((error: unknown) => debugLog(`WeChat registration failed: ${String(error)}`));
       await splashAdvertising.start();
-      await splashAdvertising.loadCameras();
+      await CameraRegistry.load().catch((error: unknown) => debugLog(`camera list failed: ${String(error)}`));
       await Configs.init();
       if (!isIOS()) AndroidHost.onAgreementPass();
       if (!alive) return;
