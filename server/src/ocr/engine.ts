@@ -30,8 +30,8 @@ export const MAX_INPUT_PIXELS = 50_000_000;
 const MIN_LINE_CONFIDENCE = 0.5;
 // Detection looks at the picture with its long side at most this long (the models' usual size).
 const DETECTION_SIDE = 960;
-// The recogniser reads 48-pixel-high lines; shrinking taller lines to this first only saves work.
-const RECOGNITION_LINE_HEIGHT = 96;
+// The recogniser reads 48-pixel-high lines; shrinking taller ones to about this first only saves work.
+const RECOGNITION_LINE_HEIGHT = 64;
 
 const DETECTION_OPTIONS = {
   channelOrder: 'bgr',
@@ -70,10 +70,31 @@ interface RawImage {
   data: Buffer;
 }
 
-async function decodeImage(image: Buffer): Promise<RawImage> {
+const SHARP_INPUT = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
+
+/** The picture's size as shown, i.e. after its EXIF orientation. */
+async function probe(image: Buffer): Promise<{ width: number; height: number }> {
   try {
-    const { data, info } = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate() // honour the EXIF orientation of phone photos
+    const meta = await sharp(image, SHARP_INPUT).metadata();
+    const w = meta.width ?? 0;
+    const h = meta.height ?? 0;
+    if (w < 1 || h < 1) throw new Error('no size');
+    if (w * h > MAX_INPUT_PIXELS) throw new Error(`${w}x${h} is more pixels than we read`);
+    return (meta.orientation ?? 1) >= 5 ? { width: h, height: w } : { width: w, height: h };
+  } catch (err) {
+    throw new OcrInputError('not a readable picture', { cause: err });
+  }
+}
+
+/**
+ * Decodes the picture upright at the given size. Decoding straight to a smaller size
+ * lets JPEG shrink while it decodes, far cheaper than a full decode and a resize.
+ */
+async function decodeAt(image: Buffer, shown: { width: number; height: number }, width: number, height: number): Promise<RawImage> {
+  try {
+    let pipeline = sharp(image, SHARP_INPUT).rotate(); // honour the EXIF orientation of phone photos
+    if (width !== shown.width || height !== shown.height) pipeline = pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' });
+    const { data, info } = await pipeline
       .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .removeAlpha()
@@ -86,17 +107,6 @@ async function decodeImage(image: Buffer): Promise<RawImage> {
   } catch (err) {
     throw new OcrInputError('not a readable picture', { cause: err });
   }
-}
-
-async function scaled(img: RawImage, scale: number): Promise<RawImage> {
-  if (scale >= 1) return img;
-  const width = Math.max(1, Math.round(img.width * scale));
-  const height = Math.max(1, Math.round(img.height * scale));
-  const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
-    .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
-    .raw()
-    .toBuffer();
-  return { width, height, data };
 }
 
 function shared(img: RawImage): SharedArrayBuffer {
@@ -116,9 +126,20 @@ function corners(b: Box): [Point, Point, Point, Point] {
   );
 }
 
-function scaleBox(b: Box, f: number): Box {
-  const p = corners(b).map((q) => ({ x: q.x * f, y: q.y * f })) as [Point, Point, Point, Point];
-  return { x: b.x * f, y: b.y * f, width: b.width * f, height: b.height * f, points: p };
+/** Height of a line across its own direction (a slanted line's upright box is far taller). */
+function quadHeight(b: Box): number {
+  const [p0, p1, p2, p3] = corners(b);
+  return (Math.hypot(p3.x - p0.x, p3.y - p0.y) + Math.hypot(p2.x - p1.x, p2.y - p1.y)) / 2;
+}
+
+function scaleBox(b: Box, fx: number, fy: number): Box {
+  const p = corners(b).map((q) => ({ x: q.x * fx, y: q.y * fy })) as [Point, Point, Point, Point];
+  return { x: b.x * fx, y: b.y * fy, width: b.width * fx, height: b.height * fy, points: p };
+}
+
+function quadWidth(b: Box): number {
+  const [p0, p1, p2, p3] = corners(b);
+  return (Math.hypot(p1.x - p0.x, p1.y - p0.y) + Math.hypot(p2.x - p3.x, p2.y - p3.y)) / 2;
 }
 
 const median = (xs: number[]) => {
@@ -232,26 +253,32 @@ class PooledEngine implements OcrEngine {
   }
 
   private async run(image: Buffer): Promise<OcrLine[]> {
-    const full = await decodeImage(image);
-    const detScale = Math.min(1, DETECTION_SIDE / Math.max(full.width, full.height));
-    const det = await scaled(full, detScale);
-    const detPixels = det === full ? shared(det) : det.data.buffer.slice(det.data.byteOffset, det.data.byteOffset + det.data.byteLength);
-    const found = await this.workers[0]!.call<Box[]>(
-      { op: 'detect', width: det.width, height: det.height, pixels: detPixels },
-      detPixels instanceof ArrayBuffer ? [detPixels] : [],
-    );
-    const boxes = found.filter((b) => b.width > 0 && b.height > 0).map((b) => scaleBox(b, 1 / detScale));
+    const shown = await probe(image);
+    const size = (scale: number) => ({
+      width: Math.max(1, Math.round(shown.width * scale)),
+      height: Math.max(1, Math.round(shown.height * scale)),
+    });
+    const detSize = size(Math.min(1, DETECTION_SIDE / Math.max(shown.width, shown.height)));
+    const det = await decodeAt(image, shown, detSize.width, detSize.height);
+    const found = await this.workers[0]!.call<Box[]>({ op: 'detect', width: det.width, height: det.height, pixels: shared(det) });
+    // boxes in the coordinates of the picture as shown
+    const boxes = found
+      .filter((b) => b.width > 0 && b.height > 0)
+      .map((b) => scaleBox(b, shown.width / det.width, shown.height / det.height));
     if (!boxes.length) return [];
 
     // Lines far taller than the recogniser's input are shrunk once, natively, instead of per line in JS.
-    const lineHeight = median(boxes.map((b) => b.height));
+    const lineHeight = median(boxes.map((b) => quadHeight(b)));
     const recScale = Math.min(1, RECOGNITION_LINE_HEIGHT / Math.max(1, lineHeight));
-    const rec = await scaled(full, recScale < 0.9 ? recScale : 1);
-    const f = rec.width / full.width;
+    const recSize = size(recScale < 0.9 ? recScale : 1);
+    const rec =
+      recSize.width === det.width && recSize.height === det.height ? det : await decodeAt(image, shown, recSize.width, recSize.height);
+    const fx = rec.width / shown.width;
+    const fy = rec.height / shown.height;
     const recPixels = shared(rec);
 
     // Longest-first onto the least loaded worker: a line costs about its length.
-    const cost = (b: Box) => b.width / Math.max(1, b.height) + 4;
+    const cost = (b: Box) => quadWidth(b) / Math.max(1, quadHeight(b)) + 4;
     const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!));
     const share = this.workers.map(() => ({ load: 0, idx: [] as number[] }));
     for (const i of order) {
@@ -268,7 +295,7 @@ class PooledEngine implements OcrEngine {
           width: rec.width,
           height: rec.height,
           pixels: recPixels,
-          boxes: s.idx.map((i) => scaleBox(boxes[i]!, f)),
+          boxes: s.idx.map((i) => scaleBox(boxes[i]!, fx, fy)),
         });
         s.idx.forEach((i, k) => (texts[i] = res[k]!));
       }),
@@ -279,7 +306,7 @@ class PooledEngine implements OcrEngine {
       const t = texts[i]!;
       const words = t.text.trim();
       if (!words || t.confidence < MIN_LINE_CONFIDENCE) continue;
-      lines.push({ words, location: locationOf(boxes[i]!, full.width, full.height) });
+      lines.push({ words, location: locationOf(boxes[i]!, shown.width, shown.height) });
     }
     return lines;
   }
@@ -346,10 +373,14 @@ export function getOcrEngine(): Promise<OcrEngine> {
   return enginePromise;
 }
 
-/** Loads the models and reads one small picture so that the first real request is not slow. */
+/**
+ * Loads the models and reads one page-sized picture, so that the first real request
+ * does not pay for ONNX Runtime's first-run allocations at page size.
+ */
 export async function warmOcr(): Promise<void> {
   const engine = await getOcrEngine();
-  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="64"><rect width="100%" height="100%" fill="#fff"/><text x="10" y="44" font-size="32" fill="#000">warm 123</text></svg>';
+  const rows = Array.from({ length: 8 }, (_, i) => `<text x="60" y="${140 + i * 150}">warm up line ${i + 1} 0123456789 abcdefghij</text>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="100%" height="100%" fill="#fff"/><g font-size="48" fill="#000">${rows}</g></svg>`;
   await engine.recognize(await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
