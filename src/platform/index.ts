@@ -17,3 +17,4 @@ export { albumPicker, type AlbumPicker, type AlbumItem, type AlbumPickerOptions 
 export { imageCropper, type ImageCropper, type CropOptions } from './image_cropper';
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
+export { systemBars, type SystemBarsControl } from './system_bars';

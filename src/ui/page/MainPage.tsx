@@ -3,7 +3,7 @@ import { BuriedPointHelper } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
 import { AndroidHost } from '../../channel/native_channel';
 import { localizedString } from '../../localization/zt_localizations';
-import { appShell, connectivity } from '../../platform';
+import { appShell, connectivity, systemBars } from '../../platform';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
@@ -61,6 +61,7 @@ export function MainPage() {
         setSplashDone(true);
         void CommonUtils.comparisonVersion();
         void BuriedPointHelper.init().catch((error: unknown) => debugLog(`tracking start failed: ${String(error)}`));
+        if (isAndroid()) void systemBars.transparentWithDarkIcons().catch(() => undefined);
         showStartUpdateNotices();
         stopListening = connectivity.onChange((kind) => {
           if (isAndroid() && (kind === 'mobile' || kind === 'wifi')) AndroidHost.onAgreementPass();

@@ -22,8 +22,14 @@ const prefBool = (page: Page, key: string) =>
     return raw === null ? undefined : (JSON.parse(raw) as unknown);
   }, key);
 
-const debugLogHas = (page: Page, text: string) =>
-  page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 10000 });
+async function debugLogHas(page: Page, text: string): Promise<void> {
+  const lines = () => page.evaluate(() => [...((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? [])]);
+  try {
+    await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 10000 });
+  } catch {
+    assert.fail(`no log line with "${text}"; splash lines: ${JSON.stringify((await lines()).filter((l) => l.includes('splash')))}`);
+  }
+}
 
 describe('start-up: consent, splash and tabs', () => {
   it('asks for consent 1 s after the start picture; refuse, read again, accept; the next start asks nothing', async () => {
