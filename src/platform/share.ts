@@ -46,6 +46,16 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+// The web file store keeps a file written as text as that text, which the byte reader cannot
+// decode: read such a file as text and encode it again.
+async function fileBytes(path: string): Promise<Uint8Array> {
+  try {
+    return await capacitorFiles.readBytes(path);
+  } catch {
+    return new TextEncoder().encode(await capacitorFiles.readText(path));
+  }
+}
+
 export const capacitorShare: ShareSheet = {
   async shareFile(path, options = {}) {
     if (isNativeRuntime()) {
@@ -57,7 +67,7 @@ export const capacitorShare: ShareSheet = {
       return true;
     }
     const name = nameOf(path);
-    const bytes = await capacitorFiles.readBytes(path);
+    const bytes = await fileBytes(path);
     const file = new File([bytes as BlobPart], name, { type: typeOf(name) });
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav?.canShare?.({ files: [file] }) && nav.share) {

@@ -1,0 +1,202 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
+import { appOrigin, launchBrowser, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { dialogButton, startApp } from '../lib/app.ts';
+import { signInWithPhone } from '../lib/accounts.ts';
+
+type Nav = { pop(): void; pages: Array<{ settings: { name?: string } }> };
+
+let cameraBrowser: Browser;
+let phoneBrowser: Browser;
+const downloads = mkdtempSync(join(tmpdir(), 'veltrix-road-'));
+
+before(async () => {
+  cameraBrowser = await launchBrowser({ videoFile: await cameraY4m('camera') });
+  phoneBrowser = await launchBrowser({ videoFile: await cameraY4m('phone') });
+});
+after(async () => {
+  await cameraBrowser?.close();
+  await phoneBrowser?.close();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+/** A phone-sized context; the camera is left unasked so Android's permission tip shows. */
+async function roadContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+  return context;
+}
+
+async function debugState(page: Page): Promise<void> {
+  const state = await page.evaluate(() => ({
+    toasts: (globalThis as { __veltrixToasts?: string[] }).__veltrixToasts,
+    routes: (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pages.map((p) => p.settings.name),
+    log: ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-15).map((l) => l.slice(0, 300)),
+    shared: (globalThis as { __veltrixShared?: unknown }).__veltrixShared,
+    canShare: typeof navigator.canShare,
+  }));
+  console.error(JSON.stringify(state, null, 1).slice(0, 6000));
+}
+
+async function noLoading(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-loading]') === null, undefined, { timeout });
+}
+
+async function fieldValue(page: Page, testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).inputValue();
+}
+
+/** Taps a home entry and passes Android's gates: the permission tip, then the login gate and a phone sign-in. */
+async function openFromHome(page: Page, flavour: Flavour, testId: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"]`).tap();
+  if (flavour === 'android') {
+    await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 5000 });
+    await dialogButton(page, '同意').tap();
+    await waitForRoute(page, 'login');
+    await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
+    await waitForRoute(page, 'main');
+    await signInWithPhone(page).catch(async (e) => {
+      await debugState(page);
+      throw e;
+    });
+    await page.locator(`[data-testid="${testId}"]`).tap();
+    // the group was granted on the first ask; a second tip only shows if the browser forgot it
+    const tip = dialogButton(page, '同意');
+    await Promise.race([waitForRoute(page, 'camera_page'), tip.waitFor({ state: 'visible', timeout: 10000 })]);
+    if (await tip.isVisible()) await tip.tap();
+  }
+  await waitForRoute(page, 'camera_page');
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    return !!v && v.videoWidth > 0;
+  }, undefined, { timeout: 15000 });
+  await page.locator('[data-testid="camera-shutter"]').tap();
+  await waitForRoute(page, 'conversion_multi_page');
+  await page.locator('[data-testid="conversion-start"]').tap();
+}
+
+/** Opens the share panel through "导出" and takes the file the browser is handed. */
+async function exportAs(page: Page, exportId: string, choice: 'TXT分享' | 'Word分享', name: string): Promise<string> {
+  await page.locator(`[data-testid="${exportId}"]`).tap();
+  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'visible', timeout: 10000 });
+  const download = page.waitForEvent('download', { timeout: 20000 });
+  await page.getByRole('dialog', { name: '分享方式' }).getByRole('button', { name: choice }).tap();
+  const file = join(downloads, name);
+  await (
+    await download.catch(async (e) => {
+      await debugState(page);
+      throw e;
+    })
+  ).saveAs(file);
+  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'detached', timeout: 5000 });
+  return file;
+}
+
+function docxText(file: string): string {
+  const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  return [...xml.matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join('');
+}
+
+for (const flavour of ['android', 'ios'] as const) {
+  describe(`the road of one photo (${flavour})`, () => {
+    it('photo tile → camera → recognition → editor → translation → copy, TXT, Word → save → list → reopen', async () => {
+      const fx = await getFixtures();
+      const context = await roadContext(cameraBrowser);
+      try {
+        const page = await startApp(context, flavour);
+        await openFromHome(page, flavour, 'home-photo');
+        await waitForRoute(page, 'document_page', 60000);
+        const editor = page.locator('[data-testid="document-page"]');
+        assert.equal(await editor.getAttribute('data-mode'), 'content');
+        const text = await fieldValue(page, 'doc-text-0');
+        assert.ok(charAccuracy(fx.pages.camera.text, text) >= 0.9, `recognised: ${JSON.stringify(text)}`);
+        assert.equal(await page.locator('[data-testid="page-navigator"]').count(), 0, 'one page: no navigator');
+
+        await page.locator('[data-testid="doc-translate"]').tap();
+        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation', undefined, { timeout: 15000 });
+        const translation = await fieldValue(page, 'doc-translation-0');
+        const lines = text.split('\n').filter((l) => l.trim() !== '');
+        assert.equal(translation.split('\n').length - 1, lines.length, `one translated line per line: ${JSON.stringify(translation)}`);
+        assert.ok(translation.endsWith('\n'));
+        // Chinese detected: the target became English, the source stays on "自动检测".
+        assert.equal(await page.locator('[data-testid="doc-target"]').inputValue(), '0');
+        assert.equal(await page.locator('[data-testid="doc-source"] option:checked').textContent(), '自动检测');
+        await noLoading(page);
+
+        await page.locator('[data-testid="doc-copy-all"]').tap();
+        await waitForToast(page, '已复制到剪切板', 10000);
+        const copied = await page.evaluate(() => navigator.clipboard.readText());
+        assert.equal(copied, `${text}\n${translation}\n`);
+
+        const txt = await exportAs(page, 'doc-export', 'TXT分享', `${flavour}.txt`);
+        assert.equal(readFileSync(txt, 'utf8'), copied);
+        const word = await exportAs(page, 'doc-export', 'Word分享', `${flavour}.docx`);
+        assert.equal(readFileSync(word).subarray(0, 2).toString('latin1'), 'PK', 'a zip container');
+        const inWord = docxText(word);
+        for (const line of lines) assert.ok(inWord.includes(line.trim()), `Word file holds ${JSON.stringify(line)}`);
+
+        await page.locator('[data-testid="doc-save"]').tap();
+        await waitForToast(page, '保存成功', 15000);
+        await waitForRoute(page, 'main');
+        assert.deepEqual(await routeNames(page), ['main']);
+
+        await page.locator('[data-testid="tab-1"]').tap();
+        const first = page.locator('[data-testid="recent-row-0"]');
+        await first.waitFor({ state: 'visible', timeout: 10000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="recent-row-0"] [data-testid="recent-thumb"]')?.getAttribute('data-logo') === 'false', undefined, { timeout: 10000 });
+        assert.equal((await first.locator('[data-testid="recent-title"]').textContent())?.startsWith('文档'), true);
+        await first.tap();
+        await waitForRoute(page, 'document_page');
+        await page.waitForFunction(() => {
+          const pages = document.querySelectorAll('[data-testid="document-page"]');
+          return pages.length === 1 && pages[0].getAttribute('data-mode') === 'translation';
+        });
+        assert.equal(await fieldValue(page, 'doc-translation-0'), translation);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('"手机号识别" → recognition → both numbers listed → save → the list opens the phone-number screen', async () => {
+      const context = await roadContext(phoneBrowser);
+      try {
+        const page = await startApp(context, flavour);
+        await openFromHome(page, flavour, 'home-feature-1');
+        await waitForRoute(page, 'telephone_page', 60000);
+        const numbers = [await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')];
+        assert.deepEqual(numbers, ['13912345678', '0755-8123456']);
+
+        await page.locator('[data-testid="tel-copy-all"]').tap();
+        await waitForToast(page, '复制成功', 10000);
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '13912345678\n0755-8123456\n');
+        const txt = await exportAs(page, 'tel-export', 'TXT分享', `${flavour}-phone.txt`);
+        assert.equal(readFileSync(txt, 'utf8'), '13912345678\n0755-8123456\n');
+
+        await page.locator('[data-testid="tel-save"]').tap();
+        await waitForToast(page, '保存成功', 10000);
+        await waitForRoute(page, 'main');
+        await page.locator('[data-testid="tab-1"]').tap();
+        await page.locator('[data-testid="recent-row-0"]').tap();
+        await waitForRoute(page, 'telephone_page');
+        // the screen saved from is still sliding out: wait for the one just opened
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
+        assert.deepEqual([await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')], numbers);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+}
