@@ -69,6 +69,19 @@ describe('recognition over HTTP', () => {
     expect(charAccuracy(page.text, text), text).toBeGreaterThanOrEqual(0.95);
   });
 
+  test('a page photographed upside down is read the right way round, in order', async () => {
+    const page = fx.pages.chinese;
+    const turned = (await sharp(page.path).rotate(180).jpeg({ quality: 88 }).toBuffer()).toString('base64');
+    const res = await predict(turned);
+    const lines = res.json.data.words_result.map((l: any) => l.words);
+    expect(charAccuracy(page.text, lines.join('\n')), lines.join('\n')).toBeGreaterThanOrEqual(0.95);
+    expect(charAccuracy(page.lines[0]!, lines[0])).toBeGreaterThan(0.9);
+
+    const asked = await h.post('/api/v1/ocr/prediction', common({ image: turned, detect_direction: 'false', language_type: 'auto_detect', interface_type: '0' }));
+    const plain = asked.json.data.words_result.map((l: any) => l.words).join('\n');
+    expect(charAccuracy(page.text, plain)).toBeLessThan(0.5);
+  });
+
   test('a blank picture gives an empty result, not a failure', async () => {
     const blank = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#ffffff' } }).png().toBuffer();
     const res = await predict(blank.toString('base64'));

@@ -11,8 +11,13 @@ export interface OcrLine {
   location: { left: number; top: number; width: number; height: number };
 }
 
+export interface RecognizeOptions {
+  /** Also try the picture turned by 180 degrees when it reads badly (default true). */
+  detectDirection?: boolean;
+}
+
 export interface OcrEngine {
-  recognize(image: Buffer): Promise<OcrLine[]>;
+  recognize(image: Buffer, opts?: RecognizeOptions): Promise<OcrLine[]>;
 }
 
 /** Raised when the bytes are not a picture we can read (or one too large to read). */
@@ -113,6 +118,27 @@ function shared(img: RawImage): SharedArrayBuffer {
   const sab = new SharedArrayBuffer(img.data.byteLength);
   new Uint8Array(sab).set(img.data);
   return sab;
+}
+
+interface LineText {
+  text: string;
+  confidence: number;
+}
+
+const isKept = (t: LineText) => t.text.trim().length > 0 && t.confidence >= MIN_LINE_CONFIDENCE;
+const kept = (texts: LineText[]) => texts.filter(isKept).length;
+const score = (texts: LineText[]) => texts.reduce((sum, t) => sum + (isKept(t) ? t.text.trim().length * t.confidence : 0), 0);
+
+async function rotated180(img: RawImage): Promise<RawImage> {
+  const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } }).rotate(180).raw().toBuffer();
+  return { width: img.width, height: img.height, data };
+}
+
+/** The same box in a picture of width x height turned by 180 degrees. */
+function turnBox(b: Box, width: number, height: number): Box {
+  const t = corners(b).map((p) => ({ x: width - p.x, y: height - p.y }));
+  // the old bottom-right corner is the new top-left: keep clockwise from top-left
+  return { x: width - (b.x + b.width), y: height - (b.y + b.height), width: b.width, height: b.height, points: [t[2]!, t[3]!, t[0]!, t[1]!] };
 }
 
 function corners(b: Box): [Point, Point, Point, Point] {
@@ -246,13 +272,13 @@ class PooledEngine implements OcrEngine {
 
   constructor(readonly workers: WorkerHandle[]) {}
 
-  recognize(image: Buffer): Promise<OcrLine[]> {
-    const run = this.queue.then(() => this.run(image));
+  recognize(image: Buffer, opts: RecognizeOptions = {}): Promise<OcrLine[]> {
+    const run = this.queue.then(() => this.run(image, opts));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(image: Buffer): Promise<OcrLine[]> {
+  private async run(image: Buffer, opts: RecognizeOptions): Promise<OcrLine[]> {
     const shown = await probe(image);
     const size = (scale: number) => ({
       width: Math.max(1, Math.round(shown.width * scale)),
@@ -275,8 +301,35 @@ class PooledEngine implements OcrEngine {
       recSize.width === det.width && recSize.height === det.height ? det : await decodeAt(image, shown, recSize.width, recSize.height);
     const fx = rec.width / shown.width;
     const fy = rec.height / shown.height;
-    const recPixels = shared(rec);
+    const recBoxes = boxes.map((b) => scaleBox(b, fx, fy));
+    let texts = await this.read(rec, recBoxes);
+    let upsideDown = false;
 
+    // A page held upside down reads as noise: most lines come back unsure. Then read
+    // it once more turned round and keep whichever reading is the more confident.
+    if (opts.detectDirection !== false && boxes.length >= 2 && kept(texts) < 0.6 * boxes.length) {
+      const turned = await rotated180(rec);
+      const again = await this.read(turned, recBoxes.map((b) => turnBox(b, rec.width, rec.height)));
+      if (score(again) > score(texts)) {
+        texts = again;
+        upsideDown = true;
+      }
+    }
+
+    const lines: OcrLine[] = [];
+    const order = readingOrder(upsideDown ? boxes.map((b) => turnBox(b, shown.width, shown.height)) : boxes);
+    for (const i of order) {
+      const t = texts[i]!;
+      const words = t.text.trim();
+      if (!words || t.confidence < MIN_LINE_CONFIDENCE) continue;
+      lines.push({ words, location: locationOf(boxes[i]!, shown.width, shown.height) });
+    }
+    return lines;
+  }
+
+  /** Reads every box (in the picture's own coordinates), spread over all workers. */
+  private async read(img: RawImage, boxes: Box[]): Promise<LineText[]> {
+    const pixels = shared(img);
     // Longest-first onto the least loaded worker: a line costs about its length.
     const cost = (b: Box) => quadWidth(b) / Math.max(1, quadHeight(b)) + 4;
     const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!));
@@ -286,29 +339,21 @@ class PooledEngine implements OcrEngine {
       s.load += cost(boxes[i]!);
       s.idx.push(i);
     }
-    const texts: { text: string; confidence: number }[] = new Array(boxes.length);
+    const texts: LineText[] = new Array(boxes.length);
     await Promise.all(
       share.map(async (s, w) => {
         if (!s.idx.length) return;
-        const res = await this.workers[w]!.call<{ text: string; confidence: number }[]>({
+        const res = await this.workers[w]!.call<LineText[]>({
           op: 'recognize',
-          width: rec.width,
-          height: rec.height,
-          pixels: recPixels,
-          boxes: s.idx.map((i) => scaleBox(boxes[i]!, fx, fy)),
+          width: img.width,
+          height: img.height,
+          pixels,
+          boxes: s.idx.map((i) => boxes[i]!),
         });
         s.idx.forEach((i, k) => (texts[i] = res[k]!));
       }),
     );
-
-    const lines: OcrLine[] = [];
-    for (const i of readingOrder(boxes)) {
-      const t = texts[i]!;
-      const words = t.text.trim();
-      if (!words || t.confidence < MIN_LINE_CONFIDENCE) continue;
-      lines.push({ words, location: locationOf(boxes[i]!, shown.width, shown.height) });
-    }
-    return lines;
+    return texts;
   }
 
   async close(): Promise<void> {

@@ -77,7 +77,8 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
     if (!bytes) return fail(c, 400, '图片编码错误');
     try {
       const engine = await getOcrEngine();
-      const lines = await engine.recognize(bytes);
+      // the app always asks for direction detection; only an explicit "false" turns it off
+      const lines = await engine.recognize(bytes, { detectDirection: body.detect_direction !== 'false' && body.detect_direction !== false });
       return ok(c, { words_result: lines, words_result_num: lines.length });
     } catch (err) {
       if (err instanceof OcrInputError) return fail(c, 400, '无法识别的图片格式');
