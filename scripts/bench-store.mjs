@@ -44,11 +44,6 @@ async function storeBench() {
           `(max ${r.maxTotalMs.toFixed(1)}), ${r.callMs.toFixed(1)} ms in the call itself, over ${r.runs} saves${budget}`,
       );
     }
-    const parts = await page.evaluate(() => globalThis.__benchParts(1000));
-    console.log(
-      `  of a 1000-document rewrite: JSON text ${parts.stringify.toFixed(1)} ms, temporary-file write ${parts.write.toFixed(1)} ms, ` +
-        `replace (rename) ${parts.rename.toFixed(1)} ms`,
-    );
   } finally {
     await browser.close();
     server.close();

@@ -48,22 +48,3 @@ async function measure(count: number, runs: number) {
 }
 
 (globalThis as { __bench?: unknown }).__bench = async () => [await measure(1000, 9), await measure(10000, 5)];
-
-// Where a rewrite's time goes: the text, the write of the temporary file, the replace.
-(globalThis as { __benchParts?: unknown }).__benchParts = async (count: number) => {
-  const { files } = await import('../../src/platform');
-  const text = JSON.stringify({ k: Array.from({ length: count }, (_, i) => documentNo(i).toJson()) });
-  const out: Record<string, number[]> = { stringify: [], write: [], rename: [] };
-  for (let r = 0; r < 5; r++) {
-    let t = performance.now();
-    JSON.stringify(JSON.parse(text));
-    out.stringify.push(performance.now() - t);
-    t = performance.now();
-    await files.writeText('/documents/parts.tmp', text);
-    out.write.push(performance.now() - t);
-    t = performance.now();
-    await files.rename('/documents/parts.tmp', '/documents/parts');
-    out.rename.push(performance.now() - t);
-  }
-  return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, median(v)]));
-};

@@ -16,6 +16,11 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Writes a whole text file so that, whatever happens midway, the file holds either the old text
+   * or the new one: a temporary file renamed over it on the phone, one IndexedDB put on the web.
+   */
+  replaceText(path: string, text: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** A URL that an <img> or <audio> element can load, for files of this store. */
   displayUrl(path: string): Promise<string>;
@@ -101,6 +106,16 @@ export const capacitorFiles: AppFiles = {
   },
   async rename(from, to) {
     await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
+  },
+  async replaceText(path, text) {
+    if (!isNativeRuntime()) {
+      // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
+      await this.writeText(path, text);
+      return;
+    }
+    const temp = `${path}.tmp`;
+    await this.writeText(temp, text);
+    await this.rename(temp, path);
   },
   async remove(path) {
     await Filesystem.deleteFile({ path: relative(path), directory: Directory.Documents });

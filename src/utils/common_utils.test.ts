@@ -131,6 +131,7 @@ describe('CacheAudioManager over an in-memory file system', () => {
     readBytes: async (p) => fs.get(p) as Uint8Array,
     writeBytes: async (p, b) => void fs.set(p, b),
     rename: async () => {},
+    replaceText: async (p, t) => void fs.set(p, t),
     remove: async (p) => void fs.delete(p),
     displayUrl: async (p) => p,
   };

@@ -13,13 +13,13 @@ function watched(overrides: Partial<AppFiles> = {}): AppFiles & { concurrentWrit
     concurrentWrites: 0,
     maxConcurrent: 0,
     writes: 0,
-    async writeText(path: string, text: string) {
+    async replaceText(path: string, text: string) {
       watcher.concurrentWrites++;
       watcher.writes++;
       watcher.maxConcurrent = Math.max(watcher.maxConcurrent, watcher.concurrentWrites);
       try {
         await new Promise((r) => setTimeout(r, 5));
-        await files.writeText(path, text);
+        await files.replaceText(path, text);
       } finally {
         watcher.concurrentWrites--;
       }
@@ -56,15 +56,15 @@ describe('JsonFileStore on the real file store', () => {
     const name = uniqueName();
     const good = await JsonFileStore.open(name);
     await good.setItem('docs', ['a', 'b']);
-    const crashing = await JsonFileStore.open(
-      name,
-      watched({
-        async writeText(path, text) {
-          await files.writeText(path, text.slice(0, 7)); // a torn write of the temporary file
-          throw new Error('power lost');
-        },
-      }),
-    );
+    // The phone's way: a temporary file renamed over the old one. Break it after a torn temporary write.
+    const renaming: AppFiles = {
+      ...files,
+      async replaceText(path, text) {
+        await files.writeText(`${path}.tmp`, text.slice(0, 7));
+        throw new Error('power lost');
+      },
+    };
+    const crashing = await JsonFileStore.open(name, renaming, () => undefined);
     await crashing.setItem('docs', ['c']);
     const reopened = await JsonFileStore.open(name);
     expect(reopened.getItem('docs')).toEqual(['a', 'b']);

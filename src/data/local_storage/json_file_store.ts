@@ -9,8 +9,9 @@ function isPlainObject(value: unknown): value is JsonObject {
 
 /**
  * A named store holding one JSON object in one file of the documents directory. Reads come from
- * memory; every write rewrites the whole file. Writes are serialised, and each goes to a temporary
- * file that then replaces the old one, so a crash mid-write leaves the previous file whole.
+ * memory; every write rewrites the whole file. Writes are serialised, and each replaces the file
+ * atomically (a temporary file renamed over it on the phone), so a crash mid-write leaves the
+ * previous file whole.
  */
 export class JsonFileStore {
   private chain: Promise<void> = Promise.resolve();
@@ -90,10 +91,8 @@ export class JsonFileStore {
   }
 
   private async writeWhole(): Promise<void> {
-    const temp = `${this.path}.tmp`;
     try {
-      await this.files.writeText(temp, JSON.stringify(this.data));
-      await this.files.rename(temp, this.path);
+      await this.files.replaceText(this.path, JSON.stringify(this.data));
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
       this.log(`${this.name}: write failed: ${String(error)}`);
