@@ -1,6 +1,11 @@
 import { navigator } from './toolkit/navigator';
 import { showAlertDialog, showBottomPanel, showStandardDialog, AlertFrame } from './toolkit/dialogs';
 import { Configs } from './configs';
+import { UserHelper } from './ui/helper/user_helper';
+import { DialogHelper } from './ui/helper/dialog_helper';
+import { DocumentModel } from './model/document_model';
+import { WxApi } from './data/net/wx_api';
+import { StorageManager } from './data/local_storage/storage_manager';
 
 function card(text: string) {
   return (
@@ -15,6 +20,12 @@ export function installDevHooks(): void {
   (globalThis as { __veltrix?: unknown }).__veltrix = {
     navigator,
     Configs,
+    // the session, the document list, the dialog catalogue and the WeChat client, for the account tests
+    UserHelper,
+    DialogHelper,
+    DocumentModel,
+    WxApi,
+    StorageManager,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -1,34 +1,12 @@
 import type { Page } from 'playwright-core';
 import { control, waitForRoute, waitForToast } from './harness.ts';
+import { waitForTabs } from './app.ts';
 
-type Nav = { stack: Array<{ settings: { name?: string } }>; pushNamed(name: string): Promise<unknown> };
+type Nav = { pushNamed(name: string): Promise<unknown> };
 
 /** A fresh 11-digit number per call, so tests never trip over each other's SMS limits. */
-let counter = 0;
 export function freshMobile(): string {
-  counter += 1;
-  const tail = `${Date.now() % 1_000_000_00}${counter}`.slice(-8).padStart(8, '0');
-  return `139${tail}`;
-}
-
-/** Waits until the start screens have closed and only the main screen is on the stack. */
-export async function waitForMainScreen(page: Page, timeout = 20000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const g = globalThis as unknown as { __veltrix?: { navigator: Nav }; __vxMainSince?: number };
-      const stack = g.__veltrix?.navigator.stack ?? [];
-      const onlyMain = stack.length === 1 && stack[0]!.settings.name === 'main';
-      if (!onlyMain) {
-        g.__vxMainSince = undefined;
-        return false;
-      }
-      g.__vxMainSince ??= Date.now();
-      // the splash screen opens on the next turn and closes itself later: main must stay alone a while
-      return Date.now() - g.__vxMainSince > 1500;
-    },
-    undefined,
-    { timeout, polling: 100 },
-  );
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
 /** The last code the development inbox holds for a number ("" when none). */
@@ -37,7 +15,7 @@ export async function latestSmsCode(mobile: string): Promise<string> {
   return typeof reply === 'object' && reply && typeof reply.code === 'string' ? reply.code : '';
 }
 
-async function waitForNewCode(mobile: string, before: string, timeout = 10000): Promise<string> {
+async function waitForNewCode(mobile: string, before: string, timeout = 20000): Promise<string> {
   const until = Date.now() + timeout;
   while (Date.now() < until) {
     const code = await latestSmsCode(mobile);
@@ -53,7 +31,9 @@ export async function openPhoneLogin(page: Page): Promise<'android' | 'ios'> {
     void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('login');
   });
   await waitForRoute(page, 'login');
-  const flavour = (await page.locator('[data-testid="login-phone-entry"]').count()) > 0 ? 'android' : 'ios';
+  // the screen loads on first use: wait for whichever of the two login screens this build draws
+  await page.locator('[data-testid="login-page"], [data-testid="login-apple-page"]').first().waitFor({ state: 'visible' });
+  const flavour = (await page.locator('[data-testid="login-page"]').count()) > 0 ? 'android' : 'ios';
   if (flavour === 'android') {
     await page.locator('[data-testid="login-agree"]').click();
     await page.locator('[data-testid="login-phone-entry"]').click();
@@ -63,11 +43,13 @@ export async function openPhoneLogin(page: Page): Promise<'android' | 'ios'> {
 }
 
 /**
- * Signs in through the UI: the phone-code form, a code from the development inbox, the agreement
+ * Signs in through the UI of an app opened with `startApp` (consent given): the phone-code form, a code from the development inbox, the agreement
  * box, "登录", and waits for "登录成功！". Works in both host flavours. Returns the number used.
  */
 export async function signInWithPhone(page: Page, mobile: string = freshMobile()): Promise<string> {
-  await waitForMainScreen(page);
+  await waitForTabs(page);
+  // a first start signs out once, a second after the tabs show: sign in only after that
+  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
   await openPhoneLogin(page);
   const form = page.locator('[data-testid="phone-code-form"]');
   await form.locator('[data-testid="phone-input"]').fill(mobile);

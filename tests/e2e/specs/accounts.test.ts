@@ -1,0 +1,267 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { dialogButton, startApp } from '../lib/app.ts';
+import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+interface Hooks {
+  navigator: { pushNamed(name: string): Promise<unknown>; stack: Array<{ kind: string }> };
+  UserHelper: {
+    instance: {
+      isWeChatInstalled: boolean;
+      userVM: { hasUser: boolean; userModel: Record<string, string | undefined> };
+      documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> };
+    };
+  };
+  DocumentModel: { fromMap(m: unknown): unknown };
+  DialogHelper: { showLogOutDialog(): Promise<void>; showUnsubscribeDialog(): Promise<void> };
+  WxApi: { init(): Promise<void> };
+  StorageManager: { store: { getItem(key: string): unknown } };
+  Configs: { deviceId: string };
+}
+
+async function session(page: Page) {
+  return page.evaluate(() => {
+    const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
+    const vm = h.UserHelper.instance.userVM;
+    return {
+      hasUser: vm.hasUser,
+      user: { ...vm.userModel },
+      titles: h.UserHelper.instance.documentVM.documents.map((d) => d.title ?? ''),
+      deviceId: h.Configs.deviceId,
+    };
+  });
+}
+
+/** The first start signs out once, a second after the tabs show, emptying the list: wait until that is done. */
+async function waitForFirstStartSignOut(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+}
+
+async function addDocument(page: Page, title: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
+    const d = h.DocumentModel.fromMap({ title: t, contents: ['正文'], translateContents: [], imagePaths: [], results: [], createTime: '2026-01-02 03:04:05' });
+    await h.UserHelper.instance.documentVM.addDocument(d);
+  }, title);
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (globalThis as unknown as { __veltrix: Hooks }).__veltrix.StorageManager.store.getItem(k), key);
+}
+
+function debugLog(page: Page): Promise<string> {
+  return page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).join('\n'));
+}
+
+/** Toasts shown from now on. */
+async function toastsFrom(page: Page): Promise<() => Promise<string[]>> {
+  const seen = (await toasts(page)).length;
+  return async () => (await toasts(page)).slice(seen);
+}
+
+async function waitForToasts(page: Page, read: () => Promise<string[]>, count: number): Promise<string[]> {
+  const until = Date.now() + 10000;
+  for (;;) {
+    const got = await read();
+    if (got.length >= count || Date.now() > until) return got;
+    await page.waitForTimeout(50);
+  }
+}
+
+async function basicUserInfo(token: string): Promise<{ statusCode: number }> {
+  const res = await fetch(`${serviceUrl}/api/v1/start-info/basic-user-info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ messageId: '', ProductId: 152, DeviceId: 'e2e', androidId: 'e2e', imei: '', uuid: 'e2e' }),
+  });
+  return (await res.json()) as { statusCode: number };
+}
+
+for (const flavour of ['android', 'ios'] as Flavour[]) {
+  describe(`accounts (${flavour})`, () => {
+    let context: BrowserContext;
+    let page: Page;
+    const fresh = async () => {
+      await context?.close();
+      context = await phoneContext(browser);
+      page = await startApp(context, flavour);
+    };
+    after(async () => {
+      await context?.close();
+    });
+
+    it('phone sign-in through the development inbox moves the device documents to the user', async () => {
+      await fresh();
+      await waitForFirstStartSignOut(page);
+      await addDocument(page, '登录前的文档');
+      const before = await session(page);
+      assert.equal(before.hasUser, false);
+      assert.deepEqual(((await stored(page, before.deviceId)) as Array<{ title: string }>).map((d) => d.title), ['登录前的文档']);
+
+      await openPhoneLogin(page);
+      const form = page.locator('[data-testid="phone-code-form"]');
+      const mobile = freshMobile();
+      await form.locator('[data-testid="phone-input"]').fill(mobile);
+      const send = form.locator('[data-testid="send-code"]');
+      await send.click();
+      await waitForToast(page, '验证码已发送');
+      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（59）秒', undefined, { timeout: 3000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（58）秒', undefined, { timeout: 3000 });
+      const code = await latestSmsCode(mobile);
+      assert.match(code, /^\d{4,8}$/);
+      await form.locator('[data-testid="code-input"]').fill(code);
+      await page.locator('[data-testid="login-agree"]').click();
+      await form.locator('[data-testid="login-submit"]').click();
+      await waitForToast(page, '登录成功！', 10000);
+      await waitForRoute(page, 'main');
+
+      const after = await session(page);
+      assert.equal(after.hasUser, true);
+      assert.equal(after.user.mobile, mobile);
+      assert.deepEqual(after.titles, ['登录前的文档']);
+      const userCode = after.user.userCode!;
+      assert.deepEqual(((await stored(page, userCode)) as Array<{ title: string }>).map((d) => d.title), ['登录前的文档']);
+      assert.deepEqual(await stored(page, before.deviceId), []);
+
+      // the closed screen leaves after its transition, stopping its countdown
+      await page.waitForFunction(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).includes('---dispose--------------'), undefined, { timeout: 5000 });
+      const log = await debugLog(page);
+      for (const secret of [code, after.user.Authorization!, after.user.accessToken!]) assert.ok(!log.includes(secret), 'no code or token in the debug log');
+    });
+
+    it('input checks answer in their order with their toasts', async () => {
+      await fresh();
+      const read = await toastsFrom(page);
+      const expected: string[] = [];
+      if (flavour === 'android') {
+        await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('login'));
+        await waitForRoute(page, 'login');
+        await page.locator('[data-testid="login-wechat"]').click();
+        await page.locator('[data-testid="login-phone-entry"]').click();
+        expected.push('请先同意用户协议和隐私政策', '请先同意用户协议和隐私政策');
+        await waitForRoute(page, 'login');
+        await page.locator('[data-testid="login-agree"]').click();
+        await page.locator('[data-testid="login-phone-entry"]').click();
+        await waitForRoute(page, 'login_phone_page');
+      } else {
+        await openPhoneLogin(page);
+      }
+      const form = page.locator('[data-testid="phone-code-form"]');
+      const phone = form.locator('[data-testid="phone-input"]');
+      const codeField = form.locator('[data-testid="code-input"]');
+      const submit = form.locator('[data-testid="login-submit"]');
+      const send = form.locator('[data-testid="send-code"]');
+
+      await phone.fill('1380013800');
+      await send.click();
+      await send.click(); // inside the 1.5 s guard: ignored
+      expected.push('请输入正确的手机号');
+      await submit.click();
+      expected.push('请填写正确的手机号');
+      await phone.fill('1380013800x'); // 11 characters pass; the service decides
+      await codeField.fill('1');
+      await submit.click();
+      expected.push('请输入正确的验证码');
+      await codeField.fill('12');
+      await submit.click();
+      expected.push('请先同意用户协议和隐私政策');
+      await page.locator('[data-testid="login-agree"]').click();
+      await submit.click();
+      expected.push('请输入正确的手机号'); // the service's own message for a number that is not digits
+      assert.deepEqual(await waitForToasts(page, read, expected.length), expected);
+
+      await context.setOffline(true);
+      await page.waitForTimeout(1600);
+      await send.click();
+      await page.locator('[data-testid="link-user-agreement"]').click();
+      expected.push('请确认网络连接！', '请确认网络连接!');
+      assert.deepEqual(await waitForToasts(page, read, expected.length), expected);
+      await context.setOffline(false);
+      assert.equal((await session(page)).hasUser, false);
+      assert.equal(await send.textContent(), '发送验证码');
+    });
+
+    it("WeChat's sheet: refuse, cancel, then allow signs in", async () => {
+      await fresh();
+      if (flavour === 'ios') {
+        // the splash screen starts the WeChat client once it is wired there; the login screen reads its installed flag
+        await page.evaluate(() => (globalThis as unknown as { __veltrix: Hooks }).__veltrix.WxApi.init());
+      }
+      await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('login'));
+      await waitForRoute(page, 'login');
+      await page.locator('[data-testid="login-agree"]').click();
+      const read = await toastsFrom(page);
+      const sheet = page.locator('[data-testid="wechat-auth-sheet"]');
+      for (const [button, toast] of [
+        ['wechat-auth-deny', '用户拒绝授权'],
+        ['wechat-auth-cancel', '用户取消授权'],
+      ] as const) {
+        await page.locator('[data-testid="login-wechat"]').click();
+        await sheet.waitFor({ state: 'visible' });
+        await page.locator(`[data-testid="${button}"]`).click();
+        await waitForToast(page, toast);
+      }
+      assert.deepEqual(await read(), ['用户拒绝授权', '用户取消授权']);
+      assert.equal((await session(page)).hasUser, false);
+
+      await page.locator('[data-testid="login-wechat"]').click();
+      await sheet.waitFor({ state: 'visible' });
+      await page.locator('[data-testid="wechat-auth-allow"]').click();
+      await waitForToast(page, '登录成功！', 10000);
+      await waitForRoute(page, 'main');
+      const s = await session(page);
+      assert.equal(s.hasUser, true);
+      assert.ok((s.user.unionId ?? '') !== '');
+      assert.ok(!(await debugLog(page)).includes(s.user.Authorization!));
+    });
+
+    it('sign-out through the dialog empties the list; cancel keeps the session', async () => {
+      await fresh();
+      await signInWithPhone(page);
+      await addDocument(page, '用户的文档');
+      const open = () => page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.DialogHelper.showLogOutDialog());
+      await open();
+      await page.getByText('确认退出登录？').waitFor();
+      await dialogButton(page, '取消').click();
+      await page.getByText('确认退出登录？').waitFor({ state: 'detached' });
+      assert.equal((await session(page)).hasUser, true);
+
+      await open();
+      await dialogButton(page, '确认').click();
+      await waitForToast(page, '退出登录成功');
+      await page.getByText('确认退出登录？').waitFor({ state: 'detached' });
+      const s = await session(page);
+      assert.equal(s.hasUser, false);
+      assert.deepEqual(s.titles, []);
+      assert.deepEqual(await stored(page, s.deviceId), []);
+      const kUser = (await stored(page, 'kUser')) as Record<string, unknown>;
+      assert.equal(kUser.userHeader, '');
+      assert.equal(kUser.userCode, null);
+    });
+
+    it('account removal: the service then refuses the old token', async () => {
+      await fresh();
+      await signInWithPhone(page);
+      const token = (await session(page)).user.Authorization!;
+      assert.equal((await basicUserInfo(token)).statusCode, 200);
+      await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.DialogHelper.showUnsubscribeDialog());
+      await page.getByText('是否注销该账号？').waitFor();
+      await dialogButton(page, '注销账号').click();
+      await waitForToast(page, '注销成功', 10000);
+      await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
+      assert.equal((await session(page)).hasUser, false);
+      assert.notEqual((await basicUserInfo(token)).statusCode, 200);
+      assert.ok(!(await debugLog(page)).includes(token));
+    });
+  });
+}
