@@ -125,6 +125,7 @@ describe('bad recognition requests get a failure envelope', () => {
     ['not Base64', () => '这不是图片@@@', 400],
     ['Base64 with a broken length', () => 'iVBORw0KGgo', 400],
     ['Base64 of text, not a picture', () => Buffer.from('hello, this is plain text').toString('base64'), 400],
+    ['an SVG drawing (not a photo)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="80"><text x="5" y="50">SVG</text></svg>').toString('base64'), 400],
     ['a truncated PNG', async () => (await readFile(fx.pages.album1.path)).subarray(0, 200).toString('base64'), 400],
     [
       'a PNG claiming more pixels than allowed',

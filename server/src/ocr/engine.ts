@@ -77,10 +77,15 @@ interface RawImage {
 
 const SHARP_INPUT = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
 
+// Camera and album pictures only. Vector and document formats (SVG, PDF) can point at
+// other files and are no photo of a page anyway.
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
+
 /** The picture's size as shown, i.e. after its EXIF orientation. */
 async function probe(image: Buffer): Promise<{ width: number; height: number }> {
   try {
     const meta = await sharp(image, SHARP_INPUT).metadata();
+    if (!RASTER_FORMATS.has(meta.format ?? '')) throw new Error(`format ${meta.format} is not read`);
     const w = meta.width ?? 0;
     const h = meta.height ?? 0;
     if (w < 1 || h < 1) throw new Error('no size');
