@@ -64,6 +64,13 @@ describe('image compressor', () => {
     expect(d.topLeft[2]).toBeLessThan(60);
   });
 
+  test('orientation and shrinking together: a turned 4000x3000 picture becomes 1080x1440', async () => {
+    const out = await webImageCompressor.compress(withOrientation(await jpeg(4000, 3000), 6));
+    const d = await decode(out!);
+    expect([d.width, d.height]).toEqual([1080, 1440]);
+    expect(d.topLeft[0]).toBeGreaterThan(200);
+  });
+
   test('a body that is no picture gives nothing', async () => {
     expect(await webImageCompressor.compress(new TextEncoder().encode('not a picture'))).toBeUndefined();
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RecognitionResult } from '../../data/net/conversion_recognition_api';
 import {
   BASE64_LIMIT,
+  base64Length,
   PLACEHOLDER_TEXT,
   RecognitionRun,
   deletePicture,
@@ -22,39 +23,46 @@ describe('Base64 limit', () => {
     expect(exceedsBase64Limit(length)).toBe(expected);
   });
 
-  // Bytes stand for their own Base64 length here, so the boundary can be hit exactly.
-  const fakeEncode = async (bytes: Uint8Array) => 'A'.repeat(bytes[0] === 1 ? BASE64_LIMIT + (bytes[1] ?? 0) : bytes.length);
+  test.each([
+    [2_999_999, 4_000_000],
+    [3_000_000, 4_000_000],
+    [3_000_001, 4_000_004],
+    [1, 4],
+    [0, 0],
+  ])('%d bytes give %d Base64 characters', (bytes, chars) => {
+    expect(base64Length(bytes)).toBe(chars);
+    expect(Buffer.from(new Uint8Array(bytes)).toString('base64').length).toBe(chars);
+  });
+
+  const encode = async (b: Uint8Array) => Buffer.from(b).toString('base64');
 
   test.each([
-    ['exactly the limit is sent as it is', 0, 0],
-    ['one character more is compressed once', 1, 1],
-  ])('%s', async (_name, extra, passes) => {
+    ['a picture whose text is exactly the limit is sent as it is', 3_000_000, 0],
+    ['one byte more (the next Base64 length) is compressed once', 3_000_001, 1],
+  ])('%s', async (_name, size, passes) => {
     const logs: string[] = [];
-    const compress = vi.fn(async () => new Uint8Array(10));
-    const base64 = await prepareImage(new Uint8Array([1, extra, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), { encode: fakeEncode, compress, log: (l) => logs.push(l) });
+    const compress = vi.fn(async () => new Uint8Array(30));
+    const base64 = await prepareImage(new Uint8Array(size), { encode, compress, log: (l) => logs.push(l) });
     expect(compress).toHaveBeenCalledTimes(passes);
-    expect(base64.length).toBe(passes ? 10 : BASE64_LIMIT);
-    expect(logs).toEqual(passes ? [`压缩前：${BASE64_LIMIT + 1}`, '压缩后：10'] : []);
+    expect(base64.length).toBe(passes ? 40 : BASE64_LIMIT);
+    expect(logs).toEqual(passes ? ['压缩前：4000004', '压缩后：40'] : []);
   });
 
   test('each pass compresses the result of the one before, until the text fits', async () => {
-    const sizes = [BASE64_LIMIT + 500, BASE64_LIMIT + 100, 1000];
     const seen: number[] = [];
-    const encode = async (b: Uint8Array) => 'A'.repeat(sizes[3 - b.length]);
     const compress = async (b: Uint8Array) => {
       seen.push(b.length);
-      return new Uint8Array(b.length - 1);
+      return new Uint8Array(b.length === 3_500_000 ? 3_100_000 : 1000);
     };
-    expect((await prepareImage(new Uint8Array(3), { encode, compress, log: () => undefined })).length).toBe(1000);
-    expect(seen).toEqual([3, 2]);
+    expect((await prepareImage(new Uint8Array(3_500_000), { encode, compress, log: () => undefined })).length).toBe(base64Length(1000));
+    expect(seen).toEqual([3_500_000, 3_100_000]);
   });
 
   test.each([
     ['nothing', async () => undefined],
     ['no smaller picture', async (b: Uint8Array) => new Uint8Array(b.length)],
   ])('a compression giving %s fails the picture', async (_name, compress) => {
-    const encode = async () => 'A'.repeat(BASE64_LIMIT + 1);
-    await expect(prepareImage(new Uint8Array(5), { encode, compress, log: () => undefined })).rejects.toThrow('image compress failed');
+    await expect(prepareImage(new Uint8Array(3_000_001), { encode, compress, log: () => undefined })).rejects.toThrow('image compress failed');
   });
 });
 

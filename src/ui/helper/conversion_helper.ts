@@ -67,22 +67,26 @@ export interface RecognitionRunDeps {
   waitMs?: number;
 }
 
+/** The length of the standard Base64 text (with padding) of `byteCount` bytes. */
+export function base64Length(byteCount: number): number {
+  return 4 * Math.ceil(byteCount / 3);
+}
+
 /**
- * Encodes the picture for the request; while the text is over the limit the current bytes are
- * compressed again. A pass that does not shrink the picture fails rather than loop forever.
+ * Encodes the picture for the request; while its Base64 text would be over the limit the current
+ * bytes are compressed again. The length follows from the byte count, so only the text that is
+ * sent is ever built. A pass that does not shrink the picture fails rather than loop forever.
  */
 export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunDeps, 'encode' | 'compress' | 'log'>): Promise<string> {
   let current = bytes;
-  let base64 = await deps.encode(current);
-  while (exceedsBase64Limit(base64.length)) {
-    deps.log(`压缩前：${base64.length}`);
+  while (exceedsBase64Limit(base64Length(current.length))) {
+    deps.log(`压缩前：${base64Length(current.length)}`);
     const next = await deps.compress(current);
     if (!next || next.length === 0 || next.length >= current.length) throw new Error('image compress failed');
     current = next;
-    base64 = await deps.encode(current);
-    deps.log(`压缩后：${base64.length}`);
+    deps.log(`压缩后：${base64Length(current.length)}`);
   }
-  return base64;
+  return deps.encode(current);
 }
 
 function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
