@@ -1,7 +1,10 @@
 import { startServices } from './index.ts';
+import { warmOcr } from './ocr/engine.ts';
 
 const running = await startServices();
 process.stdout.write(`service ${running.serviceUrl}\nwechat ${running.wechatUrl}\ntranslate ${running.translateUrl}\n`);
+// Load the recognition models now, so the first picture does not wait for them.
+void warmOcr().catch((error: unknown) => process.stderr.write(`recognition models failed to load: ${String(error)}\n`));
 
 let stopping = false;
 const stop = () => {
