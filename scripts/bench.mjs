@@ -55,6 +55,7 @@ async function startUp() {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const samples = [];
+  const steps = [];
   let jsBytes = 0;
   let jsFiles = 0;
   for (let run = 0; run < 7; run++) {
@@ -70,6 +71,21 @@ async function startUp() {
     await page.goto(`${origin}/index.html`);
     await page.waitForFunction(() => performance.getEntriesByName('veltrix-main-first-frame').length > 0, null, { timeout: 30000 });
     const firstFrame = await page.evaluate(() => performance.getEntriesByName('veltrix-main-first-frame')[0].startTime);
+    steps.push(
+      await page.evaluate(() => {
+        const at = (name) => performance.getEntriesByName(`veltrix-${name}`)[0]?.startTime ?? NaN;
+        const nav = performance.getEntriesByType('navigation')[0];
+        return {
+          'page and script loaded': at('main'),
+          'stores opened': at('storage') - at('main'),
+          'channel read': at('channel') - at('storage'),
+          'service client and analytics stores': at('service-client') - at('channel'),
+          'localization table': at('localization') - at('service-client'),
+          'first frame drawn': at('main-first-frame') - at('localization'),
+          'html received': nav ? nav.responseEnd : NaN,
+        };
+      }),
+    );
     const frameAt = started + firstFrame;
     samples.push(firstFrame);
     if (run === 0) {
@@ -86,6 +102,8 @@ async function startUp() {
   server.close();
   service.kill();
   console.log(`first screen JavaScript before the first frame: ${(jsBytes / 1024).toFixed(1)} KB gzip in ${jsFiles} file(s)  (budget 150 KB)`);
+  const stepNames = Object.keys(steps[0] ?? {});
+  console.log(`  start-up steps (median ms): ${stepNames.map((n) => `${n} ${median(steps.map((s) => s[n])).toFixed(0)}`).join(', ')}`);
   console.log(`navigation → first frame of "main": median ${median(samples).toFixed(0)} ms over ${samples.length} loads (min ${Math.min(...samples).toFixed(0)}, max ${Math.max(...samples).toFixed(0)})  (budget 300 ms)`);
 }
 

@@ -14,7 +14,11 @@ import { BaseRouteObserver } from '@veltrix/analytics';
 import { CommonUtils } from './utils/common_utils';
 import { UserHelper } from './ui/helper/user_helper';
 
+// Start-up steps leave performance marks, which `npm run bench` reads.
+const mark = (step: string) => performance.mark(`veltrix-${step}`);
+
 async function main(): Promise<void> {
+  mark('main');
   const element = document.getElementById('root')!;
   // 1. Everything is measured in design units from here on.
   AdaptiveViewBinding.ensureInitialized(element);
@@ -22,14 +26,18 @@ async function main(): Promise<void> {
   registerHostHandlers();
   // 3. Preferences and the local JSON store.
   await StorageManager.init();
+  mark('storage');
   // 4. The distribution channel.
   await Configs.initPre();
+  mark('channel');
   // 5. The service transport with its configuration callback (also opens the analytics stores).
   await startServiceClient();
+  mark('service-client');
   // 6. The loading indicator's settings are fixed in the toolkit.
   // 7. The root.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
   await ZtLocalizationsDelegate.load(locale);
+  mark('localization');
   ZtLocalizations.publishMainLocale(locale);
   navigator.configure(ZtRouter.generateRoute, routeObservers());
   navigator.rootBackHandler = undefined;
@@ -42,6 +50,7 @@ async function main(): Promise<void> {
     document.body.style.background = '#000';
   });
   root.render(<MyApp />);
+  mark('render');
   markFirstFrame();
   installDevHooks();
   // Shared helpers for a browser session (and the browser tests) to drive by hand.
