@@ -39,6 +39,15 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
     };
   }, [url]);
 
+  // A quarter turn keeps the whole picture: the crop box is fitted to the turned picture again.
+  const turn = (degrees: number) => {
+    const c = cropper.current;
+    if (!c) return;
+    c.rotate(degrees);
+    const canvas = c.getCanvasData();
+    c.setCropBoxData({ left: canvas.left, top: canvas.top, width: canvas.width, height: canvas.height });
+  };
+
   const finish = () => {
     const c = cropper.current;
     if (!c) return onDone(undefined);
@@ -69,13 +78,13 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
         <img ref={img} alt="" src={url} style={{ display: 'block', maxWidth: '100%' }} />
       </div>
       <div style={{ ...bar, justifyContent: 'space-around', height: 60 }}>
-        <button type="button" data-testid="cropper-rotate-left" style={button} onClick={() => cropper.current?.rotate(-90)}>
+        <button type="button" data-testid="cropper-rotate-left" style={button} onClick={() => turn(-90)}>
           ⟲ {options.rotateLabel ?? ''}
         </button>
         <button type="button" data-testid="cropper-reset" style={button} onClick={() => cropper.current?.reset()}>
           {options.resetLabel ?? '↺'}
         </button>
-        <button type="button" data-testid="cropper-rotate-right" style={button} onClick={() => cropper.current?.rotate(90)}>
+        <button type="button" data-testid="cropper-rotate-right" style={button} onClick={() => turn(90)}>
           ⟳ {options.rotateLabel ?? ''}
         </button>
       </div>

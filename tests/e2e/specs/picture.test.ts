@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { control, launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
 type Nav = {
@@ -109,6 +109,9 @@ describe('picture to text', () => {
       await picker.element().setInputFiles([fx.pages.album2.path, fx.pages.album3.path, fx.pages.album1.path]);
       await waitForRoute(page, 'conversion_multi_page');
       await page.getByText('1 / 3').waitFor({ timeout: 5000 });
+      // Swiping the pager moves the counter.
+      await touchSwipe(page, { x: 330, y: 400 }, { x: 40, y: 400 });
+      await page.getByText('2 / 3').waitFor({ timeout: 5000 });
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'document_page', 60000);
       const doc = await openedDocument(page);
@@ -162,7 +165,7 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await control('failures', { path: PREDICTION, mode: 'delay', ms: 2500, times: 1 });
+      await control('failures', { path: PREDICTION, mode: 'delay', ms: 6000, times: 1 });
       await openCamera(page);
       await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
       await page.locator('[data-testid="conversion-start"]').tap();
@@ -172,7 +175,8 @@ describe('picture to text', () => {
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
       await page.waitForTimeout(1200);
-      assert.equal(await dialog.count(), 1, 'back and a tap outside leave it open');
+      const why = async () => JSON.stringify({ toasts: await toasts(page), routes: await routeNames(page), log: await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-6).map((l) => l.slice(0, 300))) });
+      assert.equal(await dialog.count(), 1, `back and a tap outside leave it open ${await why()}`);
       // The scale is 1/2 while the first picture is out: the text stays below 50.
       const shown = Number.parseInt(await percent(page), 10);
       assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
@@ -200,6 +204,51 @@ describe('picture to text', () => {
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'login');
       assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"裁剪" opens the cropper: back cancels it and keeps the picture; rotate and done replace the picture', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      await waitForPreview(page);
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      const photos = () =>
+        page.evaluate(() => [...((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])]);
+      const picture = page.locator('[data-testid="conversion-picture"]');
+      await picture.waitFor();
+      const size = () => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      const [before] = await photos();
+      const [w, h] = await size();
+      assert.ok(w > h, 'the camera gives a landscape picture');
+
+      await page.locator('[data-testid="conversion-crop"]').tap();
+      const cropper = page.locator('[data-testid="image-cropper"]');
+      await cropper.waitFor({ timeout: 10000 });
+      await page.getByText('裁剪', { exact: true }).last().waitFor();
+      await page.keyboard.press('Escape');
+      await cropper.waitFor({ state: 'detached' });
+      await waitForRoute(page, 'conversion_multi_page');
+      assert.deepEqual(await photos(), [before]);
+
+      await page.locator('[data-testid="conversion-crop"]').tap();
+      await cropper.waitFor({ timeout: 10000 });
+      await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
+      await page.locator('[data-testid="cropper-rotate-right"]').tap();
+      await page.locator('[data-testid="cropper-done"]').tap();
+      await cropper.waitFor({ state: 'detached' });
+      await page.waitForFunction((old) => {
+        const nav = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator;
+        return (nav.currentPage?.settings.arguments?.photos as string[])[0] !== old;
+      }, before);
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="conversion-picture"]');
+        return !!img && img.naturalHeight > img.naturalWidth;
+      });
     } finally {
       await context.close();
     }
