@@ -65,7 +65,8 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
       setProgress(next);
       timer = setTimeout(step, PROGRESS_STEP_MS);
     };
-    step();
+    // The first frame shows 0 %; steps follow every 30 ms.
+    timer = setTimeout(step, PROGRESS_STEP_MS);
     return () => {
       alive = false;
       if (timer !== undefined) clearTimeout(timer);
