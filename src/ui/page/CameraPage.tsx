@@ -116,10 +116,7 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
     return () => {
       alive.current = false;
       stop();
-      const c = cameraRef.current;
-      cameraRef.current = null;
-      opening.current++;
-      void c?.dispose();
+      void disposeCamera();
     };
   }, [openCamera, disposeCamera]);
 
