@@ -31,20 +31,41 @@ export function routeOfDocument(document: DocumentModel, index: number): { name:
 }
 
 const LOGO = 'ic_logo.png';
+/** A row must stay in view this long before its picture is read: a fling reads nothing. */
+const THUMB_DELAY_MS = 120;
+
+// Pictures already looked up: the display URL, or null for a file that could not be read.
+// Forgotten whenever the list changes, so a picture written later is found.
+const thumbCache = new Map<string, string | null>();
+
+export function forgetThumbnails(): void {
+  thumbCache.clear();
+}
 
 /** A document's picture, or the logo when it has none or its file cannot be read. */
 const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const known = path ? thumbCache.get(path) : undefined;
+  const [url, setUrl] = useState<string | undefined>(known ?? undefined);
   useEffect(() => {
-    setUrl(undefined);
-    if (!path) return;
+    const cached = path ? thumbCache.get(path) : null;
+    setUrl(cached ?? undefined);
+    if (!path || cached !== undefined) return;
     let live = true;
-    files.displayUrl(path).then(
-      (u) => live && setUrl(u),
-      () => live && setUrl(undefined),
-    );
+    const timer = setTimeout(() => {
+      files.displayUrl(path).then(
+        (u) => {
+          thumbCache.set(path, u);
+          if (live) setUrl(u);
+        },
+        () => {
+          thumbCache.set(path, null);
+          if (live) setUrl(undefined);
+        },
+      );
+    }, THUMB_DELAY_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [path]);
   return (
@@ -53,7 +74,10 @@ const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }
       data-testid="recent-thumb"
       data-logo={url ? 'false' : 'true'}
       src={url ?? ImageHelper.imageRes(LOGO)}
-      onError={() => setUrl(undefined)}
+      onError={() => {
+        if (path) thumbCache.set(path, null);
+        setUrl(undefined);
+      }}
       style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: '#F5F6F8' }}
     />
   );
@@ -91,11 +115,19 @@ export function RecentPage() {
   const [range, setRange] = useState<[number, number]>([0, 0]);
   const documents = vm.documents;
   const count = documents.length;
+  const seenRevision = useRef(vm.revision);
+  if (seenRevision.current !== vm.revision) {
+    seenRevision.current = vm.revision;
+    forgetThumbnails();
+  }
 
   useEffect(() => {
     void UserHelper.instance.documentVM.init();
     const subscription = EventBusUtil.listener(AnyEvent, (event) => {
-      if (event.name === EVENT_REFRESH_LIST) redraw();
+      if (event.name === EVENT_REFRESH_LIST) {
+        forgetThumbnails();
+        redraw();
+      }
     });
     return () => subscription.cancel();
   }, []);
@@ -124,8 +156,10 @@ export function RecentPage() {
   const top = CommonUtils.getStatusBarHeight() / designScale();
   const [first, end] = range;
   const rows = [];
+  // Keyed by slot, not by position: the entry leaving one edge hands its nodes to the one coming in.
+  const slots = Math.max(1, Math.min(end, count) - first);
   for (let i = first; i < Math.min(end, count); i++) {
-    rows.push(<Row key={i} document={documents[i]} index={i} top={i * RECENT_ROW_HEIGHT} version={vm.revision + redraws} />);
+    rows.push(<Row key={i % slots} document={documents[i]} index={i} top={i * RECENT_ROW_HEIGHT} version={vm.revision + redraws} />);
   }
 
   return (
