@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, phoneContext, routeNames, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
@@ -94,7 +94,15 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
     const fresh = async () => {
       await context?.close();
       context = await phoneContext(browser);
+      if (process.env.E2E_DEBUG) {
+        context.on('page', (p) => {
+          p.on('console', (m) => console.log('[console]', m.type(), m.text().slice(0, 200)));
+          p.on('requestfailed', (r) => console.log('[failed]', r.url(), r.failure()?.errorText));
+          p.on('request', (r) => console.log('[req]', r.url().slice(0, 120)));
+        });
+      }
       page = await startApp(context, flavour);
+      await waitForFirstStartSignOut(page);
     };
     after(async () => {
       await context?.close();
@@ -102,7 +110,6 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it('phone sign-in through the development inbox moves the device documents to the user', async () => {
       await fresh();
-      await waitForFirstStartSignOut(page);
       await addDocument(page, '登录前的文档');
       const before = await session(page);
       assert.equal(before.hasUser, false);
@@ -153,6 +160,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await page.locator('[data-testid="login-agree"]').click();
         await page.locator('[data-testid="login-phone-entry"]').click();
         await waitForRoute(page, 'login_phone_page');
+        // the phone screen took the login screen's place: back goes to whoever asked for the login
+        assert.deepEqual(await routeNames(page), ['main', 'login_phone_page']);
       } else {
         await openPhoneLogin(page);
       }
@@ -224,6 +233,37 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.ok((s.user.unionId ?? '') !== '');
       assert.ok(!(await debugLog(page)).includes(s.user.Authorization!));
     });
+
+    if (flavour === 'ios') {
+      it('Sign in with Apple: cancel shows nothing; the family name goes before the given name', async () => {
+        await fresh();
+        await waitForFirstStartSignOut(page);
+        await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('login'));
+        await page.locator('[data-testid="login-apple-page"]').waitFor();
+        const read = await toastsFrom(page);
+        await page.locator('[data-testid="login-apple"]').click();
+        assert.deepEqual(await waitForToasts(page, read, 1), ['请先同意用户协议和隐私政策']);
+        await page.locator('[data-testid="login-agree"]').click();
+        const sheet = page.locator('[data-testid="apple-sign-in-sheet"]');
+        await page.locator('[data-testid="login-apple"]').click();
+        await sheet.waitFor({ state: 'visible' });
+        await page.locator('[data-testid="apple-sign-in-cancel"]').click();
+        await sheet.waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        assert.deepEqual(await read(), ['请先同意用户协议和隐私政策']);
+        assert.equal((await session(page)).hasUser, false);
+
+        await page.locator('[data-testid="login-apple"]').click();
+        await page.locator('[data-testid="apple-family-name"]').fill('张');
+        await page.locator('[data-testid="apple-given-name"]').fill('三');
+        await page.locator('[data-testid="apple-sign-in-continue"]').click();
+        await waitForToast(page, '登录成功！', 10000);
+        await waitForRoute(page, 'main');
+        const s = await session(page);
+        assert.equal(s.hasUser, true);
+        assert.equal(s.user.nickName, '张三');
+      });
+    }
 
     it('sign-out through the dialog empties the list; cancel keeps the session', async () => {
       await fresh();
