@@ -65,7 +65,7 @@ describe('page addresses', () => {
     Configs.deviceId = 'dev-1';
     Configs.channelId = 304001;
     Configs.platform = 'android';
-    let user: string | undefined;
+    let user: string | undefined = undefined;
     Configs.userCodeProvider = () => user;
     const first = Configs.URL_FEEDBOOK;
     expect(first).toBe(

@@ -1,7 +1,7 @@
 // Runs the browser tests: picks free loopback ports, starts the reference service, builds the app
 // once per host flavour against it, serves both builds, then runs every spec file.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -87,7 +87,8 @@ try {
   await waitFor(`${serviceUrl}/health`);
   const files = process.argv.slice(2);
   const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec'];
-  const specs = files.length > 0 ? files : ['specs/*.test.ts'];
+  // Node 20's test runner takes no globs: list the spec files here.
+  const specs = files.length > 0 ? files : readdirSync(join(here, 'specs')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `specs/${f}`);
   const child = spawn(process.execPath, [...args, ...specs], {
     cwd: here,
     env: {
