@@ -46,14 +46,11 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-// The web file store keeps a file written as text as that text, which the byte reader cannot
-// decode: read such a file as text and encode it again.
-async function fileBytes(path: string): Promise<Uint8Array> {
-  try {
-    return await capacitorFiles.readBytes(path);
-  } catch {
-    return new TextEncoder().encode(await capacitorFiles.readText(path));
-  }
+// The web file store keeps a file written as text as that very text, and the byte reader would
+// take it for Base64 (a text of digits even decodes): text files are read as text.
+async function fileBytes(path: string, name: string): Promise<Uint8Array> {
+  if (/\.txt$/i.test(name)) return new TextEncoder().encode(await capacitorFiles.readText(path));
+  return capacitorFiles.readBytes(path);
 }
 
 export const capacitorShare: ShareSheet = {
@@ -67,7 +64,7 @@ export const capacitorShare: ShareSheet = {
       return true;
     }
     const name = nameOf(path);
-    const bytes = await fileBytes(path);
+    const bytes = await fileBytes(path, name);
     const file = new File([bytes as BlobPart], name, { type: typeOf(name) });
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav?.canShare?.({ files: [file] }) && nav.share) {

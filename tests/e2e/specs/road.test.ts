@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { appOrigin, launchBrowser, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -176,14 +176,23 @@ for (const flavour of ['android', 'ios'] as const) {
         const page = await startApp(context, flavour);
         await openFromHome(page, flavour, 'home-feature-1');
         await waitForRoute(page, 'telephone_page', 60000);
-        const numbers = [await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')];
-        assert.deepEqual(numbers, ['13912345678', '0755-8123456']);
+        assert.deepEqual([await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')], ['13912345678', '0755-8123456']);
+
+        // A pasted fixed-line number keeps its digits only, at most 11.
+        await page.locator('[data-testid="tel-edit-1"]').tap();
+        const field = page.locator('[data-testid="phone-field"]');
+        await field.fill('0571-8888-88889');
+        assert.equal(await field.inputValue(), '05718888888');
+        await dialogButton(page, '保存').tap();
+        await field.waitFor({ state: 'detached' });
+        const numbers = ['13912345678', '05718888888'];
+        assert.equal(await fieldValue(page, 'tel-number-1'), numbers[1]);
 
         await page.locator('[data-testid="tel-copy-all"]').tap();
         await waitForToast(page, '复制成功', 10000);
-        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '13912345678\n0755-8123456\n');
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '13912345678\n05718888888\n');
         const txt = await exportAs(page, 'tel-export', 'TXT分享', `${flavour}-phone.txt`);
-        assert.equal(readFileSync(txt, 'utf8'), '13912345678\n0755-8123456\n');
+        assert.equal(readFileSync(txt, 'utf8'), '13912345678\n05718888888\n');
 
         await page.locator('[data-testid="tel-save"]').tap();
         await waitForToast(page, '保存成功', 10000);
@@ -194,9 +203,121 @@ for (const flavour of ['android', 'ios'] as const) {
         // the screen saved from is still sliding out: wait for the one just opened
         await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
         assert.deepEqual([await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')], numbers);
+        // Leaving a saved document without saving: the dialog and this screen close.
+        await page.locator('[data-testid="telephone-page"] [data-testid="nav-back"]').tap();
+        await dialogButton(page, '直接退出').tap();
+        await waitForRoute(page, 'main');
+        assert.equal(await page.locator('[role="dialog"]').count(), 0);
+
+        // Two taps on the call icon within a second open the dialler once. (Last: the browser's
+        // hand-over of a tel: address holds back later input events of the page.)
+        await page.locator('[data-testid="recent-row-0"]').tap();
+        await waitForRoute(page, 'telephone_page');
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
+        await page.evaluate(() => {
+          const call = document.querySelector<HTMLButtonElement>('[data-testid="tel-call-0"]')!;
+          call.click();
+          setTimeout(() => call.click(), 300);
+        });
+        await page.waitForTimeout(600);
+        assert.equal(await page.evaluate(() => document.querySelectorAll('iframe[src="tel:13912345678"]').length), 1);
       } finally {
         await context.close();
       }
     });
   });
 }
+
+describe('the document editor (ios)', () => {
+  it('two pages: navigator, translations after a second, copy A B X Y, edit mode restore, rename limits, failed Word export, save', async () => {
+    const context = await roadContext(cameraBrowser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.waitForTimeout(1200);
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown } }).__veltrix;
+        void v.navigator.pushNamed('document_page', {
+          model: new v.DocumentModel({ title: '文档', contents: ['你好', '谢谢'], imagePaths: [], results: [] }),
+          index: -1,
+          translateTelephoneEnabledType: 0,
+        });
+      });
+      await waitForRoute(page, 'document_page');
+      assert.equal(await page.locator('[data-testid="page-number"]').textContent(), '1/2');
+      assert.match((await page.locator('[data-testid="page-left"] img').getAttribute('src')) ?? '', /document_left_disable\.png$/);
+      assert.match((await page.locator('[data-testid="page-right"] img').getAttribute('src')) ?? '', /document_right_active\.png$/);
+      // The opening translation, a second later, with the target chosen by detection.
+      assert.equal(await fieldValue(page, 'doc-translation-0'), '');
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-0"]') as HTMLTextAreaElement | null)?.value === 'Hello\n', undefined, { timeout: 10000 });
+      assert.equal(await page.locator('[data-testid="doc-target"]').inputValue(), '0');
+      await noLoading(page);
+
+      await page.locator('[data-testid="page-right"]').tap();
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '2/2');
+      assert.match((await page.locator('[data-testid="page-right"] img').getAttribute('src')) ?? '', /document_right_disable\.png$/);
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Thank you\n', undefined, { timeout: 10000 });
+      await noLoading(page);
+
+      await page.locator('[data-testid="doc-copy-all"]').tap();
+      await waitForToast(page, '已复制到剪切板', 10000);
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '你好\n谢谢\nHello\n\nThank you\n\n');
+
+      // Edit mode: the back arrow restores the text exactly.
+      await page.locator('[data-testid="doc-edit-1"]').tap();
+      await page.locator('[data-testid="edit-field"]').fill('改过的文字');
+      await page.locator('[data-testid="document-page"] [data-testid="nav-back"]').tap();
+      assert.equal(await fieldValue(page, 'doc-text-1'), '谢谢');
+      // ... and its "保存" keeps the edit and translates the page again a second later.
+      await page.locator('[data-testid="doc-edit-1"]').tap();
+      await page.locator('[data-testid="edit-field"]').fill('再见');
+      await page.locator('[data-testid="doc-save"]').tap();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Goodbye\n', undefined, { timeout: 10000 });
+      assert.equal(await fieldValue(page, 'doc-text-1'), '再见');
+      await noLoading(page);
+
+      // Rename: 8 characters at most, not empty, no sensitive words.
+      await page.locator('[data-testid="doc-title"]').tap();
+      const title = page.locator('[data-testid="title-field"]');
+      await title.fill('123456789');
+      assert.equal(await title.inputValue(), '12345678');
+      await waitForToast(page, '最多输入8个字符');
+      await title.fill('');
+      await dialogButton(page, '保存').tap();
+      await waitForToast(page, '请输入您的文档名称');
+      await title.fill('赌博');
+      await dialogButton(page, '保存').tap();
+      await waitForToast(page, '文本中存在敏感词');
+      assert.equal(await title.count(), 1, 'the dialog stays');
+      await title.fill('会议记录');
+      await dialogButton(page, '保存').tap();
+      await title.waitFor({ state: 'detached' });
+      assert.equal(await page.locator('[data-testid="doc-title"]').textContent(), '会议记录');
+
+      // A Word export the service refuses leaves the panel open, indicator hidden.
+      await control('failures', { path: '/api/v1/ocr/export', mode: 'http500' });
+      try {
+        await page.locator('[data-testid="doc-export"]').tap();
+        const panel = page.getByRole('dialog', { name: '分享方式' });
+        await panel.getByRole('button', { name: 'Word分享' }).tap();
+        await page.waitForTimeout(1500);
+        assert.equal(await panel.count(), 1);
+        assert.equal(await page.locator('[data-loading]').count(), 0);
+        await panel.getByRole('button', { name: '取消' }).tap();
+        await panel.waitFor({ state: 'detached' });
+      } finally {
+        await control('failures/clear', {});
+      }
+
+      await page.locator('[data-testid="doc-save"]').tap();
+      await waitForToast(page, '保存成功', 10000);
+      await waitForRoute(page, 'main');
+      const saved = await page.evaluate(() => {
+        const d = (globalThis as unknown as { __veltrix: { UserHelper: { instance: { documentVM: { documents: Array<{ title?: string; contents?: string[]; translateContents?: string[] }> } } } } }).__veltrix.UserHelper.instance.documentVM.documents[0];
+        return { title: d.title, contents: d.contents, translateContents: d.translateContents };
+      });
+      assert.deepEqual(saved, { title: '会议记录', contents: ['你好', '再见'], translateContents: ['Hello\n', 'Goodbye\n'] });
+    } finally {
+      await context.close();
+    }
+  });
+});
