@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Analytics } from '../../analytics';
 import { AccountApi } from '../../data/net/wsv3_account_api';
 import { WxApi } from '../../data/net/wx_api';
@@ -28,6 +28,16 @@ export default function LoginApplePage() {
   const { entry } = useEntry();
   const [agreed, setAgreed] = useState(false);
   const busy = useRef(false);
+  const [weChatInstalled, setWeChatInstalled] = useState(UserHelper.instance.isWeChatInstalled);
+
+  // The installed flag is read once per process after consent; if that has not happened yet, it happens now.
+  useEffect(() => {
+    let alive = true;
+    void WxApi.init().then(() => alive && setWeChatInstalled(UserHelper.instance.isWeChatInstalled));
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   // Shared end of the phone and Apple sign-ins; this screen fires no list-refresh event.
   const finish = async (request: () => Promise<UserModel | undefined>) => {
@@ -91,7 +101,7 @@ export default function LoginApplePage() {
       <AgreementRow agreed={agreed} onToggle={() => setAgreed((a) => !a)} localize={false} />
       <OtherLoginWays>
         <LoginOption image="login_apple.png" caption={isIOS() ? '' : 'Apple登录'} testId="login-apple" onPress={() => void apple()} />
-        {UserHelper.instance.isWeChatInstalled ? (
+        {weChatInstalled ? (
           <LoginOption image="login_wechat.png" caption={isIOS() ? '' : '微信登录'} testId="login-wechat" onPress={() => void weChat()} />
         ) : null}
       </OtherLoginWays>

@@ -202,10 +202,6 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it("WeChat's sheet: refuse, cancel, then allow signs in", async () => {
       await fresh();
-      if (flavour === 'ios') {
-        // the splash screen starts the WeChat client once it is wired there; the login screen reads its installed flag
-        await page.evaluate(() => (globalThis as unknown as { __veltrix: Hooks }).__veltrix.WxApi.init());
-      }
       await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('login'));
       await waitForRoute(page, 'login');
       await page.locator('[data-testid="login-agree"]').click();
