@@ -46,24 +46,28 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
 
   const shareWord = async () => {
     onChoice(SHARE_CHOICE_WORD);
-    const target = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.docx`;
-    Loading.show();
-    const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()]);
-    Loading.dismiss();
-    if (!url || !isOpen()) return;
+    let loading = false;
     try {
+      const target = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.docx`;
+      Loading.show();
+      loading = true;
+      const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()]);
+      Loading.dismiss();
+      loading = false;
+      if (!url || !isOpen()) return;
       await DownloadApi.downloadDocument(url, target);
+      if (!isOpen()) return;
+      try {
+        await share.shareFile(target, { anchor: anchor() });
+      } catch (error) {
+        debugLog('share word failed: ', error);
+      }
+      if (isOpen()) close(SHARE_CHOICE_WORD);
     } catch (error) {
+      // no file came: the panel stays open and nothing is shared
+      if (loading) Loading.dismiss();
       debugLog('download Doc failed: ', error);
-      return;
     }
-    if (!isOpen()) return;
-    try {
-      await share.shareFile(target, { anchor: anchor() });
-    } catch (error) {
-      debugLog('share word failed: ', error);
-    }
-    if (isOpen()) close(SHARE_CHOICE_WORD);
   };
 
   const choice = (label: string, picture: string, onPress: () => void) => (

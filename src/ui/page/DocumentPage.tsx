@@ -150,6 +150,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
       if (!alive.current) return;
       clipboard.writeText(text).then(
         () => {
+          if (!alive.current) return;
           CommonUtils.showToastInfo('已复制到剪切板');
           dropFocus();
         },

@@ -52,7 +52,7 @@ export async function openHomeFeature(n: number): Promise<void> {
     return;
   }
   if (isAndroid() && !(await CommonUtils.isLogin())) return;
-  void navigator.pushNamed('camera_page', { index: n, singlePhoto: false, photoCallback: undefined, translateTelephoneEnabledType: n });
+  void navigator.pushNamed('camera_page', { index: n, singlePhoto: false, translateTelephoneEnabledType: n });
 }
 
 async function openAlbum(): Promise<void> {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { appOrigin, control, launchBrowser, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, routeNames, touchSwipe, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -257,6 +257,13 @@ describe('the document editor (ios)', () => {
       assert.match((await page.locator('[data-testid="page-right"] img').getAttribute('src')) ?? '', /document_right_disable\.png$/);
       await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Thank you\n', undefined, { timeout: 10000 });
       await noLoading(page);
+      // A swipe pages too (back to page 1, then the arrow again to page 2).
+      await touchSwipe(page, { x: 60, y: 300 }, { x: 340, y: 300 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '1/2');
+      await page.waitForTimeout(600);
+      await page.locator('[data-testid="page-right"]').tap();
+      await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '2/2');
+      await page.waitForTimeout(600);
 
       await page.locator('[data-testid="doc-copy-all"]').tap();
       await waitForToast(page, '已复制到剪切板', 10000);
