@@ -34,6 +34,7 @@ function webPick(options: AlbumPickerOptions): Promise<AlbumItem[]> {
     const finish = (items: AlbumItem[]) => {
       if (done) return;
       done = true;
+      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(items);
     };
@@ -47,6 +48,15 @@ function webPick(options: AlbumPickerOptions): Promise<AlbumItem[]> {
       );
     });
     input.addEventListener('cancel', () => finish([]));
+    // Web views without the "cancel" event: the window gets its focus back when the chooser
+    // closes; no files soon after that means the user cancelled.
+    const onFocus = () => {
+      window.removeEventListener('focus', onFocus);
+      setTimeout(() => {
+        if (!input.files?.length) finish([]);
+      }, 1500);
+    };
+    window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();
   });

@@ -27,9 +27,10 @@ async function openCamera(page: Page, args: Record<string, unknown> = { translat
 }
 
 async function waitForPreview(page: Page): Promise<void> {
-  await page.locator('[data-testid="camera-preview"] video').waitFor({ state: 'visible', timeout: 15000 });
+  await page.locator('[data-testid="camera-preview"] video').last().waitFor({ state: 'visible', timeout: 15000 });
   await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    const all = document.querySelectorAll<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    const v = all[all.length - 1];
     return !!v && v.videoWidth > 0;
   });
 }
@@ -48,7 +49,8 @@ const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无�
 const PREDICTION = '/api/v1/ocr/prediction';
 
 async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await waitForPreview(page);
+  const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
   await page.locator('[data-testid="camera-album"]').tap();
   await (await chooser).element().setInputFiles(paths);
   await waitForRoute(page, 'conversion_multi_page');
@@ -102,7 +104,8 @@ describe('picture to text', () => {
       const page = await startApp(context, 'ios');
       await openCamera(page);
       // The picker's file input, as the browser hands it to the page's chooser.
-      const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+      await waitForPreview(page);
+      const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
       await page.locator('[data-testid="camera-album"]').tap();
       const picker = await chooser;
       assert.equal(picker.isMultiple(), true);
@@ -249,6 +252,46 @@ describe('picture to text', () => {
         const img = document.querySelector<HTMLImageElement>('[data-testid="conversion-picture"]');
         return !!img && img.naturalHeight > img.naturalWidth;
       });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"重拍" takes one picture in single-picture use and puts it in place of the one shown', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      await waitForPreview(page);
+      await page.locator('[data-testid="camera-mode-series"]').tap();
+      for (let i = 1; i <= 2; i++) {
+        await page.locator('[data-testid="camera-shutter"]').tap();
+        await page.waitForFunction((n) => document.querySelector('[data-testid="camera-badge"]')?.textContent === String(n), i);
+      }
+      await page.locator('[data-testid="camera-next"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      const photos = () =>
+        page.evaluate(() => [...((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])]);
+      const before = await photos();
+      await page.getByText('1 / 2').waitFor();
+      await page.locator('[data-testid="conversion-picture"]').first().waitFor();
+      await touchSwipe(page, { x: 330, y: 400 }, { x: 40, y: 400 });
+      await page.getByText('2 / 2').waitFor();
+      await page.locator('[data-testid="conversion-retake"]').tap();
+      await waitForRoute(page, 'camera_page');
+      await waitForPreview(page);
+      // The camera opened for the retake is the top page; the series camera stays below it.
+      const top = page.locator('[data-route="camera_page"]').last();
+      assert.equal(await page.locator('[data-route="camera_page"]').count(), 2);
+      assert.equal(await top.locator('[data-testid="camera-mode-single"]').count(), 0, 'no mode tabs in single-picture use');
+      assert.equal(await top.locator('[data-testid="camera-next"]').count(), 0);
+      await top.locator('[data-testid="camera-shutter"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      const after = await photos();
+      assert.equal(after.length, 2);
+      assert.equal(after[0], before[0]);
+      assert.notEqual(after[1], before[1]);
+      assert.deepEqual((await routeNames(page)).slice(-2), ['camera_page', 'conversion_multi_page']);
     } finally {
       await context.close();
     }
