@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, routeNames, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { dialogButton, startApp } from '../lib/app.ts';
+import { launchBrowser, openApp, phoneContext, routeNames, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
 let browser: Browser;
@@ -260,6 +260,38 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         assert.equal(s.user.nickName, '张三');
       });
     }
+
+    it('in English the phone form localizes what the phone screen localizes, and the iOS send-code texts stay as written', async () => {
+      await context?.close();
+      context = await phoneContext(browser, { locale: 'en-US' });
+      page = await openApp(context, flavour);
+      await dialogButton(page, 'Agree').click();
+      await waitForTabs(page);
+      await waitForFirstStartSignOut(page);
+      if (flavour === 'android') {
+        await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('login'));
+        await page.locator('[data-testid="login-agree"]').click();
+        await page.locator('[data-testid="login-phone-entry"]').click();
+        await waitForRoute(page, 'login_phone_page');
+      } else {
+        await openPhoneLogin(page);
+      }
+      const form = page.locator('[data-testid="phone-code-form"]');
+      const read = await toastsFrom(page);
+      await form.locator('[data-testid="send-code"]').click();
+      await form.locator('[data-testid="login-submit"]').click();
+      const english = flavour === 'android';
+      assert.equal(await form.locator('[data-testid="send-code"]').textContent(), english ? 'Send code' : '发送验证码');
+      assert.equal(await form.locator('[data-testid="phone-input"]').getAttribute('placeholder'), 'Enter your phone number');
+      assert.deepEqual(await waitForToasts(page, read, 2), [
+        english ? 'Please enter a valid phone number' : '请输入正确的手机号',
+        'Please enter a valid phone number',
+      ]);
+      await context.setOffline(true);
+      await page.locator('[data-testid="link-privacy"]').click();
+      assert.deepEqual((await waitForToasts(page, read, 3))[2], '请确认网络连接!');
+      await context.setOffline(false);
+    });
 
     it('sign-out through the dialog empties the list; cancel keeps the session', async () => {
       await fresh();
