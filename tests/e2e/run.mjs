@@ -68,7 +68,8 @@ const appEnv = {
   VITE_WECHAT_API_ORIGIN: wechatUrl,
   VITE_TRANSLATE_SERVICE_ORIGIN: translateUrl,
 };
-const outRoot = join(root, '.tmp/e2e-dist');
+// One build folder per run, so runs side by side never serve each other's builds.
+const outRoot = join(root, `.tmp/e2e-dist-${process.pid}`);
 for (const flavour of ['android', 'ios']) {
   const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     cwd: root,
@@ -105,5 +106,6 @@ try {
   web.close();
   service.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outRoot, { recursive: true, force: true });
 }
 process.exit(code);
