@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
 import { control, launchBrowser, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
+import { signInWithPhone } from '../lib/accounts.ts';
 
 type Nav = {
   pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>;
@@ -65,11 +66,12 @@ async function shownText(page: Page, i: number): Promise<string | undefined> {
 }
 
 describe('picture to text', () => {
-  it('camera picture → "开始识别" → progress dialog → editor with the recognised text', async () => {
+  it('camera picture → "开始识别" → progress dialog → editor with the recognised text (signed in on Android)', async (t) => {
     const fx = await getFixtures();
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
+      const page = await startApp(context, 'android');
+      await signInWithPhone(page);
       await openCamera(page);
       await waitForPreview(page);
       await page.locator('[data-testid="camera-shutter"]').tap();
@@ -87,9 +89,16 @@ describe('picture to text', () => {
       assert.equal(doc.contents.length, 1);
       const accuracy = charAccuracy(fx.pages.camera.text, doc.contents[0]);
       assert.ok(accuracy >= 0.95, `accuracy ${accuracy.toFixed(3)}: ${JSON.stringify(doc.contents[0])}`);
+      t.diagnostic(`character accuracy of the camera page: ${(accuracy * 100).toFixed(1)} %`);
       const shown = await shownText(page, 0);
       if (shown !== undefined) assert.ok(charAccuracy(fx.pages.camera.text, shown) >= 0.95, `shown: ${JSON.stringify(shown)}`);
       assert.deepEqual(Object.keys(doc.results[0] as object), ['index', 'words_result']);
+      // The signed-in user's token went with the request (masked in the log).
+      const requestLog = await page.evaluate(() =>
+        ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).filter((l) => l.startsWith('*** Request ***') && l.includes('/api/v1/ocr/prediction')).map((l) => l.slice(0, 400)),
+      );
+      assert.equal(requestLog.length, 1);
+      assert.match(requestLog[0], /Authorization: \*{6} \n/);
       // The camera and conversion screens stay below the editor.
       assert.deepEqual((await routeNames(page)).slice(-3), ['camera_page', 'conversion_multi_page', 'document_page']);
     } finally {
