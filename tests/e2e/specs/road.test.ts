@@ -328,3 +328,62 @@ describe('the document editor (ios)', () => {
     }
   });
 });
+
+describe('home features', () => {
+  it('iOS: "手写识别" opens the camera at once with type 2; "录音转文字" tapped twice opens the recorder once; no numbers cannot be saved', async () => {
+    const context = await roadContext(cameraBrowser);
+    try {
+      await context.grantPermissions(['camera', 'microphone'], { origin: appOrigin });
+      const page = await startApp(context, 'ios');
+      await page.locator('[data-testid="home-feature-2"]').tap();
+      await waitForRoute(page, 'camera_page');
+      const args = await page.evaluate(() => {
+        const nav = (globalThis as unknown as { __veltrix: { navigator: { currentPage?: { settings: { arguments?: Record<string, unknown> } } } } }).__veltrix.navigator;
+        return nav.currentPage?.settings.arguments;
+      });
+      assert.deepEqual(args, { index: 2, singlePhoto: false, translateTelephoneEnabledType: 2 });
+      await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
+      await waitForRoute(page, 'main');
+
+      await page.evaluate(() => {
+        const tile = document.querySelector<HTMLButtonElement>('[data-testid="home-feature-3"]')!;
+        tile.click();
+        tile.click();
+      });
+      await waitForRoute(page, 'recorder_page');
+      await page.waitForTimeout(300);
+      assert.deepEqual(await routeNames(page), ['main', 'recorder_page']);
+      await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
+      await waitForRoute(page, 'main');
+
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown } }).__veltrix;
+        void v.navigator.pushNamed('telephone_page', { model: new v.DocumentModel({ title: '03-05 14:07:09', contents: ['无号码'], mobiles: [] }), index: -1 });
+      });
+      await waitForRoute(page, 'telephone_page');
+      await page.locator('[data-testid="no-numbers"]', { hasText: '暂未识别到手机号码~' }).waitFor();
+      await page.locator('[data-testid="tel-save"]').tap();
+      await waitForToast(page, '未识别出电话号码，不能保存');
+      // leaving a new document with "直接退出" returns to the main screen
+      await page.locator('[data-testid="telephone-page"] [data-testid="nav-back"]').tap();
+      await dialogButton(page, '直接退出').tap();
+      await waitForRoute(page, 'main');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Android: refusing the permission tip for "手机号识别" leaves the user on the home screen', async () => {
+    const context = await roadContext(cameraBrowser);
+    try {
+      const page = await startApp(context, 'android');
+      await page.locator('[data-testid="home-feature-1"]').tap();
+      await dialogButton(page, '拒绝').waitFor({ state: 'visible', timeout: 5000 });
+      await dialogButton(page, '拒绝').tap();
+      await page.waitForTimeout(500);
+      assert.deepEqual(await routeNames(page), ['main']);
+    } finally {
+      await context.close();
+    }
+  });
+});
