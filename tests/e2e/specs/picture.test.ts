@@ -305,4 +305,27 @@ describe('picture to text', () => {
       await context.close();
     }
   });
+
+  it('in the phone-number flow the numbers of the recognised text go to "telephone_page" with a time title', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page, { translateTelephoneEnabledType: 1 });
+      await pickFromAlbum(page, [fx.pages.phone.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'telephone_page', 60000);
+      const doc = await page.evaluate(() => {
+        const args = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
+        const model = args.model as { title?: string; mobiles?: string[] };
+        return { index: args.index, keys: Object.keys(args), title: model.title, mobiles: model.mobiles };
+      });
+      assert.equal(doc.index, -1);
+      assert.deepEqual(doc.keys, ['model', 'index']);
+      assert.match(doc.title ?? '', /^\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.deepEqual(doc.mobiles, ['13912345678', '0755-8123456']);
+    } finally {
+      await context.close();
+    }
+  });
 });
