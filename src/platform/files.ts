@@ -91,7 +91,10 @@ export const capacitorFiles: AppFiles = {
   },
   async readBytes(path) {
     const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
-    if (typeof data === 'string') return base64ToBytes(data);
+    if (typeof data === 'string') {
+      // The phone answers with Base64; the web store keeps bytes as Blobs, so a text there is a text file.
+      return isNativeRuntime() ? base64ToBytes(data) : new TextEncoder().encode(data);
+    }
     return new Uint8Array(await data.arrayBuffer());
   },
   async writeBytes(path, bytes) {

@@ -1,4 +1,5 @@
 import { isNativeRuntime } from './runtime';
+import { showHostSheet } from './web_host';
 
 /** Opens addresses outside the app: the dialler, messaging, the browser, an app store page. */
 export interface Launcher {
@@ -24,12 +25,10 @@ export const webLauncher: Launcher = {
     } else if (isNativeRuntime()) {
       window.location.href = url;
     } else {
-      // Hand schemes such as tel: to the desktop without navigating the app away.
-      const frame = document.createElement('iframe');
-      frame.style.display = 'none';
-      frame.src = url;
-      document.body.appendChild(frame);
-      setTimeout(() => frame.remove(), 1000);
+      // A browser has no dialler or messaging app: the web host shows what the phone would open.
+      const [scheme, target] = [url.slice(0, url.indexOf(':')).toLowerCase(), decodeURIComponent(url.slice(url.indexOf(':') + 1))];
+      const titles: Record<string, string> = { tel: '拨打电话', sms: '发送短信', mailto: '发送邮件' };
+      showHostSheet(titles[scheme] ?? '打开链接', [target]);
     }
     return true;
   },

@@ -49,7 +49,7 @@ async function request(device: 'camera' | 'microphone'): Promise<boolean> {
   }
 }
 
-function showHostSheet(title: string, lines: string[]): void {
+export function showHostSheet(title: string, lines: string[]): void {
   const sheet = document.createElement('div');
   sheet.setAttribute('data-web-host-sheet', title);
   sheet.style.cssText =

@@ -209,8 +209,7 @@ for (const flavour of ['android', 'ios'] as const) {
         await waitForRoute(page, 'main');
         assert.equal(await page.locator('[role="dialog"]').count(), 0);
 
-        // Two taps on the call icon within a second open the dialler once. (Last: the browser's
-        // hand-over of a tel: address holds back later input events of the page.)
+        // Two taps on the call icon within a second open the dialler once (the web host shows it).
         await page.locator('[data-testid="recent-row-0"]').tap();
         await waitForRoute(page, 'telephone_page');
         await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
@@ -220,7 +219,8 @@ for (const flavour of ['android', 'ios'] as const) {
           setTimeout(() => call.click(), 300);
         });
         await page.waitForTimeout(600);
-        assert.equal(await page.evaluate(() => document.querySelectorAll('iframe[src="tel:13912345678"]').length), 1);
+        assert.equal(await page.locator('[data-web-host-sheet="拨打电话"]').count(), 1);
+        assert.equal(await page.locator('[data-web-host-sheet="拨打电话"]').getByText('13912345678').count(), 1);
       } finally {
         await context.close();
       }
