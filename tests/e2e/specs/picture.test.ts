@@ -328,4 +328,43 @@ describe('picture to text', () => {
       await context.close();
     }
   });
+
+  it('a two-finger pinch zooms in; without a zoom of its own the camera crops the picture the same way', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openCamera(page);
+      await waitForPreview(page);
+      const frame = await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')!;
+        return [v.videoWidth, v.videoHeight];
+      });
+      const box = (await page.locator('[data-testid="camera-preview"]').boundingBox())!;
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const cdp = await context.newCDPSession(page);
+      const points = (d: number) => [
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
+      for (let d = 40; d <= 80; d += 5) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      // Twice the finger distance: zoom 2, so the picture is the middle half of the frame.
+      const transform = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video')!.style.transform);
+      assert.equal(transform, 'scale(2)');
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      await waitForRoute(page, 'conversion_multi_page');
+      const picture = page.locator('[data-testid="conversion-picture"]');
+      await picture.waitFor();
+      const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      assert.deepEqual(size, [Math.round(frame[0] / 2), Math.round(frame[1] / 2)]);
+    } finally {
+      await context.close();
+    }
+  });
 });
