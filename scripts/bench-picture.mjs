@@ -97,13 +97,13 @@ configureAnalyticsEnvironment({ ...analyticsEnvironment(), debugLog: (text) => d
 
 const compress = (b) => webImageCompressor.compress(b, { quality: 50, width: 1920, height: 1080 });
 
-async function makePhoto(sourceUrl) {
+async function makePhoto(sourceUrl, width, height) {
   const img = await createImageBitmap(await (await fetch(sourceUrl)).blob());
-  const canvas = new OffscreenCanvas(4000, 3000);
+  const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
-  ctx.drawImage(img, 0, 0, 4000, 3000);
+  ctx.drawImage(img, 0, 0, width, height);
   // Sensor noise, so the file is as large as a phone's photo rather than a clean render.
-  const data = ctx.getImageData(0, 0, 4000, 3000);
+  const data = ctx.getImageData(0, 0, width, height);
   let seed = 12345;
   for (let i = 0; i < data.data.length; i += 4) {
     seed = (seed * 1103515245 + 12345) >>> 0;
@@ -115,8 +115,8 @@ async function makePhoto(sourceUrl) {
 }
 
 window.bench = {
-  async setUp(sourceUrl, count) {
-    const photo = await makePhoto(sourceUrl);
+  async setUp(sourceUrl, count, width, height) {
+    const photo = await makePhoto(sourceUrl, width, height);
     const paths = [];
     for (let i = 0; i < count; i++) {
       const p = '/documents/BenchPictures/' + i + '.jpg';
@@ -154,6 +154,39 @@ window.bench = {
 };
 window.benchReady = true;
 `;
+
+/** One recognition run over the stored pictures, sampling the page's JS heap and Chromium's RSS every 100 ms. */
+async function memoryRun(context, page, serviceUrl, browserPid) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapOf = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const before = { heap: await heapOf(), rss: treeRss(browserPid) };
+  let peakHeap = before.heap;
+  let peakRss = before.rss;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakHeap = Math.max(peakHeap, await heapOf().catch(() => 0));
+      peakRss = Math.max(peakRss, treeRss(browserPid));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  const run = await page.evaluate((url) => window.bench.run(url), serviceUrl);
+  sampling = false;
+  await sampler;
+  await cdp.detach();
+  return {
+    pictures: PICTURES,
+    outcome: run.outcome,
+    recognised: run.recognised,
+    seconds: run.ms / 1000,
+    jsHeapBeforeMb: before.heap / 1048576,
+    peakJsHeapMb: peakHeap / 1048576,
+    browserRssBeforeMb: before.rss / 1048576,
+    peakBrowserRssMb: peakRss / 1048576,
+  };
+}
 
 async function main() {
   const work = path.join(root, '.tmp/bench-picture');
@@ -193,7 +226,7 @@ async function main() {
     await page.route('**/bench-source.png', (route) => route.fulfill({ body: photoSource, contentType: 'image/png' }));
     await page.goto(`${appOrigin}/.tmp/bench-picture/index.html`);
     await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60000 });
-    const setUp = await page.evaluate(([url, n]) => window.bench.setUp(url, n), [`${appOrigin}/bench-source.png`, PICTURES]);
+    const setUp = await page.evaluate(([url, n]) => window.bench.setUp(url, n, 4000, 3000), [`${appOrigin}/bench-source.png`, PICTURES]);
     result.photo = { width: 4000, height: 3000, bytes: setUp.bytes, base64Chars: setUp.base64 };
 
     await page.evaluate(() => window.bench.prepareOnce()); // warm-up
@@ -210,35 +243,11 @@ async function main() {
       runs: RUNS,
     };
 
-    // The 30-picture run, memory sampled every 100 ms.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapOf = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const before = { heap: await heapOf(), rss: browserPid ? treeRss(browserPid) : 0 };
-    let peakHeap = before.heap;
-    let peakRss = before.rss;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peakHeap = Math.max(peakHeap, await heapOf().catch(() => 0));
-        if (browserPid) peakRss = Math.max(peakRss, treeRss(browserPid));
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    })();
-    const run = await page.evaluate((url) => window.bench.run(url), serviceUrl);
-    sampling = false;
-    await sampler;
-    result.run = {
-      pictures: PICTURES,
-      outcome: run.outcome,
-      recognised: run.recognised,
-      seconds: run.ms / 1000,
-      jsHeapBeforeMb: before.heap / 1048576,
-      peakJsHeapMb: peakHeap / 1048576,
-      browserRssBeforeMb: before.rss / 1048576,
-      peakBrowserRssMb: peakRss / 1048576,
-    };
+    result.run = await memoryRun(context, page, serviceUrl, browserPid);
+
+    // Pictures just under the Base64 limit go out uncompressed: the largest request bodies.
+    const mid = await page.evaluate(([url, n]) => window.bench.setUp(url, n, 3000, 2250), [`${appOrigin}/bench-source.png`, PICTURES]);
+    result.runLarge = { ...(await memoryRun(context, page, serviceUrl, browserPid)), bytes: mid.bytes, base64Chars: mid.base64 };
     await context.close();
   } finally {
     await browser.close();
@@ -256,10 +265,12 @@ async function main() {
   console.log(
     `prepare for the request (read, ${p.passes} compression pass(es), Base64 → ${p.sentChars} characters): median ${p.medianMs.toFixed(0)} ms over ${p.runs} runs (min ${p.minMs.toFixed(0)}, max ${p.maxMs.toFixed(0)}; read ${p.readMs.toFixed(0)}, compress and encode ${p.prepareMs.toFixed(0)})  (budget ${PREPARE_BUDGET_MS} ms)`,
   );
-  const r = result.run;
-  console.log(
-    `${r.pictures}-picture run against the reference service: ${r.outcome}, ${r.recognised} recognised in ${r.seconds.toFixed(1)} s; JS heap ${r.jsHeapBeforeMb.toFixed(0)} → peak ${r.peakJsHeapMb.toFixed(0)} MB; browser RSS ${r.browserRssBeforeMb.toFixed(0)} → peak ${r.peakBrowserRssMb.toFixed(0)} MB`,
-  );
+  const line = (label, r) =>
+    console.log(
+      `${r.pictures}-picture run ${label} against the reference service: ${r.outcome}, ${r.recognised} recognised in ${r.seconds.toFixed(1)} s; JS heap ${r.jsHeapBeforeMb.toFixed(0)} → peak ${r.peakJsHeapMb.toFixed(0)} MB; Chromium RSS ${r.browserRssBeforeMb.toFixed(0)} → peak ${r.peakBrowserRssMb.toFixed(0)} MB`,
+    );
+  line('(12-megapixel photos, compressed)', result.run);
+  line(`(${(result.runLarge.bytes / 1048576).toFixed(1)} MB photos sent as they are, ${result.runLarge.base64Chars} characters each)`, result.runLarge);
 }
 
 await main();

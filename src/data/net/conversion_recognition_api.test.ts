@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { BaseApi, ConfigInfo } from '@veltrix/analytics';
+import { BaseApi, ConfigInfo, analyticsEnvironment, configureAnalyticsEnvironment } from '@veltrix/analytics';
 import { StorageManager } from '../local_storage/storage_manager';
 import type { JsonFileStore } from '../local_storage/json_file_store';
 import { ConversionApi } from './conversion_api';
@@ -79,6 +79,25 @@ describe('recognition request', () => {
     expect(seen[0].raw).toBe('{"image":"QUJD","detect_direction":"true","language_type":"auto_detect","interface_type":"0"}');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.authorization ?? '').toBe('');
+  });
+
+  test('the request log records the body by its size, never a copy of the picture, and masks the token', async () => {
+    const logs: string[] = [];
+    const saved = analyticsEnvironment();
+    configureAnalyticsEnvironment({ ...saved, debugLog: (text) => logs.push(text) });
+    try {
+      Object.assign(session, { userCode: 'u1', Authorization: 'secret-token-1' });
+      const image = 'QUJD'.repeat(10_000);
+      await ConversionApi.requestImageRecognition(undefined, image, 0);
+      const block = logs.find((l) => l.startsWith('*** Request ***'));
+      expect(block).toContain(`data:\n[${seen[0].raw.length} bytes]`);
+      expect(block).toContain('Authorization: ******');
+      expect(logs.join('\n')).not.toContain('secret-token-1');
+      expect(logs.join('\n')).not.toContain(image);
+      expect(JSON.parse(seen[0].raw).image).toBe(image);
+    } finally {
+      configureAnalyticsEnvironment(saved);
+    }
   });
 
   test('the Authorization header follows the session from one request to the next', async () => {

@@ -68,8 +68,11 @@ export const RecognitionApi = {
   /** Never fails: every failure (network, HTTP status, cancel, odd reply) completes with {"index"} only. */
   async requestImageRecognition(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionResult> {
     try {
-      // Serialised here so the body's key order is exactly the one built above.
-      const response = await conversionClient().post(Zt_Recognition_New(), JSON.stringify(recognitionBody(base64)), {
+      // Serialised here so the body's key order is exactly the one built above. Sent as a Blob:
+      // the same bytes on the wire, but the request log records its size instead of keeping a
+      // copy of megabytes of Base64 per picture for the rest of the run.
+      const body = new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
+      const response = await conversionClient().post(Zt_Recognition_New(), body, {
         headers: jsonHeader(),
         signal: cancelHandle?.signal,
         responseType: 'json',
