@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BuriedPointHelper } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
 import { AndroidHost } from '../../channel/native_channel';
@@ -12,9 +12,15 @@ import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import type { MessageInfos } from '../../model/app_config';
-import { HomePage } from './HomePage';
-import { RecentPage } from './RecentPage';
-import { MinePage } from './MinePage';
+
+// The tab screens are drawn only once the splash screen has closed, so they load while it shows
+// instead of weighing on the first frame.
+const loadHome = () => import('./HomePage').then((m) => ({ default: m.HomePage }));
+const loadRecent = () => import('./RecentPage').then((m) => ({ default: m.RecentPage }));
+const loadMine = () => import('./MinePage').then((m) => ({ default: m.MinePage }));
+const HomePage = lazy(loadHome);
+const RecentPage = lazy(loadRecent);
+const MinePage = lazy(loadMine);
 
 const TABS = [
   { label: '首页', active: 'tab_home_active.png', normal: 'tab_home_normal.png', click: '首页', page: '我的页面' },
@@ -53,6 +59,7 @@ export function MainPage() {
 
   useEffect(() => {
     navigator.rootBackHandler = onRootBack;
+    void Promise.all([loadHome(), loadRecent(), loadMine()]).catch(() => undefined);
     let alive = true;
     let stopListening: (() => void) | undefined;
     const timer = setTimeout(() => {
@@ -87,7 +94,7 @@ export function MainPage() {
         {splashDone
           ? [<HomePage key="home" />, <RecentPage key="recent" />, <MinePage key="mine" />].map((screen, i) => (
               <div key={i} data-testid={`tab-body-${i}`} style={{ position: 'absolute', inset: 0, display: i === selected ? 'block' : 'none' }}>
-                {screen}
+                <Suspense fallback={null}>{screen}</Suspense>
               </div>
             ))
           : null}
