@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import type { RouteInfo, RouteObserver } from '@veltrix/analytics';
 import { Observable } from '../utils/observable';
 
 export interface RouteSettings {
@@ -17,16 +18,8 @@ export interface PageRoute {
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
 
-/** What navigation observers are told about a page. Dialogs and panels are not reported. */
-export interface RouteInfo {
-  name?: string;
-}
-
-export interface RouteObserver {
-  didPush(route: RouteInfo, previous?: RouteInfo): void;
-  didPop(route: RouteInfo, previous?: RouteInfo): void;
-  didReplace(newRoute?: RouteInfo, oldRoute?: RouteInfo): void;
-}
+// Navigation observers (page events) are told about pages only; dialogs and panels are not reported.
+export type { RouteInfo, RouteObserver };
 
 export type EntryKind = 'page' | 'dialog' | 'alert' | 'panel';
 export type EntryPhase = 'entering' | 'shown' | 'leaving';
@@ -40,6 +33,8 @@ export interface StackEntry {
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
   readonly barrierDismissible: boolean;
+  /** The layer behind a dialog: dimmed unless the dialog asks otherwise. */
+  readonly barrierColor?: string;
   /** A screen's own handling of the system back action; returning true means it was handled. */
   backHandler?: () => boolean;
   resolve: (result: unknown) => void;
@@ -52,6 +47,8 @@ export interface DialogOptions {
   /** 'dialog': dimmed, closed by a tap outside or back. 'alert': only its buttons close it. */
   kind?: 'dialog' | 'alert';
   barrierDismissible?: boolean;
+  /** A CSS colour for the layer behind the dialog ('transparent' for none). */
+  barrierColor?: string;
 }
 
 /**
@@ -147,6 +144,7 @@ export class NavigatorController extends Observable {
     const kind = options.kind ?? 'dialog';
     const { entry, result } = this.add<T>(kind, { settings: {}, transition: 'instant', build }, {
       barrierDismissible: options.barrierDismissible ?? kind === 'dialog',
+      barrierColor: options.barrierColor,
     });
     return { id: entry.id, result };
   }
@@ -197,7 +195,7 @@ export class NavigatorController extends Observable {
   private add<T>(
     kind: EntryKind,
     route: PageRoute,
-    extra: { barrierDismissible?: boolean; replacing?: boolean } = {},
+    extra: { barrierDismissible?: boolean; barrierColor?: string; replacing?: boolean } = {},
   ): { entry: StackEntry; result: Promise<T | undefined> } {
     let resolve!: (value: unknown) => void;
     const result = new Promise<T | undefined>((r) => {
@@ -212,6 +210,7 @@ export class NavigatorController extends Observable {
       build: route.build,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,
+      barrierColor: extra.barrierColor,
       resolve,
       settled: false,
     };

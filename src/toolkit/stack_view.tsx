@@ -143,7 +143,7 @@ function ModalLayer({ entry, controller }: { entry: StackEntry; controller: Navi
       data-modal={entry.kind}
       style={{
         ...layer,
-        background: BARRIER,
+        background: entry.barrierColor ?? BARRIER,
         display: 'flex',
         alignItems: panel ? 'flex-end' : 'center',
         justifyContent: 'center',

@@ -1,13 +1,18 @@
 import { maskSecrets } from '@veltrix/analytics/mask';
 
 const MAX_LINES = 2000;
+// A line past this is cut: a log is for reading, not for keeping request bodies.
+const MAX_LINE_CHARS = 20_000;
 
 /** The app's debug log. Every line passes the one masking function before it is kept or printed. */
 export const debugLines: string[] = [];
 (globalThis as { __veltrixLog?: string[] }).__veltrixLog = debugLines;
 
 export function debugLog(...parts: unknown[]): void {
-  const text = maskSecrets(parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' '));
+  const joined = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ');
+  // Masked before it is cut, so a cut can never leave half a secret behind.
+  const masked = maskSecrets(joined);
+  const text = masked.length > MAX_LINE_CHARS ? `${masked.slice(0, MAX_LINE_CHARS)}… (${masked.length} characters)` : masked;
   debugLines.push(text);
   if (debugLines.length > MAX_LINES) debugLines.splice(0, debugLines.length - MAX_LINES);
   if (import.meta.env.DEV || import.meta.env.MODE === 'test') console.debug(text);

@@ -11,7 +11,7 @@ export const ConversionDialogs = {
    */
   showConversionLoadingDialog(options: { type?: ConversionLoadingType } = {}): Promise<unknown> {
     const type = options.type ?? ConversionLoadingType.PictureToText;
-    const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, { kind: 'alert', barrierDismissible: false });
+    const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, { kind: 'alert', barrierDismissible: false, barrierColor: 'transparent' });
     // Flows close it from outside through the shared handle.
     dialogContext.set(id);
     return result;
