@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { StringUtils } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
-import { CameraController, CameraError, CameraRegistry, appShell, files } from '../../platform';
+import { CameraController, CameraError, CameraRegistry, appShell } from '../../platform';
 import { useBackHandler, useEntry, navigator } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { useFileUrl } from '../helper/use_file_url';
 
 export const CAMERA_PAGE_NAME = '拍摄页';
 /** The most pictures one conversion takes. */
@@ -22,18 +23,7 @@ function errorLine(error: unknown): string {
 }
 
 function Thumbnail({ path }: { path: string | undefined }) {
-  const [url, setUrl] = useState<string | undefined>();
-  useEffect(() => {
-    let alive = true;
-    if (!path) return;
-    files.displayUrl(path).then(
-      (u) => alive && setUrl(u),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [path]);
+  const url = useFileUrl(path);
   return url ? <img alt="" src={url} style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: 4, border: '1px solid #fff' }} /> : <div style={{ width: 48, height: 48 }} />;
 }
 

@@ -26,6 +26,7 @@ import { ConversionLoadingType, progressScale } from '../helper/dialog_helper_co
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { useFileUrl } from '../helper/use_file_url';
 
 const BLUE = '#376DF7';
 export const SINGLE_PAGE_NAME = '单张预览页';
@@ -47,18 +48,7 @@ export function recognitionDeps(): RecognitionRunDeps {
 
 /** A picture of the app's file store, shown whole inside its area. */
 function StoredPicture({ path }: { path: string }) {
-  const [url, setUrl] = useState<string | undefined>();
-  useEffect(() => {
-    let alive = true;
-    setUrl(undefined);
-    files.displayUrl(path).then(
-      (u) => alive && setUrl(u),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [path]);
+  const url = useFileUrl(path);
   return (
     <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {url ? <img alt="" data-testid="conversion-picture" src={url} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : null}

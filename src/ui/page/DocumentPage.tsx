@@ -24,6 +24,7 @@ import {
   SOURCE_LANGUAGES,
   TARGET_LANGUAGES,
 } from './document_page_logic';
+import { exportTextAndShare } from '../helper/document_export';
 
 const DELAY_MS = 1000;
 const PAGE_ANIMATION_MS = 500;
@@ -176,23 +177,13 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
     Analytics.click(EDITOR_PAGE_NAME, '导出');
     const st = stateRef.current;
     const text = buildCopyText(st.texts, st.translations, st.translationView);
-    void CommonUtils.textSensitiveDetection(async () => {
-      if (!alive.current) return;
-      try {
-        const file = await CacheAudioManager.writeDocument(String(Date.now()), text);
-        if (!alive.current) return;
-        await DialogHelper.showDocumentShareDialog1(
-          (choice) => {
-            if (choice === 0) Analytics.click(EDITOR_PAGE_NAME, '微信好友');
-          },
-          () => [...stateRef.current.texts],
-          () => [...stateRef.current.translations],
-          file,
-        );
-      } catch (error) {
-        debugLog('export failed: ', error);
-      }
-    }, text);
+    void exportTextAndShare({
+      text,
+      pageName: EDITOR_PAGE_NAME,
+      pageTexts: () => [...stateRef.current.texts],
+      translations: () => [...stateRef.current.translations],
+      isAlive: () => alive.current,
+    });
   };
 
   const save = async () => {

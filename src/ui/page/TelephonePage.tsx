@@ -12,6 +12,7 @@ import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { EDITOR_PAGE_NAME, formatSaveTime } from './document_page_logic';
+import { exportTextAndShare } from '../helper/document_export';
 
 const PHONE_PAGE_NAME = '号码识别页面';
 const CALL_LOCK_MS = 1000;
@@ -120,23 +121,13 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     Analytics.click(EDITOR_PAGE_NAME, '导出');
     dropFocus();
     const text = joinNumbers(state.current.rows);
-    void CommonUtils.textSensitiveDetection(async () => {
-      if (!alive.current) return;
-      try {
-        const file = await CacheAudioManager.writeDocument(String(Date.now()), text);
-        if (!alive.current) return;
-        await DialogHelper.showDocumentShareDialog1(
-          (choice) => {
-            if (choice === 0) Analytics.click(EDITOR_PAGE_NAME, '微信好友');
-          },
-          () => [...state.current.rows],
-          () => [],
-          file,
-        );
-      } catch (error) {
-        debugLog('export failed: ', error);
-      }
-    }, text);
+    void exportTextAndShare({
+      text,
+      pageName: EDITOR_PAGE_NAME,
+      pageTexts: () => [...state.current.rows],
+      translations: () => [],
+      isAlive: () => alive.current,
+    });
   };
 
   /** True when the document was saved (the screens above "main" are then closed). */

@@ -1,0 +1,37 @@
+import { Analytics } from '../../analytics';
+import { CommonUtils } from '../../utils/common_utils';
+import { debugLog } from '../../utils/log';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { DialogHelper } from './dialog_helper';
+
+/**
+ * "导出" of the document screens: the text passes the sensitive-word check, is written as a TXT
+ * file named by the current time, and the share panel opens with it. The panel's first choice
+ * records "微信好友" on the calling screen's page.
+ */
+export function exportTextAndShare(options: {
+  text: string;
+  pageName: string;
+  pageTexts: () => string[];
+  translations: () => string[];
+  isAlive: () => boolean;
+}): Promise<void> {
+  const { text, pageName, pageTexts, translations, isAlive } = options;
+  return CommonUtils.textSensitiveDetection(async () => {
+    if (!isAlive()) return;
+    try {
+      const file = await CacheAudioManager.writeDocument(String(Date.now()), text);
+      if (!isAlive()) return;
+      await DialogHelper.showDocumentShareDialog1(
+        (choice) => {
+          if (choice === 0) Analytics.click(pageName, '微信好友');
+        },
+        pageTexts,
+        translations,
+        file,
+      );
+    } catch (error) {
+      debugLog('export failed: ', error);
+    }
+  }, text);
+}
