@@ -54,7 +54,7 @@ if (unit.code !== 0) problems.push('unit tests');
 
 const e2e = await run('browser tests (Playwright, Chromium)', node, ['run.mjs'], { cwd: join(root, 'tests/e2e'), capture: true });
 const count = (name) => {
-  const matches = [...e2e.output.matchAll(new RegExp(`^ℹ ${name} (\\d+)$`, 'gm'))];
+  const matches = [...e2e.output.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
   return matches.length ? Number(matches[matches.length - 1][1]) : 0;
 };
 passed += count('pass');

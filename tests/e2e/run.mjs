@@ -1,5 +1,5 @@
 // Runs the browser tests: picks free loopback ports, starts the reference service, builds the app
-// once per host flavour against it, serves both builds, then runs every spec file.
+// once per host flavour against it, serves both builds, then runs every test file.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -62,8 +62,8 @@ let code = 1;
 try {
   await waitFor(`${serviceUrl}/health`);
   const files = process.argv.slice(2);
-  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec'];
-  // Node 20's test runner takes no globs: list the spec files here.
+  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap'];
+  // Node 20's test runner takes no globs: list the test files here.
   const specs = files.length > 0 ? files : readdirSync(join(here, 'specs')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `specs/${f}`);
   const child = spawn(process.execPath, [...args, ...specs], {
     cwd: here,
