@@ -49,7 +49,9 @@ function PageLayer({ entry, controller, coveredBy, isFirst }: {
   // Start the slide-in on the frame after the first paint so the browser sees the start position.
   useEffect(() => {
     if (entered) return;
-    const raf = requestAnimationFrame(() => requestAnimationFrame(() => setEntered(true)));
+    let raf = requestAnimationFrame(() => {
+      raf = requestAnimationFrame(() => setEntered(true));
+    });
     return () => cancelAnimationFrame(raf);
   }, [entered]);
 
