@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { BuriedPointHelper } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
 import { AndroidHost } from '../../channel/native_channel';
@@ -15,12 +15,21 @@ import type { MessageInfos } from '../../model/app_config';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
 // instead of weighing on the first frame.
-const loadHome = () => import('./HomePage').then((m) => ({ default: m.HomePage }));
-const loadRecent = () => import('./RecentPage').then((m) => ({ default: m.RecentPage }));
-const loadMine = () => import('./MinePage').then((m) => ({ default: m.MinePage }));
-const HomePage = lazy(loadHome);
-const RecentPage = lazy(loadRecent);
-const MinePage = lazy(loadMine);
+let tabScreens: ComponentType[] | undefined;
+let tabsLoading: Promise<void> | undefined;
+
+function loadTabScreens(): Promise<void> {
+  tabsLoading ??= Promise.all([import('./HomePage'), import('./RecentPage'), import('./MinePage')]).then(
+    ([home, recent, mine]) => {
+      tabScreens = [home.HomePage, recent.RecentPage, mine.MinePage];
+    },
+    (error: unknown) => {
+      tabsLoading = undefined;
+      debugLog(`tab screens failed to load: ${String(error)}`);
+    },
+  );
+  return tabsLoading;
+}
 
 const TABS = [
   { label: '首页', active: 'tab_home_active.png', normal: 'tab_home_normal.png', click: '首页', page: '我的页面' },
@@ -59,11 +68,13 @@ export function MainPage() {
 
   useEffect(() => {
     navigator.rootBackHandler = onRootBack;
-    void Promise.all([loadHome(), loadRecent(), loadMine()]).catch(() => undefined);
+    void loadTabScreens();
     let alive = true;
     let stopListening: (() => void) | undefined;
     const timer = setTimeout(() => {
-      void navigator.pushNamed('splash').then(() => {
+      void navigator.pushNamed('splash').then(async () => {
+        // Loaded long before the splash closes; waiting here means the tabs never show half drawn.
+        await loadTabScreens();
         if (!alive) return;
         setSplashDone(true);
         void CommonUtils.comparisonVersion();
@@ -92,9 +103,9 @@ export function MainPage() {
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
       <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {splashDone
-          ? [<HomePage key="home" />, <RecentPage key="recent" />, <MinePage key="mine" />].map((screen, i) => (
+          ? (tabScreens ?? []).map((Screen, i) => (
               <div key={i} data-testid={`tab-body-${i}`} style={{ position: 'absolute', inset: 0, display: i === selected ? 'block' : 'none' }}>
-                <Suspense fallback={null}>{screen}</Suspense>
+                <Screen />
               </div>
             ))
           : null}
