@@ -1,11 +1,17 @@
 import { WebPlugin } from '@capacitor/core';
-import type { HostHostCall } from './web_host_types';
 import { Settings, type HostPlatform } from '../settings';
 
 const AID_KEY = 'veltrix.webhost.deviceId';
 const UUID_KEY = 'veltrix.webhost.uuid';
 
 type PermissionAnswer = boolean;
+
+/** A call from the host into the app, as the host plugins deliver it. */
+interface HostCall {
+  callId: string;
+  method: string;
+  arguments?: Record<string, unknown>;
+}
 
 function randomId(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
@@ -106,7 +112,7 @@ export class WebHost extends WebPlugin {
 
   /** Calls a method of the app, as the native host would (showEasyLoading, dismissEasyLoading, ...). */
   callApp(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    const call: HostHostCall = { callId: String(this.nextCallId++), method, arguments: args };
+    const call: HostCall = { callId: String(this.nextCallId++), method, arguments: args };
     return new Promise((resolvePromise) => {
       this.pending.set(call.callId, resolvePromise);
       this.notifyListeners('hostCall', call);

@@ -1,5 +1,0 @@
-export interface HostHostCall {
-  callId: string;
-  method: string;
-  arguments?: Record<string, unknown>;
-}
