@@ -55,6 +55,7 @@ export async function signInWithPhone(page: Page, mobile: string = freshMobile()
   await form.locator('[data-testid="phone-input"]').fill(mobile);
   const before = await latestSmsCode(mobile);
   await form.locator('[data-testid="send-code"]').click();
+  const guardedAt = Date.now();
   const code = await waitForNewCode(mobile, before);
   await form.locator('[data-testid="code-input"]').fill(code);
   const agree = page.locator('[data-testid="login-agree"]');
@@ -62,5 +63,9 @@ export async function signInWithPhone(page: Page, mobile: string = freshMobile()
   await form.locator('[data-testid="login-submit"]').click();
   await waitForToast(page, '登录成功！', 10000);
   await waitForRoute(page, 'main');
+  // The send-code tap started the app's shared 1.5 s tap guard; let it pass, so the caller's next
+  // guarded button ("开始识别" and the like) is not taken for a double tap.
+  const rest = 1600 - (Date.now() - guardedAt);
+  if (rest > 0) await page.waitForTimeout(rest);
   return mobile;
 }
