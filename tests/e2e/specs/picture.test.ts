@@ -49,6 +49,14 @@ function openedDocument(page: Page) {
 const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
 const PREDICTION = '/api/v1/ocr/prediction';
 
+/** Opens the camera, takes one picture and waits for the conversion screen. */
+async function takeOnePicture(page: Page): Promise<void> {
+  await openCamera(page);
+  await waitForPreview(page);
+  await page.locator('[data-testid="camera-shutter"]').tap();
+  await waitForRoute(page, 'conversion_multi_page');
+}
+
 async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
   await waitForPreview(page);
   const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
@@ -72,10 +80,7 @@ describe('picture to text', () => {
     try {
       const page = await startApp(context, 'android');
       await signInWithPhone(page);
-      await openCamera(page);
-      await waitForPreview(page);
-      await page.locator('[data-testid="camera-shutter"]').tap();
-      await waitForRoute(page, 'conversion_multi_page');
+      await takeOnePicture(page);
       // One picture: no counter, no retake or delete.
       assert.equal(await page.locator('[data-testid="conversion-retake"]').count(), 0);
       assert.equal(await page.locator('[data-testid="conversion-delete"]').count(), 0);
@@ -209,10 +214,7 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'android');
-      await openCamera(page);
-      await waitForPreview(page);
-      await page.locator('[data-testid="camera-shutter"]').tap();
-      await waitForRoute(page, 'conversion_multi_page');
+      await takeOnePicture(page);
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'login');
       assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0);
@@ -225,10 +227,7 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await openCamera(page);
-      await waitForPreview(page);
-      await page.locator('[data-testid="camera-shutter"]').tap();
-      await waitForRoute(page, 'conversion_multi_page');
+      await takeOnePicture(page);
       const photos = () =>
         page.evaluate(() => [...((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])]);
       const picture = page.locator('[data-testid="conversion-picture"]');
