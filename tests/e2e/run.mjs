@@ -64,7 +64,7 @@ try {
   const files = process.argv.slice(2);
   const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap'];
   // Node 20's test runner takes no globs: list the test files here.
-  const specs = files.length > 0 ? files : readdirSync(join(here, 'specs')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `specs/${f}`);
+  const specs = files.length > 0 ? files : readdirSync(join(here, 'flows')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `flows/${f}`);
   const child = spawn(process.execPath, [...args, ...specs], {
     cwd: here,
     env: {

@@ -10,7 +10,7 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
-  // Leave the service's hide list as the other specs expect it.
+  // Leave the service's hide list as the other flows expect it.
   await control('function-hide/reset', {}).catch(() => undefined);
   await browser?.close();
 });
