@@ -38,6 +38,8 @@ const tscServer = await run('type check (reference service)', node, [bin('typesc
 if (tscServer.code !== 0) problems.push('type check of the service');
 const lint = await run('lint', node, [bin('eslint/bin/eslint.js'), '.']);
 if (lint.code !== 0) problems.push('lint');
+const importCycles = await run('lint: import cycles', node, [join(root, 'scripts/check-cycles.mjs')]);
+if (importCycles.code !== 0) problems.push('import cycles');
 
 const report = join(root, '.tmp/vitest.json');
 mkdirSync(dirname(report), { recursive: true });

@@ -13,6 +13,7 @@ import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { CommonUtils } from './utils/common_utils';
 import { UserHelper } from './ui/helper/user_helper';
+import { installStartUpSteps } from './ui/helper/start_up_steps';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
   const element = document.getElementById('root')!;
   // 1. Everything is measured in design units from here on.
   AdaptiveViewBinding.ensureInitialized(element);
-  // 2. Calls from the host.
+  // 2. The session and the screens' side, handed down to the layers below; then calls from the host.
+  installStartUpSteps();
   registerHostHandlers();
   // 3. Preferences and the local JSON store.
   await StorageManager.init();

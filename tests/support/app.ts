@@ -3,12 +3,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BaseApi, configureAnalyticsEnvironment } from '@veltrix/analytics';
-import { StorageManager } from '../local_storage/storage_manager';
-import { Configs } from '../../configs';
-import { configInfoCallback } from './config_callback';
-import { debugLines, debugLog } from '../../utils/log';
-import { setCacheFilesForTest } from '../../ui/manager/cache_audio_manager';
-import type { AppFiles } from '../../platform';
+import { StorageManager } from '../../src/data/local_storage/storage_manager';
+import { Configs } from '../../src/configs';
+import { configInfoCallback } from '../../src/data/net/config_callback';
+import { debugLines, debugLog } from '../../src/utils/log';
+import { setCacheFilesForTest } from '../../src/ui/manager/cache_audio_manager';
+import type { AppFiles } from '../../src/platform';
+import { installStartUpSteps } from '../../src/ui/helper/start_up_steps';
 
 export const toastsShown: string[] = [];
 
@@ -33,6 +34,7 @@ export const memoryStore = new MemoryStore();
 
 /** Installs the stores and the transport once per test file. */
 export async function installTransport(baseUrl: string): Promise<void> {
+  installStartUpSteps();
   (StorageManager as unknown as { localStorage: MemoryStore }).localStorage = memoryStore;
   // the document list re-bases picture paths on load: a folder that always exists is enough here
   setCacheFilesForTest({ documentsDirectory: async () => '/documents', exists: async () => true } as unknown as AppFiles);
