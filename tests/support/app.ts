@@ -1,7 +1,5 @@
 // Shared set-up for the account tests that run in Node: an in-memory "LocalStorage", the transport
 // pointed at a given origin, and the toasts and debug lines they produce.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { BaseApi, configureAnalyticsEnvironment } from '@veltrix/analytics';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { Configs } from '../../src/configs';
@@ -9,26 +7,11 @@ import { configInfoCallback } from '../../src/data/net/config_callback';
 import { debugLines, debugLog } from '../../src/utils/log';
 import { setCacheFilesForTest } from '../../src/ui/manager/cache_audio_manager';
 import type { AppFiles } from '../../src/platform';
+import { MemoryStore } from './memory_store';
+import { json, startRecordingServer, type SeenRequest } from './loopback_server';
 import { installStartUpSteps } from '../../src/ui/helper/start_up_steps';
 
 export const toastsShown: string[] = [];
-
-class MemoryStore {
-  readonly items = new Map<string, unknown>();
-  getItem(key: string): unknown {
-    return this.items.get(key);
-  }
-  async setItem(key: string, value: unknown): Promise<void> {
-    this.items.set(key, JSON.parse(JSON.stringify(value)) as unknown);
-  }
-  async removeItem(key: string): Promise<void> {
-    this.items.delete(key);
-  }
-  keys(): string[] {
-    return [...this.items.keys()];
-  }
-  async flush(): Promise<void> {}
-}
 
 export const memoryStore = new MemoryStore();
 
@@ -57,11 +40,11 @@ export { debugLines };
 
 export interface Captured {
   path: string;
-  headers: IncomingMessage['headers'];
+  headers: SeenRequest['headers'];
   body: Record<string, unknown>;
 }
 
-/** A local HTTP server that records each request and answers with the envelope the test sets. */
+/** A loopback service that records each request and answers with the envelope the test sets for its path. */
 export async function cannedService(): Promise<{
   url: string;
   requests: Captured[];
@@ -70,29 +53,17 @@ export async function cannedService(): Promise<{
 }> {
   const requests: Captured[] = [];
   const answers = new Map<string, { body: unknown; status: number }>();
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let raw = '';
-    req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0]!;
-      let body: Record<string, unknown> = {};
-      try {
-        body = JSON.parse(raw) as Record<string, unknown>;
-      } catch {
-        body = {};
-      }
-      requests.push({ path, headers: req.headers, body });
-      const a = answers.get(path) ?? { body: { statusCode: 200, isSucceed: true, data: {} }, status: 200 };
-      res.writeHead(a.status, { 'content-type': 'application/json' });
-      res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body));
-    });
+  const server = await startRecordingServer((req, res) => {
+    const path = req.path.split('?')[0]!;
+    const body = req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+    requests.push({ path, headers: req.headers, body });
+    const a = answers.get(path) ?? { body: { statusCode: 200, isSucceed: true, data: {} }, status: 200 };
+    json(res, a.body, a.status);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     requests,
     answer: (path, body, status = 200) => void answers.set(path, { body, status }),
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () => server.close(),
   };
 }
