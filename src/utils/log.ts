@@ -6,7 +6,7 @@ const MAX_LINE_CHARS = 20_000;
 
 /** The app's debug log. Every line passes the one masking function before it is kept or printed. */
 export const debugLines: string[] = [];
-(globalThis as { __veltrixLog?: string[] }).__veltrixLog = debugLines;
+if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixLog?: string[] }).__veltrixLog = debugLines;
 
 export function debugLog(...parts: unknown[]): void {
   const joined = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ');
