@@ -46,6 +46,7 @@ export default defineConfig(() => {
       __VELTRIX_VERSION__: JSON.stringify(pkg.version),
       // The browser tests build with VELTRIX_TEST_HOOKS=1; every other build ships without the hooks.
       __VELTRIX_TEST_HOOKS__: JSON.stringify(process.env.VELTRIX_TEST_HOOKS === '1'),
+      __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1'),
     },
     build: {
       outDir: process.env.VELTRIX_OUT_DIR ?? 'dist',

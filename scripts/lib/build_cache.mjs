@@ -21,11 +21,11 @@ function addTree(hash, path) {
   hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
 }
 
-/** The settings a build reads from the environment (VITE_* and the hook switch), in a fixed order. */
+/** The settings a build reads from the environment (VITE_* and the hook and debug switches), in a fixed order. */
 export function buildSettings(env) {
   return Object.fromEntries(
     Object.entries(env)
-      .filter(([key, value]) => value !== undefined && (key.startsWith('VITE_') || key === 'VELTRIX_TEST_HOOKS' || key === 'NODE_ENV'))
+      .filter(([key, value]) => value !== undefined && (key.startsWith('VITE_') || ['VELTRIX_TEST_HOOKS', 'VELTRIX_DEBUG', 'NODE_ENV'].includes(key)))
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
   );
 }

@@ -47,6 +47,8 @@ const appEnv = {
   VITE_TRANSLATE_SERVICE_ORIGIN: translateUrl,
   // the handles the tests look inside the app with exist only in this build
   VELTRIX_TEST_HOOKS: '1',
+  // E2E_DEBUG=1: the app echoes its debug log, which the tests then print with the page's console
+  ...(process.env.E2E_DEBUG ? { VELTRIX_DEBUG: '1' } : {}),
 };
 // One served folder per run, linking to the kept builds, so runs side by side never serve each other's builds.
 const outRoot = join(root, `.tmp/e2e-dist-${process.pid}`);

@@ -2,6 +2,7 @@ import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FailureBook } from '../../../server/src/failures.ts';
 import { createTranslateApp, Glossary } from '../../../server/src/translate.ts';
+import { setLogSink } from '../../../server/src/log.ts';
 import { Settings } from '../../settings';
 import { generate_MD5 } from '../../utils/md5';
 import { languageHeader, TranslateApi, translateSign } from './conversion_translate_api';
@@ -95,6 +96,8 @@ describe('the request as sent', () => {
 describe('against the reference stand-in', () => {
   let close: () => void;
   beforeAll(async () => {
+    // the stand-in's request lines stay out of the test output unless asked for
+    if (process.env.VELTRIX_DEBUG !== '1') setLogSink(() => {});
     const app = createTranslateApp({
       appId: Settings.translateAppId,
       secretKey: Settings.translateSecretKey,
@@ -113,6 +116,7 @@ describe('against the reference stand-in', () => {
   });
   afterAll(() => {
     mutable.translateServiceOrigin = configured;
+    setLogSink();
     close();
   });
 
