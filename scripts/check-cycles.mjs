@@ -52,7 +52,8 @@ export function importGraph() {
       const targets = new Set();
       for (const spec of valueImports(source)) {
         const resolved = ts.resolveModuleName(spec, file, parsed.options, host).resolvedModule;
-        if (!resolved || resolved.isExternalLibraryImport) continue;
+        if (!resolved) continue;
+        // Workspace modules resolve through their node_modules link: follow it back into the repository.
         const target = ts.sys.realpath ? ts.sys.realpath(resolved.resolvedFileName) : resolved.resolvedFileName;
         if (target.includes('/node_modules/') || target.endsWith('.d.ts')) continue;
         targets.add(target);
