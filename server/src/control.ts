@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { SmsInbox } from './account-routes.ts';
 import type { AccountStore } from './accounts.ts';
+import { registerAdControlRoutes, type AdStandIn } from './ads.ts';
 import type { OffsetClock } from './clock.ts';
 import { isPlainObject } from './envelope.ts';
 import { parseFailureRule, type FailureOrigin } from './failures.ts';
@@ -14,6 +15,7 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  ads: AdStandIn;
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -51,6 +53,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
       functionHideItems: state.functionHideItems,
       failures: state.failures.list(),
       clockOffsetMs: deps.clock.offset,
+      ads: deps.ads.state(),
     }),
   );
 
@@ -154,6 +157,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
   app.post('/__control/reset', async (c) => {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
+    deps.ads.reset();
     deps.clock.setOffset(0);
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
@@ -166,6 +170,9 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  // advertising networks ------------------------------------------------------------------
+  registerAdControlRoutes(app, deps.ads);
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));
 }
