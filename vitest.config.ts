@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.mjs'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 60000,
           hookTimeout: 120000,
