@@ -109,8 +109,64 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, to:
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
+    // one move a frame, as a finger gives them
+    await nextFrames(page, 1);
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
+}
+
+/**
+ * Resolves once the page has drawn `count` more frames: whatever input was sent before has been
+ * handled and drawn. Under an installed clock, frames come only as the clock runs.
+ */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** Waits until no screen is sliding in or out (every screen on the stack is shown). */
+export async function waitForSettled(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-route]')].every((e) => e.getAttribute('data-phase') === 'shown'),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Resolves once the page has run the tasks queued so far, renders included: a few turns of a
+ * message channel, which an installed clock does not hold back (frames and timers it does).
+ */
+export async function settleTasks(page: Page, turns = 5): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  }, turns);
+}
+
+/**
+ * Moves the page's installed (paused) clock on `step` ms at a time, letting the page run what
+ * each step set off, until `ready` holds; resolves with the time the clock moved.
+ */
+export async function runClockUntil(page: Page, ready: () => Promise<boolean>, { step = 10, limit = 15000 } = {}): Promise<number> {
+  let moved = 0;
+  for (;;) {
+    await settleTasks(page);
+    if (await ready()) return moved;
+    if (moved >= limit) throw new Error(`not ready after ${moved} ms on the page's clock`);
+    await page.clock.runFor(step);
+    moved += step;
+  }
 }
