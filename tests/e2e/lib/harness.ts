@@ -121,14 +121,9 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, to:
  * handled and drawn. Under an installed clock, frames come only as the clock runs.
  */
 export async function nextFrames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }, count);
 }
 
 /** Waits until no screen is sliding in or out (every screen on the stack is shown). */
