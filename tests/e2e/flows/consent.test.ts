@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, control, launchBrowser, openApp, phoneContext, routeNames, runClockUntil, toasts, waitForToast } from '../lib/harness.ts';
+import { chromiumPath, control, launchBrowser, openApp, pageClock, phoneContext, routeNames, runClockUntil, toasts, waitForToast } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 let browser: Browser;
@@ -36,8 +36,7 @@ describe('start-up: consent, splash and tabs', () => {
     await control('function-hide', { functionIds: [10014, 10017] }).catch(() => undefined);
     const context = await phoneContext(browser);
     // The page's timers run on a clock the test moves, so the start picture's second is counted on it.
-    await context.clock.install();
-    await context.clock.pauseAt(new Date(Date.now() + 1000));
+    await (await pageClock(context)).pauseAt(new Date(Date.now() + 1000));
     const page = await openApp(context, 'android');
     const agreeTitle = page.getByText('个人隐私保护指引');
     await runClockUntil(page, () => page.locator('[data-testid="splash"]').isVisible());
@@ -95,18 +94,18 @@ describe('start-up: consent, splash and tabs', () => {
 
   it('double back: twice within 1 s leaves the app; 1.5 s apart shows the notice twice', async () => {
     const context = await phoneContext(browser);
-    await context.clock.install();
+    const clock = await pageClock(context);
     const page = await startApp(context, 'android');
     // From here the page's time moves only when the test moves it.
-    await context.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.keyboard.press('Escape');
-    await context.clock.runFor(1500);
+    await clock.runFor(1500);
     await page.keyboard.press('Escape');
     const notices = (await toasts(page)).filter((t) => t === '再按一次退出应用');
     assert.equal(notices.length, 2);
-    await context.clock.runFor(300);
+    await clock.runFor(300);
     await page.keyboard.press('Escape');
-    await context.clock.resume();
+    await clock.resume();
     await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0, undefined, { timeout: 5000 });
     await context.close();
   });

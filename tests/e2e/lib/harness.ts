@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Clock, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 
 export type Flavour = 'android' | 'ios';
@@ -164,4 +164,18 @@ export async function runClockUntil(page: Page, ready: () => Promise<boolean>, {
     await page.clock.runFor(step);
     moved += step;
   }
+}
+
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * The clock of the context's pages, installed on first use: it runs on with real time until the
+ * test pauses it, and from then on moves only as the test moves it.
+ */
+export async function pageClock(context: BrowserContext): Promise<Clock> {
+  if (!clocked.has(context)) {
+    await context.clock.install();
+    clocked.add(context);
+  }
+  return context.clock;
 }
