@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, control, launchBrowser, openApp, pageClock, phoneContext, routeNames, runClockUntil, toasts, waitForToast } from '../lib/harness.ts';
+import { chromiumPath, control, launchBrowser, openApp, pausedClock, phoneContext, routeNames, runClockUntil, toasts, waitForToast } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 let browser: Browser;
@@ -36,12 +36,12 @@ describe('start-up: consent, splash and tabs', () => {
     await control('function-hide', { functionIds: [10014, 10017] }).catch(() => undefined);
     const context = await phoneContext(browser);
     // The page's timers run on a clock the test moves, so the start picture's second is counted on it.
-    await (await pageClock(context)).pauseAt(new Date(Date.now() + 1000));
+    const startClock = await pausedClock(context);
     const page = await openApp(context, 'android');
     const agreeTitle = page.getByText('个人隐私保护指引');
     await runClockUntil(page, () => page.locator('[data-testid="splash"]').isVisible());
     const waited = await runClockUntil(page, () => agreeTitle.isVisible());
-    await context.clock.resume();
+    await startClock.resume();
     assert.ok(waited >= 950, `the dialog waits for the start picture (it came after ${waited} ms)`);
 
     await dialogButton(page, '拒绝').click();
@@ -94,10 +94,8 @@ describe('start-up: consent, splash and tabs', () => {
 
   it('double back: twice within 1 s leaves the app; 1.5 s apart shows the notice twice', async () => {
     const context = await phoneContext(browser);
-    const clock = await pageClock(context);
     const page = await startApp(context, 'android');
-    // From here the page's time moves only when the test moves it.
-    await clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const clock = await pausedClock(context);
     await page.keyboard.press('Escape');
     await clock.runFor(1500);
     await page.keyboard.press('Escape');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { appOrigin, control, launchBrowser, pageClock, routeNames, settleTasks, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, pausedClock, routeNames, settleTasks, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -221,9 +221,7 @@ for (const flavour of ['android', 'ios'] as const) {
         await page.locator('[data-testid="recent-row-0"]').tap();
         await waitForRoute(page, 'telephone_page');
         await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
-        // The page's time moves only as the test moves it from here.
-        const clock = await pageClock(context);
-        await clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+        const clock = await pausedClock(context);
         const call = page.locator('[data-testid="tel-call-0"]');
         await call.evaluate((b: HTMLButtonElement) => b.click());
         await clock.runFor(300);

@@ -179,3 +179,15 @@ export async function pageClock(context: BrowserContext): Promise<Clock> {
   }
   return context.clock;
 }
+
+/**
+ * The context's clock, paused a second ahead of the page's time (or of now, before any page):
+ * from then on the page's time moves only as the test moves it.
+ */
+export async function pausedClock(context: BrowserContext): Promise<Clock> {
+  const clock = await pageClock(context);
+  const page = context.pages()[0];
+  const now = page ? await page.evaluate(() => Date.now()) : Date.now();
+  await clock.pauseAt(now + 1000);
+  return clock;
+}
