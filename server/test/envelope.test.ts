@@ -147,9 +147,18 @@ describe('failure injection', () => {
     expect(seen).toEqual([false, false, true]);
   });
 
-  test('a delayed path still answers normally', async () => {
-    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 50, times: 1 });
-    expect((await h.post(p)).json.isSucceed).toBe(true);
+  test('a delayed path is held while other paths answer, then answers normally', async () => {
+    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 800, times: 1 });
+    const order: string[] = [];
+    const held = h.post(p).then((res) => {
+      order.push('delayed');
+      return res;
+    });
+    const other = await h.post('/api/v1/function-use/list-function-hide');
+    order.push('other');
+    expect(other.json.isSucceed).toBe(true);
+    expect((await held).json.isSucceed).toBe(true);
+    expect(order).toEqual(['other', 'delayed']);
   });
 
   test('rules can target the stand-ins and are forgotten on reset', async () => {
