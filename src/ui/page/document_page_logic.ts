@@ -4,6 +4,10 @@ import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
 import type { TranslateRequest } from '../helper/translate_action';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
+import type { exportTextAndShare } from '../helper/document_export';
+
+/** What "导出" shares: the text, and the pages for the Word file. */
+export type ExportRequest = Parameters<typeof exportTextAndShare>[0];
 
 /** The editor's language lists: position is the selection, "id" runs 1 to 4. */
 export const SOURCE_LANGUAGES: readonly LanguageRecord[] = Object.freeze([
@@ -123,7 +127,7 @@ export interface EditorDeps extends Omit<SaveDeps, 'alive'> {
   disposeTranslator(): void;
   askTitle(onTitle: (title: string) => void, current: string): void;
   copy(text: string): Promise<void>;
-  exportText(options: { text: string; pageName: string; pageTexts: () => string[]; translations: () => string[]; isAlive: () => boolean }): Promise<void>;
+  exportText(request: ExportRequest): Promise<void>;
   /** Closes the keyboard. */
   dropFocus(): void;
   /** Puts the cursor into the edit field (edit mode). */

@@ -18,7 +18,7 @@ function screen(model: DocumentModel, index: number, options: { launchable?: boo
       seen.opened.push(url);
       return true;
     },
-    toast: (t) => void seen.toasts.push(t),
+    showToast: (t) => void seen.toasts.push(t),
     textSensitiveDetection: async (onPass) => onPass(),
     exportText: async () => {},
     saveImageToFile: async (path) => ({ path: `kept/${path}` }),

@@ -1,19 +1,15 @@
 import { useState } from 'react';
 import { Analytics } from '../../analytics';
-import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import { clipboard, launcher } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
-import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { DialogHelper } from '../helper/dialog_helper';
 import { exportTextAndShare } from '../helper/document_export';
-import { UserHelper } from '../helper/user_helper';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
-import { CacheAudioManager } from '../manager/cache_audio_manager';
-import { EDITOR_PAGE_NAME, formatSaveTime } from './document_page_logic';
+import { EDITOR_PAGE_NAME, formatSaveTime, type ExportRequest, type SaveDeps } from './document_page_logic';
+import { appSaveDeps } from './use_document_page';
 
 export const PHONE_PAGE_NAME = '号码识别页面';
 /** A call or text starts at most once in this time, however often the button is pressed. */
@@ -24,7 +20,7 @@ export function joinNumbers(rows: readonly string[]): string {
   return rows.map((r) => `${r}\n`).join('');
 }
 
-export interface TelephonePageDeps {
+export interface TelephonePageDeps extends Omit<SaveDeps, 'alive'> {
   click(page: string, what: string): void;
   /** Closes the keyboard (drops the focus of the screen's fields). */
   dropFocus(): void;
@@ -35,18 +31,9 @@ export interface TelephonePageDeps {
   copy(text: string): Promise<void>;
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
-  toast(text: string): void;
-  textSensitiveDetection(onPass: () => void, text: string): Promise<void>;
-  exportText(options: { text: string; pageName: string; pageTexts: () => string[]; translations: () => string[]; isAlive: () => boolean }): Promise<void>;
-  saveImageToFile(path: string): Promise<{ path: string }>;
-  addDocument(document: DocumentModel): Promise<void>;
-  changeDocument(index: number, document: DocumentModel): Promise<void>;
-  fireRefresh(): void;
-  returnToMain(): void;
+  exportText(request: ExportRequest): Promise<void>;
   /** Closes the leave dialog and this screen. */
   closeDialogAndScreen(): void;
-  now(): Date;
-  log(...parts: unknown[]): void;
 }
 
 /** The numbers screen without its drawing: title, rows, call and text, copy, export and save. */
@@ -94,7 +81,7 @@ export class TelephonePageLogic extends Observable {
 
   private copy(text: string): Promise<void> {
     return this.deps.copy(text).then(
-      () => this.deps.toast('复制成功'),
+      () => this.deps.showToast('复制成功'),
       (error: unknown) => this.deps.log('clipboard write failed: ', error),
     );
   }
@@ -121,7 +108,7 @@ export class TelephonePageLogic extends Observable {
     } catch (error) {
       this.deps.log('launch failed: ', error);
     }
-    if (this.life.alive()) this.deps.toast('该电话已失效');
+    if (this.life.alive()) this.deps.showToast('该电话已失效');
   }
 
   copyAll(): void {
@@ -149,7 +136,7 @@ export class TelephonePageLogic extends Observable {
   async save(): Promise<boolean> {
     this.deps.dropFocus();
     if (this.rows.length === 0) {
-      this.deps.toast('未识别出电话号码，不能保存');
+      this.deps.showToast('未识别出电话号码，不能保存');
       return false;
     }
     this.deps.click(EDITOR_PAGE_NAME, '保存');
@@ -176,7 +163,7 @@ export class TelephonePageLogic extends Observable {
         await this.deps.changeDocument(this.index, model);
       }
       this.deps.fireRefresh();
-      this.deps.toast('保存成功');
+      this.deps.showToast('保存成功');
       this.deps.returnToMain();
       return true;
     } catch (error) {
@@ -219,20 +206,12 @@ export function useTelephonePage(props: { model: unknown; index: number }, dropF
           copy: (text) => clipboard.writeText(text),
           canOpen: (url) => launcher.canOpen(url),
           open: (url) => launcher.open(url),
-          toast: (text) => CommonUtils.showToastInfo(text),
-          textSensitiveDetection: (onPass, text) => CommonUtils.textSensitiveDetection(onPass, text),
           exportText: (options) => exportTextAndShare(options),
-          saveImageToFile: (path) => CacheAudioManager.saveImageToFile(path),
-          addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),
-          changeDocument: (i, d) => UserHelper.instance.documentVM.changeDocument(i, d),
-          fireRefresh: () => EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST)),
-          returnToMain: () => navigator.popUntil('main'),
           closeDialogAndScreen: () => {
             navigator.pop(); // the dialog
             navigator.pop(); // this screen
           },
-          now: () => new Date(),
-          log: (...parts) => debugLog(...parts),
+          ...appSaveDeps(),
         },
         life,
       ),

@@ -13,10 +13,25 @@ import { TranslateAction } from '../helper/translate_action';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
-import { DocumentPageLogic, EDITOR_PAGE_NAME } from './document_page_logic';
+import { DocumentPageLogic, EDITOR_PAGE_NAME, type SaveDeps } from './document_page_logic';
 
 function asModel(value: unknown): DocumentModel {
   return value instanceof DocumentModel ? value : (DocumentModel.fromMap(value) ?? new DocumentModel({ contents: [''] }));
+}
+
+/** Checks, toasts and the document list as the editor and the numbers screen save through them. */
+export function appSaveDeps(): Omit<SaveDeps, 'alive'> {
+  return {
+    textSensitiveDetection: (onPass, text, toastText) => CommonUtils.textSensitiveDetection(onPass, text, toastText),
+    showToast: (t) => CommonUtils.showToastInfo(t),
+    saveImageToFile: (p) => CacheAudioManager.saveImageToFile(p),
+    addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),
+    changeDocument: (i, d) => UserHelper.instance.documentVM.changeDocument(i, d),
+    fireRefresh: () => EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST)),
+    returnToMain: () => navigator.popUntil('main'),
+    now: () => new Date(),
+    log: (...parts) => debugLog(...parts),
+  };
 }
 
 /** What the editor's logic needs of its drawing: the keyboard, the edit field and the pager. */
@@ -45,15 +60,7 @@ export function useDocumentPage(props: { model: unknown; index: number; translat
         dropFocus: () => view.dropFocus(),
         focusEditField: () => view.focusEditField(),
         slideTo: (page) => view.slideTo(page),
-        textSensitiveDetection: (onPass, text, toastText) => CommonUtils.textSensitiveDetection(onPass, text, toastText),
-        showToast: (t) => CommonUtils.showToastInfo(t),
-        saveImageToFile: (p) => CacheAudioManager.saveImageToFile(p),
-        addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),
-        changeDocument: (i, d) => UserHelper.instance.documentVM.changeDocument(i, d),
-        fireRefresh: () => EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST)),
-        returnToMain: () => navigator.popUntil('main'),
-        now: () => new Date(),
-        log: (...parts) => debugLog(...parts),
+        ...appSaveDeps(),
       },
       life,
     );
