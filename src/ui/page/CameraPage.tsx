@@ -10,7 +10,7 @@ export { CAMERA_PAGE_NAME, SERIES_LIMIT, SERIES_LIMIT_TOAST } from './camera_pag
 
 function Thumbnail({ path }: { path: string | undefined }) {
   const url = useFileUrl(path);
-  return url ? <img alt="" src={url} style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: Radii.thumbnail, border: '1px solid #fff' }} /> : <div style={{ width: 48, height: 48 }} />;
+  return url ? <img alt="" src={url} style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: Radii.thumbnail, border: `1px solid ${Colors.white}` }} /> : <div style={{ width: 48, height: 48 }} />;
 }
 
 /** The full-screen camera: one picture, a series of up to 30, or pictures from the album. */

@@ -29,7 +29,7 @@ function ToolButton({ icon, label, onPress, testId }: { icon: string; label: str
       style={{ border: 0, background: 'transparent', padding: 0, width: 56, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
       <img alt="" src={ImageHelper.imageRes(icon)} style={{ width: 24, height: 24 }} />
-      <span style={{ marginTop: 4, fontSize: 12, color: '#333' }}>{label}</span>
+      <span style={{ marginTop: 4, fontSize: 12, color: Colors.text }}>{label}</span>
     </button>
   );
 }
@@ -94,10 +94,10 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
           ))}
         </Swiper>
       </div>
-      <div data-testid="conversion-counter" style={{ height: 24, textAlign: 'center', fontSize: 14, color: '#666', flex: 'none', visibility: count === 1 ? 'hidden' : 'visible' }}>
+      <div data-testid="conversion-counter" style={{ height: 24, textAlign: 'center', fontSize: 14, color: Colors.textSecondary, flex: 'none', visibility: count === 1 ? 'hidden' : 'visible' }}>
         {count === 1 ? '' : `${current + 1} / ${count}`}
       </div>
-      <div style={{ height: 84, background: '#fff', display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}>
+      <div style={{ height: 84, background: Colors.background, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}>
         {single ? (
           <ToolButton icon="conversion_cutting.png" label="裁剪" onPress={() => void logic.crop()} testId="conversion-crop" />
         ) : (

@@ -39,12 +39,12 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6px 15px' }} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
         {rows.length === 0 ? (
-          <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 15 }}>
+          <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.textMuted, fontSize: 15 }}>
             暂未识别到手机号码~
           </div>
         ) : (
           rows.map((row, i) => (
-            <div key={i} data-testid={`tel-row-${i}`} style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, borderBottom: '0.5px solid #EEEEEE' }}>
+            <div key={i} data-testid={`tel-row-${i}`} style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, borderBottom: `0.5px solid ${Colors.line}` }}>
               <input
                 data-testid={`tel-number-${i}`}
                 value={row}
@@ -52,7 +52,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
                 inputMode="tel"
                 maxLength={11}
                 onFocus={(e) => e.currentTarget.blur()}
-                style={{ flex: 1, minWidth: 0, height: 40, border: 0, background: 'transparent', fontSize: 17, color: '#333', outline: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+                style={{ flex: 1, minWidth: 0, height: 40, border: 0, background: 'transparent', fontSize: 17, color: Colors.text, outline: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
               />
               {icon('document_edit.png', '修改号码', `tel-edit-${i}`, () => logic.editRow(i))}
               {icon('document_copy_blue.png', '复制号码', `tel-copy-${i}`, () => logic.copyRow(i))}
@@ -62,8 +62,8 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
           ))
         )}
       </div>
-      <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '0 15px', borderTop: '0.5px solid #EEEEEE' }}>
-        <button type="button" data-testid="tel-copy-all" onClick={() => logic.copyAll()} style={{ ...bottomButton, background: '#fff', color: Colors.blue }}>
+      <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '0 15px', borderTop: `0.5px solid ${Colors.line}` }}>
+        <button type="button" data-testid="tel-copy-all" onClick={() => logic.copyAll()} style={{ ...bottomButton, background: Colors.background, color: Colors.blue }}>
           一键复制
         </button>
         <button type="button" data-testid="tel-export" onClick={() => logic.exportNumbers()} style={{ ...bottomButton, background: Colors.blue, color: '#fff' }}>
