@@ -28,12 +28,6 @@ export class AdManage {
     random = source;
   }
 
-  /** A fresh process: new records (tests only start over this way). */
-  static resetForTest(): void {
-    instance = undefined;
-    random = Math.random;
-  }
-
   /**
    * Load type 1: Pangle with the given probability, otherwise Tencent GDT. Load type 2: the other
    * network than the splash record's last one. Anything else: Pangle.

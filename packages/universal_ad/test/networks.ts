@@ -1,3 +1,4 @@
+import { AdManage, AdNetwork } from '../src/index.ts';
 import type {
   PangleBridge,
   PangleSplashEvents,
@@ -78,6 +79,13 @@ export class ScriptedNetworks {
   private registration(what: string): Promise<boolean> {
     this.registered.push(what);
     return new Promise((resolve) => this.answers.set(what, resolve));
+  }
+}
+
+/** The module's process-wide state as at a fresh start: every record back at Pangle. */
+export function freshRecords(): void {
+  for (const bean of [AdManage.instance.splashLoadBean, AdManage.instance.rewardLoadBean, AdManage.instance.interstitialLoadBean, AdManage.instance.bannerLoadBean, AdManage.instance.nativeLoadBean]) {
+    bean.lastNetwork = AdNetwork.pangle;
   }
 }
 

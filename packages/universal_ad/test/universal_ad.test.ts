@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AdManage, REGISTER_TIMEOUT_MS, UniversalAd, type USplashCallBack } from '../src/index.ts';
-import { fakeHost, ScriptedNetworks, settle } from './networks.ts';
+import { fakeHost, freshRecords, ScriptedNetworks, settle } from './networks.ts';
 
 function recorder(): USplashCallBack & { calls: string[] } {
   const calls: string[] = [];
@@ -18,7 +18,7 @@ let randomValue = 0;
 const logLines: string[] = [];
 
 beforeEach(() => {
-  AdManage.resetForTest();
+  freshRecords();
   networks = new ScriptedNetworks();
   logLines.length = 0;
   UniversalAd.install(networks.setup({ random: () => randomValue, log: (l) => logLines.push(l) }));

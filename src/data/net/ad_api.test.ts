@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UniversalAd } from '@veltrix/universal_ad';
 import { fakeHost, ScriptedNetworks, settle } from '../../../packages/universal_ad/test/networks';
+import { freshProcess } from '../../../tests/support/ad_process';
 import { AppSession } from '../app_session';
 import { Configs } from '../../configs';
 import { AdEventBus } from '../../event/event_bus';
@@ -14,7 +15,7 @@ let networks: ScriptedNetworks;
 let hideVM: FunctionIdViewModel;
 
 beforeEach(() => {
-  AdApi.resetForTest();
+  freshProcess();
   networks = new ScriptedNetworks();
   UniversalAd.install(networks.setup());
   hideVM = new FunctionIdViewModel();

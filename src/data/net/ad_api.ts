@@ -1,4 +1,4 @@
-import { AdManage, UniversalAd, type SplashAdView, type UniversalAdSetup } from '@veltrix/universal_ad';
+import { UniversalAd, type SplashAdView, type UniversalAdSetup } from '@veltrix/universal_ad';
 import { AppSession } from '../app_session';
 import { Configs } from '../../configs';
 import { AdEventBus } from '../../event/event_bus';
@@ -110,14 +110,5 @@ export class AdApi {
       loadType,
       probability,
     );
-  }
-
-  /** A fresh process for tests: flags as at start, the mediation records new. */
-  static resetForTest(): void {
-    AdApi.pangleReady = false;
-    AdApi.tencentReady = false;
-    AdApi.hidePangle = undefined;
-    AdApi.hideTencent = undefined;
-    AdManage.resetForTest();
   }
 }

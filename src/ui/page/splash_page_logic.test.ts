@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UniversalAd, type SplashAdView } from '@veltrix/universal_ad';
 import { fakeHost, ScriptedNetworks, settle } from '../../../packages/universal_ad/test/networks';
+import { freshProcess } from '../../../tests/support/ad_process';
 import { AppSession } from '../../data/app_session';
 import { AdApi, AD_REGISTER_WAIT_MS } from '../../data/net/ad_api';
 import { AdEventBus } from '../../event/event_bus';
@@ -73,7 +74,7 @@ async function registered(logic: SplashLogic<SplashAdView>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AdApi.resetForTest();
+  freshProcess();
   networks = new ScriptedNetworks();
   UniversalAd.install(networks.setup());
   hideVM = new FunctionIdViewModel();
