@@ -2,6 +2,9 @@ import { useEffect, useRef } from 'react';
 import { AdManage } from './ad_manage.ts';
 import { AdNetwork, type PangleBridge, type PlatformIds, type SplashDisposer, type TencentBridge, type USplashCallBack } from './ad_types.ts';
 
+/** Wraps a network's report so that it is dropped once that network view has been replaced or removed. */
+type CurrentOnly = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => void;
+
 /** Pangle's own wait for an advertisement, and how long GDT may take to fetch one. */
 export const PANGLE_SPLASH_TIMEOUT_MS = 3000;
 export const TENCENT_FETCH_DELAY_MS = 3000;
@@ -85,16 +88,28 @@ export class SplashAdView {
     AdManage.instance.splashLoadBean.lastNetwork = this.chosenNetwork;
     if (!this.host) return;
     const generation = this.generation;
-    const current = () => generation === this.generation;
-    this.dispose = this.chosenNetwork === AdNetwork.tencent ? this.showTencent(this.host, current) : this.showPangle(this.host, current);
+    const only =
+      <A extends unknown[]>(action: (...args: A) => void) =>
+      (...args: A) => {
+        if (generation === this.generation) action(...args);
+      };
+    this.dispose = this.chosenNetwork === AdNetwork.tencent ? this.showTencent(this.host, only) : this.showPangle(this.host, only);
   }
 
-  private showPangle(host: HTMLElement, current: () => boolean): SplashDisposer {
+  /** A network failed: on the first attempt the other network is tried, after that the view ends. */
+  private failed(network: number, message: string): void {
+    if (this.firstAttempt) {
+      this.firstAttempt = false;
+      this.choose(network === AdNetwork.tencent ? AdNetwork.pangle : AdNetwork.tencent);
+    } else {
+      this.hide();
+      this.options.callback.onFail(network, 0, message);
+    }
+  }
+
+  private showPangle(host: HTMLElement, only: CurrentOnly): SplashDisposer {
     const { callback, platform } = this.options;
     const network = AdNetwork.pangle;
-    const only = (action: () => void) => () => {
-      if (current()) action();
-    };
     return this.options.pangle.showSplash(
       host,
       { slotId: this.options.pangleSlot[platform], width: host.clientWidth, height: host.clientHeight, timeoutMs: PANGLE_SPLASH_TIMEOUT_MS, showSkip: true },
@@ -108,26 +123,14 @@ export class SplashAdView {
           this.hide();
           callback.onFail(network, 0, AD_TIMEOUT_TEXT);
         }),
-        onFail: (message) => {
-          if (!current()) return;
-          if (this.firstAttempt) {
-            this.firstAttempt = false;
-            this.choose(AdNetwork.tencent);
-          } else {
-            this.hide();
-            callback.onFail(network, 0, message);
-          }
-        },
+        onFail: only((message: string) => this.failed(network, message)),
       },
     );
   }
 
-  private showTencent(host: HTMLElement, current: () => boolean): SplashDisposer {
+  private showTencent(host: HTMLElement, only: CurrentOnly): SplashDisposer {
     const { callback, platform } = this.options;
     const network = AdNetwork.tencent;
-    const only = (action: () => void) => () => {
-      if (current()) action();
-    };
     return this.options.tencent.showSplash(
       host,
       { slotId: this.options.tencentSlot[platform], fetchDelayMs: TENCENT_FETCH_DELAY_MS },
@@ -136,19 +139,8 @@ export class SplashAdView {
         onClick: only(() => callback.onClick(network)),
         onClose: only(() => callback.onClose(network)),
         onExposure: () => {},
-        onTick: (remainingMs) => {
-          if (current()) this.options.log(`开屏广告倒计时剩余时间 ${remainingMs}`);
-        },
-        onFail: (_code, message) => {
-          if (!current()) return;
-          if (this.firstAttempt) {
-            this.firstAttempt = false;
-            this.choose(AdNetwork.pangle);
-          } else {
-            this.hide();
-            callback.onFail(network, 0, message);
-          }
-        },
+        onTick: only((remainingMs: number) => this.options.log(`开屏广告倒计时剩余时间 ${remainingMs}`)),
+        onFail: only((_code: number, message: string) => this.failed(network, message)),
       },
     );
   }
