@@ -1,4 +1,4 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { control, launchBrowser, openApp, phoneContext, type Flavour } from '../lib/harness.ts';
@@ -19,6 +19,10 @@ let browser: Browser;
 
 before(async () => {
   browser = await launchBrowser();
+});
+// Other files on this worker leave shows behind (under the defaults each start shows the ad for a moment).
+beforeEach(async () => {
+  await control('ads/reset', {});
 });
 afterEach(async () => {
   await control('ads/reset', {});
