@@ -20,3 +20,4 @@ export { createPictureCache, type PictureCache, type PictureCacheOptions } from 
 export { systemBars, type SystemBarsControl } from './system_bars';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
+export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
