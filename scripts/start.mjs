@@ -7,11 +7,13 @@ import { serveStatic } from './serve-static.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+const speechPort = Number(process.env.SPEECH_PORT ?? 8790);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 
 const env = {
   ...process.env,
   SERVICE_PORT: String(servicePort),
+  SPEECH_PORT: String(speechPort),
   APP_ORIGIN: appOrigin,
 };
 // Unless told otherwise, the app talks to the reference service started here.
@@ -19,6 +21,7 @@ if (!process.env.VITE_SERVICE_BASE_URL) {
   for (const key of ['VITE_SERVICE_BASE_URL', 'VITE_CONTENT_HOST', 'VITE_STATIC_HOST', 'VITE_ANALYTICS_TRACE_HOST']) {
     env[key] = `http://127.0.0.1:${servicePort}`;
   }
+  env.VITE_SPEECH_GATEWAY_HOST = `http://127.0.0.1:${speechPort}`;
 }
 
 console.log('Building the app ...');

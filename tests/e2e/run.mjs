@@ -11,7 +11,7 @@ import { freePort, waitFor } from '../../scripts/lib/local.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
 
-const [appPort, servicePort, wechatPort, translatePort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+const [appPort, servicePort, wechatPort, translatePort, speechPort] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const wechatUrl = `http://127.0.0.1:${wechatPort}`;
@@ -23,6 +23,7 @@ const serviceEnv = {
   SERVICE_PORT: String(servicePort),
   WECHAT_PORT: String(wechatPort),
   TRANSLATE_PORT: String(translatePort),
+  SPEECH_PORT: String(speechPort),
   DATA_DIR: dataDir,
   APP_ORIGIN: appOrigin,
 };
@@ -42,6 +43,7 @@ const appEnv = {
   VITE_ANALYTICS_GATEWAY: `${serviceUrl}/gateway/api`,
   VITE_WECHAT_API_ORIGIN: wechatUrl,
   VITE_TRANSLATE_SERVICE_ORIGIN: translateUrl,
+  VITE_SPEECH_GATEWAY_HOST: `http://127.0.0.1:${speechPort}`,
 };
 // One build folder per run, so runs side by side never serve each other's builds.
 const outRoot = join(root, `.tmp/e2e-dist-${process.pid}`);
