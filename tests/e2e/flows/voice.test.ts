@@ -44,12 +44,6 @@ async function tapUntil(button: Locator, done: () => Promise<boolean>): Promise<
   assert.ok(await done(), 'the tap took effect');
 }
 
-/** The time shown, in seconds. */
-async function shownSeconds(page: Page): Promise<number> {
-  const [h, m, s] = (await page.locator('[data-testid="recorder-time"]').innerText()).split(':').map(Number);
-  return h! * 3600 + m! * 60 + s!;
-}
-
 async function openRecorder(page: Page, flavour: Flavour): Promise<void> {
   if (flavour === 'android') await signInWithPhone(page);
   await tapUntil(page.locator('[data-testid="home-feature-3"]'), async () => (await routeNames(page)).at(-1) === 'recorder_page');
