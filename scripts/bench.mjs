@@ -95,6 +95,7 @@ const parts = [
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
   ['document list', 'scripts/bench-documents.mjs'],
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
+  ['voice: capture, recording memory, recognition round trip', 'scripts/bench-voice.mjs'],
 ];
 for (const [label, file] of parts) {
   const path = join(root, file);
