@@ -10,13 +10,13 @@
 //
 //   node scripts/bench-voice.mjs [--seconds N] [--minutes N] [--speed N] [--json]
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromiumPath, freePort, waitFor } from './lib/local.mjs';
+import { chromiumPath, freePort, treeRss, waitFor } from './lib/local.mjs';
 
 const run = promisify(execFile);
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,34 +29,6 @@ const CAPTURE_SECONDS = argValue('--seconds', 10);
 const WRITER_MINUTES = argValue('--minutes', 10);
 const WRITER_SPEED = argValue('--speed', 20);
 const JSON_OUT = args.includes('--json');
-
-/** Resident memory of this process's Chromium descendants, in bytes (Linux /proc). */
-function chromiumRss() {
-  const children = new Map();
-  const rss = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1] ?? 0);
-      const comm = readFileSync(`/proc/${name}/comm`, 'utf8');
-      rss.set(Number(name), /chrom/i.test(comm) ? kb * 1024 : 0);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(name));
-    } catch {
-      // the process has gone
-    }
-  }
-  let total = 0;
-  const stack = [process.pid];
-  while (stack.length) {
-    const pid = stack.pop();
-    total += rss.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
 
 const ENTRY = `
 import { capacitorFiles as files } from '/src/platform/files.ts';
@@ -185,7 +157,7 @@ async function main() {
 
     // 2. memory of 10 minutes through the writer
     const heapBefore = await heapUsed(cdp);
-    const rssBefore = chromiumRss();
+    const rssBefore = treeRss(process.pid);
     let peakHeap = heapBefore;
     let peakRss = rssBefore;
     let sampling = true;
@@ -193,7 +165,7 @@ async function main() {
       while (sampling) {
         const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
         peakHeap = Math.max(peakHeap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-        peakRss = Math.max(peakRss, chromiumRss());
+        peakRss = Math.max(peakRss, treeRss(process.pid));
         await new Promise((r) => setTimeout(r, 200));
       }
     })();
@@ -203,7 +175,7 @@ async function main() {
     sampling = false;
     await sampler;
     const heapAfter = await heapUsed(cdp);
-    const rssAfter = chromiumRss();
+    const rssAfter = treeRss(process.pid);
     result.writer = {
       minutes: WRITER_MINUTES,
       speed: WRITER_SPEED,
