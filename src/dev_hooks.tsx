@@ -7,6 +7,7 @@ import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { AnyEvent, EventBusUtil } from './event';
+import { CommonUtils } from './utils/common_utils';
 
 function card(text: string) {
   return (
@@ -16,7 +17,7 @@ function card(text: string) {
   );
 }
 
-/** Handles that a browser session (and the browser tests) use to look inside the running app. */
+/** Handles that the browser tests use to look inside the running app; installed only in their build. */
 export function installDevHooks(): void {
   (globalThis as { __veltrix?: unknown }).__veltrix = {
     navigator,
@@ -27,6 +28,7 @@ export function installDevHooks(): void {
     DocumentModel,
     WxApi,
     StorageManager,
+    CommonUtils,
     /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
     sendEvent(name: string) {
       EventBusUtil.getInstance().fire(new AnyEvent(name));

@@ -13,7 +13,7 @@ import { logLine, setLogSink } from '../../../server/src/log.ts';
 import { makeSentencesAudio } from '../../../tests/fixtures/index.mjs';
 import { Settings } from '../../settings';
 import { debugLog } from '../../utils/log';
-import { debugLines, installTransport } from './account_test_support';
+import { debugLines, installTransport } from '../../../tests/support/app';
 import { ConversionApi } from './conversion_api';
 import { sentencesOf, sentencesText, voiceHeader, voiceRecognitionUrl } from './conversion_speech_api';
 
