@@ -147,41 +147,69 @@ export function detectSegments(samples: Int16Array, opts: VadOptions = DEFAULT_V
     .map(([a, b]) => ({ beginMs: a * FRAME_MS, endMs: b * FRAME_MS, envelope: Array.from(levels.subarray(a, b)) }));
 }
 
-const POINTS = 48;
-
-function resampled(values: readonly number[]): number[] {
-  const out: number[] = [];
-  for (let i = 0; i < POINTS; i++) {
-    const from = Math.floor((i * values.length) / POINTS);
-    const to = Math.max(from + 1, Math.floor(((i + 1) * values.length) / POINTS));
+/** z-scores of the envelope smoothed over 100 ms: its shape, whatever the recording level. */
+function shape(values: readonly number[]): number[] {
+  const smooth = values.map((_, i) => {
     let sum = 0;
-    for (let j = from; j < to; j++) sum += values[Math.min(j, values.length - 1)]!;
-    out.push(sum / (to - from));
-  }
-  return out;
+    let n = 0;
+    for (let j = Math.max(0, i - 2); j <= Math.min(values.length - 1, i + 2); j++) {
+      sum += values[j]!;
+      n++;
+    }
+    return sum / n;
+  });
+  const mean = smooth.reduce((a, b) => a + b, 0) / smooth.length;
+  const sd = Math.sqrt(smooth.reduce((a, b) => a + (b - mean) ** 2, 0) / smooth.length) || 1;
+  return smooth.map((v) => (v - mean) / sd);
 }
 
 /**
- * How alike two sentences sound, 0 to 1: their lengths must agree within a quarter, and then the
- * correlation of their level envelopes decides. Level alone, not the samples, so the same speech
- * recorded through a microphone, resampled or re-encoded still matches.
+ * The mean distance between two shapes along their best time alignment (dynamic time warping
+ * within a band of 15 % of the length), so a recording that lost a block or runs a little
+ * slower still lines up with its original.
+ */
+function warpedDistance(x: readonly number[], y: readonly number[]): number {
+  const n = x.length;
+  const m = y.length;
+  const band = Math.max(Math.abs(n - m), Math.ceil(0.15 * Math.max(n, m)));
+  let prev = new Float64Array(m + 1).fill(Infinity);
+  let cur = new Float64Array(m + 1);
+  let prevLen = new Float64Array(m + 1);
+  let curLen = new Float64Array(m + 1);
+  prev[0] = 0;
+  for (let i = 1; i <= n; i++) {
+    cur.fill(Infinity);
+    curLen.fill(0);
+    const centre = Math.round((i * m) / n);
+    for (let j = Math.max(1, centre - band); j <= Math.min(m, centre + band); j++) {
+      let best = prev[j - 1]!;
+      let len = prevLen[j - 1]!;
+      if (prev[j]! < best) {
+        best = prev[j]!;
+        len = prevLen[j]!;
+      }
+      if (cur[j - 1]! < best) {
+        best = cur[j - 1]!;
+        len = curLen[j - 1]!;
+      }
+      cur[j] = best + Math.abs(x[i - 1]! - y[j - 1]!);
+      curLen[j] = len + 1;
+    }
+    [prev, cur] = [cur, prev];
+    [prevLen, curLen] = [curLen, prevLen];
+  }
+  return prevLen[m]! > 0 ? prev[m]! / prevLen[m]! : Infinity;
+}
+
+/**
+ * How alike two sentences sound, 0 to 1: their lengths must agree within a quarter, and then
+ * their level shapes, aligned in time, decide. Level alone, not the samples, so the same speech
+ * recorded through a microphone (resampled, at another level, with the odd lost block) or
+ * re-encoded still matches, and another sentence does not.
  */
 export function similarity(a: Segment, b: Segment): number {
   const da = a.endMs - a.beginMs;
   const db = b.endMs - b.beginMs;
   if (Math.min(da, db) / Math.max(da, db) < 0.75) return 0;
-  const x = resampled(a.envelope);
-  const y = resampled(b.envelope);
-  const mx = x.reduce((s, v) => s + v, 0) / POINTS;
-  const my = y.reduce((s, v) => s + v, 0) / POINTS;
-  let sxy = 0;
-  let sxx = 0;
-  let syy = 0;
-  for (let i = 0; i < POINTS; i++) {
-    sxy += (x[i]! - mx) * (y[i]! - my);
-    sxx += (x[i]! - mx) ** 2;
-    syy += (y[i]! - my) ** 2;
-  }
-  if (sxx === 0 || syy === 0) return 0;
-  return Math.max(0, sxy / Math.sqrt(sxx * syy));
+  return Math.max(0, 1 - warpedDistance(shape(a.envelope), shape(b.envelope)));
 }

@@ -14,7 +14,7 @@ export const FLASH_PATH = '/stream/v1/FlashRecognizer';
 /** The recognizer's limit on one file. */
 export const MAX_AUDIO_BYTES = 100 * 1024 * 1024;
 /** Two sentences count as the same speech from this similarity on. */
-const MATCH = 0.8;
+const MATCH = 0.71;
 
 export const SUCCESS = 20000000;
 /** Failure statuses of the recognizer's published table, with the HTTP status each comes with. */
@@ -58,17 +58,18 @@ export class TranscriptBook {
     this.entries = [];
   }
 
-  lookup(segment: Segment): string | undefined {
+  /** The registered text that sounds most like the segment, with how alike they are. */
+  lookup(segment: Segment): { text?: string; score: number } {
     let best: Registered | undefined;
-    let bestScore = MATCH;
+    let bestScore = 0;
     for (const entry of this.entries) {
       const score = similarity(segment, entry.segment);
-      if (score >= bestScore) {
+      if (score > bestScore) {
         best = entry;
         bestScore = score;
       }
     }
-    return best?.text;
+    return { text: bestScore >= MATCH ? best?.text : undefined, score: bestScore };
   }
 }
 
@@ -176,12 +177,11 @@ export function createSpeechGatewayApp(deps: SpeechGatewayDeps): Hono {
         if (!(e instanceof DecodeError)) throw e;
         return failure(c, format === 'wav' ? FAILURES.invalidWavHeader : FAILURES.unreadable, id);
       }
-      const sentences = detectSegments(samples).map((segment, i) => ({
-        text: deps.transcripts.lookup(segment) ?? standInText(i, segment.beginMs, segment.endMs),
-        begin_time: segment.beginMs,
-        end_time: segment.endMs,
-        channel_id: 0,
-      }));
+      const sentences = detectSegments(samples).map((segment, i) => {
+        const found = deps.transcripts.lookup(segment);
+        if (deps.transcripts.size > 0) logLine(`speech sentence ${i + 1} ${segment.beginMs}-${segment.endMs} ms: closest registered ${found.score.toFixed(2)}${found.text ? '' : ' (no match)'}`);
+        return { text: found.text ?? standInText(i, segment.beginMs, segment.endMs), begin_time: segment.beginMs, end_time: segment.endMs, channel_id: 0 };
+      });
       const durationMs = Math.round((samples.length * 1000) / 16000);
       return reply(c, 200, {
         task_id: id,
