@@ -74,7 +74,11 @@ export class RecordingSession extends Observable {
       return 'failed';
     }
     if (!this.deps.lifetime.alive()) {
-      void recorder.stop();
+      // closed while preparing: the empty file goes with the screen
+      void recorder
+        .stop()
+        .then(() => this.deps.discardFile(path))
+        .catch(() => undefined);
       return 'failed';
     }
     this.recorder = recorder;

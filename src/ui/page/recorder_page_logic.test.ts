@@ -378,6 +378,18 @@ describe('closing the screen', () => {
     expect(h.recognized).toEqual([]);
   });
 
+  test('closed while the file is being prepared: the empty file is removed', async () => {
+    const h = harness();
+    const prepare = h.recorder.prepare.bind(h.recorder);
+    h.recorder.prepare = async (path: string) => {
+      await prepare(path);
+      h.lifetime.end();
+    };
+    await h.logic.open();
+    await vi.waitFor(() => expect(h.removed).toEqual([h.recorder.path]));
+    expect(h.logic.session.recorder).toBeUndefined();
+  });
+
   test('a recognition that completes after the screen closed does nothing', async () => {
     let answer!: (v: Array<{ text: string }>) => void;
     const h = harness({ recognize: () => new Promise((r) => (answer = r)) });
