@@ -8,6 +8,8 @@ import { parseFailureRule, type FailureOrigin } from './failures.ts';
 import { isLoopbackAddress, peerAddress } from './peer.ts';
 import type { ServiceState, StartServiceInfo } from './state.ts';
 import type { WeChatStandIn } from './wechat.ts';
+import type { TranscriptBook } from './speech/gateway.ts';
+import { registerSpeechControlRoutes } from './speech/routes.ts';
 
 export interface ControlDeps {
   state: ServiceState;
@@ -16,6 +18,8 @@ export interface ControlDeps {
   clock: OffsetClock;
   wechat: WeChatStandIn;
   ads: AdStandIn;
+  /** What registered audio says, for the speech-gateway stand-in. */
+  transcripts?: TranscriptBook;
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -159,6 +163,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     state.reset();
     deps.ads.reset();
     deps.clock.setOffset(0);
+    deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
@@ -173,6 +178,8 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
 
   // advertising networks ------------------------------------------------------------------
   registerAdControlRoutes(app, deps.ads);
+
+  if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));
 }

@@ -19,3 +19,6 @@ export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';
 export { adNetworks, type AdNetworks } from './ad_networks';
+export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
+export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
+export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
