@@ -1,17 +1,23 @@
 import { BuriedPointEventType, BuriedPointModel, formatCreatedAt } from './buried_point_model.ts';
 import { AnalyticsStorageManager } from './analytics_storage_manager.ts';
 import { BuriedPointApi, setUploadAddress } from './buried_point_api.ts';
-import { analyticsGatewaySettings } from './gateway_base_api.ts';
+import {
+  analyticsGatewaySettings,
+  uploadBatchSize,
+  uploadIntervalSeconds,
+  DEFAULT_BATCH_SIZE,
+  DEFAULT_UPLOAD_INTERVAL_SECONDS,
+} from './gateway_base_api.ts';
 import { BuriedPointPlugin } from './plugin/buried_point_plugin.ts';
 import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { analyticsEnvironment } from './environment.ts';
 import { maskSecrets } from './mask.ts';
 
 export const BURIED_POINT_STORE_KEY = 'kBuriedPointDataList';
-/** Upload as soon as this many records are buffered. */
-export const BURIED_POINT_BATCH_SIZE = 20;
-/** Seconds between periodic uploads. */
-export const BURIED_POINT_UPLOAD_INTERVAL_SECONDS = 60;
+/** Upload as soon as this many records wait (unless the gateway settings say otherwise). */
+export const BURIED_POINT_BATCH_SIZE = DEFAULT_BATCH_SIZE;
+/** Seconds between periodic uploads (unless the gateway settings say otherwise). */
+export const BURIED_POINT_UPLOAD_INTERVAL_SECONDS = DEFAULT_UPLOAD_INTERVAL_SECONDS;
 
 type IntervalHandle = ReturnType<typeof setInterval>;
 
@@ -25,6 +31,9 @@ export class BuriedPointHelper {
   }
 
   private buffer: BuriedPointModel[] = [];
+  // Records handed to an upload that has not completed yet. A second upload started meanwhile
+  // (a tick and a batch trigger can overlap) sends only the others, so no record goes out twice.
+  private readonly inFlight = new Set<BuriedPointModel>();
   private timer: IntervalHandle | undefined;
   private mergedStored = false;
 
@@ -50,6 +59,9 @@ export class BuriedPointHelper {
   static init(): Promise<void> {
     return BuriedPointHelper.shared().init();
   }
+  static uploadBuriedPointData(): Promise<void> {
+    return BuriedPointHelper.shared().uploadBuriedPointData();
+  }
 
   click(clickName: string, pageName: string): Promise<void> {
     return this.addBuriedPoint(BuriedPointEventType.CLICK, pageName, clickName);
@@ -67,7 +79,12 @@ export class BuriedPointHelper {
       new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() }),
     );
     await this.writeBuffer();
-    if (this.buffer.length >= BURIED_POINT_BATCH_SIZE) await this.uploadBuriedPointData();
+    if (this.waitingCount() >= uploadBatchSize()) await this.uploadBuriedPointData();
+  }
+
+  /** Buffered records that no running upload is carrying. */
+  private waitingCount(): number {
+    return this.buffer.length - this.inFlight.size;
   }
 
   // The store is rewritten whole from the buffer. Records left by an earlier run are only read
@@ -108,9 +125,9 @@ export class BuriedPointHelper {
   /** Takes the stored list as the buffer (it holds this run's records too) and (re)starts the upload timer. */
   startMonitor(): void {
     const restored = this.readStored();
-    if (restored) this.buffer = restored;
+    if (restored) this.buffer = this.keepingIdentity(restored);
     this.stopMonitor();
-    const timer = setInterval(() => void this.uploadBuriedPointData(), BURIED_POINT_UPLOAD_INTERVAL_SECONDS * 1000);
+    const timer = setInterval(() => void this.uploadBuriedPointData(), uploadIntervalSeconds() * 1000);
     // Never keep a Node process alive just for uploads.
     (timer as { unref?: () => void }).unref?.();
     this.timer = timer;
@@ -120,6 +137,20 @@ export class BuriedPointHelper {
   stopMonitor(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  // The stored list is the buffer as last written, read back as new objects. Where a record equals
+  // one already buffered, keep the buffered object: an upload in flight removes what it sent by
+  // identity, and must still find it.
+  private keepingIdentity(restored: BuriedPointModel[]): BuriedPointModel[] {
+    const byText = new Map<string, BuriedPointModel[]>();
+    for (const r of this.buffer) {
+      const key = JSON.stringify(r.toJson());
+      const same = byText.get(key);
+      if (same) same.push(r);
+      else byText.set(key, [r]);
+    }
+    return restored.map((r) => byText.get(JSON.stringify(r.toJson()))?.shift() ?? r);
   }
 
   private readStored(): BuriedPointModel[] | undefined {
@@ -135,11 +166,22 @@ export class BuriedPointHelper {
     }
   }
 
-  /** Sends the buffer when tracking is on and a gateway is configured; sent records leave the buffer only on success. */
+  /**
+   * Sends the buffered records that no other upload is carrying, when tracking is on and a gateway
+   * is configured. Success removes exactly those records (ones recorded meanwhile stay); failure
+   * changes nothing, and they go again at the next tick or trigger.
+   */
   async uploadBuriedPointData(): Promise<void> {
     if (!BuriedPointHelper.enabled || this.buffer.length === 0 || !analyticsGatewaySettings()) return;
-    const sent = [...this.buffer];
-    const ok = await BuriedPointApi.requestUploadBuriedPoint(sent);
+    const sent = this.buffer.filter((r) => !this.inFlight.has(r));
+    if (sent.length === 0) return;
+    for (const r of sent) this.inFlight.add(r);
+    let ok = false;
+    try {
+      ok = await BuriedPointApi.requestUploadBuriedPoint(sent);
+    } finally {
+      for (const r of sent) this.inFlight.delete(r);
+    }
     if (!ok) return;
     const gone = new Set(sent);
     this.buffer = this.buffer.filter((r) => !gone.has(r));
