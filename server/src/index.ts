@@ -10,6 +10,7 @@ import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { GatewayState, GatewayStore } from './gateway.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
@@ -23,6 +24,8 @@ export interface StartOptions {
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
+  gatewayRecordLimit: number;
 }
 
 export interface RunningServices {
@@ -87,6 +90,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
   const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
+  let gateway: GatewayStore | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -96,6 +100,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(translate);
 
     accounts = new AccountStore(dataDir, clock);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -133,12 +138,15 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         clock,
         wechat: standIn,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        gateway,
+        gatewayState: new GatewayState(),
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
 
     let closed = false;
     const store = accounts;
+    const records = gateway;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
@@ -149,11 +157,13 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
         store.close();
+        records.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
     accounts?.close();
+    gateway?.close();
     throw err;
   }
 }
