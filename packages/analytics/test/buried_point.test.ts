@@ -1,31 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { json, startServer, testEnvironment, type MemoryStore } from './helpers.ts';
-
-type Module = typeof import('../src/index.ts');
-
-// Every test gets fresh module state: the helper, its buffer and the stores are process-wide.
-async function freshModule(opts: { stored?: unknown; env?: Parameters<typeof testEnvironment>[0] } = {}) {
-  vi.resetModules();
-  const m: Module = await import('../src/index.ts');
-  const t = testEnvironment(opts.env);
-  m.configureAnalyticsEnvironment(t.env);
-  if (opts.stored !== undefined) {
-    const store = (await t.env.openJsonStore('AnalyticsData')) as MemoryStore;
-    store.items.set('kBuriedPointDataList', opts.stored);
-  }
-  const user = { userCode: '' };
-  await m.BaseApi.initWithUrl(() => {
-    const c = m.ConfigInfo.shared();
-    Object.assign(c, {
-      productId: 152, appName: 'Veltrix', packageName: 'p', versionName: '2.3.1', versionCode: 231, channelId: 304001,
-      channelName: '304001', deviceId: 'dev-1', platform: 'android', userCode: user.userCode, accessToken: user.userCode ? 'at' : '', Authorization: '',
-    });
-    return c;
-  }, 'http://127.0.0.1:9');
-  const helper = m.BuriedPointHelper.shared();
-  const stored = () => (t.stores.get('AnalyticsData') as MemoryStore).items.get('kBuriedPointDataList') as Array<Record<string, unknown>> | undefined;
-  return { m, t, helper, stored, user };
-}
+import { freshModule, json, startServer, type MemoryStore, type Module } from './helpers.ts';
 
 afterEach(() => {
   vi.useRealTimers();
