@@ -6,6 +6,7 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
+import { Analytics } from './analytics';
 
 function card(text: string) {
   return (
@@ -26,6 +27,8 @@ export function installDevHooks(): void {
     DocumentModel,
     WxApi,
     StorageManager,
+    // the click wrapper, to record a click where no control records one (before consent)
+    Analytics,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -3,7 +3,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import type { Context, Hono } from 'hono';
 import { isPlainObject } from './envelope.ts';
-import { logLine } from './log.ts';
 import { isLoopbackAddress, peerAddress } from './peer.ts';
 
 /**
@@ -450,7 +449,6 @@ export function registerGatewayRoutes(app: Hono, deps: GatewayDeps): void {
       smId: body.smId as string,
       userCode: typeof body.userCode === 'string' ? body.userCode : '',
     });
-    logLine(`gateway kept ${records.length} record(s)`);
     return c.json(reply(0, { state: 'success', received: records.length }));
   };
   app.post(GATEWAY_UPLOAD_PATH, upload);
