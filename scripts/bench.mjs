@@ -95,6 +95,7 @@ const parts = [
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
   ['document list', 'scripts/bench-documents.mjs'],
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
+  ['event recording', 'scripts/bench-analytics.mjs'],
 ];
 for (const [label, file] of parts) {
   const path = join(root, file);

@@ -112,8 +112,10 @@ export const capacitorFiles: AppFiles = {
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
-      // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
-      await this.writeText(path, text);
+      // The web store writes a file as one IndexedDB put, which is all-or-nothing already. As a
+      // Blob (the same text, read back by readText) the put clones no large string on the app's
+      // loop, and the next write's look-up of the old entry gets a handle, not the whole text.
+      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([text], { type: 'text/plain' }), recursive: true });
       return;
     }
     const temp = `${path}.tmp`;

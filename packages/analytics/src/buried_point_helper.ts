@@ -31,6 +31,9 @@ export class BuriedPointHelper {
   }
 
   private buffer: BuriedPointModel[] = [];
+  // The buffer's records as JSON texts joined by ",", grown by one record per event; rebuilt only
+  // when the buffer is replaced (absent until then).
+  private joinedText: string | undefined = '';
   // Records handed to an upload that has not completed yet. A second upload started meanwhile
   // (a tick and a batch trigger can overlap) sends only the others, so no record goes out twice.
   private readonly inFlight = new Set<BuriedPointModel>();
@@ -75,9 +78,9 @@ export class BuriedPointHelper {
   async addBuriedPoint(eventType: BuriedPointEventType, pageName = '', clickName = ''): Promise<void> {
     this.mergeStoredOnce();
     const now = new Date();
-    this.buffer.push(
-      new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() }),
-    );
+    const record = new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() });
+    if (this.joinedText !== undefined) this.joinedText = this.buffer.length === 0 ? record.jsonText() : `${this.joinedText},${record.jsonText()}`;
+    this.buffer.push(record);
     await this.writeBuffer();
     if (this.waitingCount() >= uploadBatchSize()) await this.uploadBuriedPointData();
   }
@@ -94,14 +97,27 @@ export class BuriedPointHelper {
     if (this.mergedStored || !AnalyticsStorageManager.analyticsStore) return;
     this.mergedStored = true;
     const stored = this.readStored();
-    if (stored) this.buffer = [...stored, ...this.buffer];
+    if (stored) this.replaceBuffer([...stored, ...this.buffer]);
+  }
+
+  private replaceBuffer(records: BuriedPointModel[]): void {
+    this.buffer = records;
+    this.joinedText = undefined;
+  }
+
+  // Writing the buffer after every event costs one string append here instead of serialising
+  // every record again; the stored text is the same as the records' JSON list.
+  private bufferJsonText(): string {
+    this.joinedText ??= this.buffer.map((r) => r.jsonText()).join(',');
+    return `[${this.joinedText}]`;
   }
 
   private async writeBuffer(): Promise<void> {
     const store = AnalyticsStorageManager.analyticsStore;
     if (!store) return;
     try {
-      await store.setItem(BURIED_POINT_STORE_KEY, this.buffer.map((r) => r.toJson()));
+      if (store.setItemJsonText) await store.setItemJsonText(BURIED_POINT_STORE_KEY, this.bufferJsonText());
+      else await store.setItem(BURIED_POINT_STORE_KEY, this.buffer.map((r) => r.toJson()));
     } catch (error) {
       analyticsEnvironment().debugLog(maskSecrets(`write ${BURIED_POINT_STORE_KEY} failed: ${String(error)}`));
     }
@@ -125,7 +141,7 @@ export class BuriedPointHelper {
   /** Takes the stored list as the buffer (it holds this run's records too) and (re)starts the upload timer. */
   startMonitor(): void {
     const restored = this.readStored();
-    if (restored) this.buffer = this.keepingIdentity(restored);
+    if (restored) this.replaceBuffer(this.keepingIdentity(restored));
     this.stopMonitor();
     const timer = setInterval(() => void this.uploadBuriedPointData(), uploadIntervalSeconds() * 1000);
     // Never keep a Node process alive just for uploads.
@@ -145,12 +161,12 @@ export class BuriedPointHelper {
   private keepingIdentity(restored: BuriedPointModel[]): BuriedPointModel[] {
     const byText = new Map<string, BuriedPointModel[]>();
     for (const r of this.buffer) {
-      const key = JSON.stringify(r.toJson());
+      const key = r.jsonText();
       const same = byText.get(key);
       if (same) same.push(r);
       else byText.set(key, [r]);
     }
-    return restored.map((r) => byText.get(JSON.stringify(r.toJson()))?.shift() ?? r);
+    return restored.map((r) => byText.get(r.jsonText())?.shift() ?? r);
   }
 
   private readStored(): BuriedPointModel[] | undefined {
@@ -184,13 +200,13 @@ export class BuriedPointHelper {
     }
     if (!ok) return;
     const gone = new Set(sent);
-    this.buffer = this.buffer.filter((r) => !gone.has(r));
+    this.replaceBuffer(this.buffer.filter((r) => !gone.has(r)));
     await this.writeBuffer();
   }
 
   /** Empties the buffer and the stored list. */
   async clearBuriedPointDataList(): Promise<void> {
-    this.buffer = [];
+    this.replaceBuffer([]);
     await this.writeBuffer();
   }
 }

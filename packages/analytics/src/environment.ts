@@ -2,6 +2,12 @@
 export interface JsonStore {
   getItem(key: string): unknown;
   setItem(key: string, value: unknown): Promise<void>;
+  /**
+   * Like `setItem` with the value already written as JSON text (it must be valid JSON); the file
+   * then holds exactly what `setItem(key, JSON.parse(text))` would write. Optional: stores without
+   * it get `setItem`.
+   */
+  setItemJsonText?(key: string, text: string): Promise<void>;
 }
 
 export interface AnalyticsEnvironment {

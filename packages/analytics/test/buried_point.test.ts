@@ -23,6 +23,38 @@ describe('recording', () => {
     expect(m.BuriedPointHelper.isEnabled).toBe(false);
   });
 
+  test('the list written as JSON text is the list a plain store gets, through appends, a read-back and a clear', async () => {
+    const plainStores = new Map<string, { items: Map<string, unknown>; getItem(k: string): unknown; setItem(k: string, v: unknown): Promise<void> }>();
+    const plainStore = async (name: string) => {
+      const items = new Map<string, unknown>();
+      const store = { items, getItem: (k: string) => items.get(k), setItem: async (k: string, v: unknown) => void items.set(k, JSON.parse(JSON.stringify(v))) };
+      plainStores.set(name, store);
+      return store;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const lists: unknown[][] = [];
+    for (const env of [{}, { openJsonStore: plainStore }]) {
+      vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2));
+      const { m, helper, t } = await freshModule({ env, stored: undefined });
+      const read = () => (plainStores.get('AnalyticsData')?.items ?? t.stores.get('AnalyticsData')!.items).get('kBuriedPointDataList');
+      const seen: unknown[] = [];
+      await m.BuriedPointHelper.click('引号"与\\', '首页');
+      await helper.addBuriedPoint(m.BuriedPointEventType.PAGE_SHOW, 'main');
+      seen.push(read());
+      helper.startMonitor();
+      helper.stopMonitor();
+      await helper.appStart();
+      seen.push(read());
+      await helper.clearBuriedPointDataList();
+      await m.BuriedPointHelper.click('再来', '首页');
+      seen.push(read());
+      lists.push(seen);
+      plainStores.clear();
+    }
+    expect(lists[0]).toEqual(lists[1]);
+    expect((lists[0][1] as unknown[]).length).toBe(3);
+  });
+
   test('createdAt is local "yyyy-MM-dd HH:mm:ss", realTime the epoch milliseconds; keys in order', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const when = new Date(2024, 2, 5, 9, 7, 2, 345);

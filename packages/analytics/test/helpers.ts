@@ -65,6 +65,10 @@ export class MemoryStore implements JsonStore {
     // what a file store keeps: the JSON text, read back as new objects
     this.items.set(key, JSON.parse(JSON.stringify(value)));
   }
+  async setItemJsonText(key: string, text: string): Promise<void> {
+    this.writes++;
+    this.items.set(key, JSON.parse(text));
+  }
 }
 
 export function testEnvironment(overrides: Partial<AnalyticsEnvironment> = {}) {

@@ -40,6 +40,28 @@ describe('JsonFileStore on the real file store', () => {
     expect(again.getItem('dev')).toEqual([1, 2]);
   });
 
+  it('a value handed over as JSON text gives the very file setItem gives, and reads back as the value', async () => {
+    const list = [{ eventType: 'click', clickName: '引号 " 与 \\ 反斜杠', realTime: 1 }, { eventType: 'pageshow', clickName: '', realTime: null }];
+    const [plain, texted] = [uniqueName(), uniqueName()];
+    const a = await JsonFileStore.open(plain);
+    const b = await JsonFileStore.open(texted);
+    for (const [store, viaText] of [[a, false], [b, true]] as const) {
+      await store.setItem('first', { n: 1 });
+      if (viaText) await store.setItemJsonText('list', JSON.stringify(list));
+      else await store.setItem('list', list);
+      await store.setItem('last', 'x');
+      if (viaText) await store.setItemJsonText('first', '{"n":2}');
+      else await store.setItem('first', { n: 2 });
+    }
+    const text = await files.readText(pathOf(texted));
+    expect(text).toBe(await files.readText(pathOf(plain)));
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['first', 'list', 'last']);
+    expect(b.getItem('list')).toEqual(list);
+    expect((await JsonFileStore.open(texted)).getItem('first')).toEqual({ n: 2 });
+    await b.setItem('list', []);
+    expect(JSON.parse(await files.readText(pathOf(texted)))).toEqual({ first: { n: 2 }, list: [], last: 'x' });
+  });
+
   it('serialises writes: never two at once, and the file ends with the latest object', async () => {
     const name = uniqueName();
     const fs = watched();

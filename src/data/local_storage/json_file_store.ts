@@ -16,6 +16,8 @@ function isPlainObject(value: unknown): value is JsonObject {
 export class JsonFileStore {
   private chain: Promise<void> = Promise.resolve();
   private queued: Promise<void> | undefined;
+  /** Values handed over as JSON text, written into the file as they are; parsed only when read. */
+  private readonly jsonTexts = new Map<string, string>();
 
   private constructor(
     readonly name: string,
@@ -55,6 +57,11 @@ export class JsonFileStore {
   }
 
   getItem(key: string): unknown {
+    const text = this.jsonTexts.get(key);
+    if (text !== undefined) {
+      this.data[key] = JSON.parse(text) as unknown;
+      this.jsonTexts.delete(key);
+    }
     return this.data[key];
   }
 
@@ -64,11 +71,24 @@ export class JsonFileStore {
 
   /** Updates memory at once; the returned promise completes when the file holds the change. */
   setItem(key: string, value: unknown): Promise<void> {
+    this.jsonTexts.delete(key);
     this.data[key] = value === undefined ? null : value;
     return this.scheduleWrite();
   }
 
+  /**
+   * `setItem` for a value that is already JSON text (valid JSON, from JSON.stringify): the file
+   * gets the same bytes, but a large value is not serialised again on every write.
+   */
+  setItemJsonText(key: string, text: string): Promise<void> {
+    // the key keeps its place in the object (a new one goes last), as with setItem
+    if (!Object.hasOwn(this.data, key)) this.data[key] = null;
+    this.jsonTexts.set(key, text);
+    return this.scheduleWrite();
+  }
+
   removeItem(key: string): Promise<void> {
+    this.jsonTexts.delete(key);
     delete this.data[key];
     return this.scheduleWrite();
   }
@@ -90,9 +110,16 @@ export class JsonFileStore {
     return this.chain;
   }
 
+  // What JSON.stringify(this.data) gives, with the texts handed over put in as they are.
+  private wholeText(): string {
+    if (this.jsonTexts.size === 0) return JSON.stringify(this.data);
+    const members = Object.keys(this.data).map((key) => `${JSON.stringify(key)}:${this.jsonTexts.get(key) ?? JSON.stringify(this.data[key])}`);
+    return `{${members.join(',')}}`;
+  }
+
   private async writeWhole(): Promise<void> {
     try {
-      await this.files.replaceText(this.path, JSON.stringify(this.data));
+      await this.files.replaceText(this.path, this.wholeText());
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
       this.log(`${this.name}: write failed: ${String(error)}`);
