@@ -80,5 +80,5 @@ async function measure(buffered: number, runs: number) {
   return { buffered, runs, wallMs: median(wall), maxWallMs: Math.max(...wall), busyMs: median(busy), maxBusyMs: Math.max(...busy), chars };
 }
 
-(globalThis as { __bench?: unknown }).__bench = async () => [await measure(0, 15), await measure(10000, 15)];
+(globalThis as { __bench?: unknown }).__bench = async () => [await measure(0, 31), await measure(10000, 31)];
 

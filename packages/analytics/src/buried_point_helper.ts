@@ -21,6 +21,47 @@ export const BURIED_POINT_UPLOAD_INTERVAL_SECONDS = DEFAULT_UPLOAD_INTERVAL_SECO
 
 type IntervalHandle = ReturnType<typeof setInterval>;
 
+const encoder = new TextEncoder();
+const OPEN_LIST = encoder.encode('[');
+const CLOSE_LIST = encoder.encode(']');
+
+/**
+ * The buffer's records as UTF-8 JSON joined by ",": sealed pieces that never change once made,
+ * and a tail that new records are appended to. A full tail is sealed and a new one started, so
+ * what a store was handed stays as it was, and a write copies only the tail anew.
+ */
+class JoinedRecords {
+  private static readonly TAIL_BYTES = 64 * 1024;
+  private readonly sealed: Uint8Array[] = [];
+  private tail = new Uint8Array(JoinedRecords.TAIL_BYTES);
+  private length = 0;
+  private empty = true;
+
+  constructor(initial?: Uint8Array) {
+    if (initial && initial.length > 0) {
+      this.sealed.push(initial);
+      this.empty = false;
+    }
+  }
+
+  append(recordJson: string): void {
+    const piece = encoder.encode(this.empty ? recordJson : `,${recordJson}`);
+    this.empty = false;
+    if (this.length + piece.length > this.tail.length) {
+      if (this.length > 0) this.sealed.push(this.tail.subarray(0, this.length));
+      this.tail = new Uint8Array(Math.max(JoinedRecords.TAIL_BYTES, piece.length));
+      this.length = 0;
+    }
+    this.tail.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  /** The JSON list as pieces of UTF-8. */
+  listParts(): Uint8Array[] {
+    return [OPEN_LIST, ...this.sealed, this.tail.subarray(0, this.length), CLOSE_LIST];
+  }
+}
+
 /** Records events, keeps them in "AnalyticsData" and uploads them in batches. One shared instance. */
 export class BuriedPointHelper {
   private static instance: BuriedPointHelper | undefined;
@@ -31,9 +72,9 @@ export class BuriedPointHelper {
   }
 
   private buffer: BuriedPointModel[] = [];
-  // The buffer's records as JSON texts joined by ",", grown by one record per event; rebuilt only
-  // when the buffer is replaced (absent until then).
-  private joinedText: string | undefined = '';
+  // The buffer as UTF-8 JSON, grown by one record per event; rebuilt only when the buffer is
+  // replaced (absent until needed then).
+  private joined: JoinedRecords | undefined = new JoinedRecords();
   // Records handed to an upload that has not completed yet. A second upload started meanwhile
   // (a tick and a batch trigger can overlap) sends only the others, so no record goes out twice.
   private readonly inFlight = new Set<BuriedPointModel>();
@@ -79,7 +120,7 @@ export class BuriedPointHelper {
     this.mergeStoredOnce();
     const now = new Date();
     const record = new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() });
-    if (this.joinedText !== undefined) this.joinedText = this.buffer.length === 0 ? record.jsonText() : `${this.joinedText},${record.jsonText()}`;
+    this.joined?.append(record.jsonText());
     this.buffer.push(record);
     await this.writeBuffer();
     if (this.waitingCount() >= uploadBatchSize()) await this.uploadBuriedPointData();
@@ -102,21 +143,21 @@ export class BuriedPointHelper {
 
   private replaceBuffer(records: BuriedPointModel[]): void {
     this.buffer = records;
-    this.joinedText = undefined;
+    this.joined = undefined;
   }
 
-  // Writing the buffer after every event costs one string append here instead of serialising
-  // every record again; the stored text is the same as the records' JSON list.
-  private bufferJsonText(): string {
-    this.joinedText ??= this.buffer.map((r) => r.jsonText()).join(',');
-    return `[${this.joinedText}]`;
+  // Writing the buffer after every event costs one record's encoding here instead of serialising
+  // and encoding every record again; the stored text is the records' JSON list all the same.
+  private bufferJsonBytes(): Uint8Array[] {
+    this.joined ??= new JoinedRecords(encoder.encode(this.buffer.map((r) => r.jsonText()).join(',')));
+    return this.joined.listParts();
   }
 
   private async writeBuffer(): Promise<void> {
     const store = AnalyticsStorageManager.analyticsStore;
     if (!store) return;
     try {
-      if (store.setItemJsonText) await store.setItemJsonText(BURIED_POINT_STORE_KEY, this.bufferJsonText());
+      if (store.setItemJsonBytes) await store.setItemJsonBytes(BURIED_POINT_STORE_KEY, this.bufferJsonBytes());
       else await store.setItem(BURIED_POINT_STORE_KEY, this.buffer.map((r) => r.toJson()));
     } catch (error) {
       analyticsEnvironment().debugLog(maskSecrets(`write ${BURIED_POINT_STORE_KEY} failed: ${String(error)}`));

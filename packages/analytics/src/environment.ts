@@ -3,11 +3,11 @@ export interface JsonStore {
   getItem(key: string): unknown;
   setItem(key: string, value: unknown): Promise<void>;
   /**
-   * Like `setItem` with the value already written as JSON text (it must be valid JSON); the file
-   * then holds exactly what `setItem(key, JSON.parse(text))` would write. Optional: stores without
-   * it get `setItem`.
+   * Like `setItem` with the value already written as JSON and encoded as UTF-8, in pieces that
+   * never change afterwards; the file then holds exactly what `setItem` of the parsed value would
+   * write. Optional: stores without it get `setItem`.
    */
-  setItemJsonText?(key: string, text: string): Promise<void>;
+  setItemJsonBytes?(key: string, utf8Parts: readonly Uint8Array[]): Promise<void>;
 }
 
 export interface AnalyticsEnvironment {

@@ -55,6 +55,20 @@ describe('recording', () => {
     expect((lists[0][1] as unknown[]).length).toBe(3);
   });
 
+  test('what a store was handed as bytes stays as it was while later records are appended', async () => {
+    const kept: Array<readonly Uint8Array[]> = [];
+    const lazyStore = async () => ({ getItem: () => undefined, setItem: async () => undefined, setItemJsonBytes: async (_k: string, parts: readonly Uint8Array[]) => void kept.push(parts) });
+    const { m } = await freshModule({ env: { openJsonStore: lazyStore } });
+    const long = '长'.repeat(60); // ~200 bytes a record: the 300 records cross several 64 KB tails
+    for (let i = 0; i < 300; i++) await m.BuriedPointHelper.click(`${long}${i}`, '首页');
+    expect(kept).toHaveLength(300);
+    kept.forEach((parts, i) => {
+      const list = JSON.parse(Buffer.concat(parts).toString('utf8')) as Array<{ clickName: string }>;
+      expect(list).toHaveLength(i + 1);
+      expect(list[i].clickName).toBe(`${long}${i}`);
+    });
+  });
+
   test('createdAt is local "yyyy-MM-dd HH:mm:ss", realTime the epoch milliseconds; keys in order', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const when = new Date(2024, 2, 5, 9, 7, 2, 345);

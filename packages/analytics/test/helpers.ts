@@ -65,9 +65,9 @@ export class MemoryStore implements JsonStore {
     // what a file store keeps: the JSON text, read back as new objects
     this.items.set(key, JSON.parse(JSON.stringify(value)));
   }
-  async setItemJsonText(key: string, text: string): Promise<void> {
+  async setItemJsonBytes(key: string, parts: readonly Uint8Array[]): Promise<void> {
     this.writes++;
-    this.items.set(key, JSON.parse(text));
+    this.items.set(key, JSON.parse(Buffer.concat(parts).toString('utf8')));
   }
 }
 
