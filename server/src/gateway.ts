@@ -218,27 +218,20 @@ export class GatewayStore {
   }
 
   find(q: RecordQuery = {}): StoredRecord[] {
+    // the clauses are fixed texts; every value goes in as a parameter
+    const filters: Array<[unknown, string]> = [
+      [q.smid, 'sm_id = ?'],
+      [q.type, 'type = ?'],
+      [q.clickName, "json_extract(record, '$.clickName') = ?"],
+      [q.eventType, "json_extract(record, '$.eventType') = ?"],
+      [q.afterId, 'id > ?'],
+    ];
     const where: string[] = [];
     const args: unknown[] = [];
-    if (q.smid !== undefined) {
-      where.push('sm_id = ?');
-      args.push(q.smid);
-    }
-    if (q.type !== undefined) {
-      where.push('type = ?');
-      args.push(q.type);
-    }
-    if (q.clickName !== undefined) {
-      where.push("json_extract(record, '$.clickName') = ?");
-      args.push(q.clickName);
-    }
-    if (q.eventType !== undefined) {
-      where.push("json_extract(record, '$.eventType') = ?");
-      args.push(q.eventType);
-    }
-    if (q.afterId !== undefined) {
-      where.push('id > ?');
-      args.push(q.afterId);
+    for (const [value, clause] of filters) {
+      if (value === undefined) continue;
+      where.push(clause);
+      args.push(value);
     }
     const limit = Math.min(Math.max(q.limit ?? 1000, 1), 10000);
     const sql = `SELECT id, received_at, path, sm_id, user_code, record FROM gateway_records ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id LIMIT ?`;

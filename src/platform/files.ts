@@ -114,10 +114,8 @@ export const capacitorFiles: AppFiles = {
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
-      // The web store writes a file as one IndexedDB put, which is all-or-nothing already. As a
-      // Blob (the same text, read back by readText) the put clones no large string on the app's
-      // loop, and the next write's look-up of the old entry gets a handle, not the whole text.
-      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([text], { type: 'text/plain' }), recursive: true });
+      // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
+      await this.writeText(path, text);
       return;
     }
     const temp = `${path}.tmp`;
@@ -126,6 +124,8 @@ export const capacitorFiles: AppFiles = {
   },
   async replaceBytes(path, parts) {
     if (!isNativeRuntime()) {
+      // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
+      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
       await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
       return;
     }

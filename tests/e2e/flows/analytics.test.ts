@@ -26,24 +26,23 @@ async function gatewayRecords(query: Record<string, string>): Promise<Arrived[]>
 
 /** The event records in the app's own "AnalyticsData" file (the web file store keeps files in IndexedDB). */
 function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    () =>
-      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            const file = (all.result as Array<{ path: string; content?: string }>).find((f) => f.path.endsWith('/AnalyticsData'));
-            const list = file?.content ? (JSON.parse(file.content) as { kBuriedPointDataList?: unknown }).kBuriedPointDataList : undefined;
-            resolve(Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []);
-          };
-        };
-      }),
-  );
+  return page.evaluate(async () => {
+    const entries = await new Promise<Array<{ path: string; content?: string | Blob }>>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+        const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => resolve(all.result as Array<{ path: string; content?: string | Blob }>);
+      };
+    });
+    const content = entries.find((f) => f.path.endsWith('/AnalyticsData'))?.content;
+    const text = typeof content === 'string' ? content : content ? await content.text() : '';
+    const list = text ? (JSON.parse(text) as { kBuriedPointDataList?: unknown }).kBuriedPointDataList : undefined;
+    return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
+  });
 }
 
 async function until<T>(what: string, read: () => Promise<T | undefined>, timeoutMs = 15000): Promise<T> {
@@ -118,6 +117,16 @@ describe('event tracking reaches the gateway', () => {
       assert.equal(record.eventTime, kept.createdAt);
       assert.equal(record.realTime, kept.realTime);
       assert.ok((record.realTime as number) < consentAt, 'recorded before consent');
+
+      // tracking asked the host plug-in once for each value; the iOS host is not asked for the channel
+      const asked = await page.evaluate(() =>
+        (globalThis as unknown as { __veltrixHost: { received: Array<{ method: string }> } }).__veltrixHost.received
+          .map((r) => r.method)
+          .filter((m) => m.startsWith('buried_point_plugin/')),
+      );
+      const methods = ['getAppName', 'getPackageName', 'getVersionName', 'getVersionCode', 'getChannelId', 'getChannelName', 'getDeviceId'];
+      const expected = flavour === 'ios' ? methods.filter((m) => !m.startsWith('getChannel')) : methods;
+      assert.deepEqual([...asked].sort(), expected.map((m) => `buried_point_plugin/${m}`).sort());
 
       // the same run also reported the device and its start, and page events came from named routes only
       const fromDevice = await until('the device record and app start', async () => {
