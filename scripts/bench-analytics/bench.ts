@@ -17,12 +17,20 @@ function storedRecord(i: number) {
 
 let run = 0;
 
-/** A fresh store holding `buffered` records, read into the buffer as at a start; no gateway, so nothing is sent. */
-async function prepared(buffered: number): Promise<JsonFileStore> {
+/**
+ * A fresh store holding `buffered` records, read into the buffer as at a start; no gateway, so
+ * nothing is sent. `plain`: the store is offered without its byte writes, so every event writes
+ * the records' JSON objects through setItem (serialised whole each time), for comparison.
+ */
+async function prepared(buffered: number, plain: boolean): Promise<JsonFileStore> {
   run += 1;
   let store: JsonFileStore | undefined;
+  const open = async (name: string) => (store = await JsonFileStore.open(`Bench${name}_${run}_${Date.now()}`, undefined, () => undefined));
   configureAnalyticsEnvironment({
-    openJsonStore: async (name) => (store = await JsonFileStore.open(`Bench${name}_${run}_${Date.now()}`, undefined, () => undefined)),
+    openJsonStore: async (name) => {
+      const s = await open(name);
+      return plain ? { getItem: (k) => s.getItem(k), setItem: (k, v) => s.setItem(k, v) } : s;
+    },
     isNetConnected: async () => true,
     showToast: () => undefined,
     debugLog: () => undefined,
@@ -65,8 +73,8 @@ async function loopBusy(work: () => Promise<void>, idleGapMs = 0.25): Promise<{ 
   return { wallMs, busyMs: busy };
 }
 
-async function measure(buffered: number, runs: number) {
-  const store = await prepared(buffered);
+async function measure(buffered: number, runs: number, plain = false) {
+  const store = await prepared(buffered, plain);
   const wall: number[] = [];
   const busy: number[] = [];
   for (let r = 0; r < runs; r++) {
@@ -77,8 +85,8 @@ async function measure(buffered: number, runs: number) {
   }
   await store.flush();
   const chars = JSON.stringify(AnalyticsStorageManager.analyticsStore!.getItem(BURIED_POINT_STORE_KEY)).length;
-  return { buffered, runs, wallMs: median(wall), maxWallMs: Math.max(...wall), busyMs: median(busy), maxBusyMs: Math.max(...busy), chars };
+  return { buffered, plain, runs, wallMs: median(wall), maxWallMs: Math.max(...wall), busyMs: median(busy), maxBusyMs: Math.max(...busy), chars };
 }
 
-(globalThis as { __bench?: unknown }).__bench = async () => [await measure(0, 31), await measure(10000, 31)];
+(globalThis as { __bench?: unknown }).__bench = async () => [await measure(0, 31), await measure(10000, 31), await measure(10000, 15, true)];
 
