@@ -19,6 +19,7 @@ if (!process.env.VITE_SERVICE_BASE_URL) {
   for (const key of ['VITE_SERVICE_BASE_URL', 'VITE_CONTENT_HOST', 'VITE_STATIC_HOST', 'VITE_ANALYTICS_TRACE_HOST']) {
     env[key] = `http://127.0.0.1:${servicePort}`;
   }
+  env.VITE_ANALYTICS_GATEWAY = `http://127.0.0.1:${servicePort}/gateway/api`;
 }
 
 console.log('Building the app ...');
