@@ -28,7 +28,7 @@ const CLOSE_LIST = encoder.encode(']');
 /**
  * The buffer's records as UTF-8 JSON joined by ",": sealed pieces that never change once made,
  * and a tail that new records are appended to. A full tail is sealed and a new one started, so
- * what a store was handed stays as it was, and a write copies only the tail anew.
+ * pieces a store was handed stay as they were, and no record is encoded twice.
  */
 class JoinedRecords {
   private static readonly TAIL_BYTES = 64 * 1024;
