@@ -5,6 +5,7 @@ import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
+import { FeedbackStore } from './feedback.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
@@ -49,7 +50,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   });
 
   registerAccountRoutes(app, deps);
-  registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
+  registerPages(app, { settings: deps.settings, feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));
   app.onError((err, c) => {

@@ -55,6 +55,7 @@ export interface ServerSettings {
   displayNameZh: string;
   displayNameEn: string;
   companyLine: string;
+  contactEmail: string;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -110,6 +111,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     displayNameZh: pick('VITE_DISPLAY_NAME_ZH'),
     displayNameEn: pick('VITE_DISPLAY_NAME_EN'),
     companyLine: pick('VITE_COMPANY_LINE'),
+    contactEmail: pick('VITE_CONTACT_EMAIL'),
   };
 }
 
