@@ -55,6 +55,7 @@ export const bridgeShim = `(function () {
     if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
     if (!a || (a.target && a.target !== '_self')) return;
+    if (a.hash && a.href.split('#')[0] === location.href.split('#')[0]) return;
     e.preventDefault();
     send('navigate', a.href);
   });

@@ -18,3 +18,4 @@ export { imageCropper, type ImageCropper, type CropOptions } from './image_cropp
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';
+// The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
