@@ -20,6 +20,8 @@ export const Colors = {
   backgroundGrey: '#F5F6F8',
   black: '#000',
   weChat: '#07C160',
+  /** Destructive actions ("退出登录"). */
+  red: '#F5414A',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */
