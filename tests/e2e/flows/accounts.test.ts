@@ -1,9 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, routeNames, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, openApp, phoneContext, routeNames, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
-import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
+import { basicUserInfo, freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
 let browser: Browser;
 before(async () => {
@@ -76,15 +76,6 @@ async function waitForToasts(page: Page, read: () => Promise<string[]>, count: n
     if (got.length >= count || Date.now() > until) return got;
     await page.waitForTimeout(50);
   }
-}
-
-async function basicUserInfo(token: string): Promise<{ statusCode: number }> {
-  const res = await fetch(`${serviceUrl}/api/v1/start-info/basic-user-info`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ messageId: '', ProductId: 152, DeviceId: 'e2e', androidId: 'e2e', imei: '', uuid: 'e2e' }),
-  });
-  return (await res.json()) as { statusCode: number };
 }
 
 for (const flavour of ['android', 'ios'] as Flavour[]) {

@@ -1,0 +1,238 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
+import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
+import { basicUserInfo, signInWithPhone } from '../lib/accounts.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+interface Hooks {
+  navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown> };
+  UserHelper: { instance: { userVM: { hasUser: boolean; userModel: Record<string, string | undefined> } } };
+}
+
+const webPage = (page: Page) => page.locator('[data-testid="web-view-page"]');
+const frame = (page: Page): FrameLocator => page.frameLocator('[data-testid="web-view-frame"]');
+const heading = (page: Page) => frame(page).locator('h1');
+
+// The app root is drawn with CSS zoom, which puts Playwright's pointer position inside a frame off
+// by the zoom factor (the browser's own hit test of a real tap is right): links in the frame get
+// their click event directly.
+const tapLink = (link: Locator) => link.dispatchEvent('click');
+
+async function session(page: Page) {
+  return page.evaluate(() => {
+    const vm = (globalThis as unknown as { __veltrix: Hooks }).__veltrix.UserHelper.instance.userVM;
+    return { hasUser: vm.hasUser, user: { ...vm.userModel } };
+  });
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.locator('[data-testid="tab-2"]').click();
+  await page.locator('[data-testid="mine-page"]').waitFor({ state: 'visible' });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openMine(page);
+  await page.locator('[data-testid="mine-setting"]').click();
+  await waitForRoute(page, 'setting');
+  await page.locator('[data-testid="setting-page"]').waitFor({ state: 'visible' });
+}
+
+/** The progress line has finished (drawn as nothing) for the page now shown. */
+async function waitForLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="web-view-progress"]')?.getAttribute('data-value') === '1', undefined, { timeout: 10000 });
+}
+
+const rowTitles = (page: Page) => page.locator('[data-testid="setting-rows"] [role="button"]').allTextContents();
+
+for (const flavour of ['android', 'ios'] as Flavour[]) {
+  describe(`profile (${flavour})`, () => {
+    let context: BrowserContext | undefined;
+    const fresh = async (): Promise<Page> => {
+      await context?.close();
+      context = await phoneContext(browser);
+      return startApp(context, flavour);
+    };
+    after(async () => {
+      await context?.close();
+    });
+
+    it('the consent link opens a readable agreement; back returns to the consent', async () => {
+      await context?.close();
+      context = await phoneContext(browser);
+      const page = await startApp(context, flavour, { consent: false });
+      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByRole('link', { name: '《用户协议》' }).click();
+      await webPage(page).waitFor({ state: 'visible' });
+      await heading(page).waitFor({ state: 'visible' });
+      assert.match((await heading(page).textContent()) ?? '', /用户协议/);
+      assert.match((await frame(page).locator('main').textContent()) ?? '', flavour === 'ios' ? /Apple/ : /应用商店/);
+      await waitForLoaded(page);
+      await page.locator('[data-testid="web-view-page"] [data-testid="nav-back"]').click();
+      await webPage(page).waitFor({ state: 'detached' });
+      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible' });
+      await dialogButton(page, '同意').click();
+      await waitForTabs(page);
+    });
+
+    it('Mine → Settings → sign out: signed out everywhere', async () => {
+      const page = await fresh();
+      const mobile = await signInWithPhone(page);
+      await openMine(page);
+      const { user } = await session(page);
+      assert.equal(user.mobile, mobile);
+      // the service names a new SMS user itself; the header shows that name, else the phone
+      assert.equal(await page.locator('[data-testid="mine-name"]').textContent(), user.nickName || mobile);
+      const code = user.userCode!;
+      assert.equal(await page.locator('[data-testid="mine-id"]').textContent(), `ID：${code}`);
+
+      await page.locator('[data-testid="mine-setting"]').click();
+      await waitForRoute(page, 'setting');
+      const button = page.locator('[data-testid="setting-account-button"]');
+      await button.waitFor({ state: 'visible' });
+      assert.equal(await button.textContent(), '退出登录');
+      const signedInRows = await rowTitles(page);
+      assert.equal(signedInRows.at(-1), '注销账号');
+      assert.equal(signedInRows.includes('参与用户体验反馈'), flavour === 'android');
+      assert.match((await page.locator('[data-testid="setting-version"]').textContent()) ?? '', /^Veltrix.*版本号 v\d/);
+
+      await button.click();
+      await page.getByText('确认退出登录？').waitFor();
+      await dialogButton(page, '确认').click();
+      await waitForToast(page, '退出登录成功');
+      await page.waitForFunction(() => document.querySelector('[data-testid="setting-account-button"]')?.textContent === '登录');
+      assert.equal((await rowTitles(page)).includes('注销账号'), false);
+      assert.equal((await session(page)).hasUser, false);
+
+      await page.locator('[data-testid="setting-page"] [data-testid="nav-back"]').click();
+      await waitForRoute(page, 'main');
+      assert.equal(await page.locator('[data-testid="mine-name"]').textContent(), '登录/注册');
+      assert.equal(await page.locator('[data-testid="mine-id"]').count(), 0);
+      assert.match((await page.locator('[data-testid="mine-avatar"] img').getAttribute('src')) ?? '', /mine_header\.png/);
+      // signed out, the header offers the login again
+      await page.locator('[data-testid="mine-header"]').click();
+      await waitForRoute(page, 'login');
+    });
+
+    it('sign in → remove the account in Settings → the service refuses the old token', async () => {
+      const page = await fresh();
+      await signInWithPhone(page);
+      const token = (await session(page)).user.Authorization!;
+      assert.equal((await basicUserInfo(token)).statusCode, 200);
+      await openSettings(page);
+      await page.locator('[data-testid="setting-row-注销账号"]').click();
+      await page.getByText('是否注销该账号？').waitFor();
+      await dialogButton(page, '注销账号').click();
+      await waitForToast(page, '注销成功', 10000);
+      await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.querySelector('[data-testid="setting-account-button"]')?.textContent === '登录');
+      assert.equal((await rowTitles(page)).includes('注销账号'), false);
+      assert.equal((await session(page)).hasUser, false);
+      assert.notEqual((await basicUserInfo(token)).statusCode, 200);
+    });
+
+    it('a page\'s "tel:" link opens the dialer and stays; back on the second page returns to the first, then closes', async () => {
+      const page = await fresh();
+      await openSettings(page);
+      const rows = await rowTitles(page);
+      assert.deepEqual(rows.slice(0, 4), ['用户协议', '隐私政策', '个人信息清单', 'SDK共享清单']);
+      await page.locator('[data-testid="setting-row-用户协议"]').click();
+      await heading(page).waitFor({ state: 'visible' });
+      await waitForLoaded(page);
+      const first = await heading(page).textContent();
+      assert.match(first ?? '', /用户协议/);
+
+      await tapLink(frame(page).locator('a[href^="tel:"]'));
+      const dialer = page.locator('[data-web-host-sheet="拨打电话"]');
+      await dialer.waitFor({ state: 'visible' });
+      assert.match((await dialer.textContent()) ?? '', /4000000000/);
+      await dialer.getByRole('button', { name: '返回应用' }).click();
+      assert.equal(await heading(page).textContent(), first);
+      assert.equal(await webPage(page).isVisible(), true);
+
+      await tapLink(frame(page).locator('a', { hasText: '隐私政策' }));
+      await page.waitForFunction(
+        () => {
+          const f = document.querySelector<HTMLIFrameElement>('[data-testid="web-view-frame"]');
+          return f?.src.includes('privacy') ?? false;
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+      await frame(page).locator('h1', { hasText: '隐私政策' }).waitFor({ state: 'visible' });
+      await waitForLoaded(page);
+      // the system back goes back in the page first
+      await page.keyboard.press('Escape');
+      await frame(page).locator('h1', { hasText: '用户协议' }).waitFor({ state: 'visible' });
+      assert.equal(await webPage(page).isVisible(), true);
+      await page.locator('[data-testid="web-view-page"] [data-testid="nav-back"]').click();
+      await webPage(page).waitFor({ state: 'detached' });
+      assert.deepEqual(await routeNames(page), ['main', 'setting']);
+    });
+
+    it('the feedback page stores what is sent and its button reaches customer service through the bridge', async () => {
+      const page = await fresh();
+      await openMine(page);
+      await page.locator('[data-testid="mine-feedback"]').click();
+      await frame(page).locator('h1', { hasText: '意见反馈' }).waitFor({ state: 'visible' });
+      const text = `识别很准，谢谢 ${flavour} ${Date.now()}`;
+      await frame(page).locator('#content').fill(text);
+      await frame(page).locator('button[type="submit"]').click();
+      await frame(page).locator('#status.ok').waitFor({ state: 'visible' });
+      const sheet = page.locator('[data-web-host-sheet="联系客服"]');
+      await frame(page).locator('#kefu').click();
+      await sheet.waitFor({ state: 'visible' });
+      const log = await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).join('\n'));
+      assert.ok(log.includes('message = {"type":"startKefu"}'));
+      await sheet.getByRole('button', { name: '返回应用' }).click();
+
+      // the service shows it back to the same device, escaped
+      const address = await page.locator('[data-testid="web-view-frame"]').getAttribute('src');
+      const shown = await (await fetch(address!)).text();
+      assert.ok(shown.includes(text));
+    });
+
+    it('an address of another site opens outside with a notice; a page of our own that refuses the frame too', async () => {
+      const page = await fresh();
+      const read = (await toasts(page)).length;
+      const popup = context!.waitForEvent('page');
+      await page.evaluate(
+        (url) => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.pushNamed('webview', { title: '外部页面', url }),
+        `${wechatUrl}/`,
+      );
+      const outside = await popup;
+      assert.ok(outside.url().startsWith(wechatUrl));
+      await outside.close();
+      await waitForToast(page, '该页面无法在应用内打开，已在浏览器中打开');
+      assert.equal(await page.locator('[data-testid="web-view-frame"]').count(), 0);
+      await page.locator('[data-testid="web-view-page"] [data-testid="nav-back"]').click();
+      await webPage(page).waitFor({ state: 'detached' });
+
+      // our own privacy page, answered here as a page that may not be framed
+      await context!.route(/privacy/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" } });
+      });
+      await openSettings(page);
+      await page.locator('[data-testid="setting-row-用户协议"]').click();
+      await heading(page).waitFor({ state: 'visible' });
+      const refused = context!.waitForEvent('page');
+      await tapLink(frame(page).locator('a', { hasText: '隐私政策' }));
+      const opened = await refused;
+      assert.match(opened.url(), /privacy/);
+      await opened.close();
+      await page.waitForFunction((n) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).length >= n, read + 2);
+      assert.deepEqual((await toasts(page)).slice(read), ['该页面无法在应用内打开，已在浏览器中打开', '该页面无法在应用内打开，已在浏览器中打开']);
+      await frame(page).locator('h1', { hasText: '用户协议' }).waitFor({ state: 'visible' });
+      await context!.unroute(/privacy/);
+    });
+  });
+}
