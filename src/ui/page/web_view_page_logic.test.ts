@@ -41,13 +41,19 @@ class ManualClock implements Timers {
   }
 }
 
+/** A progress line started on a manual clock, with every value it notified. */
+function started() {
+  const clock = new ManualClock();
+  const p = new WebProgress(clock);
+  const seen: number[] = [];
+  p.addListener(() => seen.push(p.value));
+  p.start();
+  return { clock, p, seen };
+}
+
 describe('progress line', () => {
   test('fifty steps of 0.01 to 0.5 in 1.5 s, then slower to 0.6 and 0.7, then it stops', () => {
-    const clock = new ManualClock();
-    const p = new WebProgress(clock);
-    const seen: number[] = [];
-    p.addListener(() => seen.push(p.value));
-    p.start();
+    const { clock, p, seen } = started();
     expect(p.value).toBe(0.01);
     clock.advance(49 * PROGRESS_STEP_MS);
     expect(seen).toHaveLength(50);
@@ -70,11 +76,7 @@ describe('progress line', () => {
   });
 
   test('a finished load shows 0.99, then 1 (drawn as nothing); the value never goes down for a second page', () => {
-    const clock = new ManualClock();
-    const p = new WebProgress(clock);
-    const seen: number[] = [];
-    p.addListener(() => seen.push(p.value));
-    p.start();
+    const { clock, p, seen } = started();
     clock.advance(10 * PROGRESS_STEP_MS);
     p.pageFinished();
     expect(p.value).toBe(0.99);

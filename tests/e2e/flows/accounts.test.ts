@@ -1,17 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, routeNames, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser, openApp, phoneContext, routeNames, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Hooks {
   navigator: { pushNamed(name: string): Promise<unknown>; stack: Array<{ kind: string }> };
@@ -84,7 +78,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
     let page: Page;
     const fresh = async () => {
       await context?.close();
-      context = await phoneContext(browser);
+      context = await phoneContext(browser());
       if (process.env.E2E_DEBUG) {
         context.on('page', (p) => {
           p.on('console', (m) => console.log('[console]', m.type(), m.text().slice(0, 200)));
@@ -254,7 +248,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it('in English the phone form localizes what the phone screen localizes, and the iOS send-code texts stay as written', async () => {
       await context?.close();
-      context = await phoneContext(browser, { locale: 'en-US' });
+      context = await phoneContext(browser(), { locale: 'en-US' });
       page = await openApp(context, flavour);
       await dialogButton(page, 'Agree').click();
       await waitForTabs(page);

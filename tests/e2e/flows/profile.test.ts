@@ -1,17 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
+import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, signInWithPhone } from '../lib/accounts.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Hooks {
   navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown> };
@@ -22,10 +16,22 @@ const webPage = (page: Page) => page.locator('[data-testid="web-view-page"]');
 const frame = (page: Page): FrameLocator => page.frameLocator('[data-testid="web-view-frame"]');
 const heading = (page: Page) => frame(page).locator('h1');
 
-// The app root is drawn with CSS zoom, which puts Playwright's pointer position inside a frame off
-// by the zoom factor (the browser's own hit test of a real tap is right): links in the frame get
-// their click event directly.
-const tapLink = (link: Locator) => link.dispatchEvent('click');
+// The app root is drawn with CSS zoom, which Playwright's own click leaves out of its position
+// inside a frame. A real tap is sent where the link is seen: the frame's place plus the link's
+// place in the frame, scaled by the zoom.
+async function tapLink(page: Page, link: Locator): Promise<void> {
+  const host = await page.locator('[data-testid="web-view-frame"]').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left, y: r.top, zoom: (el as unknown as { currentCSSZoom: number }).currentCSSZoom };
+  });
+  const at = await link.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    // a link that wraps: its first line's box, not the box around both lines
+    const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.touchscreen.tap(host.x + at.x * host.zoom, host.y + at.y * host.zoom);
+}
 
 async function session(page: Page) {
   return page.evaluate(() => {
@@ -58,7 +64,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
     let context: BrowserContext | undefined;
     const fresh = async (): Promise<Page> => {
       await context?.close();
-      context = await phoneContext(browser);
+      context = await phoneContext(browser());
       return startApp(context, flavour);
     };
     after(async () => {
@@ -67,7 +73,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it('the consent link opens a readable agreement; back returns to the consent', async () => {
       await context?.close();
-      context = await phoneContext(browser);
+      context = await phoneContext(browser());
       const page = await startApp(context, flavour, { consent: false });
       await page.getByText('个人隐私保护指引').waitFor({ state: 'visible', timeout: 10000 });
       await page.getByRole('link', { name: '《用户协议》' }).click();
@@ -150,7 +156,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const first = await heading(page).textContent();
       assert.match(first ?? '', /用户协议/);
 
-      await tapLink(frame(page).locator('a[href^="tel:"]'));
+      await tapLink(page, frame(page).locator('a[href^="tel:"]'));
       const dialer = page.locator('[data-web-host-sheet="拨打电话"]');
       await dialer.waitFor({ state: 'visible' });
       assert.match((await dialer.textContent()) ?? '', /4000000000/);
@@ -158,7 +164,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.equal(await heading(page).textContent(), first);
       assert.equal(await webPage(page).isVisible(), true);
 
-      await tapLink(frame(page).locator('a', { hasText: '隐私政策' }));
+      await tapLink(page, frame(page).locator('a', { hasText: '隐私政策' }));
       await page.waitForFunction(
         () => {
           const f = document.querySelector<HTMLIFrameElement>('[data-testid="web-view-frame"]');
@@ -225,7 +231,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await page.locator('[data-testid="setting-row-用户协议"]').click();
       await heading(page).waitFor({ state: 'visible' });
       const refused = context!.waitForEvent('page');
-      await tapLink(frame(page).locator('a', { hasText: '隐私政策' }));
+      await tapLink(page, frame(page).locator('a', { hasText: '隐私政策' }));
       const opened = await refused;
       assert.match(opened.url(), /privacy/);
       await opened.close();
