@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
+import { control, sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, signInWithPhone } from '../lib/accounts.ts';
 
@@ -9,7 +9,7 @@ const browser = sharedBrowser();
 
 interface Hooks {
   navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown> };
-  UserHelper: { instance: { userVM: { hasUser: boolean; userModel: Record<string, string | undefined> } } };
+  UserHelper: { instance: { appConfig: unknown; userVM: { hasUser: boolean; userModel: Record<string, string | undefined> } } };
 }
 
 const webPage = (page: Page) => page.locator('[data-testid="web-view-page"]');
@@ -61,6 +61,10 @@ const rowTitles = (page: Page) => page.locator('[data-testid="setting-rows"] [ro
 
 for (const flavour of ['android', 'ios'] as Flavour[]) {
   describe(`profile (${flavour})`, () => {
+    after(async () => {
+      await control('start-config/reset', {}).catch(() => undefined);
+      await control('failures/clear', {}).catch(() => undefined);
+    });
     let context: BrowserContext | undefined;
     const fresh = async (): Promise<Page> => {
       await context?.close();
@@ -91,6 +95,11 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it('Mine → Settings → sign out: signed out everywhere', async () => {
       const page = await fresh();
+      await openMine(page);
+      await page.locator('[data-testid="mine-check-update"]').click();
+      if (flavour === 'android') await waitForToast(page, '已经是最新版本!');
+      else await page.locator('[data-web-host-sheet="打开链接"]', { hasText: 'itunes.apple.com/app/id' }).waitFor({ state: 'visible' });
+      await page.locator('[data-testid="tab-0"]').click();
       const mobile = await signInWithPhone(page);
       await openMine(page);
       const { user } = await session(page);
@@ -204,6 +213,46 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const address = await page.locator('[data-testid="web-view-frame"]').getAttribute('src');
       const shown = await (await fetch(address!)).text();
       assert.ok(shown.includes(text));
+    });
+
+    it('without a start configuration Settings asks for one and adds the list rows when it arrives; a "null" SDK address hides its row', async () => {
+      const page = await fresh();
+      await control('start-config', { startServiceInfo: { personalInformationUrl: `${new URL(page.url()).origin}/x.html`, sdkShareUrl: 'null' } });
+      await control('failures', { path: '/api/v1/start-info/start-config', mode: 'delay', ms: 1500, times: 1 });
+      await page.evaluate(() => {
+        (globalThis as unknown as { __veltrix: Hooks }).__veltrix.UserHelper.instance.appConfig = undefined;
+      });
+      await openSettings(page);
+      const base = flavour === 'android' ? ['用户协议', '隐私政策', '参与用户体验反馈', '关于我们'] : ['用户协议', '隐私政策', '关于我们'];
+      assert.deepEqual(await rowTitles(page), base);
+      await page.locator('[data-testid="setting-row-个人信息清单"]').waitFor({ state: 'visible', timeout: 10000 });
+      assert.deepEqual(await rowTitles(page), [...base.slice(0, 2), '个人信息清单', ...base.slice(2)]);
+      await control('start-config/reset', {});
+      await control('failures/clear', {});
+
+      await page.locator('[data-testid="setting-row-关于我们"]').click();
+      await waitForRoute(page, 'aboutus');
+      await page.locator('[data-testid="about-footer"]').waitFor({ state: 'visible' });
+      assert.match((await page.locator('[data-testid="about-footer"]').textContent()) ?? '', /ICP备/);
+      assert.match((await page.locator('[data-testid="about-version"]').textContent()) ?? '', /^版本号\d/);
+      await page.locator('[data-testid="about-us-page"] [data-testid="nav-back"]').click();
+      await waitForRoute(page, 'setting');
+
+      if (flavour === 'android') {
+        for (let round = 0; round < 2; round++) {
+          await page.locator('[data-testid="setting-row-参与用户体验反馈"]').click();
+          await waitForRoute(page, 'report_info_page');
+          await page.locator('[data-testid="report-terms"]').waitFor({ state: 'visible' });
+          await page.locator('[data-testid="report-agree"]').click();
+          await page.getByText('成功参与用户体验反馈').waitFor({ state: 'visible' });
+          await page.locator('[data-testid="report-info-page"] [data-testid="nav-back"]').click();
+          await waitForRoute(page, 'setting');
+        }
+        const calls = await page.evaluate(() =>
+          ((globalThis as { __veltrixHost?: { received: Array<{ method: string }> } }).__veltrixHost?.received ?? []).filter((c) => c.method === 'uploadLog'),
+        );
+        assert.equal(calls.length, 2);
+      }
     });
 
     it('an address of another site opens outside with a notice; a page of our own that refuses the frame too', async () => {
