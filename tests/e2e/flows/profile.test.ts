@@ -98,8 +98,11 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await openMine(page);
       await page.locator('[data-testid="mine-check-update"]').click();
       if (flavour === 'android') await waitForToast(page, '已经是最新版本!');
-      else await page.locator('[data-web-host-sheet="打开链接"]', { hasText: 'itunes.apple.com/app/id' }).waitFor({ state: 'visible' });
-      await page.locator('[data-testid="tab-0"]').click();
+      else {
+        const store = page.locator('[data-web-host-sheet="打开链接"]', { hasText: 'itunes.apple.com/app/id' });
+        await store.waitFor({ state: 'visible' });
+        await store.getByRole('button', { name: '返回应用' }).click();
+      }
       const mobile = await signInWithPhone(page);
       await openMine(page);
       const { user } = await session(page);
