@@ -55,11 +55,11 @@ export function MinePage() {
             )}
           </div>
           <div style={{ minWidth: 0, flex: 1 }}>
-            <div data-testid="mine-name" style={{ fontSize: 18, fontWeight: 'bold', color: Colors.background, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <div data-testid="mine-name" style={{ fontSize: 18, fontWeight: 'bold', color: Colors.white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {name}
             </div>
             {signedIn ? (
-              <div data-testid="mine-id" style={{ fontSize: 13, color: Colors.background, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
+              <div data-testid="mine-id" style={{ fontSize: 13, color: Colors.white, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
             ) : null}
           </div>
         </div>

@@ -24,7 +24,7 @@ export default function ReportInfoPage() {
             type="button"
             data-testid="report-agree"
             onClick={page.agree}
-            style={{ flex: 'none', marginTop: 16, height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.blue, color: Colors.background, fontSize: FontSizes.button }}
+            style={{ flex: 'none', marginTop: 16, height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
           >
             同意协议并上报反馈
           </button>

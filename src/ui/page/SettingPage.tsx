@@ -60,7 +60,7 @@ export default function SettingPage() {
             borderRadius: Radii.pill(46),
             fontSize: FontSizes.button,
             background: signedIn ? Colors.background : Colors.blue,
-            color: signedIn ? Colors.red : Colors.background,
+            color: signedIn ? Colors.red : Colors.white,
           }}
         >
           {localizedString(signedIn ? '退出登录' : '登录')}
