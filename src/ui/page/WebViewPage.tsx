@@ -2,7 +2,7 @@ import { designScale } from '../../fitter/viewport/view_adapter';
 import { localizedString } from '../../localization/zt_localizations';
 import { launcher } from '../../platform';
 import { WebView } from '../../platform/web_view';
-import { Settings } from '../../settings';
+import { Settings, isAndroid } from '../../settings';
 import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
@@ -26,6 +26,7 @@ export default function WebViewPage({ title, url }: { title: string; url: string
     canOpen: (u) => launcher.canOpen(u),
     open: (u) => launcher.open(u),
     close: () => navigator.closeEntry(entry.id),
+    bridgeOnStart: isAndroid(),
     timers: { setTimeout: (fn, ms) => lifetime.later(fn, ms), clearTimeout: (cancel) => (cancel as (() => void) | undefined)?.() },
   });
   useBackHandler(() => {

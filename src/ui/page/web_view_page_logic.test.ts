@@ -9,6 +9,7 @@ import {
   navigationDecision,
   requestNavigation,
   type Timers,
+  type WebViewPageDeps,
 } from './web_view_page_logic';
 
 /** Timers on a clock the test moves by hand. */
@@ -189,20 +190,26 @@ describe('script channels', () => {
   });
 });
 
+/** A screen logic whose host actions do nothing, on a manual clock. */
+function quietLogic(over: Partial<WebViewPageDeps> = {}): WebViewPageLogic {
+  return new WebViewPageLogic({
+    trustedOrigins: [],
+    startKf: () => undefined,
+    showToast: () => undefined,
+    log: () => undefined,
+    canOpen: async () => false,
+    open: async () => undefined,
+    close: () => undefined,
+    timers: new ManualClock(),
+    ...over,
+  });
+}
+
 describe('back', () => {
   test('goes back in the page while it can, then closes the screen', async () => {
     let pages = 2;
     let closed = 0;
-    const logic = new WebViewPageLogic({
-      trustedOrigins: [],
-      startKf: () => undefined,
-      showToast: () => undefined,
-      log: () => undefined,
-      canOpen: async () => false,
-      open: async () => undefined,
-      close: () => closed++,
-      timers: new ManualClock(),
-    });
+    const logic = quietLogic({ close: () => closed++ });
     await logic.back();
     expect(closed).toBe(1);
     closed = 0;
@@ -211,5 +218,18 @@ describe('back', () => {
     expect([pages, closed]).toEqual([1, 0]);
     await logic.back();
     expect(closed).toBe(1);
+  });
+
+  test('the bridge goes into the page after every load, and on Android also when a page starts', () => {
+    for (const bridgeOnStart of [false, true]) {
+      let installed = 0;
+      const logic = quietLogic({ bridgeOnStart });
+      logic.controllerReady({ goBack: async () => false, installBridge: async () => void installed++ });
+      logic.pageStarted();
+      logic.pageFinished();
+      logic.pageStarted();
+      logic.pageFinished();
+      expect(installed).toBe(bridgeOnStart ? 4 : 2);
+    }
   });
 });

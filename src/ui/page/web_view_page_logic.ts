@@ -180,6 +180,8 @@ export interface PageWebView {
 
 export interface WebViewPageDeps extends BridgeDeps, NavigationDeps {
   close(): void;
+  /** Android's web view also gets the bridge when a page starts loading. */
+  bridgeOnStart?: boolean;
   timers?: Timers;
 }
 
@@ -205,8 +207,7 @@ export class WebViewPageLogic {
   }
 
   pageStarted(): void {
-    // the phone's web view gets the bridge as soon as a page starts, and again when it has loaded
-    void this.controller?.installBridge();
+    if (this.deps.bridgeOnStart) void this.controller?.installBridge();
   }
 
   pageFinished(): void {
@@ -245,6 +246,7 @@ export function useWebViewPageLogic(deps: WebViewPageDeps): WebViewPageLogic {
         canOpen: (u) => depsRef.current.canOpen(u),
         open: (u) => depsRef.current.open(u),
         close: () => depsRef.current.close(),
+        bridgeOnStart: deps.bridgeOnStart,
         timers: deps.timers,
       }),
     // one logic for the screen's life
