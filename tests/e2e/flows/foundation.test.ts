@@ -20,7 +20,8 @@ async function startedApp(): Promise<Page> {
   const deadline = Date.now() + 15000;
   while (Date.now() < deadline) {
     const names = await routeNames(page).catch(() => [] as string[]);
-    if (names.length === 1 && names[0] === 'main') return page;
+    // the main screen is alone for a moment before it opens the splash screen: wait for its tabs
+    if (names.length === 1 && names[0] === 'main' && (await page.locator('[data-testid="tab-bar"]').isVisible().catch(() => false))) return page;
     if (await agree.isVisible().catch(() => false)) await agree.click();
     await page.waitForTimeout(100);
   }
