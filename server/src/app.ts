@@ -6,6 +6,7 @@ import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
 import { FeedbackStore } from './feedback.ts';
+import { registerGatewayRoutes, type GatewayState, type GatewayStore } from './gateway.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
@@ -20,6 +21,8 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  gateway: GatewayStore;
+  gatewayState: GatewayState;
   speechTokens: SpeechTokens;
 }
 
@@ -37,6 +40,8 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
+  // before the control routes: their catch-all would answer the gateway's control paths
+  registerGatewayRoutes(app, { ...deps, clientCode: deps.settings.analyticsClientCode });
   registerControlRoutes(app, deps);
 
   app.post('/api/v1/start-info/start-config', (c) => {

@@ -10,6 +10,7 @@ import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { GatewayState, GatewayStore } from './gateway.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
 import { SpeechTokens } from './speech/tokens.ts';
@@ -26,6 +27,8 @@ export interface StartOptions {
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
+  gatewayRecordLimit: number;
 }
 
 export interface RunningServices {
@@ -91,6 +94,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
   const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
+  let gateway: GatewayStore | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -103,6 +107,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(speech);
 
     accounts = new AccountStore(dataDir, clock);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -154,12 +159,15 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        gateway,
+        gatewayState: new GatewayState(),
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
 
     let closed = false;
     const store = accounts;
+    const records = gateway;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
@@ -171,11 +179,13 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
         store.close();
+        records.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
     accounts?.close();
+    gateway?.close();
     throw err;
   }
 }
