@@ -1,0 +1,278 @@
+// Finding a page in a photo and straightening it, on the image library's matrices. No browser
+// interface here: the worker hands in pixels, so the same code runs under Node in tests.
+
+/** A point in picture pixels. */
+export type Point = [number, number];
+
+/** The page's corners, clockwise from the top-left, in the picture's pixels. */
+export type Quad = [Point, Point, Point, Point];
+
+export interface FoundPage {
+  corners: Quad;
+  /** 0..1: how much of the outline lies on strong edges, and how page-like its shape is. */
+  confidence: number;
+}
+
+/** The few calls of the image library used here (its typings are far wider). */
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type Cv = any;
+
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** Confidence from which the four-corner frame is offered. */
+export const GOOD_CONFIDENCE = 0.6;
+/** Confidence from which the page is straightened without a tap. */
+export const HIGH_CONFIDENCE = 0.85;
+
+const cross = (o: Point, a: Point, b: Point) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+const dist = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+/** Clockwise from the corner nearest the top-left (smallest x + y). */
+export function orderCorners(points: Point[]): Quad {
+  const cx = points.reduce((s, p) => s + p[0], 0) / points.length;
+  const cy = points.reduce((s, p) => s + p[1], 0) / points.length;
+  const sorted = [...points].sort((a, b) => Math.atan2(a[1] - cy, a[0] - cx) - Math.atan2(b[1] - cy, b[0] - cx));
+  let start = 0;
+  for (let i = 1; i < 4; i++) if (sorted[i][0] + sorted[i][1] < sorted[start][0] + sorted[start][1]) start = i;
+  return [0, 1, 2, 3].map((k) => sorted[(start + k) % 4]) as Quad;
+}
+
+export function isConvex(q: Quad): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = cross(q[i], q[(i + 1) % 4], q[(i + 2) % 4]);
+    if (Math.abs(c) < 1e-9) return false;
+    if (sign === 0) sign = Math.sign(c);
+    else if (Math.sign(c) !== sign) return false;
+  }
+  return true;
+}
+
+export function quadArea(q: Quad): number {
+  let a = 0;
+  for (let i = 0; i < 4; i++) a += q[i][0] * q[(i + 1) % 4][1] - q[(i + 1) % 4][0] * q[i][1];
+  return Math.abs(a) / 2;
+}
+
+/**
+ * Width and height of the straight page: the average lengths of opposite sides, the aspect
+ * then corrected for the tilt the sides' foreshortening shows.
+ */
+export function straightSize(q: Quad, maxSide = 8192): { width: number; height: number } {
+  const top = dist(q[0], q[1]);
+  const bottom = dist(q[3], q[2]);
+  const left = dist(q[0], q[3]);
+  const right = dist(q[1], q[2]);
+  // The longer of two opposite sides is nearer the lens: it shows the page's length best.
+  let width = Math.max(top, bottom);
+  let height = Math.max(left, right);
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  width = Math.max(1, Math.round(width * scale));
+  height = Math.max(1, Math.round(height * scale));
+  return { width, height };
+}
+
+// Share of points along the outline that sit on an edge pixel (within one pixel).
+function edgeSupport(edges: { data: Uint8Array; cols: number; rows: number }, q: Quad): number {
+  let on = 0;
+  let total = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const n = Math.max(8, Math.round(dist(a, b) / 2));
+    // the ends are left out: a corner's rounding is no evidence either way
+    for (let k = 2; k < n - 1; k++) {
+      const t = k / n;
+      const x = Math.round(a[0] + (b[0] - a[0]) * t);
+      const y = Math.round(a[1] + (b[1] - a[1]) * t);
+      total++;
+      let hit = false;
+      for (let dy = -1; dy <= 1 && !hit; dy++) {
+        for (let dx = -1; dx <= 1 && !hit; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx >= 0 && yy >= 0 && xx < edges.cols && yy < edges.rows && edges.data[yy * edges.cols + xx]) hit = true;
+        }
+      }
+      if (hit) on++;
+    }
+  }
+  return total ? on / total : 0;
+}
+
+// Smallest interior angle in degrees: a page seen at up to ~45° keeps its corners well open.
+function smallestAngle(q: Quad): number {
+  let least = 180;
+  for (let i = 0; i < 4; i++) {
+    const p = q[(i + 3) % 4];
+    const c = q[i];
+    const n = q[(i + 1) % 4];
+    const v1 = [p[0] - c[0], p[1] - c[1]];
+    const v2 = [n[0] - c[0], n[1] - c[1]];
+    const cos = (v1[0] * v2[0] + v1[1] * v2[1]) / (Math.hypot(v1[0], v1[1]) * Math.hypot(v2[0], v2[1]));
+    least = Math.min(least, (Math.acos(Math.max(-1, Math.min(1, cos))) * 180) / Math.PI);
+  }
+  return least;
+}
+
+// Lines fitted to the contour's points near each side, intersected: corners to a fraction of a
+// pixel even where the outline's approximation cut a blurred corner.
+function refine(contour: Point[], q: Quad): Quad {
+  const lines: Array<{ p: Point; d: Point }> = [];
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    const len = dist(a, b);
+    const d: Point = [(b[0] - a[0]) / len, (b[1] - a[1]) / len];
+    const near = contour.filter((p) => {
+      const t = (p[0] - a[0]) * d[0] + (p[1] - a[1]) * d[1];
+      const off = Math.abs((p[0] - a[0]) * d[1] - (p[1] - a[1]) * d[0]);
+      return t > len * 0.1 && t < len * 0.9 && off < Math.max(3, len * 0.02);
+    });
+    if (near.length < 5) return q;
+    // total least squares: the principal direction of the points
+    const mx = near.reduce((s, p) => s + p[0], 0) / near.length;
+    const my = near.reduce((s, p) => s + p[1], 0) / near.length;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (const p of near) {
+      sxx += (p[0] - mx) ** 2;
+      sxy += (p[0] - mx) * (p[1] - my);
+      syy += (p[1] - my) ** 2;
+    }
+    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    lines.push({ p: [mx, my], d: [Math.cos(angle), Math.sin(angle)] });
+  }
+  const out: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const l1 = lines[(i + 3) % 4];
+    const l2 = lines[i];
+    const det = l1.d[0] * l2.d[1] - l1.d[1] * l2.d[0];
+    if (Math.abs(det) < 1e-6) return q;
+    const t = ((l2.p[0] - l1.p[0]) * l2.d[1] - (l2.p[1] - l1.p[1]) * l2.d[0]) / det;
+    const p: Point = [l1.p[0] + l1.d[0] * t, l1.p[1] + l1.d[1] * t];
+    if (dist(p, q[i]) > dist(q[i], q[(i + 1) % 4]) * 0.1) return q;
+    out.push(p);
+  }
+  return out as Quad;
+}
+
+interface Candidate {
+  corners: Quad;
+  contour: Point[];
+  area: number;
+}
+
+function quadsOf(cv: Cv, binary: Cv, minArea: number): Candidate[] {
+  const contours = new cv.MatVector();
+  const hierarchy = new cv.Mat();
+  const found: Candidate[] = [];
+  try {
+    cv.findContours(binary, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
+    for (let i = 0; i < contours.size(); i++) {
+      const c = contours.get(i);
+      try {
+        if (Math.abs(cv.contourArea(c)) < minArea) continue;
+        const hull = new cv.Mat();
+        const approx = new cv.Mat();
+        try {
+          cv.convexHull(c, hull, false, true);
+          const perimeter = cv.arcLength(hull, true);
+          for (const eps of [0.02, 0.035, 0.05]) {
+            cv.approxPolyDP(hull, approx, eps * perimeter, true);
+            if (approx.rows === 4) break;
+          }
+          if (approx.rows !== 4) continue;
+          const pts: Point[] = [];
+          for (let k = 0; k < 4; k++) pts.push([approx.data32S[k * 2], approx.data32S[k * 2 + 1]]);
+          const corners = orderCorners(pts);
+          if (!isConvex(corners)) continue;
+          const contour: Point[] = [];
+          for (let k = 0; k < c.rows; k++) contour.push([c.data32S[k * 2], c.data32S[k * 2 + 1]]);
+          found.push({ corners, contour, area: quadArea(corners) });
+        } finally {
+          hull.delete();
+          approx.delete();
+        }
+      } finally {
+        c.delete();
+      }
+    }
+  } finally {
+    contours.delete();
+    hierarchy.delete();
+  }
+  return found;
+}
+
+/**
+ * The largest convex four-sided outline in a (downscaled) picture, or nothing. Two ways of
+ * separating the page are tried, edges and brightness, and the best-supported outline wins.
+ */
+export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
+  const { width, height } = pixels;
+  const src = cv.matFromImageData({ data: pixels.data, width, height });
+  const gray = new cv.Mat();
+  const smooth = new cv.Mat();
+  const edges = new cv.Mat();
+  const closed = new cv.Mat();
+  const bright = new cv.Mat();
+  const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(5, 5));
+  try {
+    cv.cvtColor(src, gray, cv.COLOR_RGBA2GRAY);
+    // Closing fills the print with paper, so the text makes no outlines of its own.
+    cv.morphologyEx(gray, smooth, cv.MORPH_CLOSE, kernel);
+    cv.GaussianBlur(smooth, smooth, new cv.Size(5, 5), 0);
+    cv.Canny(smooth, edges, 40, 120);
+    cv.dilate(edges, closed, kernel);
+    cv.threshold(smooth, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+    cv.morphologyEx(bright, bright, cv.MORPH_OPEN, kernel);
+    const minArea = width * height * 0.1;
+    const candidates = [...quadsOf(cv, closed, minArea), ...quadsOf(cv, bright, minArea)];
+    const edgeMap = { data: edges.data as Uint8Array, cols: edges.cols as number, rows: edges.rows as number };
+    const diagonal = Math.hypot(width, height);
+    let best: (FoundPage & { area: number }) | undefined;
+    for (const c of candidates) {
+      const corners = refine(c.contour, c.corners);
+      if (!isConvex(corners)) continue;
+      // A page cut by the picture's border is not a page's outline.
+      const margin = 2;
+      const touches = corners.filter(([x, y]) => x <= margin || y <= margin || x >= width - 1 - margin || y >= height - 1 - margin).length;
+      if (touches >= 2) continue;
+      const support = edgeSupport(edgeMap, corners);
+      const angle = smallestAngle(corners);
+      const shortest = Math.min(...corners.map((p, i) => dist(p, corners[(i + 1) % 4])));
+      const shape = angle < 35 || shortest < diagonal * 0.08 ? 0 : Math.min(1, (angle - 35) / 25);
+      const confidence = Math.max(0, Math.min(1, support * (0.6 + 0.4 * shape) * (shape > 0 ? 1 : 0)));
+      const area = quadArea(corners);
+      // The largest outline wins unless a smaller one is far better supported.
+      if (!best || (area > best.area * 1.05 && confidence >= best.confidence - 0.15) || (confidence > best.confidence + 0.15 && area > best.area * 0.6)) {
+        best = { corners, confidence, area };
+      }
+    }
+    if (!best || best.confidence < 0.3) return undefined;
+    return { corners: best.corners, confidence: best.confidence };
+  } finally {
+    for (const m of [src, gray, smooth, edges, closed, bright, kernel]) m.delete();
+  }
+}
+
+/** The picture straightened onto a `size` rectangle from the quad's corners, at full resolution. */
+export function warpPage(cv: Cv, pixels: Pixels, corners: Quad, size = straightSize(corners)): Pixels {
+  const src = cv.matFromImageData({ data: pixels.data, width: pixels.width, height: pixels.height });
+  const dst = new cv.Mat();
+  const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners.flat());
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, size.width, 0, size.width, size.height, 0, size.height]);
+  const m = cv.getPerspectiveTransform(from, to);
+  try {
+    cv.warpPerspective(src, dst, m, new cv.Size(size.width, size.height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    return { data: new Uint8ClampedArray(dst.data), width: size.width, height: size.height };
+  } finally {
+    for (const x of [src, dst, from, to, m]) x.delete();
+  }
+}
