@@ -5,6 +5,7 @@ import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
 import { SmsInbox } from './account-routes.ts';
 import { AccountStore } from './accounts.ts';
+import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
@@ -156,6 +157,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         now,
         clock,
         wechat: standIn,
+        ads: new AdStandIn(),
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
