@@ -110,8 +110,9 @@ export default function VoiceTranslatePage() {
         {s.pickerShown && view !== 'edit' ? <LanguagePicker logic={s} /> : null}
       </div>
       {status === 'recording' ? (
-        <div data-testid="vt-recording-overlay" data-seconds={Math.floor((s.session.current?.duration ?? 0) / 1000)} style={{ position: 'absolute', inset: 0, background: Colors.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
-          <div style={{ width: 315, borderRadius: Radii.card, background: Colors.white, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 20 }}>
+        // only the card takes taps: the microphone button beneath still pauses
+        <div data-testid="vt-recording-overlay" data-seconds={Math.floor((s.session.current?.duration ?? 0) / 1000)} style={{ position: 'absolute', inset: 0, background: Colors.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto', width: 315, borderRadius: Radii.card, background: Colors.white, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 20 }}>
             <div style={{ margin: '20px 0 16px', fontSize: FontSizes.button, color: Colors.text }}>正在说话中...</div>
             <div style={{ alignSelf: 'stretch' }}>
               <LevelBand levels={s.session.levels} />

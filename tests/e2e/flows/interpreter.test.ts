@@ -52,13 +52,23 @@ async function waitForClipboard(page: Page, expected: string): Promise<void> {
   await page.waitForFunction(async (t) => (await navigator.clipboard.readText()) === t, expected, { timeout: 10000 });
 }
 
-/** The microphone button, the whole sentences file heard once, then "完成" and the recognition. */
-async function speak(page: Page): Promise<void> {
-  await tapUntil(page.locator('[data-testid="vt-mic"]'), async () => (await status(page)) === 'recording');
+/**
+ * The microphone button, the whole sentences file heard once (`pause`: then paused, which hides
+ * the overlay, and resumed through the same button), then "完成" and the recognition.
+ */
+async function speak(page: Page, { pause = false } = {}): Promise<void> {
+  const microphone = page.locator('[data-testid="vt-mic"]');
+  await tapUntil(microphone, async () => (await status(page)) === 'recording');
   const overlay = page.locator('[data-testid="vt-recording-overlay"]');
   assert.ok(await overlay.isVisible());
   assert.equal(await overlay.getByText('正在说话中...').count(), 1);
   await page.waitForFunction((s) => Number(document.querySelector('[data-testid="vt-recording-overlay"]')?.getAttribute('data-seconds')) >= s, audioSeconds, { timeout: 30000 });
+  if (pause) {
+    await tapUntil(microphone, async () => (await status(page)) === 'paused');
+    assert.equal(await overlay.count(), 0);
+    await tapUntil(microphone, async () => (await status(page)) === 'recording');
+    assert.ok(await overlay.isVisible());
+  }
   await tapUntil(page.locator('[data-testid="vt-finish"]'), async () => (await status(page)) !== 'recording');
   await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 5000 });
   await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached', timeout: 30000 });
@@ -77,7 +87,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         assert.equal(await screen(page).getAttribute('data-view'), 'start');
         assert.deepEqual(await languages(page), ['中文', 'English']);
 
-        await speak(page);
+        await speak(page, { pause: true });
         const text = await waitForValue(page, 'vt-text', (v) => v.startsWith(lines(SENTENCES)), 'the recognised text');
         assert.equal(await screen(page).getAttribute('data-view'), 'results');
         const translation = await waitForValue(page, 'vt-translation', (v) => v.startsWith(lines(ENGLISH)), 'the translation');
