@@ -135,19 +135,38 @@ window.bench = {
   },
   async run(serviceUrl) {
     await BaseApi.initWithUrl(undefined, serviceUrl);
+    // Where the run's time goes: every step of every picture, summed.
+    const spent = {};
+    const timed = (name, fn) => async (...a) => {
+      const t = performance.now();
+      try {
+        return await fn(...a);
+      } finally {
+        spent[name] = (spent[name] ?? 0) + performance.now() - t;
+      }
+    };
     const r = new RecognitionRun({
-      exists: (p) => files.exists(p),
-      readBytes: (p) => files.readBytes(p),
-      encode: bytesToBase64,
-      compress,
-      recognize: (h, b, i) => RecognitionApi.requestImageRecognition(h, b, i),
+      exists: timed('file check', (p) => files.exists(p)),
+      readBytes: timed('read', (p) => files.readBytes(p)),
+      encode: timed('Base64', bytesToBase64),
+      compress: timed('compress', compress),
+      recognize: timed('request', (h, b, i) => RecognitionApi.requestImageRecognition(h, b, i)),
       setProgressScale: () => {},
       localize: (t) => t,
       log: () => {},
     });
     const t0 = performance.now();
     const outcome = await r.run(window.benchPaths);
-    return { outcome: outcome.kind, ms: performance.now() - t0, recognised: r.replies.filter((x) => Array.isArray(x.words_result)).length };
+    const ms = performance.now() - t0;
+    // The same pictures' requests on their own, one after another: the floor for the run.
+    const base64 = await prepareImage(await files.readBytes(window.benchPaths[0]), { encode: bytesToBase64, compress, log: () => {} });
+    let bareMs = 0;
+    for (let i = 0; i < window.benchPaths.length; i++) {
+      const t = performance.now();
+      await RecognitionApi.requestImageRecognition(new AbortController(), base64, i);
+      bareMs += performance.now() - t;
+    }
+    return { outcome: outcome.kind, ms, bareMs, spent, recognised: r.replies.filter((x) => Array.isArray(x.words_result)).length };
   },
 };
 window.benchReady = true;
@@ -179,6 +198,8 @@ async function memoryRun(context, page, serviceUrl, browserPid) {
     outcome: run.outcome,
     recognised: run.recognised,
     seconds: run.ms / 1000,
+    bareSeconds: run.bareMs / 1000,
+    spent: run.spent,
     jsHeapBeforeMb: before.heap / 1048576,
     peakJsHeapMb: peakHeap / 1048576,
     browserRssBeforeMb: before.rss / 1048576,
@@ -301,7 +322,11 @@ function print(result) {
       `${r.pictures}-picture run ${label} against the reference service: ${r.outcome}, ${r.recognised} recognised in ${r.seconds.toFixed(1)} s; JS heap ${r.jsHeapBeforeMb.toFixed(0)} → peak ${r.peakJsHeapMb.toFixed(0)} MB; Chromium RSS ${r.browserRssBeforeMb.toFixed(0)} → peak ${r.peakBrowserRssMb.toFixed(0)} MB`,
     );
   line('(12-megapixel photos, compressed)', result.run);
+  const steps = (r) => Object.entries(r.spent).map(([k, v]) => `${k} ${(v / r.pictures).toFixed(0)}`).join(', ');
+  const ratio = (r) => `${r.seconds.toFixed(1)} s against ${r.bareSeconds.toFixed(1)} s for the same ${r.pictures} requests on their own: ${(r.seconds / r.bareSeconds).toFixed(2)}× (goal 1.2)`;
+  console.log(`  ${ratio(result.run)}; per picture (ms, summed per step; steps may overlap): ${steps(result.run)}`);
   line(`(${(result.runLarge.bytes / 1048576).toFixed(1)} MB photos sent as they are, ${result.runLarge.base64Chars} characters each)`, result.runLarge);
+  console.log(`  ${ratio(result.runLarge)}; per picture: ${steps(result.runLarge)}`);
 }
 
 await main();
