@@ -60,7 +60,7 @@ function PageLayer(props: PageLayerProps) {
       alive = false;
     };
   }, [ready, shown]);
-  if (!shown) return <div data-route={props.entry.settings.name ?? ''} data-phase="loading" style={{ ...layer, visibility: 'hidden', pointerEvents: 'none' }} />;
+  if (!shown) return <div data-route={props.entry.settings.name ?? ''} data-phase={props.entry.phase} data-loading="true" style={{ ...layer, visibility: 'hidden', pointerEvents: 'none' }} />;
   return <ShownPageLayer {...props} />;
 }
 
