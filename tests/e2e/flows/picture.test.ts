@@ -70,7 +70,8 @@ const percent = (page: Page) => page.locator('[data-testid="conversion-loading-p
 async function shownText(page: Page, i: number): Promise<string | undefined> {
   const field = page.locator(`[data-testid="doc-text-${i}"]`);
   if ((await field.count()) === 0) return undefined;
-  return (await field.first().innerText()).trim();
+  // the editor's fields are text areas, whose innerText is always empty: what they show is their value
+  return (await field.first().inputValue()).trim();
 }
 
 describe('picture to text', () => {
