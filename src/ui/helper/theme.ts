@@ -16,10 +16,15 @@ export const Colors = {
   /** The background of text fields and text boxes. */
   field: '#F7F8FA',
   background: '#fff',
+  white: '#fff',
   /** The grey behind pictures (conversion preview). */
   backgroundGrey: '#F5F6F8',
   black: '#000',
   weChat: '#07C160',
+  /** The red "now" line of the recording level band. */
+  recordLine: '#F5475A',
+  /** The light bars of the level band's not-yet-recorded side. */
+  recordBarLight: '#D5DCEB',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */
