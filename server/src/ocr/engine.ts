@@ -402,8 +402,8 @@ async function createEngine(): Promise<PooledEngine> {
   };
   // Detection workers beside the line readers: one page's lines are read while the next
   // pages' lines are found.
-  // A second detector takes 8 pages at once from about 0.6 to 0.5 of their time one by one,
-  // but its memory grows by about 300 MB over 50 pages; one is the default.
+  // A second detector finds more pages' lines at once (8 pages at once took about 0.5 of their
+  // time one by one instead of 0.6 here) but holds a second detection model and its buffers.
   const fromEnv = Number(process.env.OCR_DETECTORS);
   const detectors = Number.isInteger(fromEnv) && fromEnv > 0 ? Math.min(fromEnv, 4) : 1;
   for (let i = 0; i < detectors + n; i++) {

@@ -29,6 +29,9 @@ const sessionOptions = (threads) => ({
   interOpNumThreads: 1,
   executionMode: 'sequential',
   graphOptimizationLevel: 'all',
+  // A memory plan is kept for every input shape seen, and every line and page has its own shape:
+  // over many pages the plans' buffers held most of the service's memory.
+  enableMemPattern: false,
   // Idle threads sleep instead of spinning: detection and line reading run side by side on
   // different pages, and spinning threads would take the cores the other session needs.
   extra: { session: { intra_op: { allow_spinning: '0' } } },
