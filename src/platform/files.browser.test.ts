@@ -24,15 +24,20 @@ async function readsDuring(work: () => Promise<void>): Promise<unknown[]> {
   return keys;
 }
 
-describe('replaceText on the web store', () => {
-  it('rewrites a file without reading the old text back, and the store reads the new text', async () => {
+const utf8 = (text: string) => [new TextEncoder().encode(text.slice(0, 3)), new TextEncoder().encode(text.slice(3))];
+
+describe('whole-file rewrites on the web store', () => {
+  it.each([
+    ['replaceText', (path: string, text: string) => files.replaceText(path, text)],
+    ['replaceBytes', (path: string, text: string) => files.replaceBytes!(path, utf8(text))],
+  ])('%s rewrites a file without reading the old one back, and the store reads the new text', async (_name, replace) => {
     const path = unique();
-    await files.replaceText(path, 'first');
-    const big = 'x'.repeat(500_000);
-    const reads = await readsDuring(() => files.replaceText(path, big));
+    await replace(path, 'first 文档');
+    const big = '文'.repeat(500_000);
+    const reads = await readsDuring(() => replace(path, big));
     expect(reads.filter((k) => String(k).endsWith(path.slice('/documents/'.length)))).toEqual([]);
     expect(await files.readText(path)).toBe(big);
-    await files.replaceText(path, 'third');
+    await replace(path, 'third');
     expect(await files.readText(path)).toBe('third');
   });
 

@@ -89,10 +89,10 @@ function openWebDb(): Promise<IDBDatabase> {
 }
 
 /**
- * One put of the whole text, reported done when its transaction has committed (Capacitor's own
+ * One put of the whole file, reported done when its transaction has committed (Capacitor's own
  * write resolves when the put is queued, and reads the old entry back first).
  */
-async function putWebText(rel: string, text: string): Promise<void> {
+async function putWebFile(rel: string, content: string | Blob): Promise<void> {
   const key = webKey(rel);
   if (!knownWebFiles.has(key)) {
     // First write this session: let Capacitor refuse a directory and make missing parents.
@@ -108,7 +108,7 @@ async function putWebText(rel: string, text: string): Promise<void> {
     tx.oncomplete = () => done();
     tx.onerror = () => reject(tx.error ?? new Error('file write failed'));
     tx.onabort = () => reject(tx.error ?? new Error('file write aborted'));
-    tx.objectStore(WEB_STORE).put({ path: key, folder: key.slice(0, key.lastIndexOf('/')), type: 'file', size: text.length, ctime: now, mtime: now, content: text });
+    tx.objectStore(WEB_STORE).put({ path: key, folder: key.slice(0, key.lastIndexOf('/')), type: 'file', size: typeof content === 'string' ? content.length : content.size, ctime: now, mtime: now, content });
   });
   knownWebFiles.add(key);
 }
@@ -208,7 +208,7 @@ export const capacitorFiles: AppFiles = {
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
       // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
-      await putWebText(relative(path), text);
+      await putWebFile(relative(path), text);
       return;
     }
     const temp = `${path}.tmp`;
@@ -218,8 +218,8 @@ export const capacitorFiles: AppFiles = {
   async replaceBytes(path, parts) {
     if (!isNativeRuntime()) {
       // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
-      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
-      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
+      // cloned on the app's loop.
+      await putWebFile(relative(path), new Blob([...parts] as BlobPart[], { type: 'text/plain' }));
       return;
     }
     const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
