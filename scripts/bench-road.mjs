@@ -23,7 +23,7 @@ function watch([tapped, shown, withText]) {
     const look = () => {
       const el = document.querySelector(shown);
       const drawn = el && el.checkVisibility({ visibilityProperty: true }) && (!withText || el.textContent.trim() !== '');
-      if (downAt !== undefined && drawn) resolve(performance.now() - downAt);
+      if (downAt !== undefined && drawn) resolve({ downAt, ms: performance.now() - downAt });
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -56,6 +56,7 @@ async function main() {
   const shutter = [];
   const toText = [];
   const bare = [];
+  const trace = [];
   try {
     await waitFor(`${serviceUrl}/health`);
     for (let run = 0; run < RUNS; run++) {
@@ -75,11 +76,17 @@ async function main() {
 
       const toConversion = page.evaluate(watch, ['[data-testid="camera-shutter"]', '[data-testid="conversion-start"]', false]);
       await page.locator('[data-testid="camera-shutter"]').tap();
-      shutter.push(await toConversion);
+      shutter.push((await toConversion).ms);
 
       const toEditor = page.evaluate(watch, ['[data-testid="conversion-start"]', '[data-testid="doc-text-0"]', true]);
       await page.locator('[data-testid="conversion-start"]').tap();
-      toText.push(await toEditor);
+      const editor = await toEditor;
+      toText.push(editor.ms);
+      // Where that time goes: the tap to the request leaving, the request, its reply to the text drawn.
+      const request = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/ocr/prediction')).pop()?.toJSON());
+      if (request) {
+        trace.push({ beforeRequest: request.startTime - editor.downAt, request: request.responseEnd - request.startTime, afterReply: editor.downAt + editor.ms - request.responseEnd });
+      }
 
       // The same picture's request on its own, from here: the floor for the road.
       const image = await page.evaluate(async () => {
@@ -119,6 +126,10 @@ async function main() {
   const m = (xs) => median(xs).toFixed(0);
   console.log(`photo road over ${RUNS} runs (medians): shutter → conversion screen ${m(shutter)} ms; "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms`);
   console.log(`  "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
+  if (trace.length) {
+    const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
+    console.log(`  of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
+  }
 }
 
 await main();
