@@ -29,6 +29,8 @@ export const Colors = {
   scrim: 'rgba(0, 0, 0, 0.6)',
   /** The soft shadow under a panel that lies over the screen. */
   shadow: 'rgba(0, 0, 0, 0.08)',
+  /** Destructive actions ("退出登录"). */
+  red: '#F5414A',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */
