@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Clock, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Clock, type Locator, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before } from 'node:test';
 
@@ -218,4 +219,14 @@ export async function pausedClock(context: BrowserContext): Promise<Clock> {
   const now = page ? await page.evaluate(() => Date.now()) : Date.now();
   await clock.pauseAt(now + 1000);
   return clock;
+}
+
+/** Taps a guarded button until `done` holds: the app's shared tap guard may still hold an earlier tap. */
+export async function tapUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 5 && !(await done()); i++) {
+    await button.tap();
+    const until = Date.now() + 2000;
+    while (Date.now() < until && !(await done())) await button.page().waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+  }
+  assert.ok(await done(), 'the tap took effect');
 }
