@@ -1,4 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { webPageFinder, type PictureOutline } from './page_finder';
 
 /** Texts of the cropper screen; the title comes from the caller (already localised). */
 export interface CropOptions {
@@ -7,6 +8,10 @@ export interface CropOptions {
   doneLabel?: string;
   rotateLabel?: string;
   resetLabel?: string;
+  /** A page found in the picture: the step opens on its four corners and straightens it. */
+  outline?: PictureOutline;
+  /** The choice that gives the free rectangle instead of the four corners. */
+  freeLabel?: string;
 }
 
 export interface ImageCropper {
@@ -34,14 +39,14 @@ export const imageCropper: ImageCropper = {
   async crop(bytes, options) {
     close(undefined);
     // The cropper and its styles load when first used, not with the first screen.
-    const { CropperScreen } = await import('./image_cropper_screen');
+    const { CropStep } = await import('./crop_step');
     return new Promise((resolve) => {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
       const root = createRoot(host);
       open = { root, host, url, resolve };
-      root.render(<CropperScreen url={url} options={options} onDone={(b) => close(b)} />);
+      root.render(<CropStep url={url} options={options} straighten={(corners) => webPageFinder.straighten(bytes, corners)} onDone={(b) => close(b)} />);
     });
   },
   isOpen: () => open !== undefined,

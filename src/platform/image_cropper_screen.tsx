@@ -5,6 +5,7 @@ import type { CropOptions } from './image_cropper';
 
 const bar = { height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 12px', color: '#fff', flex: 'none' } as const;
 const button = { background: 'transparent', border: 0, color: '#fff', fontSize: 16, minWidth: 48, height: 44, cursor: 'pointer' } as const;
+export { bar as cropperBar, button as cropperButton };
 
 export function CropperScreen({ url, options, onDone }: { url: string; options: CropOptions; onDone: (bytes: Uint8Array | undefined) => void }) {
   const img = useRef<HTMLImageElement>(null);

@@ -94,6 +94,19 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
           ))}
         </Swiper>
       </div>
+      {logic.straightenedShown ? (
+        <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, color: Colors.textSecondary, flex: 'none' }}>
+          <span>已自动校正页面</span>
+          <button
+            type="button"
+            data-testid="conversion-undo-straighten"
+            onClick={() => logic.undoStraighten()}
+            style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: 13, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
+          >
+            撤销
+          </button>
+        </div>
+      ) : null}
       <div data-testid="conversion-counter" style={{ height: 24, textAlign: 'center', fontSize: 14, color: Colors.textSecondary, flex: 'none', visibility: count === 1 ? 'hidden' : 'visible' }}>
         {count === 1 ? '' : `${current + 1} / ${count}`}
       </div>

@@ -3,7 +3,7 @@ import { Analytics } from '../../analytics';
 import { ConversionApi } from '../../data/net/conversion_api';
 import { localizedString } from '../../localization/zt_localizations';
 import { DocumentModel } from '../../model/document_model';
-import { bytesToBase64, files, imageCompressor, imageCropper } from '../../platform';
+import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder, type PictureOutline, type Quad } from '../../platform';
 import { isAndroid } from '../../settings';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
@@ -20,6 +20,7 @@ import {
   type RecognitionRunDeps,
 } from '../helper/conversion_helper';
 import { dialogContext } from '../helper/dialog_context';
+import { PageStraightener } from '../helper/page_straightener';
 import { DialogHelper } from '../helper/dialog_helper';
 import { ConversionLoadingType, progressScale } from '../helper/dialog_helper_conversion';
 import { UserHelper } from '../helper/user_helper';
@@ -28,6 +29,8 @@ import { CacheAudioManager } from '../manager/cache_audio_manager';
 
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
+/** The longest the run waits for the pages to be found (the image library's first load included). */
+const LOOK_WAIT_MS = 8000;
 
 /** What a recognition run needs from the platform and the service. */
 export function recognitionDeps(): RecognitionRunDeps {
@@ -49,8 +52,11 @@ export interface ConversionPageDeps {
   /** Opens the camera for one picture; `onPicture` gets the new picture's path. */
   retakeWith(onPicture: (path: string) => void): void;
   readBytes(path: string): Promise<Uint8Array>;
-  /** The cropping screen; nothing when the user cancelled. */
-  crop(bytes: Uint8Array): Promise<Uint8Array | undefined>;
+  /** The cropping screen (on the page's four corners when `outline` is given); nothing when the user cancelled. */
+  crop(bytes: Uint8Array, outline?: PictureOutline): Promise<Uint8Array | undefined>;
+  /** The page in a picture; without it (and `straighten`) pictures are taken as they are. */
+  findPage?(bytes: Uint8Array): Promise<PictureOutline | undefined>;
+  straighten?(bytes: Uint8Array, corners: Quad): Promise<Uint8Array | undefined>;
   cropperOpen(): boolean;
   cancelCrop(): void;
   saveImage(bytes: Uint8Array): Promise<{ path: string }>;
@@ -80,6 +86,9 @@ export class ConversionPageLogic extends Observable {
   readonly pageName: string;
   current = 0;
   private run: RecognitionRun | null = null;
+  private readonly pages: PageStraightener | undefined;
+  /** Settles when every picture has been looked at (and straightened where certain). */
+  private looking: Promise<void> = Promise.resolve();
 
   constructor(
     /** The very list received: retake, crop and delete change it in place, so the camera sees them too. */
@@ -90,6 +99,11 @@ export class ConversionPageLogic extends Observable {
   ) {
     super();
     this.pageName = pictures.length === 1 ? SINGLE_PAGE_NAME : MULTI_PAGE_NAME;
+    const { findPage, straighten } = deps;
+    if (findPage && straighten) {
+      this.pages = new PageStraightener({ readBytes: (p) => deps.readBytes(p), findPage, straighten, saveImage: (b) => deps.saveImage(b), log: (l) => deps.log(l) });
+      for (const path of [...pictures]) this.lookAt(path);
+    }
     // A reply or a timer after the screen has gone does nothing.
     life.track(() => {
       if (this.run && !this.run.cancelled) this.run.cancel();
@@ -127,10 +141,38 @@ export class ConversionPageLogic extends Observable {
     if (this.life.alive()) this.refresh();
   }
 
+  /** Looks for the page in a picture; when it is certain, the straightened picture takes its place. */
+  private lookAt(path: string): void {
+    const pages = this.pages;
+    if (!pages) return;
+    this.looking = this.looking.then(async () => {
+      if (!this.life.alive() || !this.pictures.includes(path)) return;
+      const straight = await pages.autoStraighten(path);
+      const at = this.pictures.indexOf(path);
+      if (straight && at >= 0) this.replaceAt(at, straight);
+    });
+  }
+
+  /** True when the picture shown was straightened without a tap (and can be taken back). */
+  get straightenedShown(): boolean {
+    const path = this.pictures[this.current];
+    return path !== undefined && this.pages?.originalOf(path) !== undefined;
+  }
+
+  /** Takes back the automatic straightening of the picture shown. */
+  undoStraighten(): void {
+    const path = this.pictures[this.current];
+    const original = path === undefined ? undefined : this.pages?.undo(path);
+    if (original) this.replaceAt(this.current, original);
+  }
+
   retake(): void {
     this.deps.click(this.pageName, '重拍');
     const index = this.current;
-    this.deps.retakeWith((path) => this.replaceAt(index, path));
+    this.deps.retakeWith((path) => {
+      this.replaceAt(index, path);
+      this.lookAt(path);
+    });
   }
 
   async crop(): Promise<void> {
@@ -139,8 +181,10 @@ export class ConversionPageLogic extends Observable {
     const path = this.pictures[index];
     if (!path) return;
     try {
-      const bytes = await this.deps.readBytes(path);
-      const cropped = await this.deps.crop(bytes);
+      // A picture straightened unasked is cropped from its original, on the corners found.
+      const source = (await this.pages?.cropSource(path)) ?? { path, outline: undefined };
+      const bytes = await this.deps.readBytes(source.path);
+      const cropped = await this.deps.crop(bytes, source.outline);
       if (!cropped || cropped.length === 0) return;
       const saved = await this.deps.saveImage(cropped);
       this.replaceAt(index, saved.path);
@@ -183,6 +227,10 @@ export class ConversionPageLogic extends Observable {
   async startRecognition(): Promise<void> {
     if (this.deps.isFastClick()) return;
     if (!(await this.deps.mayRecognize())) return;
+    // The pages are read straightened: a picture still being looked at is waited for, briefly.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.looking, new Promise((resolve) => (timer = setTimeout(resolve, LOOK_WAIT_MS)))]);
+    clearTimeout(timer);
     if (!this.life.alive()) return;
     const run = this.deps.newRun();
     this.run = run;
@@ -213,7 +261,9 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
           closeScreen: () => navigator.pop(),
           retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
           readBytes: (path) => files.readBytes(path),
-          crop: (bytes) => imageCropper.crop(bytes, { title: localizedString('裁剪') }),
+          crop: (bytes, outline) => imageCropper.crop(bytes, { title: localizedString('裁剪'), outline, freeLabel: localizedString('自由裁剪') }),
+          findPage: (bytes) => pageFinder.find(bytes),
+          straighten: (bytes, corners) => pageFinder.straighten(bytes, corners),
           cropperOpen: () => imageCropper.isOpen(),
           cancelCrop: () => imageCropper.cancel(),
           saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),

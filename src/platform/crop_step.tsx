@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import type { CropOptions } from './image_cropper';
+import { CropperScreen, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
+import { isConvex, type Quad } from './page_finder_core';
+import { QuadFrame, turnedCorners } from './quad_frame';
+
+/**
+ * The crop step: with a page outline it opens on the four-corner frame, and "✓" straightens the
+ * page; the free-rectangle cropper is one tap away. Without an outline it is the cropper alone.
+ */
+export function CropStep({
+  url,
+  options,
+  straighten,
+  onDone,
+}: {
+  url: string;
+  options: CropOptions;
+  straighten: (corners: Quad) => Promise<Uint8Array | undefined>;
+  onDone: (bytes: Uint8Array | undefined) => void;
+}) {
+  const outline = options.outline;
+  const [free, setFree] = useState(!outline);
+  const [corners, setCorners] = useState<Quad | undefined>(outline?.corners);
+  const [turns, setTurns] = useState(0);
+  const [busy, setBusy] = useState(false);
+  if (free || !outline || !corners) return <CropperScreen url={url} options={options} onDone={onDone} />;
+
+  const finish = async () => {
+    setBusy(true);
+    onDone(await straighten(turnedCorners(corners, turns)));
+  };
+
+  return (
+    <div data-testid="image-cropper" data-mode="quad" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <div style={bar}>
+        <button type="button" data-testid="cropper-cancel" style={button} onClick={() => onDone(undefined)}>
+          {options.cancelLabel ?? '✕'}
+        </button>
+        <div style={{ fontSize: 17, fontWeight: 600 }}>{options.title}</div>
+        <button type="button" data-testid="cropper-done" style={button} disabled={busy || !isConvex(corners)} onClick={() => void finish()}>
+          {options.doneLabel ?? '✓'}
+        </button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <QuadFrame url={url} width={outline.width} height={outline.height} corners={corners} turns={turns} onChange={setCorners} />
+      </div>
+      <div style={{ ...bar, justifyContent: 'space-around', height: 60 }}>
+        <button type="button" data-testid="cropper-rotate-left" style={button} onClick={() => setTurns((t) => (t + 3) % 4)}>
+          ⟲ {options.rotateLabel ?? ''}
+        </button>
+        <button type="button" data-testid="cropper-free" style={button} onClick={() => setFree(true)}>
+          {options.freeLabel ?? '自由裁剪'}
+        </button>
+        <button
+          type="button"
+          data-testid="cropper-reset"
+          style={button}
+          onClick={() => {
+            setCorners(outline.corners);
+            setTurns(0);
+          }}
+        >
+          {options.resetLabel ?? '↺'}
+        </button>
+        <button type="button" data-testid="cropper-rotate-right" style={button} onClick={() => setTurns((t) => (t + 1) % 4)}>
+          ⟳ {options.rotateLabel ?? ''}
+        </button>
+      </div>
+    </div>
+  );
+}

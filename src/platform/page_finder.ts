@@ -1,0 +1,80 @@
+import type { PageFinderReply, PageFinderRequest } from './page_finder_worker';
+import type { Quad } from './page_finder_core';
+
+export type { Point, Quad } from './page_finder_core';
+export { GOOD_CONFIDENCE, HIGH_CONFIDENCE, straightSize } from './page_finder_core';
+
+/** A page found in a picture: its corners in the picture's full-size pixels. */
+export interface PictureOutline {
+  corners: Quad;
+  confidence: number;
+  /** The picture's own size, as the cropper shows it (orientation applied). */
+  width: number;
+  height: number;
+}
+
+export interface PageFinder {
+  /** The page's outline in the picture, or nothing when none stands out (or anything failed). */
+  find(bytes: Uint8Array): Promise<PictureOutline | undefined>;
+  /** The picture warped from `corners` onto a straight rectangle at full resolution (JPEG), or nothing. */
+  straighten(bytes: Uint8Array, corners: Quad): Promise<Uint8Array | undefined>;
+}
+
+/** Long side of the copy the page is looked for in: corners come out well within 1 % of the diagonal. */
+const FIND_SIDE = 640;
+
+let worker: Worker | undefined;
+let nextId = 1;
+const waiting = new Map<number, (reply: PageFinderReply) => void>();
+
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] = []): Promise<PageFinderReply> {
+  if (!worker) {
+    // Started on first use: the image library (about 11 MB) loads with it, never with the app.
+    worker = new Worker(new URL('./page_finder_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<PageFinderReply>) => {
+      const done = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      done?.(event.data);
+    };
+    worker.onerror = () => {
+      // A worker that cannot start answers nothing: every caller gets its empty result.
+      for (const [id, done] of waiting) done({ id, kind: 'error', message: 'page finder failed' });
+      waiting.clear();
+      worker?.terminate();
+      worker = undefined;
+    };
+  }
+  const id = nextId++;
+  const started = worker;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    started.postMessage({ ...request, id } as PageFinderRequest, transfer);
+  });
+}
+
+export const webPageFinder: PageFinder & { lastTimings?: Record<string, number> } = {
+  async find(bytes) {
+    try {
+      const reply = await call({ kind: 'find', bytes: bytes.slice(), side: FIND_SIDE });
+      if (reply.kind !== 'find') return undefined;
+      webPageFinder.lastTimings = reply.ms;
+      if (!reply.corners || reply.confidence === undefined) return undefined;
+      return { corners: reply.corners, confidence: reply.confidence, width: reply.width, height: reply.height };
+    } catch {
+      return undefined;
+    }
+  },
+  async straighten(bytes, corners) {
+    try {
+      const copy = bytes.slice();
+      const reply = await call({ kind: 'warp', bytes: copy, corners, quality: 0.92 }, [copy.buffer]);
+      if (reply.kind !== 'warp' || !reply.bytes) return undefined;
+      webPageFinder.lastTimings = reply.ms;
+      return reply.bytes;
+    } catch {
+      return undefined;
+    }
+  },
+};
