@@ -12,15 +12,15 @@ export type PageFinderReply =
   | { id: number; kind: 'warp'; bytes?: Uint8Array; width?: number; height?: number; ms?: { decode: number; warp: number; encode: number } }
   | { id: number; kind: 'error'; message: string };
 
-let ready: Promise<Cv> | undefined;
+let ready: Promise<{ cv: Cv }> | undefined;
 
 // The library's module is a thenable that resolves to itself: wrapped, so awaiting it ends.
-function library(): Promise<Cv> {
+function library(): Promise<{ cv: Cv }> {
   ready ??= new Promise<{ cv: Cv }>((resolve) => {
     const m = cvModule as Cv;
     if (m.Mat) resolve({ cv: m });
     else m.onRuntimeInitialized = () => resolve({ cv: m });
-  }).then((box) => box.cv);
+  });
   return ready;
 }
 
@@ -34,7 +34,7 @@ function pixelsOf(bitmap: ImageBitmap, width: number, height: number): Pixels {
 }
 
 async function handle(request: PageFinderRequest): Promise<PageFinderReply> {
-  const cv = await library();
+  const { cv } = await library();
   const t0 = performance.now();
   const bitmap = await createImageBitmap(new Blob([request.bytes as BlobPart]));
   try {
