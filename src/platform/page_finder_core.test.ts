@@ -88,3 +88,13 @@ describe('straightening', () => {
     expect(Math.max(...Object.values(straightSize(q, 200)))).toBe(200);
   });
 });
+
+describe("the page's proportions", () => {
+  test('come back from the perspective of tilted photos within 4 %', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const photo = photographPage({ data: new Uint8ClampedArray(4 * 620 * 877), width: 620, height: 877 }, { seed, width: W, height: H, blur: 0, noise: 0 });
+      const size = straightSize(photo.corners as Quad, 8192, [W / 2, H / 2]);
+      expect(Math.abs(size.height / size.width / (877 / 620) - 1), `seed ${seed}`).toBeLessThan(0.04);
+    }
+  });
+});

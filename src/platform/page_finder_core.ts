@@ -59,10 +59,33 @@ export function quadArea(q: Quad): number {
 }
 
 /**
- * Width and height of the straight page: the average lengths of opposite sides, the aspect
- * then corrected for the tilt the sides' foreshortening shows.
+ * The page's width-to-height ratio, recovered from the perspective: the lens's focal length is
+ * solved from the quad (the optical centre taken at the picture's centre), then the page's two
+ * side directions are measured in space. Nothing when the quad is too close to a parallelogram
+ * for that (little perspective: its sides then show the ratio well enough).
  */
-export function straightSize(q: Quad, maxSide = 8192): { width: number; height: number } {
+export function pageRatio(q: Quad, center: Point): number | undefined {
+  const m = (p: Point) => [p[0] - center[0], p[1] - center[1], 1];
+  const [m1, m2, m4, m3] = [m(q[0]), m(q[1]), m(q[2]), m(q[3])];
+  const crossV = (a: number[], b: number[]) => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+  const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const c14 = crossV(m1, m4);
+  const k2 = dot(c14, m3) / dot(crossV(m2, m4), m3);
+  const k3 = dot(c14, m2) / dot(crossV(m3, m4), m2);
+  const n2 = m2.map((v, i) => k2 * v - m1[i]);
+  const n3 = m3.map((v, i) => k3 * v - m1[i]);
+  if (Math.abs(n2[2]) < 1e-6 || Math.abs(n3[2]) < 1e-6) return undefined;
+  const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
+  if (!(f2 > 0)) return undefined;
+  const ratio = Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
+}
+
+/**
+ * Width and height of the straight page: its own proportions where the perspective shows them
+ * (`center`: the picture's centre), else the longer of each pair of opposite sides.
+ */
+export function straightSize(q: Quad, maxSide = 8192, center?: Point): { width: number; height: number } {
   const top = dist(q[0], q[1]);
   const bottom = dist(q[3], q[2]);
   const left = dist(q[0], q[3]);
@@ -70,6 +93,12 @@ export function straightSize(q: Quad, maxSide = 8192): { width: number; height: 
   // The longer of two opposite sides is nearer the lens: it shows the page's length best.
   let width = Math.max(top, bottom);
   let height = Math.max(left, right);
+  const ratio = center ? pageRatio(q, center) : undefined;
+  // A ratio far from what the sides show comes from a badly placed quad: the sides are kept then.
+  if (ratio && ratio / (width / height) < 1.6 && ratio / (width / height) > 1 / 1.6) {
+    if (ratio >= width / height) height = width / ratio;
+    else width = height * ratio;
+  }
   const scale = Math.min(1, maxSide / Math.max(width, height));
   width = Math.max(1, Math.round(width * scale));
   height = Math.max(1, Math.round(height * scale));

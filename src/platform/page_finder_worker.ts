@@ -54,7 +54,7 @@ async function handle(request: PageFinderRequest): Promise<PageFinderReply> {
     }
     const full = pixelsOf(bitmap, width, height);
     const t1 = performance.now();
-    const size = straightSize(request.corners);
+    const size = straightSize(request.corners, 8192, [width / 2, height / 2]);
     const out = warpPage(cv, full, request.corners, size);
     const t2 = performance.now();
     const canvas = new OffscreenCanvas(out.width, out.height);
