@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy } from '../../fixtures/index.mjs';
 import { tiltedPagePhoto } from '../../fixtures/tilted-pages.mjs';
-import { launchBrowser, phoneContext, waitForRoute } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, phoneContext, waitForRoute } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
 type Nav = {
@@ -80,24 +80,38 @@ describe('the page in a photo', () => {
       await page.locator('[data-testid="conversion-crop"]').tap();
       const cropper = page.locator('[data-testid="image-cropper"][data-mode="quad"]');
       await cropper.waitFor({ timeout: 10000 });
-      // the bottom-right corner half way towards the top-left one
-      const tl = (await page.locator('[data-testid="quad-corner-0"]').boundingBox())!;
-      const br = (await page.locator('[data-testid="quad-corner-2"]').boundingBox())!;
-      const from = { x: br.x + br.width / 2, y: br.y + br.height / 2 };
-      const to = { x: (from.x + tl.x + tl.width / 2) / 2, y: (from.y + tl.y + tl.height / 2) / 2 };
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-      await page.locator('[data-testid="quad-magnifier"]').waitFor();
-      await page.mouse.move(to.x, to.y, { steps: 4 });
-      await page.mouse.up();
-      await page.locator('[data-testid="quad-magnifier"]').waitFor({ state: 'detached' });
+      // both bottom corners 40 % of the way up towards the top ones: the page is cut to its upper part
+      const centre = async (i: number) => {
+        const b = (await page.locator(`[data-testid="quad-corner-${i}"]`).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      };
+      for (const [bottom, top] of [
+        [3, 0],
+        [2, 1],
+      ]) {
+        const from = await centre(bottom);
+        const above = await centre(top);
+        const to = { x: from.x + (above.x - from.x) * 0.4, y: from.y + (above.y - from.y) * 0.4 };
+        // a finger: down on the corner, half way (the magnifier shows), the rest, up
+        const client = await page.context().newCDPSession(page);
+        const finger = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+        await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(from.x, from.y) });
+        for (let k = 1; k <= 8; k++) {
+          await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(from.x + ((to.x - from.x) * k) / 8, from.y + ((to.y - from.y) * k) / 8) });
+          await nextFrames(page, 1);
+          if (k === 4) await page.locator('[data-testid="quad-magnifier"]').waitFor();
+        }
+        await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await client.detach();
+        await page.locator('[data-testid="quad-magnifier"]').waitFor({ state: 'detached' });
+      }
       await page.locator('[data-testid="cropper-done"]').tap();
       await cropper.waitFor({ state: 'detached', timeout: 15000 });
       const cropped = await shownSize(page, auto.path);
-      // the two sides meeting at the moved corner are about half as long
-      assert.ok(cropped.width < auto.width * 0.8 && cropped.height < auto.height * 0.8, `${auto.width}×${auto.height} → ${cropped.width}×${cropped.height}`);
-      assert.ok(cropped.width > auto.width * 0.4 && cropped.height > auto.height * 0.4, `${auto.width}×${auto.height} → ${cropped.width}×${cropped.height}`);
+      // as wide as before, about 60 % as tall
+      const shape = `${auto.width}×${auto.height} → ${cropped.width}×${cropped.height}`;
+      assert.ok(Math.abs(cropped.width / auto.width - 1) < 0.1, shape);
+      assert.ok(cropped.height / auto.height > 0.45 && cropped.height / auto.height < 0.75, shape);
       // the user's own crop is no automatic straightening
       assert.equal(await page.locator('[data-testid="conversion-straightened"]').count(), 0);
     } finally {
