@@ -96,8 +96,9 @@ export function straightSize(q: Quad, maxSide = 8192, center?: Point): { width: 
   const ratio = center ? pageRatio(q, center) : undefined;
   // A ratio far from what the sides show comes from a badly placed quad: the sides are kept then.
   if (ratio && ratio / (width / height) < 1.6 && ratio / (width / height) > 1 / 1.6) {
-    if (ratio >= width / height) height = width / ratio;
-    else width = height * ratio;
+    // The shorter side grows to the ratio: no part of the page is shrunk.
+    if (ratio >= width / height) width = height * ratio;
+    else height = width / ratio;
   }
   const scale = Math.min(1, maxSide / Math.max(width, height));
   width = Math.max(1, Math.round(width * scale));
