@@ -92,6 +92,7 @@ const parts = [
   ['sensitive-word check (reference service)', 'server/bench/sensitive-word.ts'],
   ['document store', 'scripts/bench-store.mjs'],
   ['picture preparation', 'scripts/bench-picture.mjs'],
+  ['page edges: finding and straightening the page', 'scripts/bench-page-edges.mjs'],
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
   ['document list', 'scripts/bench-documents.mjs'],
   ['photo road in the app', 'scripts/bench-road.mjs'],
