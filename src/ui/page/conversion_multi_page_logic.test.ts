@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import type { DocumentModel } from '../../model/document_model';
+import type { PictureOutline } from '../../platform';
 import { ConversionPageLogic, type ConversionPageDeps } from './conversion_multi_page_logic';
 
 interface Pending {
@@ -14,7 +15,23 @@ interface Pending {
  * A conversion screen over the real recognition run; the service is a queue of pending requests
  * the test answers one by one, so the order and the cancel points are the test's to choose.
  */
-function screen(pictures: string[], options: { telephoneType?: number; missing?: string; mayRecognize?: boolean } = {}) {
+function screen(pictures: string[], options: { telephoneType?: number; missing?: string; mayRecognize?: boolean; pages?: Record<string, number> } = {}) {
+  const text = (b: Uint8Array) => new TextDecoder().decode(b);
+  const cropped: Array<{ from: string; outline?: PictureOutline }> = [];
+  const pages = options.pages;
+  // With `pages`, each picture's bytes are its path and its page is found with the confidence given.
+  const pageDeps: Partial<ConversionPageDeps> = pages
+    ? {
+        readBytes: async (path) => new TextEncoder().encode(path),
+        findPage: async (b) => (pages[text(b)] === undefined ? undefined : { corners: [[0, 0], [9, 0], [9, 9], [0, 9]], confidence: pages[text(b)], width: 10, height: 10 }),
+        straighten: async (b) => new TextEncoder().encode(`straight-${text(b)}`),
+        crop: async (b, outline) => {
+          cropped.push({ from: text(b), outline });
+          return new Uint8Array([2]);
+        },
+        saveImage: async (b) => ({ path: text(b).startsWith('straight-') ? text(b) : 'cropped.jpg' }),
+      }
+    : {};
   const life = new ScreenLifetime();
   const requests: Pending[] = [];
   const seen = { toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
@@ -57,12 +74,13 @@ function screen(pictures: string[], options: { telephoneType?: number; missing?:
     openTelephone: (args) => void seen.telephones.push(args),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
     log: () => {},
+    ...pageDeps,
   };
   const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life);
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
-  return { logic, life, requests, seen, settle, closeDialog: () => closeDialog() };
+  return { logic, life, requests, seen, settle, cropped, closeDialog: () => closeDialog() };
 }
 
 describe('the conversion screen', () => {
@@ -148,5 +166,45 @@ describe('the conversion screen', () => {
     s.logic.remove();
     expect(pictures).toEqual(['retaken.jpg', 'cropped.jpg']);
     expect(s.logic.current).toBe(0);
+  });
+
+  test('a certain page is straightened unasked and read straightened; undo brings the original back; a likely page opens the crop step on its corners', async () => {
+    const pictures = ['sure.jpg', 'likely.jpg', 'none.jpg'];
+    const s = screen(pictures, { pages: { 'sure.jpg': 0.95, 'likely.jpg': 0.7 } });
+    const run = s.logic.startRecognition();
+    // the run starts only once every picture has been looked at
+    for (let i = 0; i < 5 && s.requests.length === 0; i++) await s.settle();
+    expect(pictures).toEqual(['straight-sure.jpg', 'likely.jpg', 'none.jpg']);
+    expect(s.logic.straightenedShown).toBe(true);
+    s.closeDialog();
+    await run;
+
+    // the crop step of a straightened picture opens on the original and its corners
+    await s.logic.crop();
+    expect(s.cropped[0]).toMatchObject({ from: 'sure.jpg', outline: { confidence: 0.95 } });
+    expect(pictures[0]).toBe('cropped.jpg');
+    expect(s.logic.straightenedShown).toBe(false);
+
+    s.logic.show(1);
+    await s.logic.crop();
+    expect(s.cropped[1]).toMatchObject({ from: 'likely.jpg', outline: { confidence: 0.7 } });
+    s.logic.show(2);
+    await s.logic.crop();
+    expect(s.cropped[2]).toEqual({ from: 'none.jpg', outline: undefined });
+  });
+
+  test('undo keeps the original, and it is not straightened again', async () => {
+    const pictures = ['sure.jpg'];
+    const s = screen(pictures, { pages: { 'sure.jpg': 0.95 } });
+    for (let i = 0; i < 5 && pictures[0] === 'sure.jpg'; i++) await s.settle();
+    expect(pictures).toEqual(['straight-sure.jpg']);
+    s.logic.undoStraighten();
+    expect(pictures).toEqual(['sure.jpg']);
+    expect(s.logic.straightenedShown).toBe(false);
+    const run = s.logic.startRecognition();
+    for (let i = 0; i < 5 && s.requests.length === 0; i++) await s.settle();
+    expect(pictures).toEqual(['sure.jpg']);
+    s.closeDialog();
+    await run;
   });
 });
