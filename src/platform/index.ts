@@ -22,3 +22,4 @@ export { adNetworks, type AdNetworks } from './ad_networks';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
+export { readAppAsset } from './app_assets';

@@ -1,5 +1,6 @@
 import { navigator } from '../../toolkit/navigator';
 import { showBottomPanel, showStandardDialog } from '../../toolkit/dialogs';
+import { showToast } from '../../toolkit/toast';
 import { DocumentTitleDialog } from '../dialog/DocumentTitleDialog';
 import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
 import { DocumentShareDialog1 } from '../dialog/DocumentShareDialog1';
@@ -47,6 +48,7 @@ export const DocumentDialogs = {
     pageTexts: () => readonly string[],
     translations: () => readonly string[],
     txtFile: { path: string },
+    makePdf?: () => Promise<string>,
   ): Promise<void> {
     let id = 0;
     let last = 0;
@@ -59,6 +61,8 @@ export const DocumentDialogs = {
         lastChoice={() => last}
         close={(c) => navigator.closeEntry(id, c)}
         isOpen={() => navigator.isOpen(id)}
+        makePdf={makePdf}
+        toast={(t) => showToast(t)}
       />
     ));
     id = shown.id;

@@ -298,6 +298,7 @@ export class DocumentPageLogic extends Observable {
       pageTexts: () => [...this.texts],
       translations: () => [...this.translations],
       isAlive: () => this.life.alive(),
+      pdf: () => ({ title: this.title, texts: [...this.texts], picturePaths: [...(this.model.imagePaths ?? [])], results: [...(this.model.results ?? [])] }),
     });
   }
 
