@@ -1,5 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type Clock, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Clock, type Locator, type Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { after, before } from 'node:test';
 
 export type Flavour = 'android' | 'ios';
 
@@ -33,6 +35,21 @@ export async function launchBrowser(options: { videoFile?: string; audioFile?: s
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** One browser for the calling test file: launched before its tests, closed after them. */
+export function sharedBrowser(options: { videoFile?: string; audioFile?: string } = {}): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser(options);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 /** A phone-sized context with fresh storage. */
@@ -202,4 +219,14 @@ export async function pausedClock(context: BrowserContext): Promise<Clock> {
   const now = page ? await page.evaluate(() => Date.now()) : Date.now();
   await clock.pauseAt(now + 1000);
   return clock;
+}
+
+/** Taps a guarded button until `done` holds: the app's shared tap guard may still hold an earlier tap. */
+export async function tapUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 5 && !(await done()); i++) {
+    await button.tap();
+    const until = Date.now() + 2000;
+    while (Date.now() < until && !(await done())) await button.page().waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+  }
+  assert.ok(await done(), 'the tap took effect');
 }
