@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentModel } from '../model/document_model';
-import { DocumentSearchIndex, findHit, snippetOf } from './document_search_index';
+import { DocumentSearchIndex, findHit, foldForIndex, foldWithPositions, snippetOf } from './document_search_index';
 
 const doc = (init: Partial<DocumentModel>) => new DocumentModel({ contents: [], translateContents: [], mobiles: [], ...init });
 
@@ -80,4 +80,8 @@ describe('highlight', () => {
       [6, 8],
     ]);
   });
+});
+
+test.each(['１３９ １２３４－５６７８ ＡＢ', '电话：139 1234-5678，Ext  12', 'a - b 1 - 2', 'Ⅻ ﬁ 　3　4'])('the index folds as the highlight does: %s', (text) => {
+  expect(foldForIndex(text)).toBe(foldWithPositions(text, true).folded);
 });

@@ -12,6 +12,18 @@ export function foldText(text: string): string {
   return text.normalize('NFKC').toLowerCase();
 }
 
+// ASCII, Chinese ideographs and the common CJK punctuation fold to themselves (bar case): only
+// the other runs go through the (slow) compatibility normalization.
+const NEEDS_NFKC = /[^\u0000-\u007f\u3001-\u3035\u4e00-\u9fff]+/g;
+
+/** `foldWithPositions(text, true).folded` in one pass over the whole text (for the index). */
+export function foldForIndex(text: string): string {
+  return text
+    .replace(NEEDS_NFKC, (run) => run.normalize('NFKC'))
+    .toLowerCase()
+    .replace(/(\d)[ \-\u00a0]+(?=\d)/g, '$1');
+}
+
 const isDigit = (ch: string) => ch >= '0' && ch <= '9';
 const isNumberGap = (ch: string) => ch === ' ' || ch === '-' || ch === '\u00a0';
 
@@ -32,9 +44,9 @@ export function foldWithPositions(text: string, joinNumbers: boolean): { folded:
   }
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i];
-    if (joinNumbers && isNumberGap(ch) && folded.length > 0 && isDigit(folded[folded.length - 1])) {
+    if (joinNumbers && isNumberGap(foldChar(ch)) && folded.length > 0 && isDigit(folded[folded.length - 1])) {
       let j = i;
-      while (j < chars.length && isNumberGap(chars[j])) j++;
+      while (j < chars.length && isNumberGap(foldChar(chars[j]))) j++;
       if (j < chars.length && isDigit(foldChar(chars[j]))) {
         i = j - 1;
         continue;
@@ -115,34 +127,48 @@ interface Entry {
 }
 
 const SEPARATOR = '\u0000';
+/** Documents indexed per slice while a whole list is taken in, so loading a long list never blocks. */
+const SLICE = 250;
+
+/** The distinct UTF-16 units of a text (a query is looked up by the same units). */
+function unitsOf(text: string): Set<number> {
+  const units = new Set<number>();
+  for (let i = 0; i < text.length; i++) units.add(text.charCodeAt(i));
+  units.delete(0);
+  return units;
+}
+
+export type Later = (action: () => void) => void;
 
 /**
  * The search index beside the document list: one folded text per document and, for each character,
  * the documents holding it. Kept up to date by the list on every change, so a keystroke only looks
- * at the documents holding the query's rarest character.
+ * at the documents holding the query's rarest character. A whole new list (a load) is taken in by
+ * slices in the background; a search before that has finished completes it first.
  */
 export class DocumentSearchIndex {
   private entries = new Map<DocumentModel, Entry>();
-  private postings = new Map<string, Set<DocumentModel>>();
+  private postings = new Map<number, Set<DocumentModel>>();
+  private pending: DocumentModel[] = [];
+  private sliceScheduled = false;
+
+  constructor(private readonly later: Later = (action) => void setTimeout(action, 0)) {}
 
   get size(): number {
+    this.flush();
     return this.entries.size;
   }
 
   /** Adds a document or takes in its changed texts. */
   put(d: DocumentModel): void {
-    const haystack = searchableTexts(d)
-      .map((t) => foldWithPositions(t, true).folded)
-      .join(SEPARATOR);
+    const haystack = searchableTexts(d).map(foldForIndex).join(SEPARATOR);
     const old = this.entries.get(d);
     if (old && old.haystack === haystack) return;
     if (old) this.unpost(d, old);
-    const entry = { haystack };
-    this.entries.set(d, entry);
-    for (const ch of new Set(haystack)) {
-      if (ch === SEPARATOR) continue;
-      let set = this.postings.get(ch);
-      if (!set) this.postings.set(ch, (set = new Set()));
+    this.entries.set(d, { haystack });
+    for (const unit of unitsOf(haystack)) {
+      let set = this.postings.get(unit);
+      if (!set) this.postings.set(unit, (set = new Set()));
       set.add(d);
     }
   }
@@ -154,19 +180,37 @@ export class DocumentSearchIndex {
     this.entries.delete(d);
   }
 
-  /** Makes the index hold exactly `documents`: new ones are added, gone ones removed, changed ones re-read. */
+  /** Makes the index hold exactly `documents`: gone ones are removed now, the rest read in slices. */
   sync(documents: readonly DocumentModel[]): void {
     const keep = new Set(documents);
     for (const d of [...this.entries.keys()]) if (!keep.has(d)) this.remove(d);
-    for (const d of documents) this.put(d);
+    this.pending = [...documents];
+    this.scheduleSlice();
+  }
+
+  private scheduleSlice(): void {
+    if (this.sliceScheduled || this.pending.length === 0) return;
+    this.sliceScheduled = true;
+    this.later(() => {
+      this.sliceScheduled = false;
+      for (const d of this.pending.splice(0, SLICE)) this.put(d);
+      this.scheduleSlice();
+    });
+  }
+
+  /** Reads whatever a sync left to read. */
+  flush(): void {
+    const rest = this.pending;
+    this.pending = [];
+    for (const d of rest) this.put(d);
   }
 
   private unpost(d: DocumentModel, entry: Entry): void {
-    for (const ch of new Set(entry.haystack)) {
-      const set = this.postings.get(ch);
+    for (const unit of unitsOf(entry.haystack)) {
+      const set = this.postings.get(unit);
       if (!set) continue;
       set.delete(d);
-      if (set.size === 0) this.postings.delete(ch);
+      if (set.size === 0) this.postings.delete(unit);
     }
   }
 
@@ -180,11 +224,12 @@ export class DocumentSearchIndex {
    * An empty query matches nothing; the caller shows the whole list then.
    */
   search(documents: readonly DocumentModel[], query: string): number[] {
+    this.flush();
     const q = foldQuery(query);
     if (q === '') return [];
     let rarest: Set<DocumentModel> | undefined;
-    for (const ch of new Set(q)) {
-      const set = this.postings.get(ch);
+    for (const unit of unitsOf(q)) {
+      const set = this.postings.get(unit);
       if (!set) return [];
       if (!rarest || set.size < rarest.size) rarest = set;
     }
