@@ -9,6 +9,8 @@ import { StorageManager } from './data/local_storage/storage_manager';
 import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
+import { files } from './platform';
+import { CacheAudioManager } from './ui/manager/cache_audio_manager';
 
 function card(text: string) {
   return (
@@ -30,6 +32,9 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    // the app's files and the image cache, for the document tests
+    files,
+    CacheAudioManager,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
     /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
