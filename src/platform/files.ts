@@ -8,6 +8,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 export interface AppFiles {
   documentsDirectory(): Promise<string>;
+  /** The app's cache directory ("/cache"), which the system may empty. */
+  cacheDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
   mkdir(path: string): Promise<void>;
@@ -27,16 +29,25 @@ export interface AppFiles {
 }
 
 const DOCS_PREFIX = '/documents';
+const CACHE_PREFIX = '/cache';
+
+interface Located {
+  path: string;
+  directory?: Directory;
+}
+
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 // Paths handed around the app look like "/documents/ImageCache/1.png": stable text that survives
-// a restart, mapped onto Capacitor's Directory.Documents here.
-function relative(path: string): string {
-  if (!path.startsWith(DOCS_PREFIX + '/') && path !== DOCS_PREFIX) {
-    throw new Error(`path outside the app's documents directory: ${path}`);
-  }
-  const rel = path.slice(DOCS_PREFIX.length).replace(/^\/+/, '');
-  if (rel.split('/').some((part) => part === '..')) throw new Error(`invalid path: ${path}`);
-  return rel;
+// a restart, mapped onto Capacitor's Directory.Documents (and "/cache/..." onto Directory.Cache)
+// here. On the phone a host may also name one of its own absolute paths (the upgrade module's
+// cache directory), which the native file plugin takes as it is.
+function locate(path: string): Located {
+  if (path.split('/').some((part) => part === '..')) throw new Error(`invalid path: ${path}`);
+  if (under(path, DOCS_PREFIX)) return { path: path.slice(DOCS_PREFIX.length).replace(/^\/+/, ''), directory: Directory.Documents };
+  if (under(path, CACHE_PREFIX)) return { path: path.slice(CACHE_PREFIX.length).replace(/^\/+/, ''), directory: Directory.Cache };
+  if (isNativeRuntime() && path.startsWith('/')) return { path };
+  throw new Error(`path outside the app's directories: ${path}`);
 }
 
 // Base64 through the platform's own codecs (FileReader / data: URLs), never a character loop.
@@ -63,9 +74,12 @@ export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
     return DOCS_PREFIX;
   },
+  async cacheDirectory() {
+    return CACHE_PREFIX;
+  },
   async exists(path) {
     try {
-      await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      await Filesystem.stat({ ...locate(path) });
       return true;
     } catch {
       return false;
@@ -73,24 +87,24 @@ export const capacitorFiles: AppFiles = {
   },
   async isDirectory(path) {
     try {
-      const st = await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      const st = await Filesystem.stat({ ...locate(path) });
       return st.type === 'directory';
     } catch {
       return false;
     }
   },
   async mkdir(path) {
-    await Filesystem.mkdir({ path: relative(path), directory: Directory.Documents, recursive: false });
+    await Filesystem.mkdir({ ...locate(path), recursive: false });
   },
   async readText(path) {
-    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({ ...locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   },
   async writeText(path, text) {
-    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: text, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({ ...locate(path), data: text, encoding: Encoding.UTF8, recursive: true });
   },
   async readBytes(path) {
-    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+    const { data } = await Filesystem.readFile({ ...locate(path) });
     if (typeof data === 'string') {
       // The phone answers with Base64; the web store keeps bytes as Blobs, so a text there is a text file.
       return isNativeRuntime() ? base64ToBytes(data) : new TextEncoder().encode(data);
@@ -100,7 +114,7 @@ export const capacitorFiles: AppFiles = {
   async writeBytes(path, bytes) {
     // The web store keeps Blobs as they are; the native bridge only carries Base64 text.
     const data = isNativeRuntime() ? await bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
-    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    await Filesystem.writeFile({ ...locate(path), data, recursive: true });
     const old = objectUrls.get(path);
     if (old) {
       URL.revokeObjectURL(old);
@@ -108,7 +122,9 @@ export const capacitorFiles: AppFiles = {
     }
   },
   async rename(from, to) {
-    await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
+    const source = locate(from);
+    const target = locate(to);
+    await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
@@ -121,7 +137,7 @@ export const capacitorFiles: AppFiles = {
     await this.rename(temp, path);
   },
   async remove(path) {
-    await Filesystem.deleteFile({ path: relative(path), directory: Directory.Documents });
+    await Filesystem.deleteFile({ ...locate(path) });
   },
   async displayUrl(path) {
     const cached = objectUrls.get(path);

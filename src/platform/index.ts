@@ -18,3 +18,4 @@ export { imageCropper, type ImageCropper, type CropOptions } from './image_cropp
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';
+export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';
