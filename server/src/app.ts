@@ -10,6 +10,7 @@ import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
 import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerUpgradeRoutes } from './upgrade.ts';
 
 export interface ServiceDeps extends AccountDeps, ControlDeps {
   settings: ServerSettings;
@@ -49,6 +50,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   });
 
   registerAccountRoutes(app, deps);
+  registerUpgradeRoutes(app, deps.state.upgrade);
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));

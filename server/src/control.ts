@@ -7,6 +7,7 @@ import { parseFailureRule, type FailureOrigin } from './failures.ts';
 import { isLoopbackAddress, peerAddress } from './peer.ts';
 import type { ServiceState, StartServiceInfo } from './state.ts';
 import type { WeChatStandIn } from './wechat.ts';
+import { registerUpgradeControl } from './upgrade.ts';
 
 export interface ControlDeps {
   state: ServiceState;
@@ -14,6 +15,8 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  /** The HTTPS listener's address and certificate (the upgrade package is served there). */
+  https: { url: string; cert: string; spkiSha256: string };
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -166,6 +169,8 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  registerUpgradeControl(app, { upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https });
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -10,6 +11,7 @@ import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
@@ -17,6 +19,8 @@ export interface StartOptions {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  /** The service again over HTTPS, with a certificate made at start. */
+  httpsPort: number;
   dataDir: string;
   appOrigin: string;
   /** The base clock (Date.now by default); the control API shifts it further. */
@@ -29,6 +33,10 @@ export interface RunningServices {
   serviceUrl: string;
   wechatUrl: string;
   translateUrl: string;
+  /** The service over HTTPS. */
+  httpsUrl: string;
+  /** The HTTPS listener's certificate: trust it by its PEM or by its public key's hash. */
+  certificate: LoopbackCertificate;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
   close(): Promise<void>;
@@ -44,7 +52,7 @@ interface Bound {
  * Binds first and builds the app afterwards, so that a service started on port 0 can still
  * name its own files and pages after the port it got.
  */
-function bind(host: string, port: number): Promise<Bound> {
+function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bound> {
   let current: Hono | undefined;
   return new Promise((resolve, reject) => {
     const server = serve(
@@ -52,12 +60,13 @@ function bind(host: string, port: number): Promise<Bound> {
         fetch: (req, env) => (current ? current.fetch(req, env) : new Response('starting', { status: 503 })),
         hostname: host,
         port,
+        ...(tls ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } } : {}),
       },
       (info: AddressInfo) => {
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `http://${h}:${info.port}`, setApp: (app) => (current = app) });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app) });
       },
     );
     server.once('error', reject);
@@ -94,6 +103,11 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(wechat);
     const translate = await bind(settings.host, opts.translatePort ?? settings.translatePort);
     bound.push(translate);
+    const certificate = await makeLoopbackCertificate();
+    // a service on any free port (tests) gets its HTTPS listener on any free port too
+    const httpsPort = opts.httpsPort ?? (opts.servicePort === 0 ? 0 : settings.httpsPort);
+    const secure = await bind(settings.host, httpsPort, certificate);
+    bound.push(secure);
 
     accounts = new AccountStore(dataDir, clock);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
@@ -119,23 +133,25 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         glossary,
       }),
     );
-    service.setApp(
-      createServiceApp({
-        settings,
-        publicBaseUrl,
-        dataDir,
-        appOrigin,
-        state,
-        words,
-        accounts,
-        inbox: new SmsInbox(),
-        now,
-        clock,
-        wechat: standIn,
-        verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
-        ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
-      }),
-    );
+    const serviceApp = createServiceApp({
+      settings,
+      publicBaseUrl,
+      dataDir,
+      appOrigin,
+      state,
+      words,
+      accounts,
+      inbox: new SmsInbox(),
+      now,
+      clock,
+      wechat: standIn,
+      verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+      https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
+      ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
+    });
+    service.setApp(serviceApp);
+    // the same service, so that addresses rewritten to "https://" reach it
+    secure.setApp(serviceApp);
 
     let closed = false;
     const store = accounts;
@@ -143,6 +159,8 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       serviceUrl: service.url,
       wechatUrl: wechat.url,
       translateUrl: translate.url,
+      httpsUrl: secure.url,
+      certificate,
       clock,
       async close() {
         if (closed) return;

@@ -36,6 +36,8 @@ export interface ServerSettings {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  /** The service again, over HTTPS with a certificate made at start. */
+  httpsPort: number;
   dataDir: string;
   /** The app's own origin; the fixed native-shell origins are allowed beside it. */
   appOrigin: string;
@@ -87,6 +89,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     servicePort,
     wechatPort: port(env.WECHAT_PORT, 8788),
     translatePort: port(env.TRANSLATE_PORT, 8789),
+    httpsPort: port(env.HTTPS_PORT, 8443),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     appOrigin: env.APP_ORIGIN || 'http://127.0.0.1:5173',
     publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,
