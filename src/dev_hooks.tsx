@@ -7,6 +7,7 @@ import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
+import { files, launchedUrls } from './platform';
 
 function card(text: string) {
   return (
@@ -28,6 +29,9 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    // the app's file store and the addresses handed to the launcher, for the upgrade tests
+    files,
+    launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -32,6 +32,8 @@ export interface PackageDownload {
   sentBytes: number;
   /** true: every byte went out; false: the client went away or the connection was cut. */
   completed: boolean;
+  /** The connection has ended, one way or the other. */
+  closed: boolean;
 }
 
 export const DEFAULT_DELIVERY: PackageDelivery = { length: true, chunkDelayMs: 0, chunkBytes: 16 * 1024, cutAfterBytes: null, notAPackage: false };
@@ -146,6 +148,7 @@ function servePackage(c: Context, state: UpgradeState): Response {
     length: delivery.length ? body.length : null,
     sentBytes: 0,
     completed: false,
+    closed: false,
   };
   state.downloads.push(record);
   // the headers the middleware prepared (CORS among them), then our own
@@ -155,7 +158,10 @@ function servePackage(c: Context, state: UpgradeState): Response {
   if (delivery.length) headers['content-length'] = String(body.length);
   outgoing.writeHead(200, headers);
   let gone = false;
-  outgoing.on('close', () => (gone = true));
+  outgoing.on('close', () => {
+    gone = true;
+    record.closed = true;
+  });
   void (async () => {
     while (record.sentBytes < limit && !gone) {
       if (delivery.chunkDelayMs > 0) await pause(delivery.chunkDelayMs);
