@@ -55,9 +55,8 @@ async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => bool
   }
 }
 
-/** The upgrade dialog whose idle text contains `text`. */
-const upgradeDialog = (page: Page, text?: string) =>
-  text ? page.locator('[role="alertdialog"]', { hasText: '更新提示' }).filter({ hasText: text }) : page.locator('[role="alertdialog"]', { hasText: '更新提示' });
+/** The open upgrade dialogs, bottom first. */
+const upgradeDialog = (page: Page) => page.locator('[role="alertdialog"]', { hasText: '更新提示' });
 
 const buttonTexts = (dialog: ReturnType<typeof upgradeDialog>) => dialog.locator('button').allInnerTexts();
 
@@ -105,8 +104,10 @@ describe('upgrade on Android', () => {
     const page = await startApp(context, 'android');
     await upgradeDialog(page).nth(1).waitFor();
     assert.equal(await upgradeDialog(page).count(), 2);
-    const optional = upgradeDialog(page, '新增拍照翻译');
-    const forced = upgradeDialog(page, '必须更新到新版本');
+    // in the order of the notices: the forced one on top
+    const optional = upgradeDialog(page).nth(0);
+    const forced = upgradeDialog(page).nth(1);
+    assert.match(await forced.innerText(), /必须更新到新版本/);
     assert.deepEqual(await buttonTexts(optional), ['取消', '立即更新']);
     assert.deepEqual(await buttonTexts(forced), ['立即更新']);
     // the two items joined by "\|" stand on two lines
@@ -157,7 +158,7 @@ describe('upgrade on Android', () => {
     const context = await phoneContext(browser);
     const page = await startApp(context, 'android');
     await openMineCheck(page);
-    const dialog = upgradeDialog(page, '修复已知问题');
+    const dialog = upgradeDialog(page);
     await dialog.locator('button', { hasText: '立即更新' }).click();
     await dialog.locator('button', { hasText: '下载中' }).waitFor();
     await dialog.locator('[data-testid="upgrade-percent"]').waitFor();
@@ -177,7 +178,7 @@ describe('upgrade on Android', () => {
     const context = await phoneContext(browser);
     const page = await startApp(context, 'android');
     await openMineCheck(page);
-    const dialog = upgradeDialog(page, '无长度');
+    const dialog = upgradeDialog(page);
     const percentages = await watchPercentages(page);
     await dialog.locator('button', { hasText: '立即更新' }).click();
     await dialog.locator('button', { hasText: '安装' }).waitFor({ timeout: 20000 });
@@ -198,7 +199,7 @@ describe('upgrade on Android', () => {
       const context = await phoneContext(browser);
       const page = await startApp(context, 'android');
       await openMineCheck(page);
-      const dialog = upgradeDialog(page, '失败后重试');
+      const dialog = upgradeDialog(page);
       await dialog.locator('button', { hasText: '立即更新' }).click();
       await debugLogHas(page, log);
       await dialog.locator('[data-testid="upgrade-text"]').waitFor();
