@@ -5,11 +5,14 @@ import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
+import { registerGatewayRoutes, type GatewayState, type GatewayStore } from './gateway.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
 import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerSpeechTokenRoute } from './speech/routes.ts';
+import type { SpeechTokens } from './speech/tokens.ts';
 import { registerUpgradeRoutes } from './upgrade.ts';
 
 export interface ServiceDeps extends AccountDeps, ControlDeps {
@@ -18,6 +21,9 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  gateway: GatewayStore;
+  gatewayState: GatewayState;
+  speechTokens: SpeechTokens;
 }
 
 export function createServiceApp(deps: ServiceDeps): Hono {
@@ -34,6 +40,8 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
+  // before the control routes: their catch-all would answer the gateway's control paths
+  registerGatewayRoutes(app, { ...deps, clientCode: deps.settings.analyticsClientCode });
   registerControlRoutes(app, deps);
 
   app.post('/api/v1/start-info/start-config', (c) => {
@@ -50,6 +58,11 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   });
 
   registerAccountRoutes(app, deps);
+  registerSpeechTokenRoute(app, {
+    accessKeyId: deps.settings.speech.accessKeyId,
+    accessKeySecret: deps.settings.speech.accessKeySecret,
+    tokens: deps.speechTokens,
+  });
   registerUpgradeRoutes(app, deps.state.upgrade);
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
 

@@ -7,6 +7,8 @@ import { parseFailureRule, type FailureOrigin } from './failures.ts';
 import { isLoopbackAddress, peerAddress } from './peer.ts';
 import type { ServiceState, StartServiceInfo } from './state.ts';
 import type { WeChatStandIn } from './wechat.ts';
+import type { TranscriptBook } from './speech/gateway.ts';
+import { registerSpeechControlRoutes } from './speech/routes.ts';
 import { registerUpgradeControl } from './upgrade.ts';
 
 export interface ControlDeps {
@@ -15,6 +17,8 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  /** What registered audio says, for the speech-gateway stand-in. */
+  transcripts?: TranscriptBook;
   /** The HTTPS listener's address and certificate (the upgrade package is served there). */
   https: { url: string; cert: string; spkiSha256: string };
   /** Peer check, replaceable only so tests can show the refusal. */
@@ -158,6 +162,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
     deps.clock.setOffset(0);
+    deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
@@ -170,6 +175,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
 
+  if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
   registerUpgradeControl(app, { upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https });
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));

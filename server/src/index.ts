@@ -11,14 +11,18 @@ import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { GatewayState, GatewayStore } from './gateway.ts';
 import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
+import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
+import { SpeechTokens } from './speech/tokens.ts';
 import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  speechPort: number;
   /** The service again over HTTPS, with a certificate made at start. */
   httpsPort: number;
   dataDir: string;
@@ -27,12 +31,15 @@ export interface StartOptions {
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
+  gatewayRecordLimit: number;
 }
 
 export interface RunningServices {
   serviceUrl: string;
   wechatUrl: string;
   translateUrl: string;
+  speechUrl: string;
   /** The service over HTTPS. */
   httpsUrl: string;
   /** The HTTPS listener's certificate: trust it by its PEM or by its public key's hash. */
@@ -83,7 +90,7 @@ function closeServer(server: ServerType): Promise<void> {
 
 export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
   const settings = loadSettings();
-  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret);
+  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
@@ -96,6 +103,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
   const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
+  let gateway: GatewayStore | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -103,6 +111,9 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(wechat);
     const translate = await bind(settings.host, opts.translatePort ?? settings.translatePort);
     bound.push(translate);
+    // callers that ask for any free service port get a free one here too, never the fixed default
+    const speech = await bind(settings.host, opts.speechPort ?? (opts.servicePort === 0 ? 0 : settings.speechPort));
+    bound.push(speech);
     const certificate = await makeLoopbackCertificate();
     // a service on any free port (tests) gets its HTTPS listener on any free port too
     const httpsPort = opts.httpsPort ?? (opts.servicePort === 0 ? 0 : settings.httpsPort);
@@ -110,6 +121,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(secure);
 
     accounts = new AccountStore(dataDir, clock);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -120,6 +132,18 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       failures: state.failures,
     };
     const standIn = new WeChatStandIn(wechatDeps);
+    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = new TranscriptBook();
+    speech.setApp(
+      createSpeechGatewayApp({
+        appKey: settings.speech.appKey,
+        tokens: speechTokens,
+        transcripts,
+        appOrigin,
+        failures: state.failures,
+        maxConcurrent: settings.speech.maxConcurrent,
+      }),
+    );
     // the sign-in check asks the WeChat interface the app itself talks to
     const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
 
@@ -145,7 +169,11 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       now,
       clock,
       wechat: standIn,
+      speechTokens,
+      transcripts,
       verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+      gateway,
+      gatewayState: new GatewayState(),
       https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
       ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
     });
@@ -155,10 +183,12 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
     let closed = false;
     const store = accounts;
+    const records = gateway;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
       translateUrl: translate.url,
+      speechUrl: speech.url,
       httpsUrl: secure.url,
       certificate,
       clock,
@@ -167,11 +197,13 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
         store.close();
+        records.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
     accounts?.close();
+    gateway?.close();
     throw err;
   }
 }

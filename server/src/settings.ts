@@ -9,6 +9,8 @@ export const defaultsPath = path.resolve(here, '../../config/defaults.json');
 
 type Env = Record<string, string | undefined>;
 
+const DEFAULT_GATEWAY_RECORD_LIMIT = 100_000;
+
 function readDefaults(): Record<string, string> {
   try {
     const raw: unknown = JSON.parse(readFileSync(defaultsPath, 'utf8'));
@@ -31,11 +33,18 @@ function port(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export interface ServerSettings {
   host: string;
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  /** The speech-gateway stand-in. */
+  speechPort: number;
   /** The service again, over HTTPS with a certificate made at start. */
   httpsPort: number;
   dataDir: string;
@@ -47,6 +56,8 @@ export interface ServerSettings {
   /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
   wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
+  /** What the speech token endpoint accepts and the speech-gateway stand-in checks. */
+  speech: { appKey: string; accessKeyId: string; accessKeySecret: string; tokenLifetimeSeconds: number; maxConcurrent: number };
   pages: {
     userAgreementAndroid: string;
     userAgreementIos: string;
@@ -57,6 +68,10 @@ export interface ServerSettings {
   displayNameZh: string;
   displayNameEn: string;
   companyLine: string;
+  /** The analytics client code the gateway accepts. */
+  analyticsClientCode: string;
+  /** How many analytics records the gateway keeps before dropping the oldest. */
+  gatewayRecordLimit: number;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -89,6 +104,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     servicePort,
     wechatPort: port(env.WECHAT_PORT, 8788),
     translatePort: port(env.TRANSLATE_PORT, 8789),
+    speechPort: port(env.SPEECH_PORT, 8790),
     httpsPort: port(env.HTTPS_PORT, 8443),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     appOrigin: env.APP_ORIGIN || 'http://127.0.0.1:5173',
@@ -103,6 +119,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),
     },
+    speech: {
+      appKey: pick('VITE_SPEECH_APP_KEY'),
+      accessKeyId: pick('VITE_SPEECH_ACCESS_KEY_ID'),
+      accessKeySecret: pick('VITE_SPEECH_ACCESS_KEY_SECRET'),
+      tokenLifetimeSeconds: positive(env.SPEECH_TOKEN_LIFETIME_S, 3600),
+      maxConcurrent: positive(env.SPEECH_MAX_CONCURRENT, 4),
+    },
     pages: {
       userAgreementAndroid: pick('VITE_PAGE_USER_AGREEMENT_ANDROID', 'user_agreement_android.html'),
       userAgreementIos: pick('VITE_PAGE_USER_AGREEMENT_IOS', 'user_agreement_ios.html'),
@@ -113,6 +136,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     displayNameZh: pick('VITE_DISPLAY_NAME_ZH'),
     displayNameEn: pick('VITE_DISPLAY_NAME_EN'),
     companyLine: pick('VITE_COMPANY_LINE'),
+    analyticsClientCode: pick('VITE_ANALYTICS_CLIENT_CODE'),
+    gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
   };
 }
 
