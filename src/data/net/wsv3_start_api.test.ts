@@ -139,9 +139,11 @@ describe('start-up endpoints', () => {
       isSucceed: true,
       data: { currentVersion: 9, updateTime: '2026-12-01', updateContent: 'a\\|b', downloadUrl: 'http://h/p.apk' },
     });
+    await WSV3Api.requestStartConfig();
+    const commonOnly = Object.keys(last().body);
     const info = await WSV3Api.requestCheckUpdate();
     expect(last().path).toBe('/api/v1/start-info/common-upgrade');
-    expect(Object.keys(last().body).filter((k) => /^[a-z]/.test(k))).toEqual([]);
+    expect(Object.keys(last().body)).toEqual(commonOnly);
     expect(info?.toJson()).toEqual({ currentVersion: 9, updateTime: '2026-12-01', updateContent: 'a\\|b', downloadUrl: 'http://h/p.apk' });
   });
 

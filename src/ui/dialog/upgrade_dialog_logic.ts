@@ -71,9 +71,8 @@ export class UpgradeDialogModel extends Observable {
           this.set(UpgradeStatus.idle, 0);
         },
       )
-      .finally(() => {
-        this.starting = false;
-      });
+      // the downloader reports every ending through a callback; a throw counts as a failure
+      .catch(() => this.set(UpgradeStatus.idle, 0));
   }
 
   /** Shown again (React's development double mount ends a dialog and shows it again). */
@@ -89,6 +88,8 @@ export class UpgradeDialogModel extends Observable {
   }
 
   private set(status: UpgradeStatus, progress: number): void {
+    // any report ends the start: from here on the status tells what is running
+    this.starting = false;
     if (this.closed) return;
     this.status = status;
     this.progress = progress;
