@@ -92,7 +92,8 @@ async function openMineCheck(page: Page): Promise<void> {
 
 describe('upgrade on Android', () => {
   it('start-up notices of type 2 and 3: two dialogs, the forced one without "取消"; its package downloads over HTTPS with progress and goes to the installer', async () => {
-    await release({ delivery: { chunkBytes: 16384, chunkDelayMs: 15 } });
+    // about two seconds in all, so the page reports several steps on the way
+    await release({ delivery: { chunkBytes: 8192, chunkDelayMs: 60 } });
     await control('start-config', {
       messageInfos: [
         { ver: newer, messageType: 2, downloadUrl: httpAddress, title: '新增拍照翻译\\|修复已知问题' },
