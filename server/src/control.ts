@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { SmsInbox } from './account-routes.ts';
 import type { AccountStore } from './accounts.ts';
+import { registerAdControlRoutes, type AdStandIn } from './ads.ts';
 import type { OffsetClock } from './clock.ts';
 import { isPlainObject } from './envelope.ts';
 import { parseFailureRule, type FailureOrigin } from './failures.ts';
@@ -17,6 +18,7 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  ads: AdStandIn;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
   /** The HTTPS listener's address and certificate (the upgrade package is served there). */
@@ -58,6 +60,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
       functionHideItems: state.functionHideItems,
       failures: state.failures.list(),
       clockOffsetMs: deps.clock.offset,
+      ads: deps.ads.state(),
     }),
   );
 
@@ -161,6 +164,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
   app.post('/__control/reset', async (c) => {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
+    deps.ads.reset();
     deps.clock.setOffset(0);
     deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
@@ -174,6 +178,9 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  // advertising networks ------------------------------------------------------------------
+  registerAdControlRoutes(app, deps.ads);
 
   if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
   registerUpgradeControl(app, { upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https });

@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
 import { SmsInbox } from './account-routes.ts';
 import { AccountStore } from './accounts.ts';
+import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
@@ -53,6 +54,7 @@ interface Bound {
   server: ServerType;
   url: string;
   setApp(app: Hono): void;
+  app(): Hono | undefined;
 }
 
 /**
@@ -73,7 +75,7 @@ function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bo
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app) });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app), app: () => current });
       },
     );
     server.once('error', reject);
@@ -157,29 +159,31 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         glossary,
       }),
     );
-    const serviceApp = createServiceApp({
-      settings,
-      publicBaseUrl,
-      dataDir,
-      appOrigin,
-      state,
-      words,
-      accounts,
-      inbox: new SmsInbox(),
-      now,
-      clock,
-      wechat: standIn,
-      speechTokens,
-      transcripts,
-      verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
-      gateway,
-      gatewayState: new GatewayState(),
-      https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
-      ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
-    });
-    service.setApp(serviceApp);
+    service.setApp(
+      createServiceApp({
+        settings,
+        publicBaseUrl,
+        dataDir,
+        appOrigin,
+        state,
+        words,
+        accounts,
+        inbox: new SmsInbox(),
+        now,
+        clock,
+        wechat: standIn,
+        ads: new AdStandIn(),
+        speechTokens,
+        transcripts,
+        verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        gateway,
+        gatewayState: new GatewayState(),
+        https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
+        ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
+      }),
+    );
     // the same service, so that addresses rewritten to "https://" reach it
-    secure.setApp(serviceApp);
+    secure.setApp(service.app()!);
 
     let closed = false;
     const store = accounts;
