@@ -1,7 +1,6 @@
-type JsonMap = Record<string, unknown>;
+import { int, text } from './app_config';
 
-const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+type JsonMap = Record<string, unknown>;
 
 /** A newer version that the service offers. */
 export class UpdateInfos {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { control, launchBrowser, nextFrames, phoneContext, serviceHttpsUrl, serviceUrl, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
+import type { PackageDownload } from '../../../server/src/upgrade.ts';
 
 // The version code the app sends: its version text without the dots.
 const appVersion = (JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -13,17 +14,9 @@ const packagePath = `/upgrade/veltrix-${newer}.apk`;
 // The package lives on the HTTPS listener; named with "http://", only the app's rewrite reaches it.
 const httpAddress = serviceHttpsUrl.replace('https://', 'http://') + packagePath;
 
-interface Download {
-  scheme: string;
-  path: string;
-  length: number | null;
-  sentBytes: number;
-  completed: boolean;
-  closed: boolean;
-}
 interface UpgradeView {
   packageBytes: number | null;
-  downloads: Download[];
+  downloads: PackageDownload[];
 }
 
 let browser: Browser;
