@@ -76,6 +76,54 @@ export async function base64ToBytes(text: string): Promise<Uint8Array> {
 
 const objectUrls = new Map<string, string>();
 
+// The web store is the IndexedDB database that Capacitor's web Filesystem keeps: one record per
+// file or directory, keyed by "/DOCUMENTS/<relative path>" ("/CACHE/..." for the cache).
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+const webKey = (at: Located) => `/${at.directory ?? Directory.Documents}/${at.path}`;
+let webDb: Promise<IDBDatabase> | undefined;
+// Paths this session already wrote as files: the old entry is not read again before a rewrite.
+const knownWebFiles = new Set<string>();
+
+function openWebDb(): Promise<IDBDatabase> {
+  webDb ??= (async () => {
+    // Capacitor opens (and on first use creates) the database with its own layout first.
+    await Filesystem.readdir({ path: '', directory: Directory.Documents }).catch(() => undefined);
+    return await new Promise<IDBDatabase>((resolveDb, reject) => {
+      const request = indexedDB.open(WEB_DB);
+      request.onsuccess = () => resolveDb(request.result);
+      request.onerror = () => reject(request.error ?? new Error('file store did not open'));
+    });
+  })();
+  webDb.catch(() => (webDb = undefined));
+  return webDb;
+}
+
+/**
+ * One put of the whole file, reported done when its transaction has committed (Capacitor's own
+ * write resolves when the put is queued, and reads the old entry back first).
+ */
+async function putWebFile(at: Located, content: string | Blob): Promise<void> {
+  const key = webKey(at);
+  if (!knownWebFiles.has(key)) {
+    // First write this session: let Capacitor refuse a directory and make missing parents.
+    const st = await Filesystem.stat({ ...at }).catch(() => undefined);
+    if (st?.type === 'directory') throw new Error('The supplied path is a directory.');
+    const slash = at.path.lastIndexOf('/');
+    if (slash > 0) await Filesystem.mkdir({ path: at.path.slice(0, slash), directory: at.directory, recursive: true }).catch(() => undefined);
+  }
+  const db = await openWebDb();
+  const now = Date.now();
+  await new Promise<void>((done, reject) => {
+    const tx = db.transaction(WEB_STORE, 'readwrite');
+    tx.oncomplete = () => done();
+    tx.onerror = () => reject(tx.error ?? new Error('file write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file write aborted'));
+    tx.objectStore(WEB_STORE).put({ path: key, folder: key.slice(0, key.lastIndexOf('/')), type: 'file', size: typeof content === 'string' ? content.length : content.size, ctime: now, mtime: now, content });
+  });
+  knownWebFiles.add(key);
+}
+
 function forgetUrl(path: string): void {
   const old = objectUrls.get(path);
   if (old) {
@@ -169,12 +217,14 @@ export const capacitorFiles: AppFiles = {
   async rename(from, to) {
     const source = locate(from);
     const target = locate(to);
+    knownWebFiles.delete(webKey(source));
+    knownWebFiles.delete(webKey(target));
     await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
       // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
-      await this.writeText(path, text);
+      await putWebFile(locate(path), text);
       return;
     }
     const temp = `${path}.tmp`;
@@ -184,8 +234,8 @@ export const capacitorFiles: AppFiles = {
   async replaceBytes(path, parts) {
     if (!isNativeRuntime()) {
       // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
-      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
-      await Filesystem.writeFile({ ...locate(path), data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
+      // cloned on the app's loop.
+      await putWebFile(locate(path), new Blob([...parts] as BlobPart[], { type: 'text/plain' }));
       return;
     }
     const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -199,6 +249,7 @@ export const capacitorFiles: AppFiles = {
     await this.rename(temp, path);
   },
   async remove(path) {
+    knownWebFiles.delete(webKey(locate(path)));
     await Filesystem.deleteFile({ ...locate(path) });
   },
   async displayUrl(path) {
