@@ -9,7 +9,7 @@ import { StorageManager } from './data/local_storage/storage_manager';
 import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
-import { files } from './platform';
+import { files, launchedUrls } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';
 
 function card(text: string) {
@@ -32,8 +32,7 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
-    // the app's files and the image cache, for the document tests
-    files,
+    // the image cache, for the document tests (the file store is below)
     CacheAudioManager,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
@@ -41,6 +40,9 @@ export function installDevHooks(): void {
     sendEvent(name: string) {
       EventBusUtil.getInstance().fire(new AnyEvent(name));
     },
+    // the app's file store and the addresses handed to the launcher, for the upgrade tests
+    files,
+    launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;
