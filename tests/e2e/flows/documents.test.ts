@@ -1,13 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { launchBrowser, phoneContext, waitForRoute, type Flavour } from '../lib/harness.ts';
 import { startApp, waitForTabs } from '../lib/app.ts';
 
 interface Hooks {
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> } } };
   DocumentModel: new (init: Record<string, unknown>) => unknown;
-  files: { writeBytes(path: string, bytes: Uint8Array): Promise<void>; exists(path: string): Promise<boolean> };
+  files: { writeBytes(path: string, bytes: Uint8Array): Promise<void>; readBytes(path: string): Promise<Uint8Array>; exists(path: string): Promise<boolean> };
   CacheAudioManager: { getCachePath(): Promise<string> };
 }
 
@@ -160,3 +162,51 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
     });
   });
 }
+
+describe('PDF from the share panel', () => {
+  it('one page per document page: the picture with its recognised lines as text, then a text page', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      const png = [...(await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f0f0f0' } }).png().toBuffer())];
+      await page.evaluate(async (bytes) => {
+        const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
+        const path = `${await h.CacheAudioManager.getCachePath()}pdf-page.png`;
+        await h.files.writeBytes(path, new Uint8Array(bytes));
+        const words_result = [
+          { words: '识别出的第一行', location: { left: 40, top: 40, width: 400, height: 40 } },
+          { words: 'Second line 123', location: { left: 40, top: 120, width: 500, height: 40 } },
+        ];
+        await h.UserHelper.instance.documentVM.addDocument(
+          new h.DocumentModel({ title: '扫描件', contents: ['识别出的第一行\nSecond line 123\n', '没有图片的第二页'], translateContents: [], imagePath: path, imagePaths: [path], results: [{ index: 0, words_result }], mobiles: [] }),
+        );
+      }, png);
+      await page.locator('[data-testid="tab-1"]').tap();
+      await row(page, '扫描件').tap();
+      await waitForRoute(page, 'document_page');
+      await page.locator('[data-testid="doc-export"]').tap();
+      await page.locator('[role="dialog"] button', { hasText: 'PDF' }).tap();
+      const handle = await page.waitForFunction(() => ((globalThis as { __veltrixShared?: Array<{ path: string }> }).__veltrixShared ?? []).find((f) => f.path.endsWith('.pdf'))?.path, undefined, { timeout: 30000 });
+      const path = (await handle.jsonValue()) as string;
+      const bytes = await page.evaluate(async (p) => [...(await (globalThis as unknown as { __veltrix: Hooks }).__veltrix.files.readBytes(p))], path);
+      const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+      assert.equal(pdf.numPages, 2);
+      const pages = [];
+      for (let i = 1; i <= 2; i++) {
+        const p = await pdf.getPage(i);
+        const text = (await p.getTextContent()).items.map((it) => ('str' in it ? it.str : '')).filter((t) => t.trim() !== '');
+        const images = (await p.getOperatorList()).fnArray.filter((f) => f === OPS.paintImageXObject).length;
+        pages.push({ text, images });
+      }
+      await pdf.destroy();
+      assert.deepEqual(pages, [
+        { text: ['识别出的第一行', 'Second line 123'], images: 1 },
+        { text: ['没有图片的第二页'], images: 0 },
+      ]);
+      assert.ok(bytes.length < 300_000, `the font is embedded as a subset (${bytes.length} bytes)`);
+    } finally {
+      await context.close();
+    }
+  });
+});
