@@ -49,6 +49,17 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     if (isOpen()) close(SHARE_CHOICE_TXT);
   };
 
+  /** A made file (Word, PDF) goes to the share sheet while the panel is open; then the panel closes. */
+  const shareMade = async (target: string, made: number) => {
+    if (!isOpen()) return;
+    try {
+      await share.shareFile(target, { anchor: anchor() });
+    } catch (error) {
+      debugLog(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : 'word'} failed: `, error);
+    }
+    if (isOpen()) close(made);
+  };
+
   const shareWord = async () => {
     onChoice(SHARE_CHOICE_WORD);
     let loading = false;
@@ -61,13 +72,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
       loading = false;
       if (!url || !isOpen()) return;
       await DownloadApi.downloadDocument(url, target);
-      if (!isOpen()) return;
-      try {
-        await share.shareFile(target, { anchor: anchor() });
-      } catch (error) {
-        debugLog('share word failed: ', error);
-      }
-      if (isOpen()) close(SHARE_CHOICE_WORD);
+      await shareMade(target, SHARE_CHOICE_WORD);
     } catch (error) {
       // no file came: the panel stays open and nothing is shared
       if (loading) Loading.dismiss();
@@ -90,13 +95,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     } finally {
       Loading.dismiss();
     }
-    if (!isOpen()) return;
-    try {
-      await share.shareFile(target, { anchor: anchor() });
-    } catch (error) {
-      debugLog('share pdf failed: ', error);
-    }
-    if (isOpen()) close(SHARE_CHOICE_PDF);
+    await shareMade(target, SHARE_CHOICE_PDF);
   };
 
   const choice = (label: string, picture: string, onPress: () => void) => (
