@@ -333,4 +333,8 @@ const rowStyle: CSSProperties = {
   cursor: 'pointer',
   borderBottom: '0.5px solid #F0F0F0',
   contain: 'strict',
+  // a long press chooses entries: no text selection or callout under the finger
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
 };
