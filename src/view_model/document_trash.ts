@@ -18,7 +18,7 @@ const realSchedule: Schedule = (action, ms) => {
  * passed (or a newer deletion or a change of owner ends it), so an undo finds every file in place.
  */
 export class DocumentTrash extends Observable {
-  private current: { deleted: DeletedDocuments; cancel: () => void } | undefined;
+  private current: { deleted: DeletedDocuments; cancel: () => void; unlisten: () => void; final: boolean } | undefined;
 
   constructor(
     private readonly list: () => DocumentViewModel,
@@ -29,18 +29,27 @@ export class DocumentTrash extends Observable {
 
   /** How many documents the undoable deletion took, 0 when there is none. */
   get pendingCount(): number {
-    return this.current && this.current.deleted.owner === kDocument ? this.current.deleted.items.length : 0;
+    const current = this.current;
+    return current && !current.final && current.deleted.owner === kDocument ? current.deleted.items.length : 0;
   }
 
   /** Deletes the documents from the list and store at once and opens the undo window. */
   delete(documents: Iterable<DocumentModel>): number {
-    this.settle();
-    const deleted = this.list().deleteDocuments(documents);
+    void this.settle();
+    const vm = this.list();
+    const deleted = vm.deleteDocuments(documents);
     if (deleted.items.length === 0) return 0;
     const cancel = this.schedule(() => {
-      if (this.current?.deleted === deleted) this.settle();
+      if (this.current?.deleted === deleted) void this.settle();
     }, UNDO_WINDOW_MS);
-    this.current = { deleted, cancel };
+    // A sign-in or sign-out during the window makes the deletion final (its pictures still wait).
+    const unlisten = vm.addListener(() => {
+      const current = this.current;
+      if (current?.deleted !== deleted || current.final || kDocument === deleted.owner) return;
+      current.final = true;
+      this.notifyListeners();
+    });
+    this.current = { deleted, cancel, unlisten, final: false };
     this.notifyListeners();
     return deleted.items.length;
   }
@@ -48,9 +57,10 @@ export class DocumentTrash extends Observable {
   /** Puts the last deletion back; false when the window has passed or the owner changed. */
   undo(): boolean {
     const current = this.current;
-    if (!current) return false;
-    current.cancel();
+    if (!current || current.final || current.deleted.owner !== kDocument) return false;
     this.current = undefined;
+    current.cancel();
+    current.unlisten();
     const restored = this.list().restoreDocuments(current.deleted);
     if (!restored) void this.purge(current.deleted);
     this.notifyListeners();
@@ -61,8 +71,9 @@ export class DocumentTrash extends Observable {
   settle(): Promise<string[]> {
     const current = this.current;
     if (!current) return Promise.resolve([]);
-    current.cancel();
     this.current = undefined;
+    current.cancel();
+    current.unlisten();
     this.notifyListeners();
     return this.purge(current.deleted);
   }

@@ -221,6 +221,12 @@ describe('deleting with undo', () => {
     UserHelper.instance.clearUserInfo();
     expect(trash.pendingCount).toBe(0);
     expect(trash.undo()).toBe(false);
+    // Signing the same user in again within the window does not bring the undo back.
+    signIn('U9');
+    await vm().init();
+    expect(trash.pendingCount).toBe(0);
+    expect(trash.undo()).toBe(false);
+    expect(titles()).toEqual(['u-old']);
     expire();
     const file = await fileObject();
     expect((file.U9 as Array<{ title: string }>).map((d) => d.title)).toEqual(['u-old']);
