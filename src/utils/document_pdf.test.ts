@@ -61,6 +61,13 @@ describe('the document PDF', () => {
     expect(bytes.length).toBeLessThan(200_000);
   });
 
+  test('boxes measured on a smaller copy of the picture are scaled to the picture', async () => {
+    const lines = [{ text: 'copy', left: 50, top: 100, width: 200, height: 20 }];
+    const pages = await readBack(await buildDocumentPdf([{ text: 'copy', picture: await picture(2380, 1000), lines, recognisedSize: (w, h) => ({ width: w / 4, height: h / 4 }) }], font));
+    // 2380 px → 595 pt is ×0.25, the copy is a quarter of it: its pixels are points here.
+    expect(pages[0].positions[0][0]).toBe(50);
+  });
+
   test('a picture that is neither PNG nor JPEG gives a text page; characters the font lacks are dropped', async () => {
     const pages = await readBack(await buildDocumentPdf([{ text: 'ok\u0007文字', picture: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) }], font));
     expect(pages).toHaveLength(1);

@@ -28,6 +28,8 @@ export interface PdfPageInput {
   text: string;
   picture?: Uint8Array;
   lines?: PdfTextLine[];
+  /** The size of the picture the boxes were measured on, when it was not the picture itself (a smaller copy was sent). */
+  recognisedSize?: (width: number, height: number) => { width: number; height: number };
 }
 
 /** A4 in points, the size of text pages and the width picture pages are fitted to. */
@@ -175,12 +177,14 @@ export async function buildDocumentPdf(pages: readonly PdfPageInput[], fontBytes
     const page = pdf.addPage([PAGE_WIDTH, height]);
     page.drawImage(image, { x: 0, y: 0, width: PAGE_WIDTH, height });
     const fontKey = page.node.newFontDictionary(font.name, font.ref);
+    const measured = input.recognisedSize?.(image.width, image.height) ?? image;
+    const boxScale = PAGE_WIDTH / measured.width;
     // Without recognised boxes the page's text still goes under the picture, line by line from the top.
     const lines = input.lines && input.lines.length > 0 ? input.lines : fallbackLines(font, input.text, image.width);
     for (const line of lines) {
       const text = printable(font, line.text);
       if (text === '') continue;
-      drawInvisibleLine(page, font, fontKey, text, line.left * scale, height - (line.top + line.height) * scale, line.width * scale, line.height * scale);
+      drawInvisibleLine(page, font, fontKey, text, line.left * boxScale, height - (line.top + line.height) * boxScale, line.width * boxScale, line.height * boxScale);
     }
   }
   return pdf.save();

@@ -1,4 +1,5 @@
-import { files, readAppAsset } from '../../platform';
+import { compressedSize, DEFAULT_COMPRESS, files, readAppAsset } from '../../platform';
+import { base64Length, exceedsBase64Limit } from './conversion_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { debugLog } from '../../utils/log';
 import type { PdfPageInput } from '../../utils/document_pdf';
@@ -45,7 +46,13 @@ export async function pdfPagesOf(source: PdfSource, linesOf: (result: unknown) =
         debugLog(`pdf: picture not readable, text page instead: ${String(error)}`);
       }
     }
-    pages.push(picture ? { text, picture, lines: linesOf(resultOf(source.results, i)) } : { text });
+    if (!picture) {
+      pages.push({ text });
+      continue;
+    }
+    // A picture too long to send as it was went to recognition as a compressed copy: its boxes are in that copy's pixels.
+    const sentSmaller = exceedsBase64Limit(base64Length(picture.length));
+    pages.push({ text, picture, lines: linesOf(resultOf(source.results, i)), recognisedSize: sentSmaller ? (w, h) => compressedSize(w, h, DEFAULT_COMPRESS) : undefined });
   }
   return pages;
 }
