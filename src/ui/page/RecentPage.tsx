@@ -105,7 +105,7 @@ function MatchLine({ document, query }: { document: DocumentModel; query: string
   }
   parts.push(line.text.slice(at));
   return (
-    <div data-testid="recent-text-line" style={{ fontSize: 13, color: Colors.textSecondary, marginTop: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div data-testid="recent-text-line" style={{ fontSize: 13, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {parts}
     </div>
   );
@@ -150,8 +150,8 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
         <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
         </div>
-        {query === '' ? null : <MatchLine document={document} query={query} />}
-        <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: query === '' ? 8 : 4 }}>{document.createTime ?? ''}</div>
+        {/* While searching the entry's second line shows where it matched (the row keeps its height). */}
+        {query === '' ? <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
       </div>
     </div>
   );
