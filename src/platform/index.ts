@@ -21,3 +21,5 @@ export { systemBars, type SystemBarsControl } from './system_bars';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
+export { ffmpegKit, WasmFFmpegKit, WASM_COPY_LIMIT_BYTES, type FFmpegKit, type FFmpegRunOptions } from './ffmpeg';
+export { videoPicker, type VideoPicker, type PickedVideo } from './video_picker';

@@ -14,7 +14,6 @@ import { signInWithPhone } from '../lib/accounts.ts';
 type Veltrix = {
   navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>; currentPage?: { settings: { name?: string; arguments?: Record<string, unknown> } } };
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string; seconds?: number; imagePath?: string; content?: string }> } } };
-  sendEvent(name: string): void;
 };
 
 let browser: Browser;
@@ -117,9 +116,8 @@ for (const flavour of ['android', 'ios'] as const) {
           // iOS: the button opens the import help; its "导入本地文件" sends the event
           await page.locator('[data-testid="recorder-import"]').tap();
           await waitForRoute(page, 'ios_import_audio_help_page');
-          await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: { pop(): void } } }).__veltrix.navigator.pop());
+          await page.locator('[data-testid="import-local-file"]').tap();
           await waitForRoute(page, 'recorder_page');
-          await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.sendEvent('选择媒体库音乐'));
         }
         await (await chooser).setFiles(audio.mp3);
         await waitForRoute(page, 'document_page', 30000);
