@@ -8,6 +8,7 @@ import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
 import { files } from './platform';
+import { Analytics } from './analytics';
 
 function card(text: string) {
   return (
@@ -31,6 +32,8 @@ export function installDevHooks(): void {
     CommonUtils,
     // the app's own files, to look at what a flow wrote (the extracted sound)
     files,
+    // the click wrapper, to record a click where no control records one (before consent)
+    Analytics,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;
