@@ -167,6 +167,8 @@ export class WasmFFmpegKit implements FFmpegKit {
       for (let i = 0; i < mapped.length - 1; i++) {
         if (mapped[i] !== '-i') continue;
         const source = mapped[i + 1];
+        // not a file (an FFmpeg generator such as lavfi's): FFmpeg reads it as it is
+        if (!source.startsWith('/')) continue;
         const blob = await inputBlob(source, this.files);
         if (!blob) throw new Error(`no such input: ${source}`);
         const placed = await this.place(ffmpeg, blob, baseName(source));
@@ -211,7 +213,10 @@ export class WasmFFmpegKit implements FFmpegKit {
   probeDuration(path: string, options: Pick<FFmpegRunOptions, 'log'> = {}): Promise<number | undefined> {
     return this.serial(async () => {
       this.log = options.log ?? (() => undefined);
-      return (await this.probe(path)) ?? (await mediaElementDuration(path, this.files));
+      const probed = await this.probe(path);
+      if (probed !== undefined) return probed;
+      this.log(`ffprobe: no duration for ${path}, asking a media element`);
+      return mediaElementDuration(path, this.files);
     });
   }
 
