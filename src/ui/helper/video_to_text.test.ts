@@ -30,7 +30,7 @@ function harness(o: Options = {}) {
     click: (page, name) => journal.push(`click ${page}/${name}`),
     isAndroid: () => o.android ?? true,
     isLogin: async (hide) => {
-      const ok = gates ? (gates.shift() ?? true) : (o.signedIn ?? true);
+      const ok = gates ? (gates.shift() ?? true) : o.signedIn !== false;
       journal.push(`login${hide ? ' hide' : ''} ${ok}`);
       // the gate closes the shared dialog itself when it opens the login screen
       if (!ok && hide) progressOpen = false;
