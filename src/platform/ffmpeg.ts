@@ -35,9 +35,15 @@ export interface WasmFFmpegOptions {
 
 /** Loads ffmpeg.wasm's single-thread core (the phones' web views have no SharedArrayBuffer) from our own bundle. */
 async function loadBundledCore(): Promise<FFmpeg> {
-  const [{ FFmpeg }, core, wasm] = await Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/core?url'), import('@ffmpeg/core/wasm?url')]);
+  const [{ FFmpeg }, core, wasm, worker] = await Promise.all([
+    import('@ffmpeg/ffmpeg'),
+    import('@ffmpeg/core?url'),
+    import('@ffmpeg/core/wasm?url'),
+    import('./ffmpeg_worker.js?worker&url'),
+  ]);
   const ffmpeg = new FFmpeg();
-  await ffmpeg.load({ coreURL: new URL(core.default, document.baseURI).href, wasmURL: new URL(wasm.default, document.baseURI).href });
+  const absolute = (url: string) => new URL(url, document.baseURI).href;
+  await ffmpeg.load({ coreURL: absolute(core.default), wasmURL: absolute(wasm.default), classWorkerURL: absolute(worker.default) });
   return ffmpeg;
 }
 
