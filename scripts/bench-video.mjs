@@ -14,17 +14,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromiumPath, freePort, median, treeRss } from './lib/local.mjs';
+import { chromiumPath, freePort, median, treeRss, numberArg } from './lib/local.mjs';
 
 const run = promisify(execFile);
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const argValue = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const RUNS = argValue('--runs', 3);
-const SECONDS = argValue('--seconds', 60);
+const RUNS = numberArg('--runs', 3);
+const SECONDS = numberArg('--seconds', 60);
 const JSON_OUT = args.includes('--json');
 
 const ENTRY = () => `

@@ -36,6 +36,7 @@ describe('ffmpeg.wasm', () => {
     expect(await kit.executeFFmpeg(['-i', registerPickedFile(withSound, 'clip.mp4'), '-y', '-vn', target], { onProgress: (r) => progress.push(r) })).toBe(0);
     const first = await capacitorFiles.readBytes(target);
     expect(isMp3(first)).toBe(true);
+    expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((r) => r >= 0 && r <= 1)).toBe(true);
     const probeLog: string[] = [];
     const seconds = await kit.probeDuration(target, { log: (l) => probeLog.push(l) });

@@ -216,11 +216,16 @@ export async function recognizeSoundDocument(doc: DocumentModel, index: number, 
     d.toast(d.localize('识别失败，请重试'));
     return;
   }
+  fillRecognizedText(doc, sentences);
+  d.push('document_page', { model: doc, index });
+}
+
+/** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */
+export function fillRecognizedText(doc: DocumentModel, sentences: readonly VoiceSentence[]): void {
   const text = sentencesText(sentences);
   doc.content = text;
   doc.contents = [text];
   doc.translateContents = [];
   doc.imagePaths = [];
   doc.results = [];
-  d.push('document_page', { model: doc, index });
 }

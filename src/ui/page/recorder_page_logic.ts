@@ -1,10 +1,9 @@
 import { StringUtils } from '@veltrix/analytics';
 import type { VoiceSentence } from '../../data/net/conversion_speech_api';
-import { sentencesText } from '../../data/net/conversion_speech_api';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import type { AudioRecorder, PickedFile, RecorderStatus } from '../../platform';
-import { voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
 import { RecordingSession } from '../helper/recording_session';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
 
@@ -226,12 +225,7 @@ export class RecorderPageLogic {
       d.toast(d.localize('识别失败，请重试'));
       return;
     }
-    const text = sentencesText(sentences);
-    doc.content = text;
-    doc.contents = [text];
-    doc.translateContents = [];
-    doc.imagePaths = [];
-    doc.results = [];
+    fillRecognizedText(doc, sentences);
     d.push('document_page', { model: doc, index: -1 });
   }
 }

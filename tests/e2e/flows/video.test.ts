@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeVideo } from '../../fixtures/index.mjs';
 import { control, launchBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { startApp } from '../lib/app.ts';
+import { saveAndOpenList, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
 type Veltrix = {
@@ -128,12 +128,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.notEqual(await soundDigest(page), '');
         assert.deepEqual((await routeNames(page)).slice(-2), ['main', 'document_page']);
 
-        await page.locator('[data-testid="doc-save"]').tap();
-        await waitForToast(page, '保存成功', 15000);
-        await waitForRoute(page, 'main');
-        await page.locator('[data-testid="tab-1"]').tap();
-        const row = page.locator('[data-testid="recent-row-0"]');
-        await row.waitFor({ state: 'visible', timeout: 10000 });
+        const row = await saveAndOpenList(page);
         assert.equal(await row.locator('[data-testid="recent-title"]').textContent(), '视频转文字文档');
         const [saved] = await savedDocuments(page);
         assert.equal(saved?.documentType, 4);

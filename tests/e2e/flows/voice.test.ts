@@ -8,7 +8,7 @@ import { basename } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { makeSentencesAudio } from '../../fixtures/index.mjs';
 import { appOrigin, control, launchBrowser, phoneContext, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { startApp } from '../lib/app.ts';
+import { saveAndOpenList, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
 type Veltrix = {
@@ -89,12 +89,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
         assert.deepEqual((await routeNames(page)).slice(-2), ['recorder_page', 'document_page']);
 
-        await page.locator('[data-testid="doc-save"]').tap();
-        await waitForToast(page, '保存成功', 15000);
-        await waitForRoute(page, 'main');
-        await page.locator('[data-testid="tab-1"]').tap();
-        const row = page.locator('[data-testid="recent-row-0"]');
-        await row.waitFor({ state: 'visible', timeout: 10000 });
+        const row = await saveAndOpenList(page);
         assert.equal(await row.locator('[data-testid="recent-title"]').textContent(), '录音');
         assert.equal(await row.locator('[data-testid="recent-thumb"]').getAttribute('data-logo'), 'true');
         const saved = await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.UserHelper.instance.documentVM.documents[0]);
