@@ -7,8 +7,8 @@ import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
-import { files } from './platform';
 import { Analytics } from './analytics';
+import { files, launchedUrls } from './platform';
 
 function card(text: string) {
   return (
@@ -30,10 +30,11 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
-    // the app's own files, to look at what a flow wrote (the extracted sound)
-    files,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
+    // the app's file store (what a flow wrote: the extracted sound, a download) and the addresses handed to the launcher
+    files,
+    launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;
