@@ -7,7 +7,7 @@
 //      beside the size of the video.
 // Figures only; nothing passes or fails.
 //
-//   node scripts/bench-video.mjs [--runs N] [--seconds N] [--json]
+//   node scripts/bench-video.mjs [--runs N] [--seconds N] [--video FILE] [--json]     --video: another video instead
 import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -34,8 +34,13 @@ window.bench = {
     const file = document.querySelector('input').files[0];
     const log = [];
     const t0 = performance.now();
-    const code = await kit.executeFFmpeg(['-i', registerPickedFile(file, file.name), '-y', '-vn', '/documents/ImageCache/bench-' + n++ + '.mp3'], { log: (l) => log.push(l) });
-    return { code, ms: performance.now() - t0, loadMs: kit.lastLoadMs, log };
+    const out = '/documents/ImageCache/bench-' + n++ + '.mp3';
+    const code = await kit.executeFFmpeg(['-i', registerPickedFile(file, file.name), '-y', '-vn', out], { log: (l) => log.push(l) });
+    const ms = performance.now() - t0;
+    const loadMs = kit.lastLoadMs;
+    // the whole sound came out: the MP3's own length
+    const outSeconds = code === 0 ? await kit.probeDuration(out) : undefined;
+    return { code, ms, loadMs, outSeconds, log };
   },
 };
 window.benchReady = true;
@@ -49,7 +54,8 @@ async function main() {
 
   const { makeVideo } = await import('../tests/fixtures/index.mjs');
   // grain at 4 Mbit/s, so the file is as large as a filmed 720p minute
-  const video = await makeVideo({ seconds: SECONDS, width: 1280, height: 720, bitrate: '4M' });
+  const other = args.indexOf('--video');
+  const video = other >= 0 ? { path: path.resolve(args[other + 1]) } : await makeVideo({ seconds: SECONDS, width: 1280, height: 720, bitrate: '4M' });
   const videoBytes = statSync(video.path).size;
 
   // Debian's ffmpeg, the same argument list on the same file
@@ -74,6 +80,7 @@ async function main() {
     page.on('pageerror', (e) => console.error('[page error]', e.message));
     await page.goto(`${appOrigin}/.tmp/bench-video/index.html`);
     await page.waitForFunction(() => window.benchReady === true, null, { timeout: 60000 });
+    page.setDefaultTimeout(0);
     await page.locator('input').setInputFiles(video.path);
 
     // the page's memory: the browser's processes sampled while each extraction runs
@@ -105,6 +112,7 @@ async function main() {
       warmMedianMs: warmMs,
       nativeMedianMs: nativeMs,
       warmRatioToNative: warmMs / nativeMs,
+      mp3Seconds: first.outSeconds,
       peakRssGrowthFirstMb: (peakFirst - rssBefore) / 1048576,
       loadedRssGrowthMb: (afterFirst - rssBefore) / 1048576,
       peakRssGrowthWarmMb: (peakRss - rssBefore) / 1048576,
@@ -121,7 +129,8 @@ async function main() {
     return;
   }
   const r = result;
-  console.log(`sound of a ${r.videoSeconds} s 720p video (${r.videoMb.toFixed(1)} MB) into an MP3 with ffmpeg.wasm in Chromium:`);
+  console.log(`sound of ${other >= 0 ? path.basename(video.path) : `a ${r.videoSeconds} s 720p video`} (${r.videoMb.toFixed(1)} MB) into an MP3 with ffmpeg.wasm in Chromium:`);
+  console.log(`  the MP3 lasts ${r.mp3Seconds?.toFixed(1)} s`);
   console.log(`  first use ${r.firstUseMs.toFixed(0)} ms, of which loading the core ${r.loadMs.toFixed(0)} ms (one time per run of the app)`);
   console.log(`  warm: median ${r.warmMedianMs.toFixed(0)} ms over ${RUNS} runs; Debian's ffmpeg on the same file ${r.nativeMedianMs.toFixed(0)} ms; ratio ${r.warmRatioToNative.toFixed(2)} (goal at most 3)`);
   console.log(
