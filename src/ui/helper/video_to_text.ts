@@ -1,3 +1,4 @@
+import { StringUtils } from '@veltrix/analytics';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
 import { recordTime } from '../page/recorder_page_logic';
@@ -34,7 +35,7 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
   d.click('首页', '视频提取语音');
   if (d.isAndroid() && !(await d.isLogin())) return;
   const video = await d.pickVideo();
-  if (!video || !video.path || video.path === 'null') {
+  if (!video || StringUtils.isNull(video.path)) {
     d.click(VIDEO_PAGE_NAME, '选择视频-返回');
     return;
   }
