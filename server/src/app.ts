@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
 import { apiBody, apiGuard } from './api.ts';
+import { registerAppleStandIn, type AppleStandIn } from './apple.ts';
 import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
@@ -17,7 +18,12 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  apple: AppleStandIn;
+  ocrQueueLimit: number;
 }
+
+/** Texts for the sensitive-word check can be whole documents; every other JSON path stays small. */
+const SENSITIVE_BODY_BYTES = 4 * 1024 * 1024;
 
 export function createServiceApp(deps: ServiceDeps): Hono {
   const app = new Hono();
@@ -28,8 +34,8 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   app.use('*', failureInjector(deps.state.failures, 'service'));
   // the recognition paths read their own (large) bodies under their own size limit, so they
   // come before the shared JSON guard, which would otherwise read the whole body first
-  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir });
-  app.use('/api/v1/*', apiGuard());
+  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit });
+  app.use('/api/v1/*', apiGuard({ '/api/v1/string-search/sensitive-word-record': SENSITIVE_BODY_BYTES }));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
@@ -42,13 +48,16 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.post('/api/v1/function-use/list-function-hide', (c) => ok(c, { functionHideItems: deps.state.functionHideItems }));
 
-  app.post('/api/v1/string-search/sensitive-word-record', (c) => {
+  app.post('/api/v1/string-search/sensitive-word-record', async (c) => {
     const filter = apiBody(c).Filter;
     if (typeof filter !== 'string') return fail(c, 400, '检测内容不能为空');
-    return ok(c, deps.words.find(filter).join(','));
+    const found = await deps.words.findBounded(filter);
+    if (!found) return fail(c, 413, '检测内容过长');
+    return ok(c, found.join(','));
   });
 
   registerAccountRoutes(app, deps);
+  registerAppleStandIn(app, deps.apple);
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));

@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
-import type { SmsInbox } from './account-routes.ts';
+import type { SmsInbox, SmsSendLimits } from './account-routes.ts';
+import { isJsonRequest } from './api.ts';
 import type { AccountStore } from './accounts.ts';
 import type { OffsetClock } from './clock.ts';
 import { isPlainObject } from './envelope.ts';
@@ -14,6 +15,7 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  smsLimits: SmsSendLimits;
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -41,6 +43,13 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
 
   app.use('/__control/*', async (c, next) => {
     if (!allowed(peerAddress(c))) return c.json({ error: 'forbidden' }, 403);
+    // A loopback peer may still be a browser carrying a web page's request: browsers always
+    // name the page's origin or the request's site, tools and tests never do.
+    const site = c.req.header('sec-fetch-site');
+    if (c.req.header('origin') !== undefined || (site !== undefined && site !== 'none')) return c.json({ error: 'forbidden' }, 403);
+    // and a body must be JSON, which a page cannot send without asking first
+    const hasBody = c.req.header('content-type') !== undefined || Number(c.req.header('content-length') ?? '0') > 0 || c.req.header('transfer-encoding') !== undefined;
+    if (c.req.method !== 'GET' && hasBody && !isJsonRequest(c)) return c.json({ error: 'body must be application/json' }, 415);
     c.header('Cache-Control', 'no-store');
     return next();
   });
@@ -159,6 +168,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
       deps.inbox.clear();
+      deps.smsLimits.clear();
     }
     if (wipeAccounts) {
       deps.accounts.wipe();

@@ -31,6 +31,12 @@ function port(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
 }
 
+function count(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export interface ServerSettings {
   host: string;
   servicePort: number;
@@ -45,6 +51,13 @@ export interface ServerSettings {
   /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
   wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
+  /** Sign in with Apple: the key set (a JWKS address or file; unset = the stand-in's) and the app's bundle id. */
+  apple: { jwks: string | undefined; bundleId: string };
+  /** Recognition requests waiting or running at once; past it the service answers busy. */
+  ocrQueueLimit: number;
+  /** Codes the SMS sender sends in an hour, per client address and in total. */
+  smsHourlyPerAddress: number;
+  smsHourlyTotal: number;
   pages: {
     userAgreementAndroid: string;
     userAgreementIos: string;
@@ -100,6 +113,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),
     },
+    apple: {
+      jwks: env.APPLE_JWKS || undefined,
+      bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
+    },
+    ocrQueueLimit: count(env.OCR_QUEUE_LIMIT, 8),
+    smsHourlyPerAddress: count(env.SMS_HOURLY_PER_ADDRESS, 30),
+    smsHourlyTotal: count(env.SMS_HOURLY_TOTAL, 300),
     pages: {
       userAgreementAndroid: pick('VITE_PAGE_USER_AGREEMENT_ANDROID', 'user_agreement_android.html'),
       userAgreementIos: pick('VITE_PAGE_USER_AGREEMENT_IOS', 'user_agreement_ios.html'),

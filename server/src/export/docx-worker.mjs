@@ -1,0 +1,41 @@
+// Builds Word files off the service's event loop: a large document takes the docx library
+// seconds, which on the main thread would stall every other request. Plain JS so it starts
+// under tsx and vitest alike.
+import { parentPort } from 'node:worker_threads';
+import { Document, Packer, Paragraph, TextRun } from 'docx';
+
+// Word shows Chinese in the run's East Asian font; without one it falls back to
+// whatever the reader's template says, which on many machines has no CJK glyphs.
+const FONT = { ascii: 'Calibri', hAnsi: 'Calibri', cs: 'Calibri', eastAsia: 'Microsoft YaHei' };
+
+// XML 1.0 cannot carry most control characters nor unpaired surrogates; a
+// document holding one would not open at all.
+const XML_INVALID = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One paragraph per line of the document's text. */
+export function splitLines(text) {
+  const lines = text.replace(XML_INVALID, '').split(/\r\n|\r|\n/);
+  // the app ends every page with a line break; that last break opens no paragraph
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+export async function buildDocxBytes(text) {
+  const paragraphs = splitLines(text).map((line) => new Paragraph({ children: line ? [new TextRun({ text: line, font: FONT })] : [] }));
+  const doc = new Document({
+    creator: 'Veltrix',
+    styles: { default: { document: { run: { font: FONT, size: 24 } } } },
+    sections: [{ children: paragraphs }],
+  });
+  return Packer.toBuffer(doc);
+}
+
+parentPort?.on('message', async ({ id, text }) => {
+  try {
+    const bytes = await buildDocxBytes(text);
+    const copy = new Uint8Array(bytes);
+    parentPort.postMessage({ id, ok: true, bytes: copy }, [copy.buffer]);
+  } catch (err) {
+    parentPort.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
+  }
+});
