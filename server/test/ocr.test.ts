@@ -1,12 +1,13 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeOcr, MAX_INPUT_PIXELS, warmOcr } from '../src/ocr/engine.ts';
 import { MAX_IMAGE_BASE64_CHARS } from '../src/ocr/routes.ts';
 import { charAccuracy, getFixtures, type Fixtures } from '../../tests/fixtures/index.mjs';
-import { common, start, type Harness } from './helpers.ts';
+import { common, logLines, start, type Harness } from './helpers.ts';
 
 let h: Harness;
 let fx: Fixtures;
@@ -95,6 +96,45 @@ describe('recognition over HTTP', () => {
       const text = data.words_result.map((l) => l.words).join('\n');
       expect(charAccuracy(pages[i]!.text, text), text).toBeGreaterThanOrEqual(0.95);
     });
+  });
+
+  test('past the queue bound a picture is answered busy at once; the one admitted is read', async () => {
+    const small = await start({ ocrQueueLimit: 1 });
+    try {
+      const image = (await readFile(fx.pages.album1.path)).toString('base64');
+      const body = common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
+      const replies = await Promise.all([0, 1, 2].map(() => small.post('/api/v1/ocr/prediction', body)));
+      const read = replies.filter((r) => r.json.isSucceed);
+      const busy = replies.filter((r) => !r.json.isSucceed);
+      expect(read).toHaveLength(1);
+      expect(read[0]!.json.data.words_result.length).toBeGreaterThan(0);
+      expect(busy.map((r) => [r.status, r.json])).toEqual(
+        [1, 2].map(() => [200, { statusCode: 503, isSucceed: false, data: null, message: '服务繁忙，请稍后再试' }]),
+      );
+      // the bound counts requests in hand, not requests ever made
+      expect((await small.post('/api/v1/ocr/prediction', body)).json.isSucceed).toBe(true);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  test('a waiting picture whose client hangs up is dropped from the queue', async () => {
+    const image = (await readFile(fx.pages.album1.path)).toString('base64');
+    const body = JSON.stringify(common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' }));
+    logLines.length = 0;
+    // the engine takes two at a time; four keep it busy for two rounds
+    const busy = [0, 1, 2, 3].map(() => h.post('/api/v1/ocr/prediction', body));
+    await busy[0];
+    // now two run and one waits; this one waits behind it
+    const url = new URL(`${h.serviceUrl}/api/v1/ocr/prediction`);
+    const leaving = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    leaving.on('error', () => undefined);
+    leaving.end(body);
+    await busy[1];
+    // a whole page later its body is long read and it still waits: the client hangs up
+    leaving.destroy();
+    expect((await Promise.all(busy)).every((r) => r.json.isSucceed)).toBe(true);
+    await expect.poll(() => logLines.some((l) => l.startsWith('ocr dropped'))).toBe(true);
   });
 });
 

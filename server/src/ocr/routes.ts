@@ -93,8 +93,11 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
       const detectDirection = body.detect_direction !== 'false' && body.detect_direction !== false;
       const lines = await queue.run(signal, async () => (await getOcrEngine()).recognize(bytes, { detectDirection }));
       if (lines === 'busy') return fail(c, 503, '服务繁忙，请稍后再试');
-      // nobody is left to answer; the reply goes nowhere
-      if (lines === 'gone') return fail(c, 499, '请求已取消');
+      if (lines === 'gone') {
+        // nobody is left to answer; the reply goes nowhere
+        logLine('ocr dropped: the client closed its connection while waiting');
+        return fail(c, 499, '请求已取消');
+      }
       return ok(c, { words_result: lines, words_result_num: lines.length });
     } catch (err) {
       if (err instanceof OcrInputError) return fail(c, 400, '无法识别的图片格式');
