@@ -9,10 +9,9 @@ import { showToast } from '../../toolkit/toast';
 import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
+import { Colors } from '../helper/theme';
 
 export const COUNTDOWN_START = 59;
-const BLUE = '#376DF7';
-const LIGHT_BLUE = '#A9C0FB';
 
 type Say = (text: string) => string;
 const asWritten: Say = (t) => t;
@@ -121,7 +120,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
   const field = { flex: 1, height: 50, border: 0, outline: 'none', fontSize: 15, color: '#333', background: 'transparent', padding: 0, minWidth: 0 } as const;
   return (
     <div data-testid="phone-code-form" style={{ padding: '0 30px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', borderBottom: '0.5px solid #E5E5E5' }}>
+      <div style={{ display: 'flex', alignItems: 'center', borderBottom: `0.5px solid ${Colors.lineLight}` }}>
         <input
           ref={phoneRef}
           data-testid="phone-input"
@@ -134,7 +133,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
           style={field}
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', borderBottom: '0.5px solid #E5E5E5' }}>
+      <div style={{ display: 'flex', alignItems: 'center', borderBottom: `0.5px solid ${Colors.lineLight}` }}>
         <input
           ref={codeRef}
           data-testid="code-input"
@@ -151,7 +150,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
           data-testid="send-code"
           data-counting={counting ? 'true' : 'false'}
           onClick={() => void sendCode()}
-          style={{ border: 0, background: 'transparent', padding: '0 0 0 10px', height: 50, fontSize: 14, color: counting ? LIGHT_BLUE : BLUE, flex: 'none', cursor: 'pointer' }}
+          style={{ border: 0, background: 'transparent', padding: '0 0 0 10px', height: 50, fontSize: 14, color: counting ? Colors.blueLight : Colors.blue, flex: 'none', cursor: 'pointer' }}
         >
           {label}
         </button>
@@ -160,7 +159,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
         type="button"
         data-testid="login-submit"
         onClick={login}
-        style={{ marginTop: 30, width: '100%', height: 46, border: 0, borderRadius: 23, background: BLUE, color: '#fff', fontSize: 16, cursor: 'pointer' }}
+        style={{ marginTop: 30, width: '100%', height: 46, border: 0, borderRadius: 23, background: Colors.blue, color: '#fff', fontSize: 16, cursor: 'pointer' }}
       >
         登录
       </button>
@@ -183,7 +182,7 @@ export function AgreementRow({ agreed, onToggle, localize }: { agreed: boolean; 
       void navigator.pushNamed('webview', { title: '隐私政策', url: Configs.URL_YSZC });
     }
   };
-  const link = { color: BLUE, cursor: 'pointer' } as const;
+  const link = { color: Colors.blue, cursor: 'pointer' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: '#999', marginTop: 16, flexWrap: 'wrap' }}>
       <button
@@ -213,9 +212,9 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
   return (
     <div style={{ marginTop: 'auto', paddingBottom: 40 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 30px', marginBottom: 20 }}>
-        <div style={{ flex: 1, height: 0.5, background: '#E5E5E5' }} />
+        <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
         <span style={{ fontSize: 12, color: '#999', padding: '0 10px' }}>其他登录方式</span>
-        <div style={{ flex: 1, height: 0.5, background: '#E5E5E5' }} />
+        <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-around' }}>{children}</div>
     </div>

@@ -3,6 +3,7 @@ import { AlertFrame } from '../../toolkit/dialogs';
 import { navigator } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
 import { BaseApi } from '@veltrix/analytics';
+import { Colors } from '../helper/theme';
 
 async function openLegalPage(title: string, url: string): Promise<void> {
   if (await BaseApi.isNetConnected()) {
@@ -14,7 +15,7 @@ async function openLegalPage(title: string, url: string): Promise<void> {
 
 /** The privacy consent: the running text with the two legal links; "拒绝" false, "同意" true. */
 export function AgreementDialog({ userAgreementUrl, privacyUrl, close }: { userAgreementUrl: string; privacyUrl: string; close: (accepted: boolean) => void }) {
-  const link = { color: '#376DF7', cursor: 'pointer' } as const;
+  const link = { color: Colors.blue, cursor: 'pointer' } as const;
   return (
     <AlertFrame
       title={localizedString('个人隐私保护指引')}

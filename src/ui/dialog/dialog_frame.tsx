@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Colors } from '../helper/theme';
 
 /** The white rounded card of the app's own dialogs: title, content, divider, two equal buttons. */
 export function TwoButtonCard({
@@ -27,7 +28,7 @@ export function TwoButtonCard({
           {left.label}
         </button>
         <div style={{ width: 0.5, height: 24, background: '#E5E5E5' }} />
-        <button type="button" onClick={right.onPress} style={{ ...button, color: '#376DF7', fontWeight: 500 }}>
+        <button type="button" onClick={right.onPress} style={{ ...button, color: Colors.blue, fontWeight: 500 }}>
           {right.label}
         </button>
       </div>

@@ -1,5 +1,6 @@
 import { useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { localizedString } from '../../localization/zt_localizations';
+import { Colors } from '../helper/theme';
 
 /** The white card shared by the title and phone-number dialogs: heading, one field, "保存", close icon. */
 export function DocumentFieldCard({ heading, children, onSave, onClose }: { heading: string; children: ReactNode; onSave: () => void; onClose: () => void }) {
@@ -26,7 +27,7 @@ export function DocumentFieldCard({ heading, children, onSave, onClose }: { head
       <button
         type="button"
         onClick={onSave}
-        style={{ marginTop: 20, width: '100%', height: 44, border: 0, borderRadius: 22, background: '#376DF7', color: '#fff', fontSize: 16, cursor: 'pointer' }}
+        style={{ marginTop: 20, width: '100%', height: 44, border: 0, borderRadius: 22, background: Colors.blue, color: '#fff', fontSize: 16, cursor: 'pointer' }}
       >
         {localizedString('保存')}
       </button>

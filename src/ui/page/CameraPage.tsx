@@ -8,13 +8,14 @@ import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { useFileUrl } from '../helper/use_file_url';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, Radii } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 
 export const CAMERA_PAGE_NAME = '拍摄页';
 /** The most pictures one conversion takes. */
 export const SERIES_LIMIT = 30;
 export const SERIES_LIMIT_TOAST = '单次最多识别30张图片';
-
-const BLUE = '#376DF7';
 
 function errorLine(error: unknown): string {
   if (error instanceof CameraError) return `Error: ${error.code}\n${error.description}`;
@@ -24,7 +25,7 @@ function errorLine(error: unknown): string {
 
 function Thumbnail({ path }: { path: string | undefined }) {
   const url = useFileUrl(path);
-  return url ? <img alt="" src={url} style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: 4, border: '1px solid #fff' }} /> : <div style={{ width: 48, height: 48 }} />;
+  return url ? <img alt="" src={url} style={{ width: 48, height: 48, objectFit: 'cover', borderRadius: Radii.thumbnail, border: '1px solid #fff' }} /> : <div style={{ width: 48, height: 48 }} />;
 }
 
 /** The full-screen camera: one picture, a series of up to 30, or pictures from the album. */
@@ -42,7 +43,7 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
   const zoom = useRef({ min: 1, max: 1, current: 1, base: 1 });
   const pointers = useRef(new Map<number, { x: number; y: number; x0: number; y0: number }>());
   const pinch = useRef<{ distance: number } | null>(null);
-  const alive = useRef(true);
+  const life = useScreenLifetime();
   const opening = useRef(0);
   const pausedInBackground = useRef(false);
   const modeRef = useRef(mode);
@@ -56,21 +57,21 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
       c.attachPreview(null);
       await c.dispose();
     }
-    if (alive.current) refresh();
-  }, []);
+    if (life.alive()) refresh();
+  }, [life]);
 
   const openCamera = useCallback(async () => {
     await disposeCamera();
-    if (!alive.current) return;
+    if (!life.alive()) return;
     const generation = ++opening.current;
     if (!CameraRegistry.loaded) await CameraRegistry.load();
     const description = CameraRegistry.cameras[0];
-    if (!description || generation !== opening.current || !alive.current) {
+    if (!description || generation !== opening.current || !life.alive()) {
       if (!description) debugLog('Error: no camera\n');
       return;
     }
     const c = new CameraController(description, { resolution: 'medium', enableAudio: false, format: 'jpeg' });
-    c.addListener(() => alive.current && refresh());
+    c.addListener(() => life.alive() && refresh());
     cameraRef.current = c;
     try {
       await c.initialize();
@@ -80,17 +81,16 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
       debugLog(errorLine(error));
       return;
     }
-    if (generation !== opening.current || !alive.current) {
+    if (generation !== opening.current || !life.alive()) {
       await c.dispose();
       return;
     }
     c.attachPreview(videoRef.current);
     await c.setFlashMode('off');
-    if (alive.current) refresh();
-  }, [disposeCamera]);
+    if (life.alive()) refresh();
+  }, [disposeCamera, life]);
 
   useEffect(() => {
-    alive.current = true;
     void openCamera();
     const stop = appShell.onActiveChange((active) => {
       if (!active) {
@@ -104,7 +104,6 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
       }
     });
     return () => {
-      alive.current = false;
       stop();
       void disposeCamera();
     };
@@ -126,7 +125,7 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
     const args: Record<string, unknown> = { photos };
     if (translateTelephoneEnabledType !== undefined) args.translateTelephoneEnabledType = translateTelephoneEnabledType;
     await navigator.pushNamed('conversion_multi_page', args);
-    if (!alive.current) return;
+    if (!life.alive()) return;
     refresh();
     void openCamera();
   };
@@ -159,7 +158,7 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
       debugLog(errorLine(error));
       return;
     }
-    if (!StringUtils.isNull(path) && alive.current) {
+    if (!StringUtils.isNull(path) && life.alive()) {
       setLastPicture(path);
       if (singlePhoto && photoCallback) {
         photoCallback(path);
@@ -180,19 +179,19 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
     Analytics.click(CAMERA_PAGE_NAME, '相册');
     if (singlePhoto && photoCallback) {
       const picked = await CommonUtils.pickAssets(1);
-      if (picked && picked.length > 0 && alive.current) {
+      if (picked && picked.length > 0 && life.alive()) {
         photoCallback(picked[0]);
         closeScreen();
         return;
       }
     } else {
       const picked = await CommonUtils.pickAssets(SERIES_LIMIT);
-      if (picked && picked.length > 0 && alive.current) {
+      if (picked && picked.length > 0 && life.alive()) {
         await openConversion(picked);
         return;
       }
     }
-    if (alive.current) void openCamera();
+    if (life.alive()) void openCamera();
   };
 
   const seriesBack = () => {
@@ -269,12 +268,12 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
       style={{ border: 0, background: 'transparent', padding: '6px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
       <span style={{ fontSize: 15, fontWeight: mode === m ? 700 : 400, color: mode === m ? '#fff' : 'rgba(255,255,255,0.6)' }}>{label}</span>
-      <span style={{ marginTop: 4, width: 16, height: 3, borderRadius: 2, background: mode === m ? BLUE : 'transparent' }} />
+      <span style={{ marginTop: 4, width: 16, height: 3, borderRadius: 2, background: mode === m ? Colors.blue : 'transparent' }} />
     </button>
   );
 
   return (
-    <div data-testid="camera-page" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', touchAction: 'none' }}>
+    <ScreenFrame testId="camera-page" titleBar={false} statusBar={false} background={Colors.black} style={{ touchAction: 'none' }}>
       <div
         data-testid="camera-preview"
         style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
@@ -331,7 +330,7 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
                 minWidth: 18,
                 height: 18,
                 borderRadius: 9,
-                background: BLUE,
+                background: Colors.blue,
                 color: '#fff',
                 fontSize: 11,
                 lineHeight: '18px',
@@ -349,6 +348,6 @@ export default function CameraPage(props: { singlePhoto: boolean; photoCallback?
           </button>
         )}
       </div>
-    </div>
+    </ScreenFrame>
   );
 }

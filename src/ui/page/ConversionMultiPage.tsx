@@ -27,8 +27,10 @@ import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { useFileUrl } from '../helper/use_file_url';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, FontSizes, Radii } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 
-const BLUE = '#376DF7';
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
 
@@ -80,18 +82,16 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const swiperRef = useRef<SwiperCore | null>(null);
   const runRef = useRef<RecognitionRun | null>(null);
-  const alive = useRef(true);
+  const life = useScreenLifetime();
   const count = pictures.length;
 
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      // A reply or a timer after the screen has gone does nothing.
+    // A reply or a timer after the screen has gone does nothing.
+    life.track(() => {
       const run = runRef.current;
       if (run && !run.cancelled) run.cancel();
-    };
-  }, []);
+    });
+  }, [life]);
 
   useEffect(() => {
     const swiper = swiperRef.current;
@@ -115,7 +115,7 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   const replaceAt = (index: number, path: string) => {
     if (index < 0 || index >= pictures.length) return;
     pictures[index] = path;
-    if (alive.current) refresh();
+    if (life.alive()) refresh();
   };
 
   const retake = () => {
@@ -147,7 +147,7 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   };
 
   const complete = (run: RecognitionRun) => {
-    if (run.cancelled || !alive.current) return;
+    if (run.cancelled || !life.alive()) return;
     dialogContext.close();
     const saved = UserHelper.instance.documentVM.documents.length;
     const model = new DocumentModel({
@@ -173,7 +173,7 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   const startRecognition = async () => {
     if (CommonUtils.isFastClick()) return;
     if (isAndroid() && !(await CommonUtils.isLogin())) return;
-    if (!alive.current) return;
+    if (!life.alive()) return;
     const run = new RecognitionRun(recognitionDeps());
     runRef.current = run;
     Analytics.click(pageName, '开始识别');
@@ -193,10 +193,10 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   const startStyle: CSSProperties = {
     height: 44,
     border: 0,
-    borderRadius: 22,
-    background: BLUE,
+    borderRadius: Radii.pill(44),
+    background: Colors.blue,
     color: '#fff',
-    fontSize: 16,
+    fontSize: FontSizes.button,
     fontWeight: 600,
     cursor: 'pointer',
     flex: single ? 1 : 'none',
@@ -205,8 +205,11 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
   };
 
   return (
-    <div data-testid="conversion-multi-page" style={{ position: 'absolute', inset: 0, background: '#F5F6F8', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ height: 50, display: 'flex', alignItems: 'center', background: '#fff', flex: 'none' }}>
+    <ScreenFrame
+      testId="conversion-multi-page"
+      background={Colors.backgroundGrey}
+      statusBar={false}
+      back={
         <button
           type="button"
           data-testid="conversion-back"
@@ -214,9 +217,10 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
           style={{ border: 0, background: 'transparent', height: 50, padding: '0 12px', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
         >
           <img alt="" src={ImageHelper.imageRes('navigator_back.png')} style={{ width: 22, height: 22 }} />
-          <span style={{ fontSize: 15, color: '#333', marginLeft: 2 }}>上一步</span>
+          <span style={{ fontSize: FontSizes.body, color: Colors.text, marginLeft: 2 }}>上一步</span>
         </button>
-      </div>
+      }
+    >
       <div style={{ flex: 1, minHeight: 0, position: 'relative', padding: '12px 0' }} data-no-swipe-back>
         <Swiper
           style={{ width: '100%', height: '100%' }}
@@ -251,6 +255,6 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
           开始识别
         </button>
       </div>
-    </div>
+    </ScreenFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
@@ -6,7 +6,6 @@ import { Analytics } from '../../analytics';
 import { clipboard } from '../../platform';
 import { localizedString } from '../../localization/zt_localizations';
 import { navigator } from '../../toolkit/navigator';
-import { designScale } from '../../fitter/viewport/view_adapter';
 import { DocumentModel } from '../../model/document_model';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { CommonUtils } from '../../utils/common_utils';
@@ -25,10 +24,12 @@ import {
   TARGET_LANGUAGES,
 } from './document_page_logic';
 import { exportTextAndShare } from '../helper/document_export';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, FontSizes, Radii } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 
 const DELAY_MS = 1000;
 const PAGE_ANIMATION_MS = 500;
-const BLUE = '#376DF7';
 
 interface EditorState {
   texts: string[];
@@ -77,8 +78,8 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   };
 
   // Everything delayed or awaited checks `alive`: nothing acts once the screen has closed.
-  const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const life = useScreenLifetime();
+  const alive = () => life.alive();
   const translator = useRef<TranslateAction>(undefined as unknown as TranslateAction);
   if (!translator.current) translator.current = new TranslateAction();
   const swiper = useRef<SwiperCore | null>(null);
@@ -87,13 +88,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   const dropFocus = () => root.current?.querySelectorAll('textarea').forEach((t) => t.blur());
   const saving = useRef(false);
 
-  const later = (action: () => void, ms = DELAY_MS) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (alive.current) action();
-    }, ms);
-    timers.current.add(timer);
-  };
+  const later = (action: () => void) => life.later(action, DELAY_MS);
 
   const translateCurrentPage = () => {
     const st = stateRef.current;
@@ -106,10 +101,10 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
       targetList: TARGET_LANGUAGES,
       index: page,
       onTargetChosen: (t) => {
-        if (alive.current) update((x) => (x.target = t));
+        if (alive()) update((x) => (x.target = t));
       },
       onTranslated: (text) => {
-        if (!alive.current) return;
+        if (!alive()) return;
         update((x) => {
           x.translations[page] = text;
           x.translationView = true;
@@ -119,16 +114,9 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   };
 
   useEffect(() => {
-    alive.current = true;
-    const pending = timers.current;
     const action = translator.current;
     if (stateRef.current.translationView) later(translateCurrentPage);
-    return () => {
-      alive.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-      action.dispose();
-    };
+    return () => action.dispose();
     // Opening only: the first translation is scheduled once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -148,10 +136,10 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
 
   const copyText = (text: string) => {
     void CommonUtils.textSensitiveDetection(() => {
-      if (!alive.current) return;
+      if (!alive()) return;
       clipboard.writeText(text).then(
         () => {
-          if (!alive.current) return;
+          if (!alive()) return;
           CommonUtils.showToastInfo('已复制到剪切板');
           dropFocus();
         },
@@ -163,7 +151,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   const rename = () => {
     Analytics.click(EDITOR_PAGE_NAME, '改标题');
     void DialogHelper.showDocumentTitleDialog((t) => {
-      if (alive.current) update((x) => (x.title = t));
+      if (alive()) update((x) => (x.title = t));
     }, stateRef.current.title);
   };
 
@@ -182,7 +170,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...stateRef.current.texts],
       translations: () => [...stateRef.current.translations],
-      isAlive: () => alive.current,
+      isAlive: alive,
     });
   };
 
@@ -205,7 +193,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
           returnToMain: () => navigator.popUntil('main'),
           now: () => new Date(),
           log: (...parts) => debugLog(...parts),
-          alive: () => alive.current,
+          alive,
         },
       );
     } catch (error) {
@@ -234,7 +222,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   const saveEditing = () => {
     const st = stateRef.current;
     void CommonUtils.textSensitiveDetection(() => {
-      if (!alive.current) return;
+      if (!alive()) return;
       update((x) => {
         x.editing = false;
         x.savedText = '';
@@ -251,17 +239,9 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
     later(translateCurrentPage);
   };
 
-  const top = CommonUtils.getStatusBarHeight() / designScale();
-
   if (s.editing) {
     return (
-      <div ref={root} style={screen} data-testid="document-page" data-mode="edit">
-        <div style={{ height: top, flex: 'none' }} />
-        <Header
-          onBack={leaveEditing}
-          middle={<div style={titleText}>{localizedString('修改文档')}</div>}
-          onSave={saveEditing}
-        />
+      <ScreenFrame ref={root} testId="document-page" data-mode="edit" title="修改文档" onBack={leaveEditing} trailing={<SaveButton onSave={saveEditing} />}>
         <div style={{ flex: 1, padding: '10px 15px 15px', display: 'flex' }}>
           <textarea
             ref={editField}
@@ -274,7 +254,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
             style={{ ...box, flex: 1 }}
           />
         </div>
-      </div>
+      </ScreenFrame>
     );
   }
 
@@ -297,18 +277,19 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
   const hideTips = model.documentType === 4 && !s.translationView;
 
   return (
-    <div ref={root} style={screen} data-testid="document-page" data-mode={s.translationView ? 'translation' : 'content'}>
-      <div style={{ height: top, flex: 'none' }} />
-      <Header
-        onBack={() => navigator.pop()}
-        middle={
-          <button type="button" data-testid="doc-title" onClick={rename} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 220, padding: 0, cursor: 'pointer' }}>
-            <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
-            <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
-          </button>
-        }
-        onSave={() => void save()}
-      />
+    <ScreenFrame
+      ref={root}
+      testId="document-page"
+      data-mode={s.translationView ? 'translation' : 'content'}
+      onBack={() => navigator.pop()}
+      trailing={<SaveButton onSave={() => void save()} />}
+      title={
+        <button type="button" data-testid="doc-title" onClick={rename} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 220, padding: 0, cursor: 'pointer' }}>
+          <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
+          <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
+        </button>
+      }
+    >
       <div style={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 15px', gap: 8 }}>
         {hideTips ? null : (
           <>
@@ -385,7 +366,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
         </Swiper>
       </div>
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', borderTop: '0.5px solid #EEEEEE' }}>
-        <button type="button" data-testid="doc-translate" onClick={translateCurrentPage} style={{ ...bottomButton, background: BLUE, color: '#fff', border: 0 }}>
+        <button type="button" data-testid="doc-translate" onClick={translateCurrentPage} style={{ ...bottomButton, background: Colors.blue, color: '#fff', border: 0 }}>
           <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" style={{ marginRight: 4 }}>
             <path d="M2 3h7M5.5 1.5V3M3.5 3c.6 2.4 2.2 4.3 4.5 5.3M7.5 3c-.6 2.4-2.2 4.3-4.5 5.3M9 14l3-7 3 7M10 11.8h4" stroke="#fff" strokeWidth="1.3" fill="none" strokeLinecap="round" />
           </svg>
@@ -398,21 +379,15 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
           导出
         </button>
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 
-function Header({ onBack, middle, onSave }: { onBack: () => void; middle: ReactNode; onSave: () => void }) {
+function SaveButton({ onSave }: { onSave: () => void }) {
   return (
-    <div style={{ height: 50, flex: 'none', display: 'flex', alignItems: 'center', position: 'relative' }}>
-      <button type="button" aria-label="返回" data-testid="nav-back" onClick={onBack} style={{ width: 50, height: 50, border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
-        <img alt="" src={ImageHelper.imageRes('navigator_back.png')} style={{ width: 22, height: 22 }} />
-      </button>
-      <div style={{ position: 'absolute', left: 70, right: 70, top: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{middle}</div>
-      <button type="button" data-testid="doc-save" onClick={onSave} style={{ marginLeft: 'auto', marginRight: 10, height: 40, border: 0, background: 'transparent', color: BLUE, fontSize: 16, cursor: 'pointer' }}>
-        保存
-      </button>
-    </div>
+    <button type="button" data-testid="doc-save" onClick={onSave} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
+      保存
+    </button>
   );
 }
 
@@ -445,8 +420,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
   );
 }
 
-const screen: CSSProperties = { position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' };
-const titleText: CSSProperties = { fontSize: 17, fontWeight: 'bold', color: '#333' };
+const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text };
 const box: CSSProperties = {
   boxSizing: 'border-box',
   border: 0,
@@ -465,10 +439,10 @@ const arrowStyle: CSSProperties = { width: 28, height: 28, border: 0, background
 const bottomButton: CSSProperties = {
   flex: 1,
   height: 42,
-  borderRadius: 21,
-  border: `1px solid ${BLUE}`,
+  borderRadius: Radii.pill(42),
+  border: `1px solid ${Colors.blue}`,
   background: '#fff',
-  color: BLUE,
+  color: Colors.blue,
   fontSize: 15,
   display: 'flex',
   alignItems: 'center',

@@ -8,6 +8,7 @@ import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
+import { Colors } from '../helper/theme';
 
 const HOME_PAGE_NAME = '首页';
 const SCREEN_WIDTH = 375;
@@ -127,7 +128,7 @@ const bigTileStyle: CSSProperties = {
   borderRadius: 12,
   backgroundSize: 'cover',
   backgroundPosition: 'center',
-  backgroundColor: '#376DF7',
+  backgroundColor: Colors.blue,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

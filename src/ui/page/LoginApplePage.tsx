@@ -10,7 +10,8 @@ import { navigator, useEntry } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
 import { UserHelper } from '../helper/user_helper';
-import { TitleBar } from '../components/TitleBar';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import {
   AgreementRow,
   LoginHeader,
@@ -31,13 +32,10 @@ export default function LoginApplePage() {
   const [weChatInstalled, setWeChatInstalled] = useState(UserHelper.instance.isWeChatInstalled);
 
   // The installed flag is read once per process after consent; if that has not happened yet, it happens now.
+  const life = useScreenLifetime();
   useEffect(() => {
-    let alive = true;
-    void WxApi.init().then(() => alive && setWeChatInstalled(UserHelper.instance.isWeChatInstalled));
-    return () => {
-      alive = false;
-    };
-  }, []);
+    void WxApi.init().then(() => life.alive() && setWeChatInstalled(UserHelper.instance.isWeChatInstalled));
+  }, [life]);
 
   // Shared end of the phone and Apple sign-ins; this screen fires no list-refresh event.
   const finish = async (request: () => Promise<UserModel | undefined>) => {
@@ -83,12 +81,7 @@ export default function LoginApplePage() {
   };
 
   return (
-    <div
-      data-testid="login-apple-page"
-      onPointerDown={closeKeyboardOutsideFields}
-      style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}
-    >
-      <TitleBar title="登录" />
+    <ScreenFrame testId="login-apple-page" title="登录" statusBar={false} onPointerDown={closeKeyboardOutsideFields}>
       <LoginHeader />
       <PhoneCodeForm
         localizeSendCode={false}
@@ -105,6 +98,6 @@ export default function LoginApplePage() {
           <LoginOption image="login_wechat.png" caption={isIOS() ? '' : '微信登录'} testId="login-wechat" onPress={() => void weChat()} />
         ) : null}
       </OtherLoginWays>
-    </div>
+    </ScreenFrame>
   );
 }

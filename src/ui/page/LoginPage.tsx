@@ -3,7 +3,8 @@ import { Analytics } from '../../analytics';
 import { WxApi } from '../../data/net/wx_api';
 import { navigator } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
-import { TitleBar } from '../components/TitleBar';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, FontSizes, Radii } from '../helper/theme';
 import { AgreementRow, LoginHeader, LoginOption, OtherLoginWays, agreementGiven } from '../components/PhoneCodeForm';
 
 const PAGE = '安卓-我的页面-登录';
@@ -30,15 +31,14 @@ export default function LoginPage() {
   };
 
   return (
-    <div data-testid="login-page" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="登录" />
+    <ScreenFrame testId="login-page" title="登录" statusBar={false}>
       <LoginHeader />
       <div style={{ padding: '0 30px' }}>
         <button
           type="button"
           data-testid="login-wechat"
           onClick={() => void weChat()}
-          style={{ width: '100%', height: 46, border: 0, borderRadius: 23, background: '#07C160', color: '#fff', fontSize: 16, cursor: 'pointer' }}
+          style={{ width: '100%', height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.weChat, color: '#fff', fontSize: FontSizes.button, cursor: 'pointer' }}
         >
           微信登录
         </button>
@@ -47,6 +47,6 @@ export default function LoginPage() {
       <OtherLoginWays>
         <LoginOption image="login_phone.png" caption="手机号登录" testId="login-phone-entry" onPress={phone} />
       </OtherLoginWays>
-    </div>
+    </ScreenFrame>
   );
 }

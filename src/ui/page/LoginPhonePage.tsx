@@ -6,7 +6,7 @@ import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { CommonUtils } from '../../utils/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
-import { TitleBar } from '../components/TitleBar';
+import { ScreenFrame } from '../components/ScreenFrame';
 import {
   AgreementRow,
   LoginOption,
@@ -42,12 +42,7 @@ export default function LoginPhonePage() {
   };
 
   return (
-    <div
-      data-testid="login-phone-page"
-      onPointerDown={closeKeyboardOutsideFields}
-      style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}
-    >
-      <TitleBar title="手机号登录" />
+    <ScreenFrame testId="login-phone-page" title="手机号登录" statusBar={false} onPointerDown={closeKeyboardOutsideFields}>
       <div style={{ height: 30 }} />
       <PhoneCodeForm
         localizeSendCode
@@ -62,6 +57,6 @@ export default function LoginPhonePage() {
       <OtherLoginWays>
         <LoginOption image="login_wechat.png" caption="微信登录" testId="login-wechat" onPress={() => void weChat()} />
       </OtherLoginWays>
-    </div>
+    </ScreenFrame>
   );
 }

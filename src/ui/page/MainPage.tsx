@@ -11,6 +11,8 @@ import { debugLog } from '../../utils/log';
 import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
+import { Colors, screenRoot } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import type { MessageInfos } from '../../model/app_config';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
@@ -64,35 +66,33 @@ function showStartUpdateNotices(): void {
 /** The first and lowest screen: the three tabs, built once the splash screen has closed. */
 export function MainPage() {
   const [selected, setSelected] = useState(0);
+  const life = useScreenLifetime();
   const [splashDone, setSplashDone] = useState(false);
 
   useEffect(() => {
     navigator.rootBackHandler = onRootBack;
     void loadTabScreens();
-    let alive = true;
-    let stopListening: (() => void) | undefined;
-    const timer = setTimeout(() => {
+    life.later(() => {
       void navigator.pushNamed('splash').then(async () => {
         // Loaded long before the splash closes; waiting here means the tabs never show half drawn.
         await loadTabScreens();
-        if (!alive) return;
+        if (!life.alive()) return;
         setSplashDone(true);
         void CommonUtils.comparisonVersion();
         void BuriedPointHelper.init().catch((error: unknown) => debugLog(`tracking start failed: ${String(error)}`));
         if (isAndroid()) void systemBars.transparentWithDarkIcons().catch(() => undefined);
         showStartUpdateNotices();
-        stopListening = connectivity.onChange((kind) => {
-          if (isAndroid() && (kind === 'mobile' || kind === 'wifi')) AndroidHost.onAgreementPass();
-        });
+        life.track(
+          connectivity.onChange((kind) => {
+            if (isAndroid() && (kind === 'mobile' || kind === 'wifi')) AndroidHost.onAgreementPass();
+          }),
+        );
       });
     }, 0);
     return () => {
-      alive = false;
-      clearTimeout(timer);
-      stopListening?.();
       if (navigator.rootBackHandler === onRootBack) navigator.rootBackHandler = undefined;
     };
-  }, []);
+  }, [life]);
 
   const tap = (i: number) => {
     Analytics.click(TABS[i].page, TABS[i].click);
@@ -100,7 +100,7 @@ export function MainPage() {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div style={screenRoot}>
       <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {splashDone
           ? (tabScreens ?? []).map((Screen, i) => (
@@ -135,7 +135,7 @@ export function MainPage() {
             <span
               style={{
                 fontSize: 12,
-                color: i === selected ? '#376DF7' : '#999999',
+                color: i === selected ? Colors.blue : '#999999',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

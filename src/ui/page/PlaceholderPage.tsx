@@ -1,11 +1,11 @@
-import { TitleBar } from '../components/TitleBar';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** A screen whose content is still to come: its title and a way back. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={title} />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 14 }}>{title}</div>
-    </div>
+    <ScreenFrame title={title} statusBar={false}>
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.textMuted, fontSize: FontSizes.small }}>{title}</div>
+    </ScreenFrame>
   );
 }

@@ -2,12 +2,12 @@ import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CS
 import { files } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { designScale } from '../../fitter/viewport/view_adapter';
 import type { DocumentModel } from '../../model/document_model';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
-import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors } from '../helper/theme';
 
 /** Entry height in design units: every entry is the same size, so the list can skip what is out of view. */
 export const RECENT_ROW_HEIGHT = 84;
@@ -153,7 +153,6 @@ export function RecentPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [count, vm.revision]);
 
-  const top = CommonUtils.getStatusBarHeight() / designScale();
   const [first, end] = range;
   const rows = [];
   // Keyed by slot, not by position: the entry leaving one edge hands its nodes to the one coming in.
@@ -163,9 +162,7 @@ export function RecentPage() {
   }
 
   return (
-    <div data-testid="recent-page" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ height: top, flex: 'none' }} />
-      <div style={{ height: 50, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18, fontWeight: 'bold', color: '#333' }}>文档</div>
+    <ScreenFrame testId="recent-page" back={null} title={<div style={{ fontSize: 18, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
@@ -176,7 +173,7 @@ export function RecentPage() {
           <div style={{ height: count * RECENT_ROW_HEIGHT + PAD_BOTTOM, position: 'relative' }}>{rows}</div>
         </div>
       )}
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -14,6 +14,7 @@ import { debugLog } from '../../utils/log';
 import { CommonDialogs } from '../helper/dialog_helper_common';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 
 export const AGREEMENT_KEY = 'agreement';
 export const IS_SHOW_AGREEMENT_KEY = 'isShowAgreement';
@@ -77,33 +78,35 @@ export function SplashPage() {
   const [adView, setAdView] = useState<ReactNode | undefined>(undefined);
   const [adShown, setAdShown] = useState(false);
   useBackHandler(() => true);
+  const life = useScreenLifetime();
 
   useEffect(() => {
-    let alive = true;
     let closed = false;
     let configDone = false;
     let adCreated = false;
 
     const close = (why: string) => {
-      if (closed || !alive) return;
+      if (closed || !life.alive()) return;
       closed = true;
       debugLog(`splash closes: ${why}`);
       navigator.closeEntry(entry.id);
     };
 
-    const subscription = AdEventBus.listener(AdEvent, (event) => {
-      if (!alive || event.name !== AD_SHOW_STATUS_UPDATED) return;
-      if (!splashAdvertising.isSdkReady() || splashAdvertising.bothHidden() || adCreated) return;
-      adCreated = true;
-      setAdView(
-        splashAdvertising.createAdView({
-          onShow: () => alive && setAdShown(true),
-          onClose: () => close('advertisement closed'),
-          onFail: () => close('advertisement failed'),
-          onClick: () => {},
-        }),
-      );
-    });
+    life.track(
+      AdEventBus.listener(AdEvent, (event) => {
+        if (!life.alive() || event.name !== AD_SHOW_STATUS_UPDATED) return;
+        if (!splashAdvertising.isSdkReady() || splashAdvertising.bothHidden() || adCreated) return;
+        adCreated = true;
+        setAdView(
+          splashAdvertising.createAdView({
+            onShow: () => life.alive() && setAdShown(true),
+            onClose: () => close('advertisement closed'),
+            onFail: () => close('advertisement failed'),
+            onClick: () => {},
+          }),
+        );
+      }),
+    );
 
     const afterConfiguration = () => {
       if (!configDone) return;
@@ -119,14 +122,14 @@ export function SplashPage() {
 
     const run = async () => {
       await wait(1000);
-      if (!alive) return;
-      if (!(await consentFlow()) || !alive) return;
+      if (!life.alive()) return;
+      if (!(await consentFlow()) || !life.alive()) return;
       void WxApi.init().catch((error: unknown) => debugLog(`WeChat registration failed: ${String(error)}`));
       await splashAdvertising.start();
       await CameraRegistry.load().catch((error: unknown) => debugLog(`camera list failed: ${String(error)}`));
       await Configs.init();
       if (!isIOS()) AndroidHost.onAgreementPass();
-      if (!alive) return;
+      if (!life.alive()) return;
       if (!(await CommonUtils.isNetConnected())) {
         CommonUtils.showToastInfo('请确认网络连接！');
         await wait(1000);
@@ -134,7 +137,7 @@ export function SplashPage() {
         return;
       }
       const config = await WSV3Api.requestStartConfig();
-      if (!alive) return;
+      if (!life.alive()) return;
       if (!config) {
         await wait(1000);
         close('no start configuration');
@@ -150,12 +153,7 @@ export function SplashPage() {
       debugLog(`splash start failed: ${String(error)}`);
       close('start failed');
     });
-
-    return () => {
-      alive = false;
-      subscription.cancel();
-    };
-  }, [entry.id]);
+  }, [entry.id, life]);
 
   return (
     <div data-testid="splash" style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}>

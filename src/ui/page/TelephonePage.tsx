@@ -1,8 +1,7 @@
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useReducer, useRef, type CSSProperties } from 'react';
 import { Analytics } from '../../analytics';
 import { clipboard, launcher } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
-import { designScale } from '../../fitter/viewport/view_adapter';
 import { DocumentModel } from '../../model/document_model';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { CommonUtils } from '../../utils/common_utils';
@@ -13,10 +12,12 @@ import { UserHelper } from '../helper/user_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { EDITOR_PAGE_NAME, formatSaveTime } from './document_page_logic';
 import { exportTextAndShare } from '../helper/document_export';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { Colors, FontSizes, Radii } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
 
 const PHONE_PAGE_NAME = '号码识别页面';
 const CALL_LOCK_MS = 1000;
-const BLUE = '#376DF7';
 
 /** Every row's number followed by "\n", for "一键复制" and the export. */
 export function joinNumbers(rows: readonly string[]): string {
@@ -36,19 +37,11 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
 
   const state = useRef({ title: model.title ?? '', rows: [...(model.mobiles ?? [])] });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const alive = useRef(true);
+  const life = useScreenLifetime();
+  const alive = () => life.alive();
   const callLocked = useRef(false);
-  const callTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef(false);
   const root = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (callTimer.current !== undefined) clearTimeout(callTimer.current);
-    };
-  }, []);
 
   const dropFocus = () => root.current?.querySelectorAll('input').forEach((i) => i.blur());
   const rows = state.current.rows;
@@ -57,7 +50,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     Analytics.click(EDITOR_PAGE_NAME, '改标题');
     dropFocus();
     void DialogHelper.showDocumentTitleDialog((t) => {
-      if (!alive.current) return;
+      if (!alive()) return;
       state.current.title = t;
       redraw();
     }, state.current.title);
@@ -67,7 +60,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     Analytics.click(PHONE_PAGE_NAME, '修改号码');
     dropFocus();
     void DialogHelper.showDocumentTelephoneDialog((n) => {
-      if (!alive.current) return;
+      if (!alive()) return;
       state.current.rows[i] = n;
       redraw();
     });
@@ -91,10 +84,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     debugLog('拨打电话');
     if (callLocked.current) return;
     callLocked.current = true;
-    callTimer.current = setTimeout(() => {
-      callLocked.current = false;
-      callTimer.current = undefined;
-    }, CALL_LOCK_MS);
+    life.later(() => (callLocked.current = false), CALL_LOCK_MS);
     const url = scheme + (state.current.rows[i] ?? '');
     void (async () => {
       try {
@@ -104,7 +94,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
       } catch (error) {
         debugLog('launch failed: ', error);
       }
-      if (alive.current) CommonUtils.showToastInfo('该电话已失效');
+      if (alive()) CommonUtils.showToastInfo('该电话已失效');
     })();
   };
 
@@ -113,7 +103,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     dropFocus();
     const text = joinNumbers(state.current.rows);
     void CommonUtils.textSensitiveDetection(() => {
-      if (alive.current) void copy(text);
+      if (alive()) void copy(text);
     }, text);
   };
 
@@ -126,7 +116,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...state.current.rows],
       translations: () => [],
-      isAlive: () => alive.current,
+      isAlive: alive,
     });
   };
 
@@ -196,7 +186,6 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
     return true;
   });
 
-  const top = CommonUtils.getStatusBarHeight() / designScale();
   const icon = (picture: string, label: string, testId: string, onPress: () => void) => (
     <button type="button" aria-label={label} data-testid={testId} onClick={onPress} style={iconStyle}>
       <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 22, height: 22 }} />
@@ -204,22 +193,23 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
   );
 
   return (
-    <div ref={root} data-testid="telephone-page" style={screen} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
-      <div style={{ height: top, flex: 'none' }} />
-      <div style={{ height: 50, flex: 'none', display: 'flex', alignItems: 'center', position: 'relative' }}>
-        <button type="button" aria-label="返回" data-testid="nav-back" onClick={leave} style={{ width: 50, height: 50, border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
-          <img alt="" src={ImageHelper.imageRes('navigator_back.png')} style={{ width: 22, height: 22 }} />
+    <ScreenFrame
+      ref={root}
+      testId="telephone-page"
+      onClick={(e) => e.target === e.currentTarget && dropFocus()}
+      onBack={leave}
+      title={
+        <button type="button" data-testid="tel-title" onClick={rename} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
+          <span style={{ fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{state.current.title}</span>
+          <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
         </button>
-        <div style={{ position: 'absolute', left: 70, right: 70, top: 0, bottom: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <button type="button" data-testid="tel-title" onClick={rename} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
-            <span style={{ fontSize: 17, fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{state.current.title}</span>
-            <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
-          </button>
-        </div>
-        <button type="button" data-testid="tel-save" onClick={() => void save()} style={{ marginLeft: 'auto', marginRight: 10, height: 40, border: 0, background: 'transparent', color: BLUE, fontSize: 16, cursor: 'pointer' }}>
+      }
+      trailing={
+        <button type="button" data-testid="tel-save" onClick={() => void save()} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
           保存
         </button>
-      </div>
+      }
+    >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6px 15px' }} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
         {rows.length === 0 ? (
           <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999', fontSize: 15 }}>
@@ -246,17 +236,16 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
         )}
       </div>
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '0 15px', borderTop: '0.5px solid #EEEEEE' }}>
-        <button type="button" data-testid="tel-copy-all" onClick={copyAll} style={{ ...bottomButton, background: '#fff', color: BLUE }}>
+        <button type="button" data-testid="tel-copy-all" onClick={copyAll} style={{ ...bottomButton, background: '#fff', color: Colors.blue }}>
           一键复制
         </button>
-        <button type="button" data-testid="tel-export" onClick={exportNumbers} style={{ ...bottomButton, background: BLUE, color: '#fff' }}>
+        <button type="button" data-testid="tel-export" onClick={exportNumbers} style={{ ...bottomButton, background: Colors.blue, color: '#fff' }}>
           导出
         </button>
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 
-const screen: CSSProperties = { position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' };
 const iconStyle: CSSProperties = { width: 34, height: 34, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: 21, border: `1px solid ${BLUE}`, fontSize: 15, cursor: 'pointer' };
+const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: 15, cursor: 'pointer' };
