@@ -21,8 +21,14 @@ export function isJsonRequest(c: Context): boolean {
 /** The refusal of a body that is not JSON: a form or text/plain post from any web page lands here. */
 export const notJson = (c: Context) => fail(c, 415, '请求格式错误', undefined, 415);
 
-/** The refusal of a body past its path's limit, given before the body is read. */
-export const tooLong = (c: Context) => fail(c, 413, '请求内容过长', undefined, 413);
+/**
+ * The refusal of a body past its path's limit, given before the body is read. The rest of the
+ * body is not waited for, so the connection cannot carry another request: say so.
+ */
+export const tooLong = (c: Context) => {
+  c.header('Connection', 'close');
+  return fail(c, 413, '请求内容过长', undefined, 413);
+};
 
 /**
  * Every /api/v1/* path is a JSON POST. The body is checked for its type and size (by its

@@ -37,7 +37,10 @@ export function decodeBase64Strict(text: string): Buffer | null {
   return Buffer.from(text, 'base64');
 }
 
-const tooLarge = (c: Context) => fail(c, 413, '图片过大，请压缩后重试');
+const tooLarge = (c: Context) => {
+  c.header('Connection', 'close');
+  return fail(c, 413, '图片过大，请压缩后重试');
+};
 
 /**
  * Refuses oversized bodies before anything reads them. It has to run ahead of the
