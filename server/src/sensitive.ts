@@ -13,7 +13,7 @@ function fold(text: string): string {
 export const MAX_CHECK_CHARS = 1_000_000;
 export const MAX_FOLDED_CHARS = 2_000_000;
 /** Characters folded and scanned between two turns of the event loop. */
-const CHUNK_CHARS = 16 * 1024;
+const CHUNK_CHARS = 2048;
 
 // A character that never joins the one before it when folded: a space, a digit or an uncased
 // letter without combining behaviour (Hangul vowel and final jamo do join, so they are left out).

@@ -49,13 +49,13 @@ describe('the bounded check of texts from outside', () => {
   const pad = (n: number) => '文'.repeat(n);
   // the check folds a chunk at a time; these put what folding joins right where a chunk ends
   test.each([
-    ['a word across the first chunk end', pad(16 * 1024 - 1) + '赌博'],
-    ['half-width katakana with its voicing mark on the chunk end', pad(16 * 1024 - 1) + 'ｶﾞ'],
-    ['a Hangul syllable and its final jamo on the chunk end', pad(16 * 1024 - 1) + '가\u11a8'],
-    ['a letter and its combining accent on the chunk end', pad(16 * 1024 - 1) + 'e\u0301'],
+    ['a word across the first chunk end', pad(2047) + '赌博'],
+    ['half-width katakana with its voicing mark on the chunk end', pad(2047) + 'ｶﾞ'],
+    ['a Hangul syllable and its final jamo on the chunk end', pad(2047) + '가\u11a8'],
+    ['a letter and its combining accent on the chunk end', pad(2047) + 'e\u0301'],
     ['full-width Latin spread over many chunks', 'ｋａ'.repeat(40_000)],
     ['a text with no safe cut at all', 'e\u0301'.repeat(20_000) + 'ka'],
-    ['an astral character on the chunk end', pad(16 * 1024 - 1) + '😀赌博'],
+    ['an astral character on the chunk end', pad(2047) + '😀赌博'],
   ])('%s: finds what the whole-text check finds', async (_name, text) => {
     expect(await words.findBounded(text)).toEqual(words.find(text));
   });

@@ -57,6 +57,7 @@ describe('a page of another origin', () => {
           done++;
         }
         // a form posted into a frame: a navigation, which carries no CORS at all
+        const document = (globalThis as any).document;
         const form = document.createElement('form');
         form.method = 'POST';
         form.enctype = 'text/plain';
@@ -67,7 +68,7 @@ describe('a page of another origin', () => {
         field.value = '"}';
         form.append(field);
         document.body.append(form);
-        const loaded = new Promise((resolve) => document.querySelector('iframe')!.addEventListener('load', resolve, { once: true }));
+        const loaded = new Promise((resolve) => document.querySelector('iframe').addEventListener('load', resolve, { once: true }));
         form.submit();
         await loaded;
         // even a JSON post that asks first gets nothing through

@@ -30,11 +30,46 @@ export async function buildDocxBytes(text) {
   return Packer.toBuffer(doc);
 }
 
-parentPort?.on('message', async ({ id, text }) => {
+/** Line count as the export counts paragraphs, without building the list of lines. */
+export function countLines(text) {
+  let lines = 1;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 10) lines++;
+    else if (ch === 13) {
+      lines++;
+      if (text.charCodeAt(i + 1) === 10) i++;
+    }
+  }
+  const last = text.charCodeAt(text.length - 1);
+  return lines > 1 && (last === 10 || last === 13) ? lines - 1 : lines;
+}
+
+/**
+ * Reads an export request body: the text to export, or why it is refused. Decoding and parsing
+ * a body of several megabytes takes tens of milliseconds, so this too happens here.
+ */
+export function readExportBody(bytes, limits) {
+  let body;
   try {
-    const bytes = await buildDocxBytes(text);
-    const copy = new Uint8Array(bytes);
-    parentPort.postMessage({ id, ok: true, bytes: copy }, [copy.buffer]);
+    body = JSON.parse(new TextDecoder('utf-8', { fatal: false }).decode(bytes));
+  } catch {
+    return { refusal: 'format' };
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { refusal: 'format' };
+  const words = body.words;
+  if (typeof words !== 'string') return { refusal: 'words' };
+  if (words.length > limits.chars) return { refusal: 'chars' };
+  if (countLines(words) > limits.lines) return { refusal: 'lines' };
+  return { words };
+}
+
+parentPort?.on('message', async ({ id, body, limits }) => {
+  try {
+    const read = readExportBody(new Uint8Array(body), limits);
+    if (read.refusal) return parentPort.postMessage({ id, ok: false, refusal: read.refusal });
+    const bytes = new Uint8Array(await buildDocxBytes(read.words));
+    parentPort.postMessage({ id, ok: true, bytes }, [bytes.buffer]);
   } catch (err) {
     parentPort.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });
   }

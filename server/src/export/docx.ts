@@ -1,11 +1,21 @@
-// Word export: one paragraph per line of the document's text, built in a worker thread.
+// Word export: one paragraph per line of the document's text. Reading the request body and
+// building the file both happen in a worker thread, off the service's event loop.
 import { Worker } from 'node:worker_threads';
+import type { ExportRefusal } from './docx-worker.mjs';
 
-type Reply = { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; error: string };
+export { countLines } from './docx-worker.mjs';
+export type { ExportRefusal };
+
+type Reply =
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; refusal: ExportRefusal; error?: undefined }
+  | { id: number; ok: false; error: string; refusal?: undefined };
+
+export type ExportResult = { ok: true; bytes: Buffer } | { ok: false; refusal: ExportRefusal };
 
 let worker: Worker | undefined;
 let nextId = 1;
-const pending = new Map<number, { resolve(b: Buffer): void; reject(e: Error): void }>();
+const pending = new Map<number, { resolve(r: ExportResult): void; reject(e: Error): void }>();
 
 function theWorker(): Worker {
   if (worker) return worker;
@@ -15,7 +25,8 @@ function theWorker(): Worker {
     if (!p) return;
     pending.delete(msg.id);
     if (pending.size === 0) w.unref();
-    if (msg.ok) p.resolve(Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength));
+    if (msg.ok) p.resolve({ ok: true, bytes: Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength) });
+    else if (msg.refusal) p.resolve({ ok: false, refusal: msg.refusal });
     else p.reject(new Error(msg.error));
   });
   const die = (err: Error) => {
@@ -31,29 +42,15 @@ function theWorker(): Worker {
   return (worker = w);
 }
 
-export function buildDocx(text: string): Promise<Buffer> {
+/** Reads an export request body (JSON with "words") and builds its Word file, or says why not. */
+export function exportDocx(body: ArrayBuffer, limits: { chars: number; lines: number }): Promise<ExportResult> {
   const w = theWorker();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     if (pending.size === 0) w.ref();
     pending.set(id, { resolve, reject });
-    w.postMessage({ id, text });
+    w.postMessage({ id, body, limits }, [body]);
   });
-}
-
-/** Line count as the export counts paragraphs, without building the list of lines. */
-export function countLines(text: string): number {
-  let lines = 1;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (ch === 10) lines++;
-    else if (ch === 13) {
-      lines++;
-      if (text.charCodeAt(i + 1) === 10) i++;
-    }
-  }
-  const last = text.charCodeAt(text.length - 1);
-  return lines > 1 && (last === 10 || last === 13) ? lines - 1 : lines;
 }
 
 /** Stops the worker (tests, shutdown); the next export starts a new one. */

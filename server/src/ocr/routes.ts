@@ -2,7 +2,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isJsonRequest, notJson, tooLong } from '../api.ts';
 import { fail, failBody, isPlainObject, ok } from '../envelope.ts';
-import { buildDocx, countLines } from '../export/docx.ts';
+import { exportDocx } from '../export/docx.ts';
 import { ExportStore } from '../export/store.ts';
 import { logLine } from '../log.ts';
 import { getOcrEngine, OcrInputError } from './engine.ts';
@@ -110,14 +110,23 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
   });
 
   app.post('/api/v1/ocr/export', async (c) => {
-    const body = await readJsonBody(c);
-    if (!body) return fail(c, 400, '请求格式错误');
-    const words = body.words;
-    if (typeof words !== 'string') return fail(c, 400, '缺少导出内容');
-    if (words.length > MAX_EXPORT_CHARS) return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_CHARS}个字符`);
-    if (countLines(words) > MAX_EXPORT_LINES) return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_LINES}行`);
     try {
-      const name = await store.save(await buildDocx(words));
+      // the body goes to the export worker as it came: decoding and parsing megabytes of text
+      // would hold up every other request as much as building the file would
+      const result = await exportDocx(await c.req.arrayBuffer(), { chars: MAX_EXPORT_CHARS, lines: MAX_EXPORT_LINES });
+      if (!result.ok) {
+        switch (result.refusal) {
+          case 'format':
+            return fail(c, 400, '请求格式错误');
+          case 'words':
+            return fail(c, 400, '缺少导出内容');
+          case 'chars':
+            return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_CHARS}个字符`);
+          case 'lines':
+            return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_LINES}行`);
+        }
+      }
+      const name = await store.save(result.bytes);
       void store.sweep();
       return ok(c, `${base}/files/${name}`);
     } catch (err) {
