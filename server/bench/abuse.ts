@@ -34,8 +34,8 @@ parentPort.on('message', () => (stop = true));
  */
 async function longestStall(service: ChildService, heavy?: () => Promise<unknown>, idleMs = 1500): Promise<{ stallMs: number; probes: number; heavyMs: number }> {
   const prober = new Worker(PROBER, { eval: true, workerData: { url: `${service.url}/health` } });
-  const messages: { ready?: boolean; longest?: number; probes?: number }[] = [];
-  const next = () => new Promise<(typeof messages)[number]>((resolve) => prober.once('message', resolve));
+  type Message = { ready?: boolean; longest?: number; probes?: number };
+  const next = () => new Promise<Message>((resolve) => prober.once('message', resolve));
   await next();
   const t0 = performance.now();
   if (heavy) await heavy();
