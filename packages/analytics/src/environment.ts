@@ -1,7 +1,7 @@
 /** What the module needs from the platform; the app supplies it once at start-up. */
 export interface JsonStore {
   getItem(key: string): unknown;
-  setItem(key: string, value: unknown): Promise<void>;
+  setItem(key: string, value: unknown): Promise<unknown>;
 }
 
 export interface AnalyticsEnvironment {

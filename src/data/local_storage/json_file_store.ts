@@ -14,8 +14,8 @@ function isPlainObject(value: unknown): value is JsonObject {
  * previous file whole.
  */
 export class JsonFileStore {
-  private chain: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private queued: Promise<boolean> | undefined;
 
   private constructor(
     readonly name: string,
@@ -62,40 +62,46 @@ export class JsonFileStore {
     return Object.keys(this.data);
   }
 
-  /** Updates memory at once; the returned promise completes when the file holds the change. */
-  setItem(key: string, value: unknown): Promise<void> {
+  /**
+   * Updates memory at once; the returned promise completes when the write is over: true when
+   * the file holds the change, false when the write failed (memory keeps the change, and the
+   * next write that succeeds stores it, since every write is of the whole object).
+   */
+  setItem(key: string, value: unknown): Promise<boolean> {
     this.data[key] = value === undefined ? null : value;
     return this.scheduleWrite();
   }
 
-  removeItem(key: string): Promise<void> {
+  removeItem(key: string): Promise<boolean> {
     delete this.data[key];
     return this.scheduleWrite();
   }
 
-  /** Completes when every write issued so far is on disk. */
-  flush(): Promise<void> {
-    return this.chain;
+  /** Completes when every write issued so far is over. */
+  async flush(): Promise<void> {
+    await this.chain;
   }
 
   // Writes that arrive while one is waiting share it: the file always gets the latest whole object.
-  private scheduleWrite(): Promise<void> {
+  private scheduleWrite(): Promise<boolean> {
     if (this.queued) return this.queued;
-    const run = this.chain.then(async () => {
+    const run = this.chain.then(() => {
       this.queued = undefined;
-      await this.writeWhole();
+      return this.writeWhole();
     });
     this.queued = run;
-    this.chain = run.catch(() => undefined);
-    return this.chain;
+    this.chain = run;
+    return run;
   }
 
-  private async writeWhole(): Promise<void> {
+  private async writeWhole(): Promise<boolean> {
     try {
       await this.files.replaceText(this.path, JSON.stringify(this.data));
+      return true;
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
       this.log(`${this.name}: write failed: ${String(error)}`);
+      return false;
     }
   }
 }

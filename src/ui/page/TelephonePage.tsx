@@ -10,7 +10,7 @@ import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
-import { EDITOR_PAGE_NAME, formatSaveTime } from './document_page_logic';
+import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST } from './document_page_logic';
 import { exportTextAndShare } from '../helper/document_export';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
@@ -136,6 +136,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
       model.mobiles = [...state.current.rows];
       model.translateContents = [];
       const vm = UserHelper.instance.documentVM;
+      let written: boolean;
       if (index === -1) {
         const cover = model.imagePath ?? model.imagePaths?.[0];
         if (cover !== undefined) {
@@ -146,11 +147,16 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
             debugLog('save image failed: ', error);
           }
         }
-        await vm.addDocument(model);
+        written = await vm.addDocument(model);
       } else {
-        await vm.changeDocument(index, model);
+        written = await vm.changeDocument(index, model);
       }
       EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST));
+      if (!written) {
+        // The numbers stay on screen and in the list; saving again writes them.
+        CommonUtils.showToastInfo(SAVE_FAILED_TOAST);
+        return false;
+      }
       CommonUtils.showToastInfo('保存成功');
       navigator.popUntil('main');
       return true;
