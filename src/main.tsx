@@ -13,6 +13,7 @@ import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { CommonUtils } from './utils/common_utils';
 import { UserHelper } from './ui/helper/user_helper';
+import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
 
 // Page events from route changes.
 function routeObservers() {
-  return [new BaseRouteObserver()];
+  return [new BaseRouteObserver(), new KeptStoreNotice()];
 }
 
 // Marks the first painted frame of the main screen, for the start-up figure of `npm run bench`.

@@ -8,13 +8,32 @@ import { FallbackPage } from '../ui/page/FallbackPage';
 type Args = Record<string, unknown>;
 
 // Screens other than the first two load when first opened, so the first frame carries only what it draws.
+// A failed load (offline, say) is tried once more on its own; failing again, it reaches the
+// screen's error boundary, whose "重试" draws the screen anew and so loads it afresh.
 function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  const Page = lazy(load);
-  return (props: P): ReactNode => (
-    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#fff' }} />}>
-      <Page {...props} />
-    </Suspense>
-  );
+  let failed = false;
+  const make = () =>
+    lazy(() =>
+      load()
+        .catch(() => load())
+        .catch((error: unknown) => {
+          failed = true;
+          throw error;
+        }),
+    );
+  let Page = make();
+  return (props: P): ReactNode => {
+    // React keeps a failed lazy component failed: a new one loads again
+    if (failed) {
+      failed = false;
+      Page = make();
+    }
+    return (
+      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#fff' }} />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
 }
 
 const SettingPage = later(() => import('../ui/page/SettingPage'));
