@@ -48,6 +48,16 @@ describe('stored form of a document', () => {
     ['results missing → one absent entry', {}, (d: DocumentModel) => expect(d.results).toEqual([undefined])],
     ['translateContents and mobiles missing → empty', {}, (d: DocumentModel) => expect([d.translateContents, d.mobiles]).toEqual([[], []])],
     ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect(d.dbList).toBeUndefined()],
+    ['a null page text reads as "", keeping every position', { contents: ['a', null, 'c'] }, (d: DocumentModel) => expect(d.contents).toEqual(['a', '', 'c'])],
+    [
+      'a null picture reads as absent, keeping every position, and is written back as null',
+      { imagePaths: ['/p/1.png', null, '/p/3.png'] },
+      (d: DocumentModel) => {
+        expect(d.imagePaths).toEqual(['/p/1.png', undefined, '/p/3.png']);
+        expect(d.imagePaths).toHaveLength(3);
+        expect(d.toJson().imagePaths).toEqual(['/p/1.png', null, '/p/3.png']);
+      },
+    ],
   ])('%s', (_name, map, check) => {
     check(DocumentModel.fromMap(map)!);
   });
