@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the platform layer (src/platform).' };
+// Layers point down: what these need from the screens' side is handed to them at start-up.
+const lowerLayers = ['src/data/**', 'src/model/**', 'src/channel/**', 'src/view_model/**', 'src/utils/**', 'packages/*/src/**'];
+const noScreensSide = {
+  group: ['**/ui', '**/ui/**', '**/toolkit', '**/toolkit/**'],
+  message: 'Lower layers never import src/ui or src/toolkit: take what is needed from what start-up hands in.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', '.tmp/**', 'node_modules/**', '**/node_modules/**', 'android/**', 'ios/**', 'server/data/**', 'assets/**'] },
   js.configs.recommended,
@@ -13,7 +21,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       // Text sanitising strips control characters on purpose; Chinese texts use full-width spaces.
@@ -31,13 +39,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the platform layer (src/platform).' }] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'mediaDevices', message: 'Use the platform layer (src/platform).' },
         { object: 'window', property: 'localStorage', message: 'Use the platform layer (src/platform).' },
       ],
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer (src/platform).' }, { name: 'indexedDB', message: 'Use the platform layer (src/platform).' }],
+    },
+  },
+  {
+    files: lowerLayers.map((dir) => `${dir}/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensSide] }],
     },
   },
 );

@@ -41,7 +41,13 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [react(), appAssets()],
-    define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version) },
+    define: {
+      __VELTRIX_SETTINGS__: JSON.stringify(env),
+      __VELTRIX_VERSION__: JSON.stringify(pkg.version),
+      // The browser tests build with VELTRIX_TEST_HOOKS=1; every other build ships without the hooks.
+      __VELTRIX_TEST_HOOKS__: JSON.stringify(process.env.VELTRIX_TEST_HOOKS === '1'),
+      __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1'),
+    },
     build: {
       outDir: process.env.VELTRIX_OUT_DIR ?? 'dist',
       target: 'es2022',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 
 const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
 const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8')) as Record<string, string>;
 const env: Record<string, string> = {};
 for (const [key, value] of Object.entries(defaults)) env[key] = process.env[key] ?? value;
@@ -12,7 +13,7 @@ const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chro
 
 export default defineConfig({
   plugins: [react()],
-  define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify('2.3.1') },
+  define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version), __VELTRIX_TEST_HOOKS__: 'false', __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1') },
   test: {
     projects: [
       {
@@ -20,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts', 'server/test/**/*.test.ts', 'scripts/**/*.test.mjs'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 60000,
           hookTimeout: 120000,

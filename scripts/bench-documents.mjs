@@ -38,6 +38,8 @@ const env = {
   VITE_ANALYTICS_TRACE_HOST: serviceUrl,
   VITE_ANALYTICS_GATEWAY: `${serviceUrl}/gateway/api`,
   VITE_TRANSLATE_SERVICE_ORIGIN: `http://127.0.0.1:${translatePort}`,
+  // the bench drives the list through the handles of the browser tests' build
+  VELTRIX_TEST_HOOKS: '1',
   VELTRIX_OUT_DIR: out,
 };
 const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: root, env, stdio: 'inherit' });

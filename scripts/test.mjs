@@ -38,6 +38,16 @@ const tscServer = await run('type check (reference service)', node, [bin('typesc
 if (tscServer.code !== 0) problems.push('type check of the service');
 const lint = await run('lint', node, [bin('eslint/bin/eslint.js'), '.']);
 if (lint.code !== 0) problems.push('lint');
+const importCycles = await run('lint: import cycles', node, [join(root, 'scripts/check-cycles.mjs')]);
+if (importCycles.code !== 0) problems.push('import cycles');
+
+// A normal build must hold none of the handles the browser tests use (they exist only in their build).
+const productBuild = await run('normal build holds no test hooks', node, [join(root, 'scripts/check-product-build.mjs')]);
+if (productBuild.code === 0) passed += 1;
+else {
+  failed += 1;
+  problems.push('test hooks in the normal build');
+}
 
 const report = join(root, '.tmp/vitest.json');
 mkdirSync(dirname(report), { recursive: true });

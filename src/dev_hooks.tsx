@@ -6,6 +6,7 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
+import { CommonUtils } from './utils/common_utils';
 
 function card(text: string) {
   return (
@@ -15,7 +16,7 @@ function card(text: string) {
   );
 }
 
-/** Handles that a browser session (and the browser tests) use to look inside the running app. */
+/** Handles that the browser tests use to look inside the running app; installed only in their build. */
 export function installDevHooks(): void {
   (globalThis as { __veltrix?: unknown }).__veltrix = {
     navigator,
@@ -26,6 +27,7 @@ export function installDevHooks(): void {
     DocumentModel,
     WxApi,
     StorageManager,
+    CommonUtils,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -11,8 +11,7 @@ import { MyApp } from './MyApp';
 import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
-import { CommonUtils } from './utils/common_utils';
-import { UserHelper } from './ui/helper/user_helper';
+import { installStartUpSteps } from './ui/helper/start_up_steps';
 import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
@@ -23,7 +22,8 @@ async function main(): Promise<void> {
   const element = document.getElementById('root')!;
   // 1. Everything is measured in design units from here on.
   AdaptiveViewBinding.ensureInitialized(element);
-  // 2. Calls from the host.
+  // 2. The session and the screens' side, handed down to the layers below; then calls from the host.
+  installStartUpSteps();
   registerHostHandlers();
   // 3. Preferences and the local JSON store.
   await StorageManager.init();
@@ -53,9 +53,8 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   mark('render');
   markFirstFrame();
-  installDevHooks();
-  // Shared helpers for a browser session (and the browser tests) to drive by hand.
-  Object.assign((globalThis as { __veltrix?: object }).__veltrix ?? {}, { CommonUtils, UserHelper });
+  // Only the browser tests' build looks inside; a normal build drops the hooks altogether.
+  if (__VELTRIX_TEST_HOOKS__) installDevHooks();
 }
 
 // Page events from route changes.

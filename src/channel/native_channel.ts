@@ -1,7 +1,7 @@
 import { androidHostChannel, iosHostChannel, type HostChannel } from '../platform';
 import { isIOS } from '../settings';
 import { debugLog } from '../utils/log';
-import { Loading } from '../toolkit/loading';
+import { interfaceSteps } from '../utils/interface_steps';
 
 async function call<T>(channel: HostChannel, method: string, fallback: T, args?: Record<string, unknown>): Promise<T> {
   try {
@@ -43,8 +43,8 @@ export const IOSHost = {
 export function registerHostHandlers(): void {
   if (isIOS()) {
     iosHostChannel.setHandler((method) => {
-      if (method === 'showEasyLoading') Loading.show();
-      else if (method === 'dismissEasyLoading') Loading.dismiss();
+      if (method === 'showEasyLoading') interfaceSteps().showLoading();
+      else if (method === 'dismissEasyLoading') interfaceSteps().dismissLoading();
       return null;
     });
   } else {

@@ -17,9 +17,9 @@ export interface ShareSheet {
   shareFile(path: string, options?: { title?: string; anchor?: ShareAnchor }): Promise<boolean>;
 }
 
-/** Every file handed to the share sheet this run, for a browser session (and the tests) to see. */
+/** Every file handed to the share sheet this run, for the browser tests to see. */
 export const sharedFiles: Array<{ path: string; via: 'native' | 'web-share' | 'download' }> = [];
-(globalThis as { __veltrixShared?: typeof sharedFiles }).__veltrixShared = sharedFiles;
+if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixShared?: typeof sharedFiles }).__veltrixShared = sharedFiles;
 
 const TYPES: Record<string, string> = {
   txt: 'text/plain;charset=utf-8',

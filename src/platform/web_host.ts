@@ -97,7 +97,7 @@ export class WebHost extends WebPlugin {
 
   constructor(readonly flavour: HostPlatform) {
     super();
-    (globalThis as { __veltrixHost?: WebHost }).__veltrixHost = this;
+    if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixHost?: WebHost }).__veltrixHost = this;
   }
 
   async invoke(options: { method: string; arguments?: Record<string, unknown> }): Promise<{ value?: unknown }> {

@@ -51,7 +51,7 @@ class ToastHost extends Observable {
 }
 
 export const toastHost = new ToastHost();
-(globalThis as { __veltrixToasts?: string[] }).__veltrixToasts = toastHost.history;
+if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixToasts?: string[] }).__veltrixToasts = toastHost.history;
 
 export function showToast(text: string, options?: ToastOptions): void {
   toastHost.show(text, options);

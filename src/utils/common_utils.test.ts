@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonUtils, resetFastClickForTest } from './common_utils';
 import { StartInfoApi } from '../data/net/wsv3_start_api';
 import { StorageManager } from '../data/local_storage/storage_manager';
@@ -8,6 +8,9 @@ import { UserHelper } from '../ui/helper/user_helper';
 import type { AppFiles, PreferencesStore } from '../platform';
 import { toastHost } from '../toolkit/toast';
 import { Configs } from '../configs';
+import { installStartUpSteps } from '../ui/helper/start_up_steps';
+
+beforeAll(() => installStartUpSteps());
 
 describe('isFastClick', () => {
   beforeEach(() => {

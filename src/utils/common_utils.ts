@@ -9,12 +9,9 @@ import { StartInfoApi } from '../data/net/wsv3_start_api';
 import { localizedString } from '../localization/zt_localizations';
 import { connectivity, launcher, windowInsets } from '../platform';
 import { Settings, isIOS } from '../settings';
-import { navigator } from '../toolkit/navigator';
-import { showToast } from '../toolkit/toast';
 import { StringUtils } from '@veltrix/analytics';
-import { CommonDialogs } from '../ui/helper/dialog_helper_common';
-import { dialogContext } from '../ui/helper/dialog_context';
-import { UserHelper } from '../ui/helper/user_helper';
+import { AppSession } from '../data/app_session';
+import { interfaceSteps } from './interface_steps';
 import { debugLog } from './log';
 import { pickAssets as pickAlbumAssets } from './pick_assets';
 
@@ -38,9 +35,9 @@ export const CommonUtils = {
       CommonUtils.showToastInfo('请确认网络连接！');
       return false;
     }
-    if (UserHelper.instance.userVM.hasUser) return true;
-    if (hideDialog) dialogContext.close();
-    void navigator.pushNamed('login');
+    if (AppSession.userVM?.hasUser) return true;
+    if (hideDialog) interfaceSteps().closeSharedDialog();
+    interfaceSteps().openLogin();
     return false;
   },
 
@@ -61,13 +58,13 @@ export const CommonUtils = {
       const flag = await prefs.getBool(group);
       if (flag === false) {
         result = false;
-      } else if (await CommonDialogs.showPermissionTipDialog(group)) {
+      } else if (await interfaceSteps().showPermissionTipDialog(group)) {
         result = await AndroidHost.requestPermission(group);
       } else {
         result = false;
       }
     }
-    if (!result) void CommonDialogs.showPermissionDialog();
+    if (!result) interfaceSteps().showPermissionDialog();
     await prefs.setBool(group, result);
     return result;
   },
@@ -80,7 +77,7 @@ export const CommonUtils = {
       if (!(await AndroidHost.checkPermission(group))) missing += `${group},`;
     }
     if (missing === '') return true;
-    return CommonDialogs.showPermissionTipDialog(missing.slice(0, -1), true);
+    return interfaceSteps().showPermissionTipDialog(missing.slice(0, -1), true);
   },
 
   /** True unless the connectivity reader reports no network at all (a failing reader counts as connected). */
@@ -94,7 +91,7 @@ export const CommonUtils = {
 
   /** A toast with the app's defaults; the text is localized first. */
   showToastInfo(text: string): void {
-    showToast(localizedString(text));
+    interfaceSteps().showToast(localizedString(text));
   },
 
   /** Runs `onPass` only when the service finds no sensitive word in `text` (an empty text passes unasked). */
@@ -128,18 +125,18 @@ export const CommonUtils = {
   /** The forced local sign-out: returns at once; one second later clears the session and stores the version. */
   logoutAndClearLocalUserInfo(): void {
     void wait(1000).then(async () => {
-      UserHelper.instance.clearUserInfo();
+      AppSession.clearUserInfo();
       await StorageManager.sharedPreferences.setInt(VERSION_KEY, Configs.versionCode);
     });
   },
 
   /** Opens customer service through the host. */
   async startKf(): Promise<void> {
-    const vm = UserHelper.instance.userVM;
-    const user = vm.userModel;
-    const code = vm.hasUser ? (user.userCode ?? '') : '';
-    const mobile = vm.hasUser ? (user.mobile ?? '') : '';
-    const nick = vm.hasUser ? (user.nickName ?? '') : '';
+    const vm = AppSession.userVM;
+    const user = vm?.hasUser ? vm.userModel : undefined;
+    const code = user ? (user.userCode ?? '') : '';
+    const mobile = user ? (user.mobile ?? '') : '';
+    const nick = user ? (user.nickName ?? '') : '';
     if (isIOS()) {
       IOSHost.connetUs(code, mobile, nick, '152');
       return;

@@ -6,7 +6,7 @@ const MAX_LINE_CHARS = 20_000;
 
 /** The app's debug log. Every line passes the one masking function before it is kept or printed. */
 export const debugLines: string[] = [];
-(globalThis as { __veltrixLog?: string[] }).__veltrixLog = debugLines;
+if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixLog?: string[] }).__veltrixLog = debugLines;
 
 export function debugLog(...parts: unknown[]): void {
   const joined = parts.map((p) => (typeof p === 'string' ? p : safeJson(p))).join(' ');
@@ -15,7 +15,8 @@ export function debugLog(...parts: unknown[]): void {
   const text = masked.length > MAX_LINE_CHARS ? `${masked.slice(0, MAX_LINE_CHARS)}… (${masked.length} characters)` : masked;
   debugLines.push(text);
   if (debugLines.length > MAX_LINES) debugLines.splice(0, debugLines.length - MAX_LINES);
-  if (import.meta.env.DEV || import.meta.env.MODE === 'test') console.debug(text);
+  // Echoed in development, and wherever VELTRIX_DEBUG=1 asks for it; tests read `debugLines`, not the console.
+  if (__VELTRIX_DEBUG__ || (import.meta.env.DEV && import.meta.env.MODE !== 'test')) console.debug(text);
 }
 
 function safeJson(value: unknown): string {

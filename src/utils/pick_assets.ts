@@ -1,8 +1,6 @@
 import { albumPicker, files, type AlbumItem } from '../platform';
 import { currentLocalIsEnglish, localizedString } from '../localization/zt_localizations';
-import { Loading } from '../toolkit/loading';
-import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
-import { CommonUtils } from './common_utils';
+import { interfaceSteps } from './interface_steps';
 import { debugLog } from './log';
 
 export const ALBUM_ASK_TIMEOUT_MS = 10_000;
@@ -34,7 +32,7 @@ async function existing(path: string | undefined): Promise<string | undefined> {
 // so a name already handed out is waited past.
 async function saveIntoCache(bytes: Uint8Array, taken: readonly string[]): Promise<string> {
   for (;;) {
-    const { path } = await CacheAudioManager.saveImageWithUint8List(bytes);
+    const path = await interfaceSteps().saveImage(bytes);
     if (!taken.includes(path)) return path;
     await new Promise((r) => setTimeout(r, 1));
   }
@@ -52,9 +50,9 @@ async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string 
 export async function pickAssets(max: number): Promise<string[] | undefined> {
   try {
     const items = await albumPicker.pick({ maxAssets: max, english: currentLocalIsEnglish() });
-    Loading.show(localizedString('正在加载图片...'));
+    interfaceSteps().showLoading(localizedString('正在加载图片...'));
     if (items.length === 0) {
-      Loading.dismiss();
+      interfaceSteps().dismissLoading();
       return undefined;
     }
     const kept: string[] = [];
@@ -62,15 +60,15 @@ export async function pickAssets(max: number): Promise<string[] | undefined> {
       const path = await fileOf(item, kept);
       if (path) kept.push(path);
     }
-    Loading.dismiss();
+    interfaceSteps().dismissLoading();
     if (kept.length > 0) return kept;
-    CommonUtils.showToastInfo(ALBUM_FAILED_TEXT);
+    interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
     return undefined;
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     if (text.toLowerCase().includes('cancel')) debugLog('用户取消');
-    else CommonUtils.showToastInfo(ALBUM_FAILED_TEXT);
-    Loading.dismiss();
+    else interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
+    interfaceSteps().dismissLoading();
     return undefined;
   }
 }

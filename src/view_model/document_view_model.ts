@@ -1,8 +1,7 @@
 import { Configs } from '../configs';
 import { StorageManager } from '../data/local_storage/storage_manager';
 import { DocumentModel } from '../model/document_model';
-import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
-import { UserHelper } from '../ui/helper/user_helper';
+import { AppSession } from '../data/app_session';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
 
@@ -24,8 +23,8 @@ function store(): StoreLike {
 }
 
 function currentUserCode(): string | undefined {
-  const vm = UserHelper.instance.userVM;
-  return vm.hasUser ? vm.userModel.userCode : undefined;
+  const vm = AppSession.userVM;
+  return vm?.hasUser ? vm.userModel.userCode : undefined;
 }
 
 function textOf(value: unknown): string {
@@ -87,6 +86,11 @@ export function resetDocumentStoreForTest(): void {
 export class DocumentViewModel extends Observable {
   private _documents: DocumentModel[] = [];
 
+  /** `imageCachePath` gives the folder of the image cache (the file cache lives with the screens). */
+  constructor(private readonly imageCachePath: () => Promise<string>) {
+    super();
+  }
+
   static get kDocument(): string {
     return kDocument;
   }
@@ -125,7 +129,7 @@ export class DocumentViewModel extends Observable {
     debugLog(`documentList->${textOf(value)}`);
     if (value === undefined || value === null) return;
     const { documents } = readStoredList(key);
-    const cachePath = await CacheAudioManager.getCachePath();
+    const cachePath = await this.imageCachePath();
     for (const d of documents) {
       if (d.imagePath !== undefined) {
         const slash = d.imagePath.lastIndexOf('/');

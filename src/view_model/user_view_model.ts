@@ -1,5 +1,6 @@
 import { MASK } from '@veltrix/analytics';
 import { StorageManager } from '../data/local_storage/storage_manager';
+import { WSV3Api } from '../data/net/wsv3_api';
 import { UserModel } from '../model/user_model';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
@@ -52,10 +53,7 @@ export class UserViewModel extends Observable {
   async getUserInfo(): Promise<void> {
     let info: unknown;
     try {
-      // Loaded on demand: the endpoint catalogue itself reads the session.
-      const { WSV3Api } = await import('../data/net/wsv3_api');
-      const request = (WSV3Api as { requestGetUserInfo?: () => Promise<unknown> }).requestGetUserInfo;
-      info = request ? await request() : undefined;
+      info = await WSV3Api.requestGetUserInfo();
     } catch {
       info = undefined;
     }

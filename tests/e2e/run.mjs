@@ -1,17 +1,20 @@
 // Runs the browser tests: picks free loopback ports, starts the reference service, builds the app
-// once per host flavour against it, serves both builds, then runs every test file.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// once per host flavour against it (or reuses the last build), serves both builds, then runs the test files.
+//   node run.mjs [flows/x.test.ts ...] [--grep "name pattern"]
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../../scripts/serve-static.mjs';
-import { freePort, waitFor } from '../../scripts/lib/local.mjs';
+import { waitFor } from '../../scripts/lib/local.mjs';
+import { buildFlavour, stablePorts } from '../../scripts/lib/build_cache.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
 
-const [appPort, servicePort, wechatPort, translatePort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+// The ports of the last run when they are free again: they are built into the app, so its build can be reused.
+const [appPort, servicePort, wechatPort, translatePort] = await stablePorts('e2e', 4);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const wechatUrl = `http://127.0.0.1:${wechatPort}`;
@@ -42,18 +45,24 @@ const appEnv = {
   VITE_ANALYTICS_GATEWAY: `${serviceUrl}/gateway/api`,
   VITE_WECHAT_API_ORIGIN: wechatUrl,
   VITE_TRANSLATE_SERVICE_ORIGIN: translateUrl,
+  // the handles the tests look inside the app with exist only in this build
+  VELTRIX_TEST_HOOKS: '1',
+  // E2E_DEBUG=1: the app echoes its debug log, which the tests then print with the page's console
+  ...(process.env.E2E_DEBUG ? { VELTRIX_DEBUG: '1' } : {}),
 };
-// One build folder per run, so runs side by side never serve each other's builds.
+// One served folder per run, linking to the kept builds, so runs side by side never serve each other's builds.
 const outRoot = join(root, `.tmp/e2e-dist-${process.pid}`);
+mkdirSync(outRoot, { recursive: true });
 for (const flavour of ['android', 'ios']) {
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...appEnv, VITE_HOST_PLATFORM: flavour, VELTRIX_OUT_DIR: join(outRoot, flavour) },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
+  try {
+    const { dir, built } = await buildFlavour(`e2e-${flavour}`, { ...appEnv, VITE_HOST_PLATFORM: flavour });
+    if (!built) console.log(`# the ${flavour} build is unchanged since the last run: reused`);
+    symlinkSync(dir, join(outRoot, flavour), 'dir');
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
     service.kill();
-    process.exit(build.status ?? 1);
+    rmSync(outRoot, { recursive: true, force: true });
+    process.exit(1);
   }
 }
 const { server: web } = await serveStatic(outRoot, { port: appPort });
@@ -61,8 +70,8 @@ const { server: web } = await serveStatic(outRoot, { port: appPort });
 let code = 1;
 try {
   await waitFor(`${serviceUrl}/health`);
-  const files = process.argv.slice(2);
-  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap'];
+  const { files, grep } = testArguments(process.argv.slice(2));
+  const args = ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...(grep ? [`--test-name-pattern=${grep}`] : [])];
   // Node 20's test runner takes no globs: list the test files here.
   const specs = files.length > 0 ? files : readdirSync(join(here, 'flows')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `flows/${f}`);
   const child = spawn(process.execPath, [...args, ...specs], {
@@ -84,3 +93,16 @@ try {
   rmSync(outRoot, { recursive: true, force: true });
 }
 process.exit(code);
+
+/** The test files named on the command line (as flows/x.test.ts, x.test.ts or a path) and the --grep pattern. */
+function testArguments(argv) {
+  const files = [];
+  let grep;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--grep') grep = argv[++i];
+    else if (a.startsWith('--grep=')) grep = a.slice('--grep='.length);
+    else files.push(a.replace(/^(\.\/)?(tests\/e2e\/)?/, '').replace(/^(?!flows\/)/, 'flows/'));
+  }
+  return { files, grep };
+}

@@ -1,70 +1,8 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { AnalyticsEnvironment, JsonStore } from '../src/environment.ts';
+import type { AnalyticsEnvironment } from '../src/environment.ts';
+import { MemoryStore } from '../../../tests/support/memory_store.ts';
 
-export interface SeenRequest {
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-  raw: string;
-  body: unknown;
-}
-
-export type Handler = (req: SeenRequest, res: ServerResponse) => void;
-
-/** A real HTTP server on loopback that records what it receives. */
-export async function startServer(initial?: Handler) {
-  const requests: SeenRequest[] = [];
-  let handler: Handler = initial ?? ((_req, res) => json(res, { statusCode: 200, isSucceed: true, data: null, message: '' }));
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      let body: unknown = raw;
-      try {
-        body = raw === '' ? undefined : JSON.parse(raw);
-      } catch {
-        /* keep the text */
-      }
-      const seen = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw, body };
-      requests.push(seen);
-      handler(seen, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    setHandler(next: Handler) {
-      handler = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-export function json(res: ServerResponse, body: unknown, status = 200): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-}
-
-export class MemoryStore implements JsonStore {
-  readonly items = new Map<string, unknown>();
-  writes = 0;
-  getItem(key: string): unknown {
-    return this.items.get(key);
-  }
-  async setItem(key: string, value: unknown): Promise<void> {
-    this.writes++;
-    // what a file store keeps: the JSON text, read back as new objects
-    this.items.set(key, JSON.parse(JSON.stringify(value)));
-  }
-}
+export { json, startRecordingServer as startServer, type Handler, type SeenRequest } from '../../../tests/support/loopback_server.ts';
+export { MemoryStore };
 
 export function testEnvironment(overrides: Partial<AnalyticsEnvironment> = {}) {
   const logs: string[] = [];

@@ -1,6 +1,6 @@
 import { ConfigInfo } from '@veltrix/analytics';
 import { Configs, PRODUCT_ID } from '../../configs';
-import { UserHelper } from '../../ui/helper/user_helper';
+import { AppSession } from '../app_session';
 
 /** Fills the shared `ConfigInfo` before every request: installation values plus the session at this moment. */
 export function configInfoCallback(): ConfigInfo {
@@ -15,9 +15,9 @@ export function configInfoCallback(): ConfigInfo {
   info.deviceId = Configs.deviceId ?? '';
   info.platform = Configs.platform ?? '';
   info.deviceNumber = Configs.deviceNumber ?? {};
-  const vm = UserHelper.instance.userVM;
-  const user = vm.userModel;
-  if (vm.hasUser) {
+  const vm = AppSession.userVM;
+  if (vm?.hasUser) {
+    const user = vm.userModel;
     info.userCode = user.userCode ?? '';
     info.accessToken = user.accessToken ?? '';
     info.Authorization = user.Authorization ?? '';

@@ -1,24 +1,19 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BaseApi, ConfigInfo, analyticsEnvironment, configureAnalyticsEnvironment } from '@veltrix/analytics';
 import { StorageManager } from '../local_storage/storage_manager';
 import type { JsonFileStore } from '../local_storage/json_file_store';
 import { ConversionApi } from './conversion_api';
 import { joinExportWords, OcrExportApi } from './wsv3_ocr_api';
-
-interface Seen {
-  path: string;
-  headers: IncomingHttpHeaders;
-  raw: string;
-}
+import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
+import { MemoryStore } from '../../../tests/support/memory_store';
 
 type Handler = (res: ServerResponse) => void;
 
 const session = { userCode: '', Authorization: '' };
-const seen: Seen[] = [];
+let seen: SeenRequest[] = [];
 let handler: Handler = (res) => res.end();
-let server: ReturnType<typeof createServer>;
+let server: RecordingServer;
 let base = '';
 
 function fill(): ConfigInfo {
@@ -46,25 +41,14 @@ function reply(body: unknown, status = 200): Handler {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ path: req.url ?? '', headers: req.headers, raw: Buffer.concat(chunks).toString('utf8') });
-      handler(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer((_req, res) => handler(res));
+  seen = server.requests;
+  base = server.url;
   await BaseApi.initWithUrl(fill, base);
   // The export call reads the session: an empty store means nobody is signed in.
-  const items = new Map<string, unknown>();
-  StorageManager.localStorage = { getItem: (k: string) => items.get(k), setItem: async (k: string, v: unknown) => void items.set(k, v) } as unknown as JsonFileStore;
+  StorageManager.localStorage = new MemoryStore() as unknown as JsonFileStore;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;
   Object.assign(session, { userCode: '', Authorization: '' });

@@ -1,19 +1,15 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FailureBook } from '../../../server/src/failures.ts';
 import { createTranslateApp, Glossary } from '../../../server/src/translate.ts';
+import { setLogSink } from '../../../server/src/log.ts';
 import { Settings } from '../../settings';
 import { generate_MD5 } from '../../utils/md5';
 import { languageHeader, TranslateApi, translateSign } from './conversion_translate_api';
+import { json, startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
 
 const mutable = Settings as { translateServiceOrigin: string };
 const configured = Settings.translateServiceOrigin;
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
 
 describe('translateSign', () => {
   const base = { appId: '20240101000000001', q: 'hello\n世界 ', salt: '365812', key: 'Vx7kQ2mN9pR4sT6wY8zA' };
@@ -35,26 +31,20 @@ describe('translateSign', () => {
 });
 
 describe('the request as sent', () => {
-  let server: Server;
+  let server: RecordingServer;
   const seen: Array<{ url: string; type: string; body: string }> = [];
-  let answer: (req: IncomingMessage) => { status: number; body: string } = () => ({ status: 200, body: '{}' });
+  let answer: (req: SeenRequest) => { status: number; body: string } = () => ({ status: 200, body: '{}' });
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (c: string) => (body += c));
-      req.on('end', () => {
-        seen.push({ url: req.url ?? '', type: String(req.headers['content-type']), body });
-        const a = answer(req);
-        res.writeHead(a.status, { 'content-type': 'application/json' });
-        res.end(a.body);
-      });
+    server = await startRecordingServer((req, res) => {
+      seen.push({ url: req.path, type: String(req.headers['content-type']), body: req.raw });
+      const a = answer(req);
+      json(res, a.body, a.status);
     });
-    mutable.translateServiceOrigin = await listen(server);
+    mutable.translateServiceOrigin = server.url;
   });
-  afterAll(() => {
+  afterAll(async () => {
     mutable.translateServiceOrigin = configured;
-    server.close();
+    await server.close();
   });
 
   test('translate posts q, appid, salt, sign, from, to in this order as a UTF-8 form', async () => {
@@ -95,7 +85,7 @@ describe('the request as sent', () => {
     mutable.translateServiceOrigin = 'http://127.0.0.1:1';
     const t = await TranslateApi.requestTranslateToLanguage('zh', 1, 'q', 'en');
     const l = await TranslateApi.requestCurrentLanguage(2, 'q');
-    mutable.translateServiceOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    mutable.translateServiceOrigin = server.url;
     expect(t).toMatchObject({ index: 1 });
     expect(t.error_msg).toBeTruthy();
     expect(l).toMatchObject({ index: 2 });
@@ -106,6 +96,8 @@ describe('the request as sent', () => {
 describe('against the reference stand-in', () => {
   let close: () => void;
   beforeAll(async () => {
+    // the stand-in's request lines stay out of the test output unless asked for
+    if (process.env.VELTRIX_DEBUG !== '1') setLogSink(() => {});
     const app = createTranslateApp({
       appId: Settings.translateAppId,
       secretKey: Settings.translateSecretKey,
@@ -124,6 +116,7 @@ describe('against the reference stand-in', () => {
   });
   afterAll(() => {
     mutable.translateServiceOrigin = configured;
+    setLogSink();
     close();
   });
 

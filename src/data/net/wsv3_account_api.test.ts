@@ -8,7 +8,7 @@ import { AccountApi, ACCOUNT_PATHS } from './wsv3_account_api';
 import { UserModel } from '../../model/user_model';
 import { WeChatUser } from '../../model/we_chat_user';
 import { UserHelper } from '../../ui/helper/user_helper';
-import { cannedService, debugLines, installTransport, toastsShown } from './account_test_support';
+import { cannedService, debugLines, installTransport, toastsShown } from '../../../tests/support/app';
 
 const COMMON = ['messageId', 'ProductId', 'ChannelNo', 'Platform', 'TimeStamp', 'InnerVersion', 'DeviceId', 'deviceNumber'];
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

@@ -1,7 +1,5 @@
 // The app's side of the service client against a real loopback HTTP server: the bearer-header
 // rules of WSV3Api, the start-up endpoints with replies of any shape, and the session they read.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseApi, configureAnalyticsEnvironment } from '@veltrix/analytics';
 import { StorageManager } from '../local_storage/storage_manager';
@@ -13,43 +11,13 @@ import { FunctionIdViewModel } from '../../view_model/function_id_view_model';
 import { configInfoCallback } from './config_callback';
 import { WSV3Api } from './wsv3_api';
 import { debugLines } from '../../utils/log';
+import { json, startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
+import { MemoryStore } from '../../../tests/support/memory_store';
 
-interface Seen {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Record<string, unknown>;
-}
-
-const seen: Seen[] = [];
 let reply: (path: string) => unknown = () => ({ statusCode: 200, isSucceed: true, data: null });
 const toasts: string[] = [];
-const server = createServer((req, res: ServerResponse) => {
-  let raw = '';
-  req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
-  req.on('end', () => {
-    seen.push({ path: req.url ?? '', headers: req.headers, body: raw ? (JSON.parse(raw) as Record<string, unknown>) : {} });
-    const body = reply(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  });
-});
+let server: RecordingServer;
 
-class MemoryStore {
-  items = new Map<string, unknown>();
-  getItem(key: string) {
-    return this.items.get(key);
-  }
-  async setItem(key: string, value: unknown) {
-    this.items.set(key, JSON.parse(JSON.stringify(value)) as unknown);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-  keys() {
-    return [...this.items.keys()];
-  }
-  async flush() {}
-}
 let store = new MemoryStore();
 
 function session(stored?: unknown): void {
@@ -60,11 +28,14 @@ function session(stored?: unknown): void {
   appRoot.documentVM = undefined;
 }
 
-const last = () => seen[seen.length - 1];
+const last = (): SeenRequest & { body: Record<string, unknown> } => {
+  const r = server.requests[server.requests.length - 1]!;
+  return { ...r, body: (r.body ?? {}) as Record<string, unknown> };
+};
 
 beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer((req, res) => json(res, reply(req.path)));
+  const url = server.url;
   configureAnalyticsEnvironment({
     openJsonStore: async () => new MemoryStore(),
     isNetConnected: async () => true,
@@ -76,10 +47,10 @@ beforeAll(async () => {
   await BaseApi.initWithUrl(configInfoCallback, url);
   Object.assign(Configs, { deviceId: 'dev-1', platform: 'android', versionCode: 231, channelId: 7 });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 beforeEach(() => {
   session();
-  seen.length = 0;
+  server.requests.length = 0;
   toasts.length = 0;
   appRoot.functionIdHideVM = new FunctionIdViewModel();
   reply = () => ({ statusCode: 200, isSucceed: true, data: null });

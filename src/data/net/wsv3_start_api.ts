@@ -1,5 +1,5 @@
 import { AppConfig } from '../../model/app_config';
-import { UserHelper } from '../../ui/helper/user_helper';
+import { AppSession } from '../app_session';
 import { debugLog } from '../../utils/log';
 import { WSV3Core } from './wsv3_core';
 
@@ -32,7 +32,7 @@ export const StartInfoApi = {
   async requestFunctionHide(): Promise<void> {
     const data = await guarded('/api/v1/function-use/list-function-hide', {}, false);
     if (!isMap(data)) return;
-    const vm = UserHelper.instance.functionIdHideVM;
+    const vm = AppSession.functionIdHideVM;
     if (vm) vm.functionHideItems = data.functionHideItems;
   },
 

@@ -14,7 +14,7 @@ import { WeChatUser } from '../../model/we_chat_user';
 import { UserHelper } from '../../ui/helper/user_helper';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent } from '../../event/events';
-import { debugLines, installTransport, toastsShown } from './account_test_support';
+import { debugLines, installTransport, toastsShown } from '../../../tests/support/app';
 
 let running: RunningServices;
 let dataDir: string;

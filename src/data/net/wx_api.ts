@@ -4,14 +4,8 @@ import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
 import { wechat, type WeChatBridge, type WeChatResponse } from '../../platform';
 import { Settings } from '../../settings';
-import { Loading } from '../../toolkit/loading';
-import { navigator } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import type { UserModel } from '../../model/user_model';
 import { debugLog } from '../../utils/log';
-import { EventBusUtil } from '../../event/event_bus';
-import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
-import { UserHelper } from '../../ui/helper/user_helper';
-import { completeSignIn } from '../../ui/helper/account_sign_in';
 
 export const WX_AUTH_SCOPE = 'snsapi_userinfo';
 export const WX_AUTH_STATE = 'wechat_sdk_demo_test';
@@ -27,13 +21,29 @@ function http(): AxiosInstance {
   return (client ??= axios.create());
 }
 
+/** The interface side of a WeChat sign-in (indicator, toasts, the session, the login screen); handed in at start-up. */
+export interface WeChatSignInSteps {
+  /** Whether WeChat is installed, once it has been asked. */
+  installed(value: boolean): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  showToast(text: string): void;
+  /** Stores the service's record as the session and switches the document list to it. */
+  completeSignIn(user: UserModel): Promise<void>;
+  /** After a sign-in: closes the login screen, says so, and refreshes the list. */
+  signedIn(): void;
+}
+
+let steps: WeChatSignInSteps | undefined;
+function ui(): WeChatSignInSteps {
+  if (!steps) throw new Error('the WeChat sign-in steps are handed in at start-up');
+  return steps;
+}
+
 let bridge: WeChatBridge = wechat;
 let started: Promise<void> | undefined;
 let unsubscribe: (() => void) | undefined;
 let lastResponse: string | undefined;
-
-// The screens a WeChat sign-in may start from; only these are closed when it succeeds.
-const LOGIN_ROUTES = new Set(['login', 'login_phone_page']);
 
 function sameKey(r: WeChatResponse): string {
   return JSON.stringify(r.type === 'auth' ? [r.type, r.errCode, r.code, r.state] : [r.type, r.errCode]);
@@ -54,20 +64,24 @@ async function onResponse(response: WeChatResponse): Promise<void> {
   const key = sameKey(response);
   if (key === lastResponse) return;
   lastResponse = key;
-  Loading.dismiss();
+  ui().dismissLoading();
   debugLog(`微信登录返回值：ErrCode :${response.errCode}  code:${maskValue(response.code)}`);
   if (response.errCode === 0) {
     const user = await WxApi.getUserInfo(response.code);
     if (user) await WxApi.login(user);
   } else if (response.errCode === -4) {
-    CommonUtils.showToastInfo('用户拒绝授权');
+    ui().showToast('用户拒绝授权');
   } else if (response.errCode === -2) {
-    CommonUtils.showToastInfo('用户取消授权');
+    ui().showToast('用户取消授权');
   }
 }
 
 /** WeChat sign-in: SDK registration, the authorisation request and its answer, WeChat's OAuth calls, the service login. */
 export const WxApi = {
+  handInSteps(next: WeChatSignInSteps): void {
+    steps = next;
+  },
+
   /** Once per process, after consent: registers the app, reads whether WeChat is installed, listens for answers. */
   init(): Promise<void> {
     started ??= (async () => {
@@ -81,7 +95,7 @@ export const WxApi = {
       } catch {
         installed = false;
       }
-      UserHelper.instance.isWeChatInstalled = installed;
+      ui().installed(installed);
       debugLog(`is installed ${installed}`);
     })();
     return started;
@@ -130,19 +144,15 @@ export const WxApi = {
 
   /** Signs the WeChat user in at the service and completes the session. */
   async login(user: WeChatUser): Promise<void> {
-    Loading.show();
+    ui().showLoading();
     const record = await AccountApi.requestWeChatLogin(user);
     if (!record) {
-      Loading.dismiss();
+      ui().dismissLoading();
       return;
     }
-    await completeSignIn(record);
-    Loading.dismiss();
-    // the login screen goes, and only it: the user may have moved on while WeChat was open
-    const top = navigator.currentPage;
-    if (navigator.canPop() && top && LOGIN_ROUTES.has(top.settings.name ?? '')) navigator.closeEntry(top.id);
-    CommonUtils.showToastInfo('登录成功！');
-    EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST));
+    await ui().completeSignIn(record);
+    ui().dismissLoading();
+    ui().signedIn();
   },
 
   /** For tests: answers come from this bridge from now on. */

@@ -7,6 +7,7 @@ import { toastHost } from '../../toolkit/toast';
 import { resetFastClickForTest } from '../../utils/common_utils';
 import { debugLines } from '../../utils/log';
 import { connectivity } from '../../platform';
+import { installStartUpSteps } from '../helper/start_up_steps';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +17,7 @@ let sent: string[];
 
 // the connectivity plug-in loads its browser part on first use: do that with real timers
 beforeAll(async () => {
+  installStartUpSteps();
   await connectivity.current();
 });
 

@@ -117,7 +117,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
     onLogin(phone, code);
   };
 
-  const field = { flex: 1, height: 50, border: 0, outline: 'none', fontSize: 15, color: '#333', background: 'transparent', padding: 0, minWidth: 0 } as const;
+  const field = { flex: 1, height: 50, border: 0, outline: 'none', fontSize: 15, color: Colors.text, background: 'transparent', padding: 0, minWidth: 0 } as const;
   return (
     <div data-testid="phone-code-form" style={{ padding: '0 30px' }}>
       <div style={{ display: 'flex', alignItems: 'center', borderBottom: `0.5px solid ${Colors.lineLight}` }}>
@@ -184,7 +184,7 @@ export function AgreementRow({ agreed, onToggle, localize }: { agreed: boolean; 
   };
   const link = { color: Colors.blue, cursor: 'pointer' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: '#999', marginTop: 16, flexWrap: 'wrap' }}>
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: Colors.textMuted, marginTop: 16, flexWrap: 'wrap' }}>
       <button
         type="button"
         data-testid="login-agree"
@@ -213,7 +213,7 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
     <div style={{ marginTop: 'auto', paddingBottom: 40 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 30px', marginBottom: 20 }}>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
-        <span style={{ fontSize: 12, color: '#999', padding: '0 10px' }}>其他登录方式</span>
+        <span style={{ fontSize: 12, color: Colors.textMuted, padding: '0 10px' }}>其他登录方式</span>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-around' }}>{children}</div>
@@ -231,7 +231,7 @@ export function LoginOption({ image, caption, testId, onPress }: { image: string
       style={{ border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', padding: 0, minWidth: 80 }}
     >
       <img alt="" src={ImageHelper.imageRes(image)} style={{ width: 44, height: 44 }} />
-      <span style={{ fontSize: 12, color: '#666', marginTop: 8, minHeight: 16 }}>{caption}</span>
+      <span style={{ fontSize: 12, color: Colors.textSecondary, marginTop: 8, minHeight: 16 }}>{caption}</span>
     </button>
   );
 }
@@ -241,7 +241,7 @@ export function LoginHeader() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '30px 0 36px' }}>
       <img alt="" src={ImageHelper.imageRes('ic_logo.png')} style={{ width: 72, height: 72, borderRadius: 16 }} />
-      <div style={{ marginTop: 12, fontSize: 18, fontWeight: 'bold', color: '#333' }}>{Configs.appName}</div>
+      <div style={{ marginTop: 12, fontSize: 18, fontWeight: 'bold', color: Colors.text }}>{Configs.appName}</div>
     </div>
   );
 }

@@ -16,6 +16,7 @@ export const Colors = {
   /** The background of text fields and text boxes. */
   field: '#F7F8FA',
   background: '#fff',
+  white: '#fff',
   /** The grey behind pictures (conversion preview). */
   backgroundGrey: '#F5F6F8',
   black: '#000',

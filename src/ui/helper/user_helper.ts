@@ -4,10 +4,12 @@
  * `UserHelper.instance.userVM.hasUser`, `UserHelper.instance.documentVM.addDocument(d)`.
  */
 import { appRoot } from '../../app_root';
+import { AppSession } from '../../data/app_session';
 import type { AppConfig } from '../../model/app_config';
 import { DocumentViewModel } from '../../view_model/document_view_model';
 import type { FunctionIdViewModel } from '../../view_model/function_id_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
 
 export class UserHelper {
   private static shared_: UserHelper | undefined;
@@ -16,7 +18,11 @@ export class UserHelper {
     return (UserHelper.shared_ ??= new UserHelper());
   }
 
-  private constructor() {}
+  // The transport, the document store and the shared utilities read the session through what is
+  // handed down here; start-up creates the helper first (main.tsx), a test by reaching for it.
+  private constructor() {
+    AppSession.install(this);
+  }
 
   /** The latest start configuration; absent until the splash or Settings screen fetched it. */
   appConfig: AppConfig | undefined;
@@ -31,7 +37,7 @@ export class UserHelper {
 
   /** The document list, created on first use with an empty list. */
   get documentVM(): DocumentViewModel {
-    return (appRoot.documentVM ??= new DocumentViewModel());
+    return (appRoot.documentVM ??= new DocumentViewModel(() => CacheAudioManager.getCachePath()));
   }
 
   /** The function-hide flags; absent until the root has been built. */

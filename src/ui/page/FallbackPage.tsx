@@ -1,8 +1,10 @@
+import { Colors } from '../helper/theme';
+
 /** What an unknown route name opens. */
 export function FallbackPage({ name }: { name: string }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span style={{ fontSize: 15, color: '#333' }}>{'No route defined for ' + name}</span>
+    <div style={{ position: 'absolute', inset: 0, background: Colors.background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ fontSize: 15, color: Colors.text }}>{'No route defined for ' + name}</span>
     </div>
   );
 }

@@ -87,7 +87,7 @@ export function HomePage() {
   );
 
   return (
-    <div data-testid="home-page" style={{ position: 'absolute', inset: 0, background: '#fff', overflowY: 'auto', overflowX: 'hidden' }}>
+    <div data-testid="home-page" style={{ position: 'absolute', inset: 0, background: Colors.background, overflowY: 'auto', overflowX: 'hidden' }}>
       <div style={{ position: 'relative', width: SCREEN_WIDTH, height: 114 + top }}>
         <img alt="" src={ImageHelper.imageRes('home_top_bg.png')} style={{ position: 'absolute', left: 0, bottom: 0, width: SCREEN_WIDTH, height: 114 }} />
         <div style={{ position: 'absolute', left: 20, bottom: 14, fontSize: 30, fontWeight: 800, color: '#1A1A1A', letterSpacing: 0.5 }}>Veltrix</div>
@@ -99,7 +99,7 @@ export function HomePage() {
         })}
         {bigTile('图片提取文字', 'home_album_bg.png', 'home_album.png', 'home-album', () => run(openAlbum))}
       </div>
-      <div style={{ padding: '24px 16px 12px', fontSize: 17, fontWeight: 'bold', color: '#333' }}>{localizedString('更多功能')}</div>
+      <div style={{ padding: '24px 16px 12px', fontSize: 17, fontWeight: 'bold', color: Colors.text }}>{localizedString('更多功能')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, padding: '0 16px 24px' }}>
         {HOME_FEATURES.map((f, n) => (
           <button
@@ -113,7 +113,7 @@ export function HomePage() {
             style={{ ...featureStyle, width: tileWidth }}
           >
             <img alt="" src={ImageHelper.imageRes(f.icon)} style={{ width: 36, height: 36 }} />
-            <span style={{ fontSize: 13, color: '#333', marginTop: 8 }}>{localizedString(f.label)}</span>
+            <span style={{ fontSize: 13, color: Colors.text, marginTop: 8 }}>{localizedString(f.label)}</span>
           </button>
         ))}
       </div>

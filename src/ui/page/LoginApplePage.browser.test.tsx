@@ -1,13 +1,16 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import LoginApplePage from './LoginApplePage';
 import { WxApi } from '../../data/net/wx_api';
 import type { WeChatBridge } from '../../platform';
 import { navigator, StackView } from '../../toolkit';
 import { UserHelper } from '../helper/user_helper';
+import { installStartUpSteps } from '../helper/start_up_steps';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeAll(() => installStartUpSteps());
 
 function device(installed: boolean): WeChatBridge {
   return { register: async () => true, isInstalled: async () => installed, sendAuth: async () => false, onResponse: () => () => {} };

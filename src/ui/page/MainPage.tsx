@@ -116,7 +116,7 @@ export function MainPage() {
           display: 'flex',
           justifyContent: 'space-around',
           alignItems: 'center',
-          background: '#fff',
+          background: Colors.background,
           paddingTop: 6,
           paddingBottom: 6 + CommonUtils.getBottomHeight(),
           boxShadow: '0 -0.5px 0 #eee',
@@ -135,7 +135,7 @@ export function MainPage() {
             <span
               style={{
                 fontSize: 12,
-                color: i === selected ? Colors.blue : '#999999',
+                color: i === selected ? Colors.blue : Colors.textMuted,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

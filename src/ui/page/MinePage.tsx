@@ -11,6 +11,7 @@ import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';
 import { TextHelper } from '../helper/text_helper';
 import { UserHelper } from '../helper/user_helper';
+import { Colors } from '../helper/theme';
 
 const PAGE = '我的页面';
 
@@ -90,7 +91,7 @@ export function MinePage() {
           onClick={tapHeader}
           style={{ position: 'absolute', left: 20, right: 20, top: 90, display: 'flex', alignItems: 'center', gap: 14, cursor: signedIn ? 'default' : 'pointer' }}
         >
-          <div style={{ width: 60, height: 60, borderRadius: 30, overflow: 'hidden', flex: 'none', background: '#fff' }}>
+          <div style={{ width: 60, height: 60, borderRadius: 30, overflow: 'hidden', flex: 'none', background: Colors.background }}>
             {signedIn && !StringUtils.isNull(user.userHeader) ? (
               ImageHelper.imageCreateWith(user.userHeader, 60, 60)
             ) : (
@@ -105,7 +106,7 @@ export function MinePage() {
           </div>
         </div>
       </div>
-      <div style={{ margin: '12px 15px', background: '#fff', borderRadius: 10 }}>
+      <div style={{ margin: '12px 15px', background: Colors.background, borderRadius: 10 }}>
         <MineSettingItem testId="mine-check-update" picture="mine_check_update.png" title="检查更新" onTap={() => void checkUpdate()} />
         <MineSettingItem
           testId="mine-feedback"

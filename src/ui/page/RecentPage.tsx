@@ -78,7 +78,7 @@ const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }
         if (path) thumbCache.set(path, null);
         setUrl(undefined);
       }}
-      style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: '#F5F6F8' }}
+      style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: Colors.backgroundGrey }}
     />
   );
 });
@@ -98,10 +98,10 @@ const Row = memo(function Row({ document, index, top }: { document: DocumentMode
     >
       <Thumbnail path={hasPicture ? document.imagePath : undefined} />
       <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
-        <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: '#333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
         </div>
-        <div style={{ fontSize: 13, color: '#999', marginTop: 8 }}>{document.createTime ?? ''}</div>
+        <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div>
       </div>
     </div>
   );
@@ -166,7 +166,7 @@ export function RecentPage() {
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
-          <div style={{ marginTop: 12, fontSize: 14, color: '#999' }}>暂无文档～</div>
+          <div style={{ marginTop: 12, fontSize: 14, color: Colors.textMuted }}>暂无文档～</div>
         </div>
       ) : (
         <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>

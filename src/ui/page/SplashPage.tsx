@@ -15,6 +15,7 @@ import { CommonDialogs } from '../helper/dialog_helper_common';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { Colors } from '../helper/theme';
 
 export const AGREEMENT_KEY = 'agreement';
 export const IS_SHOW_AGREEMENT_KEY = 'isShowAgreement';
@@ -156,7 +157,7 @@ export function SplashPage() {
   }, [entry.id, life]);
 
   return (
-    <div data-testid="splash" style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}>
+    <div data-testid="splash" style={{ position: 'absolute', inset: 0, background: Colors.background, overflow: 'hidden' }}>
       <img
         alt=""
         src={ImageHelper.imageRes('bg_splash.png')}

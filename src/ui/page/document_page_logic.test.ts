@@ -1,6 +1,18 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentModel } from '../../model/document_model';
-import { buildCopyText, formatSaveTime, initialPages, SAVE_FAILED_TOAST, saveEditedDocument, type SaveDeps } from './document_page_logic';
+import type { TranslateRequest } from '../helper/translate_action';
+import { ScreenLifetime } from '../helper/use_screen_lifetime';
+import {
+  buildCopyText,
+  DocumentPageLogic,
+  formatSaveTime,
+  initialPages,
+  SAVE_FAILED_TOAST,
+  saveEditedDocument,
+  TRANSLATE_DELAY_MS,
+  type EditorDeps,
+  type SaveDeps,
+} from './document_page_logic';
 
 describe('copy and export text', () => {
   test.each([
@@ -158,5 +170,102 @@ describe('saving', () => {
     expect(await saveEditedDocument({ model, index: -1, title: 't', texts: ['a'], translations: [''], translationView: false }, deps)).toBe('closed');
     expect(seen.added).toHaveLength(0);
     expect(seen.main).toBe(0);
+  });
+});
+
+/** The editor over fake services; `requests` are the translations asked for, answered by the test. */
+function editor(model: DocumentModel, translateTelephoneEnabledType?: number, options: { sensitive?: string[] } = {}) {
+  const { deps: saveDeps, seen } = fakeDeps(options);
+  const requests: TranslateRequest[] = [];
+  const extra = { disposed: 0, slid: [] as number[], focused: 0, copied: [] as string[] };
+  const deps: EditorDeps = {
+    ...saveDeps,
+    click: () => undefined,
+    translate: async (request) => void requests.push(request),
+    disposeTranslator: () => void extra.disposed++,
+    askTitle: (onTitle) => onTitle('改过的标题'),
+    copy: async (text) => void extra.copied.push(text),
+    exportText: async () => undefined,
+    dropFocus: () => undefined,
+    focusEditField: () => void extra.focused++,
+    slideTo: (page) => void extra.slid.push(page),
+  };
+  const life = new ScreenLifetime();
+  const logic = new DocumentPageLogic(model, -1, translateTelephoneEnabledType, deps, life);
+  logic.start();
+  return { logic, life, requests, seen, extra };
+}
+
+describe('the editor', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('the translation view translates the page shown after the delay, each untranslated page once it is shown', async () => {
+    const e = editor(new DocumentModel({ contents: ['一', '二', '三'], translateContents: ['', 'two'] }), 0);
+    vi.advanceTimersByTime(TRANSLATE_DELAY_MS - 1);
+    expect(e.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(e.requests.map((r) => [r.index, r.text])).toEqual([[0, '一']]);
+    e.requests[0].onTranslated('one');
+    expect(e.logic.translations).toEqual(['one', 'two', '']);
+
+    // Page 2 already has its translation: nothing is asked for it; page 3 is translated.
+    e.logic.goTo(1);
+    e.logic.pageChanged(2);
+    vi.advanceTimersByTime(TRANSLATE_DELAY_MS);
+    expect(e.requests.map((r) => r.index)).toEqual([0, 2]);
+    expect(e.extra.slid).toEqual([1]);
+    e.logic.goTo(3);
+    expect(e.logic.current).toBe(2);
+  });
+
+  test('the content view translates nothing by itself; a reply arriving after the screen closed changes nothing', () => {
+    const quiet = editor(new DocumentModel({ contents: ['一', '二'] }));
+    quiet.logic.pageChanged(1);
+    vi.advanceTimersByTime(10 * TRANSLATE_DELAY_MS);
+    expect(quiet.requests).toHaveLength(0);
+
+    const e = editor(new DocumentModel({ contents: ['一'] }));
+    e.logic.translateCurrentPage();
+    e.life.end();
+    e.requests[0].onTranslated('one');
+    e.requests[0].onTargetChosen?.(2);
+    expect({ translations: e.logic.translations, view: e.logic.translationView, target: e.logic.target }).toEqual({ translations: [''], view: false, target: -1 });
+    expect(e.extra.disposed).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('edit mode: back restores the text, "保存" keeps it once it passes the check and translates it again', async () => {
+    const e = editor(new DocumentModel({ contents: ['原文'], translateContents: ['source'] }), 0, { sensitive: ['坏词'] });
+    await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
+    const before = e.requests.length;
+
+    e.logic.startEditing();
+    expect(e.extra.focused).toBe(0);
+    await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
+    expect(e.extra.focused).toBe(1);
+    e.logic.setText(0, '改错了');
+    e.logic.leaveEditing();
+    expect({ text: e.logic.texts[0], editing: e.logic.editing }).toEqual({ text: '原文', editing: false });
+
+    e.logic.startEditing();
+    e.logic.setText(0, '坏词');
+    e.logic.saveEditing();
+    await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
+    expect({ editing: e.logic.editing, asked: e.requests.length - before }).toEqual({ editing: true, asked: 0 });
+
+    e.logic.setText(0, '新的文字');
+    e.logic.saveEditing();
+    await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
+    expect({ text: e.logic.texts[0], editing: e.logic.editing }).toEqual({ text: '新的文字', editing: false });
+    expect(e.requests.at(-1)?.text).toBe('新的文字');
+  });
+
+  test('a second "保存" while the first runs adds the document once; the renamed title is saved', async () => {
+    const e = editor(new DocumentModel({ contents: ['a'] }));
+    e.logic.rename();
+    await Promise.all([e.logic.save(), e.logic.save()]);
+    expect(e.seen.added).toHaveLength(1);
+    expect(e.seen.added[0].title).toBe('改过的标题');
   });
 });

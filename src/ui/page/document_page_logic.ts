@@ -1,6 +1,13 @@
 import { StringUtils } from '@veltrix/analytics';
 import type { DocumentModel } from '../../model/document_model';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
+import { Observable } from '../../utils/observable';
+import type { TranslateRequest } from '../helper/translate_action';
+import type { ScreenLifetime } from '../helper/use_screen_lifetime';
+import type { exportTextAndShare } from '../helper/document_export';
+
+/** What "导出" shares: the text, and the pages for the Word file. */
+export type ExportRequest = Parameters<typeof exportTextAndShare>[0];
 
 /** The editor's language lists: position is the selection, "id" runs 1 to 4. */
 export const SOURCE_LANGUAGES: readonly LanguageRecord[] = Object.freeze([
@@ -118,4 +125,220 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
   deps.showToast('保存成功');
   deps.returnToMain();
   return 'saved';
+}
+
+/** Waiting time before a translation starts (after opening, a page change, an edit or a language choice). */
+export const TRANSLATE_DELAY_MS = 1000;
+
+export interface EditorDeps extends Omit<SaveDeps, 'alive'> {
+  click(what: string): void;
+  translate(request: TranslateRequest): Promise<void>;
+  /** The screen closed: a translation in flight is dropped. */
+  disposeTranslator(): void;
+  askTitle(onTitle: (title: string) => void, current: string): void;
+  copy(text: string): Promise<void>;
+  exportText(request: ExportRequest): Promise<void>;
+  /** Closes the keyboard. */
+  dropFocus(): void;
+  /** Puts the cursor into the edit field (edit mode). */
+  focusEditField(): void;
+  /** Shows `page` in the pager, animated. */
+  slideTo(page: number): void;
+}
+
+/**
+ * The editor without its drawing: pages and their translations, the content and translation
+ * views, edit mode, copy, export, rename and save. Everything delayed or awaited checks the
+ * screen's lifetime: nothing acts once the screen has closed.
+ */
+export class DocumentPageLogic extends Observable {
+  texts: string[];
+  translations: string[];
+  current = 0;
+  title: string;
+  translationView: boolean;
+  editing = false;
+  /** The page's text as it was when edit mode began. */
+  savedText = '';
+  /** Positions in `SOURCE_LANGUAGES` / `TARGET_LANGUAGES`; -1 is none chosen. */
+  source = -1;
+  target = -1;
+  private saving = false;
+
+  constructor(
+    readonly model: DocumentModel,
+    /** The document's place in the list; -1 for a new one. */
+    readonly index: number,
+    translateTelephoneEnabledType: number | undefined,
+    private readonly deps: EditorDeps,
+    private readonly life: ScreenLifetime,
+  ) {
+    super();
+    const { texts, translations } = initialPages(model);
+    this.texts = texts;
+    this.translations = translations;
+    this.title = model.title ?? '';
+    this.translationView = translateTelephoneEnabledType === 0;
+  }
+
+  private refresh(): void {
+    this.notifyListeners();
+  }
+
+  private later(action: () => void): void {
+    this.life.later(action, TRANSLATE_DELAY_MS);
+  }
+
+  /** Opening: the translation view translates its first page after the delay. */
+  start(): void {
+    if (this.translationView) this.later(() => this.translateCurrentPage());
+    this.life.track(() => this.deps.disposeTranslator());
+  }
+
+  translateCurrentPage(): void {
+    const page = this.current;
+    void this.deps.translate({
+      text: this.texts[page] ?? '',
+      sourceIndex: this.source,
+      targetIndex: this.target,
+      sourceList: SOURCE_LANGUAGES,
+      targetList: TARGET_LANGUAGES,
+      index: page,
+      onTargetChosen: (t) => {
+        if (!this.life.alive()) return;
+        this.target = t;
+        this.refresh();
+      },
+      onTranslated: (text) => {
+        if (!this.life.alive()) return;
+        this.translations[page] = text;
+        this.translationView = true;
+        this.refresh();
+      },
+    });
+  }
+
+  private translateLaterIfMissing(page: number): void {
+    if (this.translationView && !this.translations[page]) this.later(() => this.translateCurrentPage());
+  }
+
+  /** The pager moved to `page` (swiped). */
+  pageChanged(page: number): void {
+    this.current = page;
+    this.refresh();
+    this.translateLaterIfMissing(page);
+  }
+
+  /** The arrows: move the pager to `page`. */
+  goTo(page: number): void {
+    if (page < 0 || page >= this.texts.length) return;
+    this.current = page;
+    this.refresh();
+    this.deps.slideTo(page);
+    this.translateLaterIfMissing(page);
+  }
+
+  setText(page: number, value: string): void {
+    this.texts[page] = value;
+    this.refresh();
+  }
+
+  private copyText(text: string): void {
+    void this.deps.textSensitiveDetection(() => {
+      if (!this.life.alive()) return;
+      this.deps.copy(text).then(
+        () => {
+          if (!this.life.alive()) return;
+          this.deps.showToast('已复制到剪切板');
+          this.deps.dropFocus();
+        },
+        (error: unknown) => this.deps.log('clipboard write failed: ', error),
+      );
+    }, text);
+  }
+
+  copyPageText(): void {
+    this.deps.click('复制识别文字');
+    this.copyText(this.texts[this.current] ?? '');
+  }
+
+  copyPageTranslation(): void {
+    this.deps.click('复制翻译文字');
+    this.copyText(this.translations[this.current] ?? '');
+  }
+
+  rename(): void {
+    this.deps.click('改标题');
+    this.deps.askTitle((t) => {
+      if (!this.life.alive()) return;
+      this.title = t;
+      this.refresh();
+    }, this.title);
+  }
+
+  copyAll(): void {
+    this.deps.click('复制文字');
+    this.copyText(buildCopyText(this.texts, this.translations, this.translationView));
+  }
+
+  exportDocument(): void {
+    this.deps.click('导出');
+    void this.deps.exportText({
+      text: buildCopyText(this.texts, this.translations, this.translationView),
+      pageName: EDITOR_PAGE_NAME,
+      pageTexts: () => [...this.texts],
+      translations: () => [...this.translations],
+      isAlive: () => this.life.alive(),
+    });
+  }
+
+  async save(): Promise<void> {
+    this.deps.click('保存');
+    // One save at a time: a second tap while the checks run would add the document twice.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await saveEditedDocument(
+        { model: this.model, index: this.index, title: this.title, texts: this.texts, translations: this.translations, translationView: this.translationView },
+        { ...this.deps, alive: () => this.life.alive() },
+      );
+    } catch (error) {
+      this.deps.log('save failed: ', error);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  startEditing(): void {
+    this.savedText = this.texts[this.current] ?? '';
+    this.editing = true;
+    this.refresh();
+    this.later(() => this.deps.focusEditField());
+  }
+
+  /** Back from edit mode: the page's text as it was before. */
+  leaveEditing(): void {
+    this.texts[this.current] = this.savedText;
+    this.savedText = '';
+    this.editing = false;
+    this.refresh();
+  }
+
+  /** "保存" in edit mode: keeps the text once it passes the check, then translates it again. */
+  saveEditing(): void {
+    void this.deps.textSensitiveDetection(() => {
+      if (!this.life.alive()) return;
+      this.editing = false;
+      this.savedText = '';
+      this.refresh();
+      if (this.translationView) this.later(() => this.translateCurrentPage());
+    }, this.texts[this.current] ?? '');
+  }
+
+  chooseLanguage(which: 'source' | 'target', position: number): void {
+    if (which === 'source') this.source = position;
+    else this.target = position;
+    this.refresh();
+    this.later(() => this.translateCurrentPage());
+  }
 }

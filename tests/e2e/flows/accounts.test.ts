@@ -94,13 +94,6 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
     const fresh = async () => {
       await context?.close();
       context = await phoneContext(browser);
-      if (process.env.E2E_DEBUG) {
-        context.on('page', (p) => {
-          p.on('console', (m) => console.log('[console]', m.type(), m.text().slice(0, 200)));
-          p.on('requestfailed', (r) => console.log('[failed]', r.url(), r.failure()?.errorText));
-          p.on('request', (r) => console.log('[req]', r.url().slice(0, 120)));
-        });
-      }
       page = await startApp(context, flavour);
       await waitForFirstStartSignOut(page);
     };

@@ -42,6 +42,14 @@ export async function phoneContext(browser: Browser, options: { locale?: string 
     permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'],
   });
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: appOrigin });
+  // E2E_DEBUG=1: every page's console (the app's debug log among it), failed requests and requests.
+  if (process.env.E2E_DEBUG) {
+    context.on('page', (p) => {
+      p.on('console', (m) => console.log('[console]', m.type(), m.text().slice(0, 200)));
+      p.on('requestfailed', (r) => console.log('[failed]', r.url(), r.failure()?.errorText));
+      p.on('request', (r) => console.log('[req]', r.url().slice(0, 120)));
+    });
+  }
   return context;
 }
 

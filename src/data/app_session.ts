@@ -1,0 +1,40 @@
+import type { UserModel } from '../model/user_model';
+
+/** The user session as the code below the screens reads it. */
+export interface SessionReader {
+  readonly hasUser: boolean;
+  readonly userModel: UserModel;
+}
+
+/** What the layers below the screens need of the app's shared holders; the user helper is one. */
+export interface SessionSource {
+  readonly userVM: SessionReader;
+  /** The function-hide flags; absent until the root has been built. */
+  readonly functionIdHideVM: { functionHideItems: unknown } | undefined;
+  clearUserInfo(): void;
+}
+
+let source: SessionSource | undefined;
+
+/**
+ * The session for the transport, the document store and the shared utilities. The holders live with
+ * the screens (the user helper); start-up hands them down here, so nothing below imports them.
+ */
+export const AppSession = {
+  install(next: SessionSource): void {
+    source = next;
+  },
+
+  /** The session holder; until start-up has handed it in, nobody is signed in. */
+  get userVM(): SessionReader | undefined {
+    return source?.userVM;
+  },
+
+  get functionIdHideVM(): { functionHideItems: unknown } | undefined {
+    return source?.functionIdHideVM;
+  },
+
+  clearUserInfo(): void {
+    source?.clearUserInfo();
+  },
+};

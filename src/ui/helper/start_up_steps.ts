@@ -1,0 +1,56 @@
+import { AppSession } from '../../data/app_session';
+import { WxApi, type WeChatSignInSteps } from '../../data/net/wx_api';
+import { EventBusUtil } from '../../event/event_bus';
+import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
+import { Loading } from '../../toolkit/loading';
+import { navigator } from '../../toolkit/navigator';
+import { showToast } from '../../toolkit/toast';
+import { CommonUtils } from '../../utils/common_utils';
+import { handInInterfaceSteps, type InterfaceSteps } from '../../utils/interface_steps';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { completeSignIn } from './account_sign_in';
+import { dialogContext } from './dialog_context';
+import { CommonDialogs } from './dialog_helper_common';
+import { UserHelper } from './user_helper';
+
+// The screens a WeChat sign-in may start from; only these are closed when it succeeds.
+const LOGIN_ROUTES = new Set(['login', 'login_phone_page']);
+
+const interfaceSteps: InterfaceSteps = {
+  showToast: (text) => showToast(text),
+  showLoading: (text) => Loading.show(text),
+  dismissLoading: () => Loading.dismiss(),
+  openLogin: () => void navigator.pushNamed('login'),
+  closeSharedDialog: () => dialogContext.close(),
+  showPermissionTipDialog: (groups, isShowPermission) => CommonDialogs.showPermissionTipDialog(groups, isShowPermission),
+  showPermissionDialog: () => void CommonDialogs.showPermissionDialog(),
+  saveImage: async (bytes) => (await CacheAudioManager.saveImageWithUint8List(bytes)).path,
+};
+
+const weChatSignInSteps: WeChatSignInSteps = {
+  installed: (value) => {
+    UserHelper.instance.isWeChatInstalled = value;
+  },
+  showLoading: () => Loading.show(),
+  dismissLoading: () => Loading.dismiss(),
+  showToast: (text) => CommonUtils.showToastInfo(text),
+  completeSignIn,
+  signedIn: () => {
+    // the login screen goes, and only it: the user may have moved on while WeChat was open
+    const top = navigator.currentPage;
+    if (navigator.canPop() && top && LOGIN_ROUTES.has(top.settings.name ?? '')) navigator.closeEntry(top.id);
+    CommonUtils.showToastInfo('登录成功！');
+    EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST));
+  },
+};
+
+/**
+ * Hands the screens' side down to the layers below: the session (to the transport, the document store
+ * and the shared utilities), the interface steps of the shared utilities and the host bridge, and the
+ * interface steps of the WeChat sign-in. Called once at start-up, before anything reaches the service.
+ */
+export function installStartUpSteps(): void {
+  AppSession.install(UserHelper.instance);
+  handInInterfaceSteps(interfaceSteps);
+  WxApi.handInSteps(weChatSignInSteps);
+}

@@ -1,0 +1,152 @@
+import { describe, expect, test } from 'vitest';
+import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
+import { ScreenLifetime } from '../helper/use_screen_lifetime';
+import type { DocumentModel } from '../../model/document_model';
+import { ConversionPageLogic, type ConversionPageDeps } from './conversion_multi_page_logic';
+
+interface Pending {
+  index: number;
+  signal: AbortSignal;
+  answer(text: string): void;
+}
+
+/**
+ * A conversion screen over the real recognition run; the service is a queue of pending requests
+ * the test answers one by one, so the order and the cancel points are the test's to choose.
+ */
+function screen(pictures: string[], options: { telephoneType?: number; missing?: string; mayRecognize?: boolean } = {}) {
+  const life = new ScreenLifetime();
+  const requests: Pending[] = [];
+  const seen = { toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
+  let closeDialog: () => void = () => {};
+  const deps: ConversionPageDeps = {
+    click: () => {},
+    closeScreen: () => {},
+    retakeWith: (onPicture) => onPicture('retaken.jpg'),
+    readBytes: async () => new Uint8Array([1]),
+    crop: async () => new Uint8Array([2]),
+    cropperOpen: () => false,
+    cancelCrop: () => {},
+    saveImage: async () => ({ path: 'cropped.jpg' }),
+    isFastClick: () => false,
+    mayRecognize: async () => options.mayRecognize ?? true,
+    newRun: () =>
+      new RecognitionRun({
+        exists: async (path) => path !== options.missing,
+        readBytes: async () => new Uint8Array([1, 2, 3]),
+        encode: async () => 'AQID',
+        compress: async (b) => b,
+        recognize: (handle, _b64, index) =>
+          new Promise((resolve, reject) => {
+            handle.signal.addEventListener('abort', () => reject(new Error('aborted')));
+            requests.push({ index, signal: handle.signal, answer: (text) => resolve({ index, words_result: [{ words: text }] }) });
+          }),
+        setProgressScale: () => {},
+        localize: (t) => t,
+        log: () => {},
+      }),
+    showProgress: () => new Promise<void>((resolve) => (closeDialog = resolve)),
+    closeProgress: () => {
+      seen.progressClosed++;
+      closeDialog();
+    },
+    toast: (t) => void seen.toasts.push(t),
+    savedCount: () => 2,
+    localize: (t) => t,
+    openDocument: (args) => void seen.documents.push(args),
+    openTelephone: (args) => void seen.telephones.push(args),
+    now: () => new Date(2024, 2, 5, 14, 7, 9),
+    log: () => {},
+  };
+  const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life);
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return { logic, life, requests, seen, settle, closeDialog: () => closeDialog() };
+}
+
+describe('the conversion screen', () => {
+  test('pictures are read one after another and become pages in picture order; the document keeps its own copy of the list', async () => {
+    const pictures = ['a.jpg', 'b.jpg', 'c.jpg'];
+    const s = screen(pictures, { telephoneType: 0 });
+    const done = s.logic.startRecognition();
+    for (const [i, text] of ['甲', '乙', '丙'].entries()) {
+      await s.settle();
+      // Strictly one request at a time.
+      expect(s.requests.map((r) => r.index)).toEqual([...Array(i + 1).keys()]);
+      s.requests[i].answer(text);
+    }
+    await done;
+    expect(s.seen.progressClosed).toBe(1);
+    expect(s.seen.documents).toHaveLength(1);
+    const { model, index, translateTelephoneEnabledType } = s.seen.documents[0] as { model: DocumentModel; index: number; translateTelephoneEnabledType: number };
+    expect({ index, translateTelephoneEnabledType, title: model.title, contents: model.contents, imagePath: model.imagePath }).toEqual({
+      index: -1,
+      translateTelephoneEnabledType: 0,
+      title: '文档2',
+      contents: ['甲\n', '乙\n', '丙\n'],
+      imagePath: 'a.jpg',
+    });
+    pictures[0] = 'changed.jpg';
+    expect(model.imagePaths).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  test.each([
+    ['closing the progress dialog', (s: ReturnType<typeof screen>) => s.closeDialog()],
+    ['closing the screen', (s: ReturnType<typeof screen>) => s.life.end()],
+  ])('%s mid-run aborts the request in flight, asks for no further picture and opens nothing', async (_name, cancel) => {
+    const s = screen(['a.jpg', 'b.jpg', 'c.jpg']);
+    const done = s.logic.startRecognition();
+    await s.settle();
+    s.requests[0].answer('甲');
+    await s.settle();
+    cancel(s);
+    await done;
+    await s.settle();
+    expect(s.requests).toHaveLength(2);
+    expect(s.requests[1].signal.aborted).toBe(true);
+    expect(s.seen).toMatchObject({ toasts: [], documents: [], telephones: [] });
+  });
+
+  test('a picture that cannot be read fails the run with the toast and opens nothing', async () => {
+    const s = screen(['a.jpg', 'gone.jpg'], { missing: 'gone.jpg' });
+    const done = s.logic.startRecognition();
+    await s.settle();
+    s.requests[0].answer('甲');
+    await done;
+    expect(s.seen).toMatchObject({ toasts: [CONVERSION_FAILED_TOAST], documents: [], progressClosed: 1 });
+  });
+
+  test('in the phone-number flow the numbers of all pages go to the numbers screen under a time title', async () => {
+    const s = screen(['a.jpg', 'b.jpg'], { telephoneType: 1 });
+    const done = s.logic.startRecognition();
+    await s.settle();
+    s.requests[0].answer('电话 138 0013 8000');
+    await s.settle();
+    s.requests[1].answer('座机 010-12345678');
+    await done;
+    expect(s.seen.documents).toEqual([]);
+    const { model } = s.seen.telephones[0] as { model: DocumentModel };
+    expect({ title: model.title, mobiles: model.mobiles }).toEqual({ title: '03-05 14:07:09', mobiles: ['13800138000', '010-12345678'] });
+  });
+
+  test('without leave to recognise (no login), nothing is asked of the service', async () => {
+    const s = screen(['a.jpg'], { mayRecognize: false });
+    await s.logic.startRecognition();
+    await s.settle();
+    expect(s.requests).toEqual([]);
+  });
+
+  test('retake, crop and delete change the very list received', async () => {
+    const pictures = ['a.jpg', 'b.jpg', 'c.jpg'];
+    const s = screen(pictures);
+    s.logic.show(1);
+    s.logic.retake();
+    s.logic.show(2);
+    await s.logic.crop();
+    s.logic.show(0);
+    s.logic.remove();
+    expect(pictures).toEqual(['retaken.jpg', 'cropped.jpg']);
+    expect(s.logic.current).toBe(0);
+  });
+});

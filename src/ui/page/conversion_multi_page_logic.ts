@@ -1,0 +1,242 @@
+import { useState } from 'react';
+import { Analytics } from '../../analytics';
+import { ConversionApi } from '../../data/net/conversion_api';
+import { localizedString } from '../../localization/zt_localizations';
+import { DocumentModel } from '../../model/document_model';
+import { bytesToBase64, files, imageCompressor, imageCropper } from '../../platform';
+import { isAndroid } from '../../settings';
+import { navigator, useBackHandler } from '../../toolkit/navigator';
+import { useObservable } from '../../toolkit/use_observable';
+import { CommonUtils } from '../../utils/common_utils';
+import { debugLog } from '../../utils/log';
+import { Observable } from '../../utils/observable';
+import {
+  CONVERSION_FAILED_TOAST,
+  RecognitionRun,
+  deletePicture,
+  documentTitle,
+  findPhoneNumbers,
+  telephoneTitle,
+  type RecognitionRunDeps,
+} from '../helper/conversion_helper';
+import { dialogContext } from '../helper/dialog_context';
+import { DialogHelper } from '../helper/dialog_helper';
+import { ConversionLoadingType, progressScale } from '../helper/dialog_helper_conversion';
+import { UserHelper } from '../helper/user_helper';
+import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+
+export const SINGLE_PAGE_NAME = '单张预览页';
+export const MULTI_PAGE_NAME = '多张预览页';
+
+/** What a recognition run needs from the platform and the service. */
+export function recognitionDeps(): RecognitionRunDeps {
+  return {
+    exists: (path) => files.exists(path),
+    readBytes: (path) => files.readBytes(path),
+    encode: (bytes) => bytesToBase64(bytes),
+    compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
+    recognize: (handle, base64, index) => ConversionApi.requestImageRecognition(handle, base64, index),
+    setProgressScale: (value) => progressScale.set(value),
+    localize: (text) => localizedString(text),
+    log: (line) => debugLog(line),
+  };
+}
+
+export interface ConversionPageDeps {
+  click(page: string, what: string): void;
+  closeScreen(): void;
+  /** Opens the camera for one picture; `onPicture` gets the new picture's path. */
+  retakeWith(onPicture: (path: string) => void): void;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The cropping screen; nothing when the user cancelled. */
+  crop(bytes: Uint8Array): Promise<Uint8Array | undefined>;
+  cropperOpen(): boolean;
+  cancelCrop(): void;
+  saveImage(bytes: Uint8Array): Promise<{ path: string }>;
+  isFastClick(): boolean;
+  /** False when recognition may not start now (Android asks for a login first). */
+  mayRecognize(): Promise<boolean>;
+  newRun(): RecognitionRun;
+  /** Shows the progress dialog; settles when it is closed, by the user or by `closeProgress`. */
+  showProgress(): Promise<unknown>;
+  closeProgress(): void;
+  toast(text: string): void;
+  /** How many documents the list holds (for the next document's title). */
+  savedCount(): number;
+  localize(text: string): string;
+  openDocument(args: Record<string, unknown>): void;
+  openTelephone(args: Record<string, unknown>): void;
+  now(): Date;
+  log(line: string): void;
+}
+
+/**
+ * The screen between choosing pictures and reading their text, without its drawing: paging,
+ * crop, retake, delete, then one recognition run whose result opens the editor or the numbers
+ * screen. Closing the progress dialog or the screen cancels the run.
+ */
+export class ConversionPageLogic extends Observable {
+  readonly pageName: string;
+  current = 0;
+  private run: RecognitionRun | null = null;
+
+  constructor(
+    /** The very list received: retake, crop and delete change it in place, so the camera sees them too. */
+    readonly pictures: string[],
+    private readonly telephoneType: number | undefined,
+    private readonly deps: ConversionPageDeps,
+    private readonly life: ScreenLifetime,
+  ) {
+    super();
+    this.pageName = pictures.length === 1 ? SINGLE_PAGE_NAME : MULTI_PAGE_NAME;
+    // A reply or a timer after the screen has gone does nothing.
+    life.track(() => {
+      if (this.run && !this.run.cancelled) this.run.cancel();
+    });
+  }
+
+  private refresh(): void {
+    this.notifyListeners();
+  }
+
+  /** The picture shown changed (swiped). */
+  show(index: number): void {
+    if (index === this.current) return;
+    this.current = index;
+    this.refresh();
+  }
+
+  back(): void {
+    this.deps.click(this.pageName, '上一步');
+    this.deps.closeScreen();
+  }
+
+  /** The system back: closes the cropper when it is open, otherwise the screen. */
+  systemBack(): void {
+    if (this.deps.cropperOpen()) {
+      this.deps.cancelCrop();
+      return;
+    }
+    this.back();
+  }
+
+  private replaceAt(index: number, path: string): void {
+    if (index < 0 || index >= this.pictures.length) return;
+    this.pictures[index] = path;
+    if (this.life.alive()) this.refresh();
+  }
+
+  retake(): void {
+    this.deps.click(this.pageName, '重拍');
+    const index = this.current;
+    this.deps.retakeWith((path) => this.replaceAt(index, path));
+  }
+
+  async crop(): Promise<void> {
+    this.deps.click(this.pageName, '裁剪');
+    const index = this.current;
+    const path = this.pictures[index];
+    if (!path) return;
+    try {
+      const bytes = await this.deps.readBytes(path);
+      const cropped = await this.deps.crop(bytes);
+      if (!cropped || cropped.length === 0) return;
+      const saved = await this.deps.saveImage(cropped);
+      this.replaceAt(index, saved.path);
+    } catch (error) {
+      this.deps.log(`crop failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  remove(): void {
+    this.deps.click(this.pageName, '删除');
+    this.current = deletePicture(this.pictures, this.current);
+    this.refresh();
+  }
+
+  private complete(run: RecognitionRun): void {
+    if (run.cancelled || !this.life.alive()) return;
+    this.deps.closeProgress();
+    const pictures = this.pictures;
+    const model = new DocumentModel({
+      title: documentTitle(this.deps.localize('文档'), this.deps.savedCount()),
+      contents: run.texts,
+      imagePath: pictures[0],
+      // A copy: later changes on this screen must not reach a document already handed on.
+      imagePaths: [...pictures],
+      results: run.replies.map((r) => ({ ...r })),
+    });
+    if (this.telephoneType !== 1) {
+      const args: Record<string, unknown> = { model, index: -1 };
+      if (this.telephoneType !== undefined) args.translateTelephoneEnabledType = this.telephoneType;
+      this.deps.openDocument(args);
+      return;
+    }
+    model.title = telephoneTitle(this.deps.now());
+    const joined = run.texts.map((t) => `${t}\n`).join('');
+    model.mobiles = findPhoneNumbers(joined, (line) => this.deps.log(line));
+    this.deps.openTelephone({ model, index: -1 });
+  }
+
+  /** "开始识别": every picture in order, then the editor (or the numbers screen). */
+  async startRecognition(): Promise<void> {
+    if (this.deps.isFastClick()) return;
+    if (!(await this.deps.mayRecognize())) return;
+    if (!this.life.alive()) return;
+    const run = this.deps.newRun();
+    this.run = run;
+    this.deps.click(this.pageName, '开始识别');
+    void this.deps.showProgress().then(() => run.cancel());
+    const outcome = await run.run(this.pictures);
+    if (outcome.kind === 'failed') {
+      if (!run.cancelled) {
+        this.deps.closeProgress();
+        this.deps.toast(CONVERSION_FAILED_TOAST);
+      }
+      return;
+    }
+    if (outcome.kind === 'done') this.complete(run);
+  }
+}
+
+/** The conversion screen's logic wired to the cropper, the camera, the service and the navigator. */
+export function useConversionPage(props: { photos: string[]; translateTelephoneEnabledType?: number }): ConversionPageLogic {
+  const life = useScreenLifetime();
+  const [logic] = useState(
+    () =>
+      new ConversionPageLogic(
+        props.photos,
+        props.translateTelephoneEnabledType,
+        {
+          click: (page, what) => Analytics.click(page, what),
+          closeScreen: () => navigator.pop(),
+          retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
+          readBytes: (path) => files.readBytes(path),
+          crop: (bytes) => imageCropper.crop(bytes, { title: localizedString('裁剪') }),
+          cropperOpen: () => imageCropper.isOpen(),
+          cancelCrop: () => imageCropper.cancel(),
+          saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),
+          isFastClick: () => CommonUtils.isFastClick(),
+          mayRecognize: async () => !isAndroid() || (await CommonUtils.isLogin()),
+          newRun: () => new RecognitionRun(recognitionDeps()),
+          showProgress: () => DialogHelper.showConversionLoadingDialog({ type: ConversionLoadingType.PictureToText }),
+          closeProgress: () => dialogContext.close(),
+          toast: (text) => CommonUtils.showToastInfo(text),
+          savedCount: () => UserHelper.instance.documentVM.documents.length,
+          localize: (text) => localizedString(text),
+          openDocument: (args) => void navigator.pushNamed('document_page', args),
+          openTelephone: (args) => void navigator.pushNamed('telephone_page', args),
+          now: () => new Date(),
+          log: (line) => debugLog(line),
+        },
+        life,
+      ),
+  );
+  useBackHandler(() => {
+    logic.systemBack();
+    return true;
+  });
+  useObservable(logic);
+  return logic;
+}

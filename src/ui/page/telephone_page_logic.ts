@@ -1,0 +1,231 @@
+import { useState } from 'react';
+import { Analytics } from '../../analytics';
+import { DocumentModel } from '../../model/document_model';
+import { clipboard, launcher } from '../../platform';
+import { navigator, useBackHandler } from '../../toolkit/navigator';
+import { useObservable } from '../../toolkit/use_observable';
+import { Observable } from '../../utils/observable';
+import { DialogHelper } from '../helper/dialog_helper';
+import { exportTextAndShare } from '../helper/document_export';
+import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
+import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST, type ExportRequest, type SaveDeps } from './document_page_logic';
+import { appSaveDeps } from './use_document_page';
+
+export const PHONE_PAGE_NAME = '号码识别页面';
+/** A call or text starts at most once in this time, however often the button is pressed. */
+export const CALL_LOCK_MS = 1000;
+
+/** Every row's number followed by "\n", for "一键复制" and the export. */
+export function joinNumbers(rows: readonly string[]): string {
+  return rows.map((r) => `${r}\n`).join('');
+}
+
+export interface TelephonePageDeps extends Omit<SaveDeps, 'alive'> {
+  click(page: string, what: string): void;
+  /** Closes the keyboard (drops the focus of the screen's fields). */
+  dropFocus(): void;
+  askTitle(onTitle: (title: string) => void, current: string): void;
+  askNumber(onNumber: (number: string) => void): void;
+  /** "直接退出" or "保存后退出". */
+  askLeave(leave: () => void, saveAndLeave: () => void): void;
+  copy(text: string): Promise<void>;
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+  exportText(request: ExportRequest): Promise<void>;
+  /** Closes the leave dialog and this screen. */
+  closeDialogAndScreen(): void;
+}
+
+/** The numbers screen without its drawing: title, rows, call and text, copy, export and save. */
+export class TelephonePageLogic extends Observable {
+  title: string;
+  readonly rows: string[];
+  private callLocked = false;
+  private saving = false;
+
+  constructor(
+    readonly model: DocumentModel,
+    /** The document's place in the list; -1 for a new one. */
+    readonly index: number,
+    private readonly deps: TelephonePageDeps,
+    private readonly life: ScreenLifetime,
+  ) {
+    super();
+    this.title = model.title ?? '';
+    this.rows = [...(model.mobiles ?? [])];
+  }
+
+  private refresh(): void {
+    this.notifyListeners();
+  }
+
+  rename(): void {
+    this.deps.click(EDITOR_PAGE_NAME, '改标题');
+    this.deps.dropFocus();
+    this.deps.askTitle((t) => {
+      if (!this.life.alive()) return;
+      this.title = t;
+      this.refresh();
+    }, this.title);
+  }
+
+  editRow(i: number): void {
+    this.deps.click(PHONE_PAGE_NAME, '修改号码');
+    this.deps.dropFocus();
+    this.deps.askNumber((n) => {
+      if (!this.life.alive()) return;
+      this.rows[i] = n;
+      this.refresh();
+    });
+  }
+
+  private copy(text: string): Promise<void> {
+    return this.deps.copy(text).then(
+      () => this.deps.showToast('复制成功'),
+      (error: unknown) => this.deps.log('clipboard write failed: ', error),
+    );
+  }
+
+  copyRow(i: number): void {
+    this.deps.click(PHONE_PAGE_NAME, '复制号码');
+    this.deps.dropFocus();
+    void this.copy(this.rows[i] ?? '');
+  }
+
+  /** Starts a call or a text; a second press within `CALL_LOCK_MS` does nothing. Settles when launched. */
+  async callOrText(i: number, scheme: 'tel:' | 'sms:'): Promise<void> {
+    this.deps.click(PHONE_PAGE_NAME, '拨打电话');
+    this.deps.dropFocus();
+    this.deps.log('拨打电话');
+    if (this.callLocked) return;
+    this.callLocked = true;
+    this.life.later(() => (this.callLocked = false), CALL_LOCK_MS);
+    const url = scheme + (this.rows[i] ?? '');
+    try {
+      if (await this.deps.canOpen(url)) {
+        if (await this.deps.open(url)) return;
+      }
+    } catch (error) {
+      this.deps.log('launch failed: ', error);
+    }
+    if (this.life.alive()) this.deps.showToast('该电话已失效');
+  }
+
+  copyAll(): void {
+    this.deps.click(PHONE_PAGE_NAME, '全部复制');
+    this.deps.dropFocus();
+    const text = joinNumbers(this.rows);
+    void this.deps.textSensitiveDetection(() => {
+      if (this.life.alive()) void this.copy(text);
+    }, text);
+  }
+
+  exportNumbers(): void {
+    this.deps.click(EDITOR_PAGE_NAME, '导出');
+    this.deps.dropFocus();
+    void this.deps.exportText({
+      text: joinNumbers(this.rows),
+      pageName: EDITOR_PAGE_NAME,
+      pageTexts: () => [...this.rows],
+      translations: () => [],
+      isAlive: () => this.life.alive(),
+    });
+  }
+
+  /** True when the document was saved (the screens above "main" are then closed). */
+  async save(): Promise<boolean> {
+    this.deps.dropFocus();
+    if (this.rows.length === 0) {
+      this.deps.showToast('未识别出电话号码，不能保存');
+      return false;
+    }
+    this.deps.click(EDITOR_PAGE_NAME, '保存');
+    if (this.saving) return false;
+    this.saving = true;
+    const model = this.model;
+    try {
+      model.title = this.title;
+      model.createTime = formatSaveTime(this.deps.now());
+      model.mobiles = [...this.rows];
+      model.translateContents = [];
+      let written: boolean;
+      if (this.index === -1) {
+        const cover = model.imagePath ?? model.imagePaths?.[0];
+        if (cover !== undefined) {
+          try {
+            model.imagePath = (await this.deps.saveImageToFile(cover)).path;
+          } catch (error) {
+            // The numbers matter more than the picture: keep the document, the list shows the logo.
+            this.deps.log('save image failed: ', error);
+          }
+        }
+        written = await this.deps.addDocument(model);
+      } else {
+        written = await this.deps.changeDocument(this.index, model);
+      }
+      this.deps.fireRefresh();
+      if (!written) {
+        // The numbers stay on screen and in the list; saving again writes them.
+        this.deps.showToast(SAVE_FAILED_TOAST);
+        return false;
+      }
+      this.deps.showToast('保存成功');
+      this.deps.returnToMain();
+      return true;
+    } catch (error) {
+      this.deps.log('save failed: ', error);
+      return false;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Back: leave without saving (a new document goes back to the list) or save and leave. */
+  leave(): void {
+    this.deps.dropFocus();
+    this.deps.askLeave(
+      () => (this.index === -1 ? this.deps.returnToMain() : this.deps.closeDialogAndScreen()),
+      () => void this.save(),
+    );
+  }
+}
+
+function asModel(value: unknown): DocumentModel {
+  return value instanceof DocumentModel ? value : (DocumentModel.fromMap(value) ?? new DocumentModel());
+}
+
+/** The numbers screen's logic wired to the dialogs, the clipboard, the launcher and the document list. */
+export function useTelephonePage(props: { model: unknown; index: number }, dropFocus: () => void): TelephonePageLogic {
+  const life = useScreenLifetime();
+  const [logic] = useState(
+    () =>
+      new TelephonePageLogic(
+        asModel(props.model),
+        props.index,
+        {
+          click: (page, what) => Analytics.click(page, what),
+          dropFocus,
+          askTitle: (onTitle, current) => void DialogHelper.showDocumentTitleDialog(onTitle, current),
+          askNumber: (onNumber) => void DialogHelper.showDocumentTelephoneDialog(onNumber),
+          askLeave: (leave, saveAndLeave) =>
+            void DialogHelper.showTipsDialog('直接退出', leave, '退出后刚刚编辑的内容将不会被保存。', '保存后退出', saveAndLeave, '温馨提示'),
+          copy: (text) => clipboard.writeText(text),
+          canOpen: (url) => launcher.canOpen(url),
+          open: (url) => launcher.open(url),
+          exportText: (options) => exportTextAndShare(options),
+          closeDialogAndScreen: () => {
+            navigator.pop(); // the dialog
+            navigator.pop(); // this screen
+          },
+          ...appSaveDeps(),
+        },
+        life,
+      ),
+  );
+  useBackHandler(() => {
+    logic.leave();
+    return true;
+  });
+  useObservable(logic);
+  return logic;
+}
