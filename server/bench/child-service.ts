@@ -19,7 +19,8 @@ export interface ChildService {
 
 export async function startChildService(env: Record<string, string> = {}): Promise<ChildService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vx-child-'));
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(here, 'serve.ts')], {
+  // node itself with the TypeScript loader (the tsx command would put a process of its own in between)
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, SERVICE_PORT: '0', WECHAT_PORT: '0', TRANSLATE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
