@@ -1,17 +1,7 @@
 // Seeded random bodies for every JSON path of the service, and a runner that sends them and
 // reports what came back: server errors, the slowest answer, requests that hung.
 
-/** A small, fast, seeded generator (mulberry32): the same seed gives the same bodies. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../tests/fixtures/index.mjs';
 
 /** Each JSON path with the fields it reads. */
 export const FUZZ_PATHS: Record<string, string[]> = {
@@ -112,7 +102,7 @@ export interface FuzzBody {
 
 /** `perPath` bodies for every path, in a fixed order for a given seed. */
 export function makeBodies(seed: number, perPath: number): FuzzBody[] {
-  const r = rng(seed);
+  const r = mulberry32(seed);
   const pick: Pick = (xs) => xs[Math.floor(r() * xs.length)]!;
   const out: FuzzBody[] = [];
   for (const [path, fields] of Object.entries(FUZZ_PATHS)) {
