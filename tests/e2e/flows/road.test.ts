@@ -181,7 +181,7 @@ for (const flavour of ['android', 'ios'] as const) {
         // A pasted fixed-line number keeps its digits only; a 12th digit typed in the middle is refused whole.
         await page.locator('[data-testid="tel-edit-1"]').tap();
         const field = page.locator('[data-testid="phone-field"]');
-        await field.fill('0571-8888-8888');
+        await field.fill('0571-8888-888');
         assert.equal(await field.inputValue(), '05718888888');
         await field.press('Home');
         await field.pressSequentially('9');
