@@ -38,6 +38,8 @@ export const Settings = {
   analyticsGateway: text('VITE_ANALYTICS_GATEWAY'),
   analyticsTraceHost: text('VITE_ANALYTICS_TRACE_HOST').replace(/\/+$/, ''),
   analyticsClientCode: text('VITE_ANALYTICS_CLIENT_CODE'),
+  analyticsUploadIntervalSeconds: Number(text('VITE_ANALYTICS_UPLOAD_INTERVAL_SECONDS')),
+  analyticsBatchSize: Number(text('VITE_ANALYTICS_BATCH_SIZE')),
   speechGatewayHost: text('VITE_SPEECH_GATEWAY_HOST').replace(/\/+$/, ''),
   speechAppKey: text('VITE_SPEECH_APP_KEY'),
   speechAccessKeyId: text('VITE_SPEECH_ACCESS_KEY_ID'),

@@ -6,11 +6,14 @@ import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
+import { registerGatewayRoutes, type GatewayState, type GatewayStore } from './gateway.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
 import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerSpeechTokenRoute } from './speech/routes.ts';
+import type { SpeechTokens } from './speech/tokens.ts';
 
 export interface ServiceDeps extends AccountDeps, ControlDeps {
   settings: ServerSettings;
@@ -20,6 +23,9 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   words: SensitiveWords;
   apple: AppleStandIn;
   ocrQueueLimit: number;
+  gateway: GatewayStore;
+  gatewayState: GatewayState;
+  speechTokens: SpeechTokens;
 }
 
 /** Texts for the sensitive-word check can be whole documents; every other JSON path stays small. */
@@ -39,6 +45,8 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
+  // before the control routes: their catch-all would answer the gateway's control paths
+  registerGatewayRoutes(app, { ...deps, clientCode: deps.settings.analyticsClientCode });
   registerControlRoutes(app, deps);
 
   app.post('/api/v1/start-info/start-config', (c) => {
@@ -58,6 +66,11 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   registerAccountRoutes(app, deps);
   registerAppleStandIn(app, deps.apple);
+  registerSpeechTokenRoute(app, {
+    accessKeyId: deps.settings.speech.accessKeyId,
+    accessKeySecret: deps.settings.speech.accessKeySecret,
+    tokens: deps.speechTokens,
+  });
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));

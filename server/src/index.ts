@@ -11,13 +11,17 @@ import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { GatewayState, GatewayStore } from './gateway.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
+import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
+import { SpeechTokens } from './speech/tokens.ts';
 import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  speechPort: number;
   dataDir: string;
   appOrigin: string;
   /** The base clock (Date.now by default); the control API shifts it further. */
@@ -30,12 +34,15 @@ export interface StartOptions {
   ocrQueueLimit: number;
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
+  /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
+  gatewayRecordLimit: number;
 }
 
 export interface RunningServices {
   serviceUrl: string;
   wechatUrl: string;
   translateUrl: string;
+  speechUrl: string;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
   close(): Promise<void>;
@@ -81,7 +88,7 @@ function closeServer(server: ServerType): Promise<void> {
 
 export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
   const settings = loadSettings();
-  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret);
+  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
@@ -94,6 +101,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
   const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
+  let gateway: GatewayStore | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -101,10 +109,14 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(wechat);
     const translate = await bind(settings.host, opts.translatePort ?? settings.translatePort);
     bound.push(translate);
+    // callers that ask for any free service port get a free one here too, never the fixed default
+    const speech = await bind(settings.host, opts.speechPort ?? (opts.servicePort === 0 ? 0 : settings.speechPort));
+    bound.push(speech);
 
     accounts = new AccountStore(dataDir, clock);
     const apple = await AppleStandIn.create(clock);
     const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -115,6 +127,18 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       failures: state.failures,
     };
     const standIn = new WeChatStandIn(wechatDeps);
+    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = new TranscriptBook();
+    speech.setApp(
+      createSpeechGatewayApp({
+        appKey: settings.speech.appKey,
+        tokens: speechTokens,
+        transcripts,
+        appOrigin,
+        failures: state.failures,
+        maxConcurrent: settings.speech.maxConcurrent,
+      }),
+    );
     // the sign-in check asks the WeChat interface the app itself talks to
     const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
 
@@ -141,32 +165,40 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         now,
         clock,
         wechat: standIn,
+        speechTokens,
+        transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
         apple,
         verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
         smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
         ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
+        gateway,
+        gatewayState: new GatewayState(),
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
 
     let closed = false;
     const store = accounts;
+    const records = gateway;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
       translateUrl: translate.url,
+      speechUrl: speech.url,
       clock,
       async close() {
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
         store.close();
+        records.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
     accounts?.close();
+    gateway?.close();
     throw err;
   }
 }

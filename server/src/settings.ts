@@ -9,6 +9,8 @@ export const defaultsPath = path.resolve(here, '../../config/defaults.json');
 
 type Env = Record<string, string | undefined>;
 
+const DEFAULT_GATEWAY_RECORD_LIMIT = 100_000;
+
 function readDefaults(): Record<string, string> {
   try {
     const raw: unknown = JSON.parse(readFileSync(defaultsPath, 'utf8'));
@@ -31,10 +33,9 @@ function port(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
 }
 
-function count(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
+function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export interface ServerSettings {
@@ -42,6 +43,8 @@ export interface ServerSettings {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  /** The speech-gateway stand-in. */
+  speechPort: number;
   dataDir: string;
   /** The app's own origin; the fixed native-shell origins are allowed beside it. */
   appOrigin: string;
@@ -58,6 +61,8 @@ export interface ServerSettings {
   /** Codes the SMS sender sends in an hour, per client address and in total. */
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
+  /** What the speech token endpoint accepts and the speech-gateway stand-in checks. */
+  speech: { appKey: string; accessKeyId: string; accessKeySecret: string; tokenLifetimeSeconds: number; maxConcurrent: number };
   pages: {
     userAgreementAndroid: string;
     userAgreementIos: string;
@@ -68,6 +73,10 @@ export interface ServerSettings {
   displayNameZh: string;
   displayNameEn: string;
   companyLine: string;
+  /** The analytics client code the gateway accepts. */
+  analyticsClientCode: string;
+  /** How many analytics records the gateway keeps before dropping the oldest. */
+  gatewayRecordLimit: number;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -100,6 +109,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     servicePort,
     wechatPort: port(env.WECHAT_PORT, 8788),
     translatePort: port(env.TRANSLATE_PORT, 8789),
+    speechPort: port(env.SPEECH_PORT, 8790),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     appOrigin: env.APP_ORIGIN || 'http://127.0.0.1:5173',
     publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,
@@ -117,9 +127,16 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       jwks: env.APPLE_JWKS || undefined,
       bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
     },
-    ocrQueueLimit: count(env.OCR_QUEUE_LIMIT, 8),
-    smsHourlyPerAddress: count(env.SMS_HOURLY_PER_ADDRESS, 30),
-    smsHourlyTotal: count(env.SMS_HOURLY_TOTAL, 300),
+    ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, 8),
+    smsHourlyPerAddress: positive(env.SMS_HOURLY_PER_ADDRESS, 30),
+    smsHourlyTotal: positive(env.SMS_HOURLY_TOTAL, 300),
+    speech: {
+      appKey: pick('VITE_SPEECH_APP_KEY'),
+      accessKeyId: pick('VITE_SPEECH_ACCESS_KEY_ID'),
+      accessKeySecret: pick('VITE_SPEECH_ACCESS_KEY_SECRET'),
+      tokenLifetimeSeconds: positive(env.SPEECH_TOKEN_LIFETIME_S, 3600),
+      maxConcurrent: positive(env.SPEECH_MAX_CONCURRENT, 4),
+    },
     pages: {
       userAgreementAndroid: pick('VITE_PAGE_USER_AGREEMENT_ANDROID', 'user_agreement_android.html'),
       userAgreementIos: pick('VITE_PAGE_USER_AGREEMENT_IOS', 'user_agreement_ios.html'),
@@ -130,6 +147,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     displayNameZh: pick('VITE_DISPLAY_NAME_ZH'),
     displayNameEn: pick('VITE_DISPLAY_NAME_EN'),
     companyLine: pick('VITE_COMPANY_LINE'),
+    analyticsClientCode: pick('VITE_ANALYTICS_CLIENT_CODE'),
+    gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
   };
 }
 

@@ -15,12 +15,18 @@ export interface AppFiles {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes at the end of a file (made when missing). */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Overwrites bytes inside an existing file, from `offset` on; the length stays. */
+  writeBytesAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /**
    * Writes a whole text file so that, whatever happens midway, the file holds either the old text
    * or the new one: a temporary file renamed over it on the phone, one IndexedDB put on the web.
    */
   replaceText(path: string, text: string): Promise<void>;
+  /** `replaceText` for a text already encoded as UTF-8, given in pieces written one after another. */
+  replaceBytes?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   remove(path: string): Promise<void>;
   /** A URL that an <img> or <audio> element can load, for files of this store. */
   displayUrl(path: string): Promise<string>;
@@ -59,6 +65,20 @@ export async function base64ToBytes(text: string): Promise<Uint8Array> {
 
 const objectUrls = new Map<string, string>();
 
+function forgetUrl(path: string): void {
+  const old = objectUrls.get(path);
+  if (old) {
+    URL.revokeObjectURL(old);
+    objectUrls.delete(path);
+  }
+}
+
+/** A web-store file as the Blob it is kept as (a text file as its UTF-8 bytes). */
+async function webBlob(path: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+  return typeof data === 'string' ? new Blob([new TextEncoder().encode(data)]) : data;
+}
+
 export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
     return DOCS_PREFIX;
@@ -72,6 +92,8 @@ export const capacitorFiles: AppFiles = {
     }
   },
   async isDirectory(path) {
+    // the documents directory itself always exists, also before the web store has any entry
+    if (relative(path) === '') return true;
     try {
       const st = await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
       return st.type === 'directory';
@@ -101,11 +123,34 @@ export const capacitorFiles: AppFiles = {
     // The web store keeps Blobs as they are; the native bridge only carries Base64 text.
     const data = isNativeRuntime() ? await bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
     await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
-    const old = objectUrls.get(path);
-    if (old) {
-      URL.revokeObjectURL(old);
-      objectUrls.delete(path);
+    forgetUrl(path);
+  },
+  async appendBytes(path, bytes) {
+    if (isNativeRuntime()) {
+      // a real file append on the phone: only the new bytes cross the bridge
+      await Filesystem.appendFile({ path: relative(path), directory: Directory.Documents, data: await bytesToBase64(bytes) });
+    } else {
+      // The web store keeps a file as one Blob; a Blob made of the old one and the new bytes refers
+      // to the old data instead of copying it into the page.
+      const old = (await this.exists(path)) ? await webBlob(path) : new Blob([]);
+      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([old, bytes as BlobPart]), recursive: true });
     }
+    forgetUrl(path);
+  },
+  async writeBytesAt(path, offset, bytes) {
+    if (isNativeRuntime()) {
+      // Capacitor's file API has no positional write; this is used once per finished recording
+      const whole = await this.readBytes(path);
+      if (offset + bytes.length > whole.length) throw new Error(`write past the end of ${path}`);
+      whole.set(bytes, offset);
+      await this.writeBytes(path, whole);
+      return;
+    }
+    const old = await webBlob(path);
+    if (offset + bytes.length > old.size) throw new Error(`write past the end of ${path}`);
+    const data = new Blob([old.slice(0, offset), bytes as BlobPart, old.slice(offset + bytes.length)]);
+    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    forgetUrl(path);
   },
   async rename(from, to) {
     await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
@@ -118,6 +163,23 @@ export const capacitorFiles: AppFiles = {
     }
     const temp = `${path}.tmp`;
     await this.writeText(temp, text);
+    await this.rename(temp, path);
+  },
+  async replaceBytes(path, parts) {
+    if (!isNativeRuntime()) {
+      // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
+      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
+      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
+      return;
+    }
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    const temp = `${path}.tmp`;
+    await this.writeBytes(temp, whole);
     await this.rename(temp, path);
   },
   async remove(path) {
