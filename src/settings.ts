@@ -48,6 +48,11 @@ export const Settings = {
   adPangleSplashSlot: text('VITE_AD_PANGLE_SPLASH_SLOT'),
   adTencentAppId: text('VITE_AD_TENCENT_APP_ID'),
   adTencentSplashSlot: text('VITE_AD_TENCENT_SPLASH_SLOT'),
+  // the four values above are Android's; iOS has its own app and slot ids
+  adPangleAppIdIos: text('VITE_AD_PANGLE_APP_ID_IOS'),
+  adPangleSplashSlotIos: text('VITE_AD_PANGLE_SPLASH_SLOT_IOS'),
+  adTencentAppIdIos: text('VITE_AD_TENCENT_APP_ID_IOS'),
+  adTencentSplashSlotIos: text('VITE_AD_TENCENT_SPLASH_SLOT_IOS'),
 } as const;
 
 // The flavour the running build emulates; only tests switch it, to check both hosts in one run.

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
+import { registerAdRoutes } from './ads.ts';
 import { apiBody, apiGuard } from './api.ts';
 import { registerAppleStandIn, type AppleStandIn } from './apple.ts';
 import { registerControlRoutes, type ControlDeps } from './control.ts';
@@ -72,6 +73,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
     tokens: deps.speechTokens,
   });
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
+  registerAdRoutes(app, { ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));
   app.onError((err, c) => {

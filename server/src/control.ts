@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { SmsInbox, SmsSendLimits } from './account-routes.ts';
 import { isJsonRequest } from './api.ts';
 import type { AccountStore } from './accounts.ts';
+import { registerAdControlRoutes, type AdStandIn } from './ads.ts';
 import type { OffsetClock } from './clock.ts';
 import { isPlainObject } from './envelope.ts';
 import { parseFailureRule, type FailureOrigin } from './failures.ts';
@@ -18,6 +19,7 @@ export interface ControlDeps {
   clock: OffsetClock;
   wechat: WeChatStandIn;
   smsLimits: SmsSendLimits;
+  ads: AdStandIn;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
   /** Peer check, replaceable only so tests can show the refusal. */
@@ -64,6 +66,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
       functionHideItems: state.functionHideItems,
       failures: state.failures.list(),
       clockOffsetMs: deps.clock.offset,
+      ads: deps.ads.state(),
     }),
   );
 
@@ -167,6 +170,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
   app.post('/__control/reset', async (c) => {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
+    deps.ads.reset();
     deps.clock.setOffset(0);
     deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
@@ -181,6 +185,9 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  // advertising networks ------------------------------------------------------------------
+  registerAdControlRoutes(app, deps.ads);
 
   if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
 

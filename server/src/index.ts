@@ -6,6 +6,7 @@ import { registerSecretValues } from '@veltrix/analytics/mask';
 import { SmsInbox, SmsSendLimits } from './account-routes.ts';
 import { appleKeySource, AppleStandIn, verifyAppleToken } from './apple.ts';
 import { AccountStore } from './accounts.ts';
+import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
@@ -165,6 +166,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         now,
         clock,
         wechat: standIn,
+        ads: new AdStandIn(),
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
