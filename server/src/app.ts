@@ -3,7 +3,7 @@ import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
 import { registerAdRoutes } from './ads.ts';
 import { apiBody, apiGuard } from './api.ts';
 import { registerAppleStandIn, type AppleStandIn } from './apple.ts';
-import { registerControlRoutes, type ControlDeps } from './control.ts';
+import { controlRequestGuard, registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
@@ -35,6 +35,7 @@ const SENSITIVE_BODY_BYTES = 4 * 1024 * 1024;
 export function createServiceApp(deps: ServiceDeps): Hono {
   const app = new Hono();
   app.use('*', requestLogger('service'));
+  app.use('/__control/*', controlRequestGuard());
   // the control API gets no CORS headers: a web page must not drive it
   const cors = appCors(deps.appOrigin);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : cors(c, next)));

@@ -1,4 +1,4 @@
-import type { Context, Hono } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { SmsInbox, SmsSendLimits } from './account-routes.ts';
 import { isJsonRequest } from './api.ts';
 import type { AccountStore } from './accounts.ts';
@@ -40,6 +40,21 @@ async function jsonBody(c: Context): Promise<Record<string, unknown> | undefined
 const bad = (c: Context, error: string) => c.json({ error }, 400);
 
 /**
+ * For every control path, whoever registers it: a loopback peer may still be a browser carrying a
+ * web page's request. Browsers always name the page's origin or the request's site, tools and
+ * tests never do; and a body must be JSON, which a page cannot send without asking first.
+ */
+export function controlRequestGuard(): MiddlewareHandler {
+  return async (c, next) => {
+    const site = c.req.header('sec-fetch-site');
+    if (c.req.header('origin') !== undefined || (site !== undefined && site !== 'none')) return c.json({ error: 'forbidden' }, 403);
+    const hasBody = c.req.header('content-type') !== undefined || Number(c.req.header('content-length') ?? '0') > 0 || c.req.header('transfer-encoding') !== undefined;
+    if (c.req.method !== 'GET' && hasBody && !isJsonRequest(c)) return c.json({ error: 'body must be application/json' }, 415);
+    return next();
+  };
+}
+
+/**
  * The development control API: what tests set the service to answer. Only loopback peers may
  * use it, judged by the socket's own remote address (never by headers).
  */
@@ -49,13 +64,6 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
 
   app.use('/__control/*', async (c, next) => {
     if (!allowed(peerAddress(c))) return c.json({ error: 'forbidden' }, 403);
-    // A loopback peer may still be a browser carrying a web page's request: browsers always
-    // name the page's origin or the request's site, tools and tests never do.
-    const site = c.req.header('sec-fetch-site');
-    if (c.req.header('origin') !== undefined || (site !== undefined && site !== 'none')) return c.json({ error: 'forbidden' }, 403);
-    // and a body must be JSON, which a page cannot send without asking first
-    const hasBody = c.req.header('content-type') !== undefined || Number(c.req.header('content-length') ?? '0') > 0 || c.req.header('transfer-encoding') !== undefined;
-    if (c.req.method !== 'GET' && hasBody && !isJsonRequest(c)) return c.json({ error: 'body must be application/json' }, 415);
     c.header('Cache-Control', 'no-store');
     return next();
   });

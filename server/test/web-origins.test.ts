@@ -102,6 +102,11 @@ describe('the control API judges the request, not only the peer', () => {
     expect(res.status).toBe(status);
   });
 
+  test.each(['/__control/reset', '/__control/gateway/reset', '/__control/failures/clear'])('%s refuses a page origin too', async (p) => {
+    const res = await fetch(h.serviceUrl + p, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:9' }, body: '{}' });
+    expect(res.status).toBe(403);
+  });
+
   test.each([
     ['text/plain', 415],
     ['application/x-www-form-urlencoded', 415],
