@@ -35,7 +35,7 @@ const SENSITIVE_BODY_BYTES = 4 * 1024 * 1024;
 export function createServiceApp(deps: ServiceDeps): Hono {
   const app = new Hono();
   app.use('*', requestLogger('service'));
-  app.use('/__control/*', controlRequestGuard());
+  app.use('/__control/*', controlRequestGuard(deps.isAllowedPeer));
   // the control API gets no CORS headers: a web page must not drive it
   const cors = appCors(deps.appOrigin);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : cors(c, next)));

@@ -44,8 +44,10 @@ const bad = (c: Context, error: string) => c.json({ error }, 400);
  * web page's request. Browsers always name the page's origin or the request's site, tools and
  * tests never do; and a body must be JSON, which a page cannot send without asking first.
  */
-export function controlRequestGuard(): MiddlewareHandler {
+export function controlRequestGuard(allowed: (address: string | undefined) => boolean = isLoopbackAddress): MiddlewareHandler {
   return async (c, next) => {
+    // the peer first: a peer that is not loopback learns nothing else
+    if (!allowed(peerAddress(c))) return c.json({ error: 'forbidden' }, 403);
     const site = c.req.header('sec-fetch-site');
     if (c.req.header('origin') !== undefined || (site !== undefined && site !== 'none')) return c.json({ error: 'forbidden' }, 403);
     const hasBody = c.req.header('content-type') !== undefined || Number(c.req.header('content-length') ?? '0') > 0 || c.req.header('transfer-encoding') !== undefined;
