@@ -65,6 +65,54 @@ export async function base64ToBytes(text: string): Promise<Uint8Array> {
 
 const objectUrls = new Map<string, string>();
 
+// The web store is the IndexedDB database that Capacitor's web Filesystem keeps: one record per
+// file or directory, keyed by "/DOCUMENTS/<relative path>".
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+const webKey = (rel: string) => `/${Directory.Documents}/${rel}`;
+let webDb: Promise<IDBDatabase> | undefined;
+// Paths this session already wrote as files: the old entry is not read again before a rewrite.
+const knownWebFiles = new Set<string>();
+
+function openWebDb(): Promise<IDBDatabase> {
+  webDb ??= (async () => {
+    // Capacitor opens (and on first use creates) the database with its own layout first.
+    await Filesystem.readdir({ path: '', directory: Directory.Documents }).catch(() => undefined);
+    return await new Promise<IDBDatabase>((resolveDb, reject) => {
+      const request = indexedDB.open(WEB_DB);
+      request.onsuccess = () => resolveDb(request.result);
+      request.onerror = () => reject(request.error ?? new Error('file store did not open'));
+    });
+  })();
+  webDb.catch(() => (webDb = undefined));
+  return webDb;
+}
+
+/**
+ * One put of the whole file, reported done when its transaction has committed (Capacitor's own
+ * write resolves when the put is queued, and reads the old entry back first).
+ */
+async function putWebFile(rel: string, content: string | Blob): Promise<void> {
+  const key = webKey(rel);
+  if (!knownWebFiles.has(key)) {
+    // First write this session: let Capacitor refuse a directory and make missing parents.
+    const st = await Filesystem.stat({ path: rel, directory: Directory.Documents }).catch(() => undefined);
+    if (st?.type === 'directory') throw new Error('The supplied path is a directory.');
+    const slash = rel.lastIndexOf('/');
+    if (slash > 0) await Filesystem.mkdir({ path: rel.slice(0, slash), directory: Directory.Documents, recursive: true }).catch(() => undefined);
+  }
+  const db = await openWebDb();
+  const now = Date.now();
+  await new Promise<void>((done, reject) => {
+    const tx = db.transaction(WEB_STORE, 'readwrite');
+    tx.oncomplete = () => done();
+    tx.onerror = () => reject(tx.error ?? new Error('file write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file write aborted'));
+    tx.objectStore(WEB_STORE).put({ path: key, folder: key.slice(0, key.lastIndexOf('/')), type: 'file', size: typeof content === 'string' ? content.length : content.size, ctime: now, mtime: now, content });
+  });
+  knownWebFiles.add(key);
+}
+
 function forgetUrl(path: string): void {
   const old = objectUrls.get(path);
   if (old) {
@@ -153,12 +201,14 @@ export const capacitorFiles: AppFiles = {
     forgetUrl(path);
   },
   async rename(from, to) {
+    knownWebFiles.delete(webKey(relative(from)));
+    knownWebFiles.delete(webKey(relative(to)));
     await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
       // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
-      await this.writeText(path, text);
+      await putWebFile(relative(path), text);
       return;
     }
     const temp = `${path}.tmp`;
@@ -168,8 +218,8 @@ export const capacitorFiles: AppFiles = {
   async replaceBytes(path, parts) {
     if (!isNativeRuntime()) {
       // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
-      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
-      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
+      // cloned on the app's loop.
+      await putWebFile(relative(path), new Blob([...parts] as BlobPart[], { type: 'text/plain' }));
       return;
     }
     const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -183,6 +233,7 @@ export const capacitorFiles: AppFiles = {
     await this.rename(temp, path);
   },
   async remove(path) {
+    knownWebFiles.delete(webKey(relative(path)));
     await Filesystem.deleteFile({ path: relative(path), directory: Directory.Documents });
   },
   async displayUrl(path) {

@@ -14,6 +14,8 @@ export interface PageRoute {
   settings: RouteSettings;
   transition: Transition;
   build: () => ReactNode;
+  /** Present while the screen's code is still loading: the screen is drawn once it settles, the one below stays in view until then. */
+  ready?: Promise<void>;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
@@ -30,6 +32,7 @@ export interface StackEntry {
   readonly settings: RouteSettings;
   readonly transition: Transition;
   readonly build: () => ReactNode;
+  readonly ready?: Promise<void>;
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
   readonly barrierDismissible: boolean;
@@ -208,6 +211,7 @@ export class NavigatorController extends Observable {
       settings: route.settings,
       transition: route.transition,
       build: route.build,
+      ready: route.ready,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,
       barrierColor: extra.barrierColor,
