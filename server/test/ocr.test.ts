@@ -125,23 +125,28 @@ describe('recognition over HTTP', () => {
     const image = (await readFile(fx.pages.album1.path)).toString('base64');
     const body = JSON.stringify(common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' }));
     logLines.length = 0;
-    // six keep the engine busy for a while
-    let answered = 0;
-    const busy = Array.from({ length: 6 }, () => h.post('/api/v1/ocr/prediction', body).finally(() => answered++));
-    // once one is answered the others are surely in hand; this one queues behind four of them
-    await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
-    const url = new URL(`${h.serviceUrl}/api/v1/ocr/prediction`);
-    const leaving = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
-    let leavingAnswered = false;
-    leaving.on('response', () => (leavingAnswered = true));
-    leaving.on('error', () => undefined);
-    leaving.end(body);
-    // a page later its body is long read, and three are still ahead of it: the client hangs up
-    await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
-    expect(leavingAnswered).toBe(false);
-    leaving.destroy();
-    expect((await Promise.all(busy)).every((r) => r.json.isSucceed)).toBe(true);
-    await expect.poll(() => logLines.some((l) => l.startsWith('ocr dropped'))).toBe(true);
+    // a bound high enough for all of them; the engine takes four at a time
+    const roomy = await start({ ocrQueueLimit: 16 });
+    try {
+      let answered = 0;
+      const busy = Array.from({ length: 10 }, () => roomy.post('/api/v1/ocr/prediction', body).finally(() => answered++));
+      // once one is answered the others are surely in hand; this one queues behind five of them
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
+      const url = new URL(`${roomy.serviceUrl}/api/v1/ocr/prediction`);
+      const leaving = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
+      let leavingAnswered = false;
+      leaving.on('response', () => (leavingAnswered = true));
+      leaving.on('error', () => undefined);
+      leaving.end(body);
+      // a page later its body is long read, and four are still waiting ahead of it: the client hangs up
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+      expect(leavingAnswered).toBe(false);
+      leaving.destroy();
+      expect((await Promise.all(busy)).every((r) => r.json.isSucceed)).toBe(true);
+      await expect.poll(() => logLines.some((l) => l.startsWith('ocr dropped'))).toBe(true);
+    } finally {
+      await roomy.stop();
+    }
   });
 });
 

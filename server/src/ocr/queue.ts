@@ -12,12 +12,12 @@ export class RecognitionQueue {
 
   /**
    * `limit`: requests waiting or running at once. `parallel`: how many are handed to the engine
-   * together; two keep it busy between pages while the rest wait here, where a closed
-   * connection can still be dropped.
+   * together; the engine overlaps the stages of a few pages, and the rest wait here, where a
+   * closed connection can still be dropped.
    */
   constructor(
     readonly limit: number,
-    readonly parallel = 2,
+    readonly parallel = 4,
   ) {}
 
   /** Waiting plus running. */
