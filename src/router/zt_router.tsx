@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { PageRoute, RouteSettings, Transition } from '../toolkit/navigator';
 import { isIOS } from '../settings';
+import { debugLog } from '../utils/log';
 import { MainPage } from '../ui/page/MainPage';
 import { SplashPage } from '../ui/page/SplashPage';
 import { FallbackPage } from '../ui/page/FallbackPage';
@@ -21,23 +22,28 @@ interface LaterScreen {
 function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let Loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
-  let failed = false;
+  let stale = false;
   const start = (): Promise<void> =>
     (pending ??= load()
-      .catch(() => load())
+      .catch((error: unknown) => {
+        debugLog(`screen code failed to load, trying once more: ${String(error)}`);
+        return load();
+      })
       .then(
         (m) => {
           Loaded = m.default;
         },
         (error: unknown) => {
           pending = undefined;
-          failed = true;
           throw error;
         },
       ));
   const makeLazy = () =>
     lazy(async () => {
+      // React keeps a failed lazy component failed: after a failure the next drawing makes a new one
+      stale = true;
       await start();
+      stale = false;
       return { default: Loaded! };
     });
   let Lazy = makeLazy();
@@ -45,9 +51,8 @@ function later<P extends object>(load: () => Promise<{ default: ComponentType<P>
     // Decided once per mount, so a screen drawn through Suspense is never swapped (and remounted) later.
     const [Direct] = useState(() => Loaded);
     if (Direct) return <Direct {...props} />;
-    // React keeps a failed lazy component failed: a new one loads again
-    if (failed) {
-      failed = false;
+    if (stale && !pending) {
+      stale = false;
       Lazy = makeLazy();
     }
     return (

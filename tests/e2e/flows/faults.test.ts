@@ -41,7 +41,10 @@ describe('a screen whose code cannot be loaded', () => {
     const offline = await offlineScreen(page, 'SettingPage');
     await push(page, 'setting');
     await page.locator('[data-testid="screen-error"]').waitFor();
-    assert.equal(offline.state.attempts, 2, 'one automatic retry before the error screen');
+    // the code was asked for again on its own before the error screen (the load ahead and the drawing each try twice)
+    const retries = (await debugLog(page)).filter((l) => l.startsWith('screen code failed to load, trying once more'));
+    assert.ok(retries.length >= 1, 'an automatic retry before the error screen');
+    assert.ok(offline.state.attempts >= 2);
     assert.deepEqual(await routeNames(page), ['main', 'setting']);
     assert.ok((await debugLog(page)).some((l) => l.startsWith('screen "setting" failed:')));
 
