@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -13,6 +14,7 @@ import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
 import { GatewayState, GatewayStore } from './gateway.ts';
+import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
 import { SpeechTokens } from './speech/tokens.ts';
@@ -23,6 +25,8 @@ export interface StartOptions {
   wechatPort: number;
   translatePort: number;
   speechPort: number;
+  /** The service again over HTTPS, with a certificate made at start. */
+  httpsPort: number;
   dataDir: string;
   appOrigin: string;
   /** The base clock (Date.now by default); the control API shifts it further. */
@@ -44,6 +48,10 @@ export interface RunningServices {
   wechatUrl: string;
   translateUrl: string;
   speechUrl: string;
+  /** The service over HTTPS. */
+  httpsUrl: string;
+  /** The HTTPS listener's certificate: trust it by its PEM or by its public key's hash. */
+  certificate: LoopbackCertificate;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
   close(): Promise<void>;
@@ -53,13 +61,14 @@ interface Bound {
   server: ServerType;
   url: string;
   setApp(app: Hono): void;
+  app(): Hono | undefined;
 }
 
 /**
  * Binds first and builds the app afterwards, so that a service started on port 0 can still
  * name its own files and pages after the port it got.
  */
-function bind(host: string, port: number): Promise<Bound> {
+function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bound> {
   let current: Hono | undefined;
   return new Promise((resolve, reject) => {
     const server = serve(
@@ -67,12 +76,13 @@ function bind(host: string, port: number): Promise<Bound> {
         fetch: (req, env) => (current ? current.fetch(req, env) : new Response('starting', { status: 503 })),
         hostname: host,
         port,
+        ...(tls ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } } : {}),
       },
       (info: AddressInfo) => {
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `http://${h}:${info.port}`, setApp: (app) => (current = app) });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app), app: () => current });
       },
     );
     server.once('error', reject);
@@ -113,6 +123,11 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     // callers that ask for any free service port get a free one here too, never the fixed default
     const speech = await bind(settings.host, opts.speechPort ?? (opts.servicePort === 0 ? 0 : settings.speechPort));
     bound.push(speech);
+    const certificate = await makeLoopbackCertificate();
+    // a service on any free port (tests) gets its HTTPS listener on any free port too
+    const httpsPort = opts.httpsPort ?? (opts.servicePort === 0 ? 0 : settings.httpsPort);
+    const secure = await bind(settings.host, httpsPort, certificate);
+    bound.push(secure);
 
     accounts = new AccountStore(dataDir, clock);
     const apple = await AppleStandIn.create(clock);
@@ -176,9 +191,12 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
         gateway,
         gatewayState: new GatewayState(),
+        https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
+    // the same service, so that addresses rewritten to "https://" reach it
+    secure.setApp(service.app()!);
 
     let closed = false;
     const store = accounts;
@@ -188,6 +206,8 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       wechatUrl: wechat.url,
       translateUrl: translate.url,
       speechUrl: speech.url,
+      httpsUrl: secure.url,
+      certificate,
       clock,
       async close() {
         if (closed) return;
