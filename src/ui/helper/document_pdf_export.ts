@@ -8,7 +8,7 @@ import type { PdfPageInput } from '../../utils/document_pdf';
 export interface PdfSource {
   title: string;
   texts: readonly string[];
-  picturePaths: readonly string[];
+  picturePaths: readonly (string | undefined)[];
   results: readonly unknown[];
 }
 
