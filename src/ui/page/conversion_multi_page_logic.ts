@@ -160,7 +160,7 @@ export class ConversionPageLogic extends Observable {
     this.deps.closeProgress();
     const pictures = this.pictures;
     const model = new DocumentModel({
-      title: documentTitle(this.deps.localize('文档'), this.deps.savedCount()),
+      title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
       imagePath: pictures[0],
       // A copy: later changes on this screen must not reach a document already handed on.
