@@ -14,6 +14,8 @@ export interface PageRoute {
   settings: RouteSettings;
   transition: Transition;
   build: () => ReactNode;
+  /** An instant screen that a drag from its left edge still closes (its surface is taken by a pager). */
+  edgeSwipeBack?: boolean;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
@@ -30,6 +32,7 @@ export interface StackEntry {
   readonly settings: RouteSettings;
   readonly transition: Transition;
   readonly build: () => ReactNode;
+  readonly edgeSwipeBack: boolean;
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
   readonly barrierDismissible: boolean;
@@ -42,6 +45,8 @@ export interface StackEntry {
 }
 
 export const SWIPE_DURATION_MS = 400;
+/** The strip along a screen's left edge, in design units, where a drag to the right always means "back". */
+export const EDGE_SWIPE_UNITS = 20;
 
 export interface DialogOptions {
   /** 'dialog': dimmed, closed by a tap outside or back. 'alert': only its buttons close it. */
@@ -208,6 +213,7 @@ export class NavigatorController extends Observable {
       settings: route.settings,
       transition: route.transition,
       build: route.build,
+      edgeSwipeBack: route.edgeSwipeBack ?? false,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,
       barrierColor: extra.barrierColor,

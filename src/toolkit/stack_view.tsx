@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { designScale } from '../fitter/viewport/view_adapter';
 import { useObservable } from './use_observable';
-import { EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
+import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
 
 const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
@@ -76,14 +76,17 @@ function PageLayer({ entry, controller, coveredBy, isFirst }: {
     boxShadow: swipe ? '-4px 0 16px rgba(0,0,0,0.08)' : undefined,
   };
 
-  // Closing by a drag to the right from anywhere on the surface: not on the first screen, not during a
-  // transition, and not while the screen takes over the back action itself.
-  const canDrag = () => swipe && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
+  // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
+  // ask for it): not on the first screen, not during a transition, and not while the screen takes over
+  // the back action itself.
+  const canDrag = () => (swipe || entry.edgeSwipeBack) && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!canDrag()) return;
+    const left = ref.current?.getBoundingClientRect().left ?? 0;
+    const fromEdge = (e.clientX - left) / designScale() <= EDGE_SWIPE_UNITS;
     const target = e.target as HTMLElement;
-    if (target.closest('input, textarea, [contenteditable="true"], [data-no-swipe-back]')) return;
+    if (!fromEdge && (!swipe || target.closest('input, textarea, [contenteditable="true"], [data-no-swipe-back]'))) return;
     drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dx: 0, active: false, t0: performance.now() };
   };
   const onPointerMove = (e: ReactPointerEvent) => {

@@ -3,7 +3,8 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
 import { localizedString } from '../../localization/zt_localizations';
-import { navigator } from '../../toolkit/navigator';
+import { EDGE_SWIPE_UNITS, navigator } from '../../toolkit/navigator';
+import { designScale } from '../../fitter/viewport/view_adapter';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
@@ -106,6 +107,9 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
           style={{ position: 'absolute', inset: 0 }}
           initialSlide={s.current}
           speed={PAGE_ANIMATION_MS}
+          // a drag from the screen's left edge is left to the navigator: it closes the screen
+          edgeSwipeDetection
+          edgeSwipeThreshold={EDGE_SWIPE_UNITS * designScale()}
           onSwiper={(sw) => (swiper.current = sw)}
           onSlideChange={(sw) => s.pageChanged(sw.activeIndex)}
         >
