@@ -1,5 +1,5 @@
 // npm test: type checking, lint, unit tests (Node and Chromium) and the browser end-to-end tests.
-// Ends with one plain line "N passed, N failed" summing every test runner.
+// Prints the time each runner took, then ends with one plain line "N passed, N failed" summing every test runner.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,9 +10,11 @@ const bin = (p) => join(root, 'node_modules', p);
 let passed = 0;
 let failed = 0;
 const problems = [];
+const timings = [];
 
 function run(label, command, args, { cwd = root, capture = false } = {}) {
   console.log(`\n=== ${label} ===`);
+  const started = performance.now();
   return new Promise((resolvePromise) => {
     const child = spawn(command, args, { cwd, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', capture ? 'pipe' : 'inherit', capture ? 'pipe' : 'inherit'] });
     let output = '';
@@ -26,7 +28,10 @@ function run(label, command, args, { cwd = root, capture = false } = {}) {
         process.stderr.write(d);
       });
     }
-    child.on('exit', (code) => resolvePromise({ code: code ?? 1, output }));
+    child.on('exit', (code) => {
+      timings.push([label, (performance.now() - started) / 1000]);
+      resolvePromise({ code: code ?? 1, output });
+    });
   });
 }
 
@@ -49,18 +54,24 @@ else {
   problems.push('test hooks in the normal build');
 }
 
-const report = join(root, '.tmp/vitest.json');
-mkdirSync(dirname(report), { recursive: true });
-rmSync(report, { force: true });
-const unit = await run('unit tests (Vitest: Node and Chromium)', node, [bin('vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
-if (existsSync(report)) {
-  const result = JSON.parse(readFileSync(report, 'utf8'));
-  passed += result.numPassedTests ?? 0;
-  failed += (result.numFailedTests ?? 0) + (result.numTotalTestSuites > 0 && result.success === false && (result.numFailedTests ?? 0) === 0 ? 1 : 0);
-} else {
-  failed += 1;
+// The two Vitest projects run one after the other, so each one's time shows on its own.
+for (const [project, label] of [
+  ['unit', 'unit tests (Vitest, Node)'],
+  ['browser', 'unit tests (Vitest, Chromium)'],
+]) {
+  const report = join(root, `.tmp/vitest-${project}.json`);
+  mkdirSync(dirname(report), { recursive: true });
+  rmSync(report, { force: true });
+  const unit = await run(label, node, [bin('vitest/vitest.mjs'), 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  if (existsSync(report)) {
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    passed += result.numPassedTests ?? 0;
+    failed += (result.numFailedTests ?? 0) + (result.numTotalTestSuites > 0 && result.success === false && (result.numFailedTests ?? 0) === 0 ? 1 : 0);
+  } else {
+    failed += 1;
+  }
+  if (unit.code !== 0) problems.push(label);
 }
-if (unit.code !== 0) problems.push('unit tests');
 
 const e2e = await run('browser tests (Playwright, Chromium)', node, ['run.mjs'], { cwd: join(root, 'tests/e2e'), capture: true });
 const count = (name) => {
@@ -74,6 +85,8 @@ if (e2e.code !== 0) {
   if (count('fail') + count('cancelled') === 0) failed += 1;
 }
 
+console.log('\nTime taken:');
+for (const [label, seconds] of timings) console.log(`  ${seconds.toFixed(1).padStart(7)} s  ${label}`);
 if (problems.length) console.log(`\nFailed: ${problems.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(problems.length ? 1 : 0);

@@ -40,7 +40,8 @@ export function buildKey(env) {
 
 function viteBuild(env, outDir) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    // Each build writes only its own folder, so builds in different slots may run side by side.
+    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: root,
       env: { ...env, VELTRIX_OUT_DIR: outDir },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { common, settings, start, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -147,9 +147,18 @@ describe('failure injection', () => {
     expect(seen).toEqual([false, false, true]);
   });
 
-  test('a delayed path still answers normally', async () => {
-    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 50, times: 1 });
-    expect((await h.post(p)).json.isSucceed).toBe(true);
+  test('a delayed request is held while other requests are answered, then answers normally', async () => {
+    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 800, times: 1 });
+    let settled = false;
+    const held = h.post(p).finally(() => (settled = true));
+    // the rule is used up the moment the request is taken: from then on it is being held
+    await vi.waitFor(async () => {
+      const res = await fetch(`${h.serviceUrl}/__control/failures`);
+      expect(((await res.json()) as { failures: unknown[] }).failures).toEqual([]);
+    });
+    expect((await h.post('/api/v1/function-use/list-function-hide')).json.isSucceed).toBe(true);
+    expect(settled).toBe(false);
+    expect((await held).json.isSucceed).toBe(true);
   });
 
   test('rules can target the stand-ins and are forgotten on reset', async () => {

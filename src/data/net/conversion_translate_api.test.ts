@@ -13,9 +13,13 @@ const configured = Settings.translateServiceOrigin;
 
 describe('translateSign', () => {
   const base = { appId: '20240101000000001', q: 'hello\n世界 ', salt: '365812', key: 'Vx7kQ2mN9pR4sT6wY8zA' };
-  test('is the MD5 of app id, text, salt and key joined as they are', () => {
-    expect(translateSign(base.q, base.appId, base.salt, base.key)).toBe(generate_MD5(`${base.appId}${base.q}${base.salt}${base.key}`));
-    expect(translateSign(base.q, base.appId, base.salt, base.key)).toMatch(/^[0-9a-f]{32}$/);
+  test.each([
+    // the worked example published with the platform's signing rule
+    ['the published example', { appId: '2015063000000001', q: 'apple', salt: '1435660288', key: '12345678' }, 'f89f9594663708c1605f3d736d01d2d4'],
+    // Chinese and a line break signed as UTF-8, the text as it is (its trailing space kept)
+    ['a text with Chinese, a line break and a trailing space', base, '55689f6ae06f24a050cb5e06accafe67'],
+  ])('is the MD5 of app id, text, salt and key joined as they are: %s', (_name, v, digest) => {
+    expect(translateSign(v.q, v.appId, v.salt, v.key)).toBe(digest);
   });
   test.each([
     ['app id', { ...base, appId: '20240101000000002' }],

@@ -13,9 +13,17 @@ describe('document download', () => {
     expect(await files.readText(target)).toBe(expected);
   });
 
-  test.each([null, '', 'null'])('without a target (%j) the file goes into the document cache under its own name', async (target) => {
-    await DownloadApi.downloadDocument(address(), target);
-    expect(await files.exists('/documents/DocumentCache/package.json')).toBe(true);
+  // a file of its own per case, so no case passes on what an earlier one wrote
+  test.each([
+    [null, 'package.json'],
+    ['', 'tsconfig.json'],
+    ['null', 'capacitor.config.json'],
+  ])('without a target (%j) the file goes into the document cache under its own name (%s)', async (target, name) => {
+    const path = `/documents/DocumentCache/${name}`;
+    if (await files.exists(path)) await files.remove(path);
+    await DownloadApi.downloadDocument(`${location.origin}/${name}`, target);
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.readText(path)).toBe(await (await fetch(`${location.origin}/${name}`)).text());
   });
 
   test('a failed request fails the operation with the client error and writes nothing', async () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startServices, type RunningServices } from '../../../server/src/index.ts';
 import { setLogSink } from '../../../server/src/log.ts';
 import { WxApi, WX_AUTH_SCOPE, WX_AUTH_STATE } from './wx_api';
@@ -55,16 +55,12 @@ async function grant(account = 'default'): Promise<string> {
   return ((await res.json()) as { code: string }).code;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/**
+ * Resolves once all work queued so far that waits on no I/O has run: Node drains every microtask
+ * before it turns to the next phase of its loop.
+ */
+const settle = () => new Promise<void>((r) => setImmediate(r));
 const auth = (errCode: number, code = ''): WeChatResponse => ({ type: 'auth', errCode, code, state: WX_AUTH_STATE });
-
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 test('init reads the installed flag into the session helper and logs it', () => {
   expect(UserHelper.instance.isWeChatInstalled).toBe(Settings.wechatInstalledOnWeb);
@@ -115,7 +111,7 @@ describe('the response listener', () => {
     WxApi.sendWeChatAuth();
     const code = await grant('wx-user-1');
     bridge.deliver(auth(0, code));
-    await until(() => toastHost.history.includes('登录成功！'));
+    await vi.waitFor(() => expect(toastHost.history).toContain('登录成功！'), { timeout: 5000 });
     await settle();
     const vm = UserHelper.instance.userVM;
     expect(vm.hasUser).toBe(true);
@@ -168,9 +164,11 @@ describe('getUserInfo', () => {
 
   test('through the listener an errcode reply ends the pass: no indicator, no toast, no service call', async () => {
     serviceLog.length = 0;
+    const from = debugLines.length;
     WxApi.sendWeChatAuth();
     bridge.deliver(auth(0, 'never-issued'));
-    await settle();
+    // the pass ends once WeChat's token reply is in
+    await vi.waitFor(() => expect(debugLines.slice(from).some((l) => l.startsWith('getAccessToken->'))).toBe(true), { timeout: 5000 });
     await settle();
     expect(Loading.isShowing).toBe(false);
     expect(toastHost.history).toEqual([]);

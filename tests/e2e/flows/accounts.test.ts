@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, routeNames, serviceUrl, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, openApp, pageClock, phoneContext, routeNames, serviceUrl, settleTasks, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
@@ -63,19 +63,20 @@ function debugLog(page: Page): Promise<string> {
   return page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).join('\n'));
 }
 
+type ToastsFrom = (() => Promise<string[]>) & { seen: number };
+
 /** Toasts shown from now on. */
-async function toastsFrom(page: Page): Promise<() => Promise<string[]>> {
+async function toastsFrom(page: Page): Promise<ToastsFrom> {
   const seen = (await toasts(page)).length;
-  return async () => (await toasts(page)).slice(seen);
+  return Object.assign(async () => (await toasts(page)).slice(seen), { seen });
 }
 
-async function waitForToasts(page: Page, read: () => Promise<string[]>, count: number): Promise<string[]> {
-  const until = Date.now() + 10000;
-  for (;;) {
-    const got = await read();
-    if (got.length >= count || Date.now() > until) return got;
-    await page.waitForTimeout(50);
-  }
+/** The toasts since `read` began, once there are `count` of them (or what came within 10 s). */
+async function waitForToasts(page: Page, read: ToastsFrom, count: number): Promise<string[]> {
+  await page
+    .waitForFunction((n) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).length >= n, read.seen + count, { timeout: 10000 })
+    .catch(() => undefined);
+  return read();
 }
 
 async function basicUserInfo(token: string): Promise<{ statusCode: number }> {
@@ -183,7 +184,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.deepEqual(await waitForToasts(page, read, expected.length), expected);
 
       await context.setOffline(true);
-      await page.waitForTimeout(1600);
+      // past the shared tap guard of the last send
+      await (await pageClock(context)).fastForward(1600);
       await send.click();
       await page.locator('[data-testid="link-user-agreement"]').click();
       expected.push('请确认网络连接！', '请确认网络连接!');
@@ -238,7 +240,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await sheet.waitFor({ state: 'visible' });
         await page.locator('[data-testid="apple-sign-in-cancel"]').click();
         await sheet.waitFor({ state: 'detached' });
-        await page.waitForTimeout(300);
+        await settleTasks(page);
+        await nextFrames(page);
         assert.deepEqual(await read(), ['请先同意用户协议和隐私政策']);
         assert.equal((await session(page)).hasUser, false);
 

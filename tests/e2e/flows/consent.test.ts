@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, control, launchBrowser, openApp, phoneContext, routeNames, toasts, waitForToast } from '../lib/harness.ts';
+import { chromiumPath, control, launchBrowser, openApp, pausedClock, phoneContext, routeNames, runClockUntil, toasts, waitForToast } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 let browser: Browser;
@@ -35,12 +35,14 @@ describe('start-up: consent, splash and tabs', () => {
   it('asks for consent 1 s after the start picture; refuse, read again, accept; the next start asks nothing', async () => {
     await control('function-hide', { functionIds: [10014, 10017] }).catch(() => undefined);
     const context = await phoneContext(browser);
+    // The page's timers run on a clock the test moves, so the start picture's second is counted on it.
+    const startClock = await pausedClock(context);
     const page = await openApp(context, 'android');
-    const opened = Date.now();
-    await page.locator('[data-testid="splash"]').waitFor({ state: 'visible' });
     const agreeTitle = page.getByText('个人隐私保护指引');
-    await agreeTitle.waitFor({ state: 'visible', timeout: 10000 });
-    assert.ok(Date.now() - opened >= 950, 'the dialog waits for the start picture');
+    await runClockUntil(page, () => page.locator('[data-testid="splash"]').isVisible());
+    const waited = await runClockUntil(page, () => agreeTitle.isVisible());
+    await startClock.resume();
+    assert.ok(waited >= 950, `the dialog waits for the start picture (it came after ${waited} ms)`);
 
     await dialogButton(page, '拒绝').click();
     await page.getByText('若您不同意本隐私政策,很遗憾我们将无法为您提供服务！').waitFor();
@@ -93,13 +95,15 @@ describe('start-up: consent, splash and tabs', () => {
   it('double back: twice within 1 s leaves the app; 1.5 s apart shows the notice twice', async () => {
     const context = await phoneContext(browser);
     const page = await startApp(context, 'android');
+    const clock = await pausedClock(context);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(1500);
+    await clock.runFor(1500);
     await page.keyboard.press('Escape');
     const notices = (await toasts(page)).filter((t) => t === '再按一次退出应用');
     assert.equal(notices.length, 2);
-    await page.waitForTimeout(300);
+    await clock.runFor(300);
     await page.keyboard.press('Escape');
+    await clock.resume();
     await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0, undefined, { timeout: 5000 });
     await context.close();
   });

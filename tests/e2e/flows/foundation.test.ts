@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, routeNames, touchSwipe, waitForRoute } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled } from '../lib/harness.ts';
+import { startApp } from '../lib/app.ts';
 
 let browser: Browser;
 
@@ -14,17 +15,7 @@ after(async () => {
 
 /** Opens the app and gets past the start screens to the tabs. */
 async function startedApp(): Promise<Page> {
-  const context = await phoneContext(browser);
-  const page = await openApp(context, 'android');
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  const deadline = Date.now() + 15000;
-  while (Date.now() < deadline) {
-    const names = await routeNames(page).catch(() => [] as string[]);
-    if (names.length === 1 && names[0] === 'main') return page;
-    if (await agree.isVisible().catch(() => false)) await agree.click();
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`app did not reach the tabs: ${JSON.stringify(await routeNames(page))}`);
+  return startApp(await phoneContext(browser), 'android');
 }
 
 const push = (page: Page, name: string, args?: Record<string, unknown>) =>
@@ -55,13 +46,15 @@ describe('app shell in a phone-sized Chromium', () => {
     await waitForRoute(page, 'setting');
     const phase = await page.locator('[data-route="setting"]').getAttribute('data-phase');
     assert.equal(phase, 'entering');
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
     // A drag on the first screen does nothing; on the pushed one it closes it.
     await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
     await waitForRoute(page, 'main');
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
     assert.deepEqual(await routeNames(page), ['main']);
+    assert.equal(await page.locator('[data-route="setting"]').count(), 0);
     await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
+    await nextFrames(page);
     assert.deepEqual(await routeNames(page), ['main']);
     await page.context().close();
   });
@@ -70,9 +63,11 @@ describe('app shell in a phone-sized Chromium', () => {
     const page = await startedApp();
     await push(page, 'aboutus');
     await waitForRoute(page, 'aboutus');
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
     await touchSwipe(page, { x: 150, y: 420 }, { x: 190, y: 420 }, 20);
-    await page.waitForTimeout(500);
+    // a closing screen would leave the stack at once; a kept one slides back and settles
+    await nextFrames(page);
+    await waitForSettled(page);
     assert.deepEqual(await routeNames(page), ['main', 'aboutus']);
     await page.context().close();
   });
@@ -85,7 +80,7 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.getByText('No route defined for help').waitFor({ state: 'detached' });
     await push(page, 'login_phone_page');
     await waitForRoute(page, 'login_phone_page');
-    await page.waitForTimeout(450);
+    await waitForSettled(page);
     await page.goBack();
     await waitForRoute(page, 'main');
     await page.context().close();
@@ -112,7 +107,7 @@ describe('app shell in a phone-sized Chromium', () => {
     await alert.waitFor();
     await page.keyboard.press('Escape');
     await page.touchscreen.tap(20, 40);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     assert.equal(await alert.count(), 1);
     await page.getByRole('button', { name: '好的' }).tap();
     await alert.waitFor({ state: 'detached' });

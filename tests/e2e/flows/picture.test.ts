@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { control, launchBrowser, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, nextFrames, phoneContext, routeNames, settleTasks, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -67,10 +67,10 @@ async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
 
 const percent = (page: Page) => page.locator('[data-testid="conversion-loading-percent"]').innerText();
 
-async function shownText(page: Page, i: number): Promise<string | undefined> {
-  const field = page.locator(`[data-testid="doc-text-${i}"]`);
-  if ((await field.count()) === 0) return undefined;
-  return (await field.first().innerText()).trim();
+async function shownText(page: Page, i: number): Promise<string> {
+  const field = page.locator(`[data-testid="doc-text-${i}"]`).first();
+  await field.waitFor();
+  return (await field.inputValue()).trim();
 }
 
 describe('picture to text', () => {
@@ -96,7 +96,7 @@ describe('picture to text', () => {
       assert.ok(accuracy >= 0.95, `accuracy ${accuracy.toFixed(3)}: ${JSON.stringify(doc.contents[0])}`);
       t.diagnostic(`character accuracy of the camera page: ${(accuracy * 100).toFixed(1)} %`);
       const shown = await shownText(page, 0);
-      if (shown !== undefined) assert.ok(charAccuracy(fx.pages.camera.text, shown) >= 0.95, `shown: ${JSON.stringify(shown)}`);
+      assert.ok(charAccuracy(fx.pages.camera.text, shown) >= 0.95, `shown: ${JSON.stringify(shown)}`);
       assert.deepEqual(Object.keys(doc.results[0] as object), ['index', 'words_result']);
       // The signed-in user's token went with the request (masked in the log).
       const requestLog = await page.evaluate(() =>
@@ -160,7 +160,8 @@ describe('picture to text', () => {
       assert.equal(await page.locator('[data-testid="camera-mode-series"]').count(), 0, 'tabs hidden once the series started');
       await page.locator('[data-testid="camera-shutter"]').tap();
       await waitForToast(page, '单次最多识别30张图片');
-      await page.waitForTimeout(300);
+      await settleTasks(page);
+      await nextFrames(page);
       assert.equal(await badge.textContent(), '30');
       assert.equal((await toasts(page)).filter((t) => t === '单次最多识别30张图片').length, 1);
       // The series goes to the conversion screen as the very list: deleting there shows on return.
@@ -191,9 +192,12 @@ describe('picture to text', () => {
       assert.match(await percent(page), /^[0-9]%$/);
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(1200);
+      await settleTasks(page);
+      await nextFrames(page);
       const why = async () => JSON.stringify({ toasts: await toasts(page), routes: await routeNames(page), log: await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-6).map((l) => l.slice(0, 300))) });
       assert.equal(await dialog.count(), 1, `back and a tap outside leave it open ${await why()}`);
+      // the percentage moves on while the first reply is out
+      await page.waitForFunction(() => Number.parseInt(document.querySelector<HTMLElement>('[data-testid="conversion-loading-percent"]')?.innerText ?? '', 10) > 5, undefined, { timeout: 5000 });
       // The scale is 1/2 while the first picture is out: the text stays below 50.
       const shown = Number.parseInt(await percent(page), 10);
       assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
@@ -349,7 +353,7 @@ describe('picture to text', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
       for (let d = 40; d <= 80; d += 5) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
-        await page.waitForTimeout(16);
+        await nextFrames(page, 1);
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { appOrigin, control, launchBrowser, routeNames, touchSwipe, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, pausedClock, routeNames, settleTasks, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -53,6 +53,14 @@ async function debugState(page: Page): Promise<void> {
 
 async function noLoading(page: Page, timeout = 15000): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-loading]') === null, undefined, { timeout });
+}
+
+/** Waits until the editor's pages have stopped sliding. */
+async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="document-page"] .swiper') as (Element & { swiper?: { animating: boolean } }) | null;
+    return el?.swiper !== undefined && !el.swiper.animating;
+  });
 }
 
 async function fieldValue(page: Page, testId: string): Promise<string> {
@@ -213,12 +221,12 @@ for (const flavour of ['android', 'ios'] as const) {
         await page.locator('[data-testid="recent-row-0"]').tap();
         await waitForRoute(page, 'telephone_page');
         await page.waitForFunction(() => document.querySelectorAll('[data-testid="telephone-page"]').length === 1);
-        await page.evaluate(() => {
-          const call = document.querySelector<HTMLButtonElement>('[data-testid="tel-call-0"]')!;
-          call.click();
-          setTimeout(() => call.click(), 300);
-        });
-        await page.waitForTimeout(600);
+        const clock = await pausedClock(context);
+        const call = page.locator('[data-testid="tel-call-0"]');
+        await call.evaluate((b: HTMLButtonElement) => b.click());
+        await clock.runFor(300);
+        await call.evaluate((b: HTMLButtonElement) => b.click());
+        await settleTasks(page);
         assert.equal(await page.locator('[data-web-host-sheet="拨打电话"]').count(), 1);
         assert.equal(await page.locator('[data-web-host-sheet="拨打电话"]').getByText('13912345678').count(), 1);
       } finally {
@@ -233,7 +241,8 @@ describe('the document editor (ios)', () => {
     const context = await roadContext(cameraBrowser);
     try {
       const page = await startApp(context, 'ios');
-      await page.waitForTimeout(1200);
+      await waitForSettled(page);
+      await noLoading(page);
       await page.evaluate(() => {
         const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown } }).__veltrix;
         void v.navigator.pushNamed('document_page', {
@@ -260,10 +269,10 @@ describe('the document editor (ios)', () => {
       // A swipe pages too (back to page 1, then the arrow again to page 2).
       await touchSwipe(page, { x: 60, y: 300 }, { x: 340, y: 300 });
       await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '1/2');
-      await page.waitForTimeout(600);
+      await pagesAtRest(page);
       await page.locator('[data-testid="page-right"]').tap();
       await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '2/2');
-      await page.waitForTimeout(600);
+      await pagesAtRest(page);
 
       await page.locator('[data-testid="doc-copy-all"]').tap();
       await waitForToast(page, '已复制到剪切板', 10000);
@@ -305,8 +314,11 @@ describe('the document editor (ios)', () => {
       try {
         await page.locator('[data-testid="doc-export"]').tap();
         const panel = page.getByRole('dialog', { name: '分享方式' });
+        const refused = page.waitForResponse((r) => r.url().includes('/api/v1/ocr/export') && r.request().method() === 'POST');
         await panel.getByRole('button', { name: 'Word分享' }).tap();
-        await page.waitForTimeout(1500);
+        assert.equal((await refused).status(), 500);
+        await noLoading(page);
+        await settleTasks(page);
         assert.equal(await panel.count(), 1);
         assert.equal(await page.locator('[data-loading]').count(), 0);
         await panel.getByRole('button', { name: '取消' }).tap();
@@ -351,7 +363,7 @@ describe('home features', () => {
         tile.click();
       });
       await waitForRoute(page, 'recorder_page');
-      await page.waitForTimeout(300);
+      await waitForSettled(page);
       assert.deepEqual(await routeNames(page), ['main', 'recorder_page']);
       await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
       await waitForRoute(page, 'main');
@@ -380,7 +392,9 @@ describe('home features', () => {
       await page.locator('[data-testid="home-feature-1"]').tap();
       await dialogButton(page, '拒绝').waitFor({ state: 'visible', timeout: 5000 });
       await dialogButton(page, '拒绝').tap();
-      await page.waitForTimeout(500);
+      await dialogButton(page, '拒绝').waitFor({ state: 'detached' });
+      await settleTasks(page);
+      await waitForSettled(page);
       assert.deepEqual(await routeNames(page), ['main']);
     } finally {
       await context.close();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { control, waitForRoute, waitForToast } from './harness.ts';
+import { control, pageClock, waitForRoute, waitForToast } from './harness.ts';
 import { waitForTabs } from './app.ts';
 
 type Nav = { pushNamed(name: string): Promise<unknown> };
@@ -15,15 +15,6 @@ export async function latestSmsCode(mobile: string): Promise<string> {
   return typeof reply === 'object' && reply && typeof reply.code === 'string' ? reply.code : '';
 }
 
-async function waitForNewCode(mobile: string, before: string, timeout = 20000): Promise<string> {
-  const until = Date.now() + timeout;
-  while (Date.now() < until) {
-    const code = await latestSmsCode(mobile);
-    if (code !== '' && code !== before) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code arrived for ${mobile}`);
-}
 
 /** Opens the phone-code form: Android goes through the login screen's phone option, iOS has it on the login screen. */
 export async function openPhoneLogin(page: Page): Promise<'android' | 'ios'> {
@@ -54,18 +45,20 @@ export async function signInWithPhone(page: Page, mobile: string = freshMobile()
   const form = page.locator('[data-testid="phone-code-form"]');
   await form.locator('[data-testid="phone-input"]').fill(mobile);
   const before = await latestSmsCode(mobile);
+  // the service puts the code in its inbox before it answers the app
+  const sent = page.waitForResponse((r) => r.url().includes('/api/v1/account/send-sms-code') && r.request().method() === 'POST', { timeout: 20000 });
   await form.locator('[data-testid="send-code"]').click();
-  const guardedAt = Date.now();
-  const code = await waitForNewCode(mobile, before);
+  await sent;
+  const code = await latestSmsCode(mobile);
+  if (code === '' || code === before) throw new Error(`no SMS code arrived for ${mobile}`);
   await form.locator('[data-testid="code-input"]').fill(code);
   const agree = page.locator('[data-testid="login-agree"]');
   if ((await agree.getAttribute('data-checked')) !== 'true') await agree.click();
   await form.locator('[data-testid="login-submit"]').click();
   await waitForToast(page, '登录成功！', 10000);
   await waitForRoute(page, 'main');
-  // The send-code tap started the app's shared 1.5 s tap guard; let it pass, so the caller's next
-  // guarded button ("开始识别" and the like) is not taken for a double tap.
-  const rest = 1600 - (Date.now() - guardedAt);
-  if (rest > 0) await page.waitForTimeout(rest);
+  // The send-code tap started the app's shared 1.5 s tap guard; move the page's clock past it, so
+  // the caller's next guarded button ("开始识别" and the like) is not taken for a double tap.
+  await (await pageClock(page.context())).fastForward(1600);
   return mobile;
 }

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Clock, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 
 export type Flavour = 'android' | 'ios';
@@ -117,8 +117,85 @@ export async function touchSwipe(page: Page, from: { x: number; y: number }, to:
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
+    // one move a frame, as a finger gives them
+    await nextFrames(page, 1);
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
+}
+
+/**
+ * Resolves once the page has drawn `count` more frames: whatever input was sent before has been
+ * handled and drawn. Under an installed clock, frames come only as the clock runs.
+ */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }, count);
+}
+
+/** Waits until no screen is sliding in or out (every screen on the stack is shown). */
+export async function waitForSettled(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-route]')].every((e) => e.getAttribute('data-phase') === 'shown'),
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Resolves once the page has run the tasks queued so far, renders included: a few turns of a
+ * message channel, which an installed clock does not hold back (frames and timers it does).
+ */
+export async function settleTasks(page: Page, turns = 5): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  }, turns);
+}
+
+/**
+ * Moves the page's installed (paused) clock on `step` ms at a time, letting the page run what
+ * each step set off, until `ready` holds; resolves with the time the clock moved.
+ */
+export async function runClockUntil(page: Page, ready: () => Promise<boolean>, { step = 10, limit = 15000 } = {}): Promise<number> {
+  let moved = 0;
+  for (;;) {
+    await settleTasks(page);
+    if (await ready()) return moved;
+    if (moved >= limit) throw new Error(`not ready after ${moved} ms on the page's clock`);
+    await page.clock.runFor(step);
+    moved += step;
+  }
+}
+
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * The clock of the context's pages, installed on first use: it runs on with real time until the
+ * test pauses it, and from then on moves only as the test moves it.
+ */
+export async function pageClock(context: BrowserContext): Promise<Clock> {
+  if (!clocked.has(context)) {
+    await context.clock.install();
+    clocked.add(context);
+  }
+  return context.clock;
+}
+
+/**
+ * The context's clock, paused a second ahead of the page's time (or of now, before any page):
+ * from then on the page's time moves only as the test moves it.
+ */
+export async function pausedClock(context: BrowserContext): Promise<Clock> {
+  const clock = await pageClock(context);
+  const page = context.pages()[0];
+  const now = page ? await page.evaluate(() => Date.now()) : Date.now();
+  await clock.pauseAt(now + 1000);
+  return clock;
 }
