@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m } from '../../fixtures/index.mjs';
-import { launchBrowser, nextFrames, pageClock, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -168,6 +168,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await waitForRoute(page, 'conversion_multi_page');
         await page.locator('[data-testid="conversion-picture"]').first().waitFor();
         await shot(page, 'conversion');
+        assert.deepEqual(await smallTargets(page), [], 'conversion: tappable icons of 44 units at least');
 
         await page.locator('[data-testid="conversion-crop"]').tap();
         await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor({ timeout: 10000 });
@@ -187,22 +188,21 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         assert.deepEqual(await smallTargets(page), [], 'editor: tappable icons of 44 units at least');
         assert.equal(await page.locator('[data-testid="doc-title"]').textContent(), '文档');
 
-        // A drag from the editor's left edge closes it, over the page text and its pager.
-        const box = await page.locator('[data-testid="doc-text-0"]').boundingBox();
-        await touchSwipe(page, { x: 6, y: box!.y + box!.height / 2 }, { x: 330, y: box!.y + box!.height / 2 });
-        await waitForRoute(page, 'conversion_multi_page');
-        await page.locator('[data-testid="document-page"]').waitFor({ state: 'detached' });
-        // "开始识别" again: past the shared tap guard first
-        await (await pageClock(context)).fastForward(1600);
-
-        await page.locator('[data-testid="conversion-start"]').tap();
-        await waitForRoute(page, 'document_page', 60000);
         await page.locator('[data-testid="doc-save"]').tap();
         await waitForToast(page, '保存成功', 15000);
         await waitForRoute(page, 'main');
         await page.locator('[data-testid="tab-1"]').tap();
         await page.locator('[data-testid="recent-row-0"]').waitFor({ timeout: 10000 });
         await shot(page, 'documents');
+
+        // A drag from the editor's left edge closes it, over the page text and its pager.
+        await page.locator('[data-testid="recent-row-0"]').tap();
+        await waitForRoute(page, 'document_page');
+        await waitForSettled(page);
+        const box = await page.locator('[data-testid="doc-text-0"]').boundingBox();
+        await touchSwipe(page, { x: 6, y: box!.y + box!.height / 2 }, { x: 330, y: box!.y + box!.height / 2 });
+        await waitForRoute(page, 'main');
+        await page.locator('[data-testid="document-page"]').waitFor({ state: 'detached' });
 
         // The phone-number screen with two numbers: icon targets and the digits' font.
         await page.evaluate(() => {
