@@ -35,7 +35,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromium } }),
+            provider: playwright({ launchOptions: { executablePath: chromium, args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] } }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -5,12 +5,12 @@
 //
 //   node scripts/bench-picture.mjs [--runs N] [--pictures N] [--json]
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, freePort, median, waitFor } from './lib/local.mjs';
+import { chromiumPath, freePort, median, treeRss, waitFor } from './lib/local.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -22,35 +22,6 @@ const RUNS = argValue('--runs', 7);
 const PICTURES = argValue('--pictures', 30);
 const JSON_OUT = args.includes('--json');
 const PREPARE_BUDGET_MS = 400;
-
-/** Resident memory of a process's descendants whose name matches, in bytes (Linux /proc). */
-function treeRss(rootPid, only = /chrom/i) {
-  const children = new Map();
-  const rss = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      const comm = readFileSync(`/proc/${name}/comm`, 'utf8');
-      rss.set(Number(name), only.test(comm) ? kb * 1024 : 0);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(name));
-    } catch {
-      // the process has gone
-    }
-  }
-  let total = 0;
-  const stack = [rootPid];
-  while (stack.length) {
-    const pid = stack.pop();
-    total += rss.get(pid) ?? 0;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return total;
-}
 
 // The page's side: the app's own file store, Base64, compressor, conversion run and recognition client.
 const ENTRY = `
@@ -169,7 +140,7 @@ async function main() {
   const dataDir = path.join(tmpdir(), `veltrix-bench-picture-${process.pid}`);
   const service = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
     stdio: 'ignore',
   });
 

@@ -6,6 +6,7 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
+import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 
 function card(text: string) {
@@ -28,6 +29,10 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
+    sendEvent(name: string) {
+      EventBusUtil.getInstance().fire(new AnyEvent(name));
+    },
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

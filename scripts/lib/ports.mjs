@@ -29,6 +29,7 @@ export const ports = [
   },
   { variable: 'WECHAT_PORT', port: 8788, what: 'the WeChat sign-in stand-in', settings: ['VITE_WECHAT_API_ORIGIN'], testEnv: 'E2E_WECHAT_URL' },
   { variable: 'TRANSLATE_PORT', port: 8789, what: 'the translation stand-in', settings: ['VITE_TRANSLATE_SERVICE_ORIGIN'], testEnv: 'E2E_TRANSLATE_URL' },
+  { variable: 'SPEECH_PORT', port: 8790, what: 'the speech-gateway stand-in', settings: ['VITE_SPEECH_GATEWAY_HOST'], testEnv: 'E2E_SPEECH_URL' },
 ];
 
 export const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8'));

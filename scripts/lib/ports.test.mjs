@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { checkFree, choosePorts, defaults, derive, ports } from './ports.mjs';
 
-const moved = { APP_PORT: '9004', SERVICE_PORT: '9001', WECHAT_PORT: '9002', TRANSLATE_PORT: '9003' };
+const moved = { APP_PORT: '9004', SERVICE_PORT: '9001', WECHAT_PORT: '9002', TRANSLATE_PORT: '9003', SPEECH_PORT: '9005' };
 
 describe('ports and the addresses that follow them', () => {
   it.each([
@@ -15,14 +15,17 @@ describe('ports and the addresses that follow them', () => {
     ['app', 'VITE_WECHAT_UNIVERSAL_LINK', 'http://127.0.0.1:9001/app/'],
     ['app', 'VITE_WECHAT_API_ORIGIN', 'http://127.0.0.1:9002'],
     ['app', 'VITE_TRANSLATE_SERVICE_ORIGIN', 'http://127.0.0.1:9003'],
+    ['app', 'VITE_SPEECH_GATEWAY_HOST', 'http://127.0.0.1:9005'],
     ['service', 'SERVICE_PORT', '9001'],
     ['service', 'WECHAT_PORT', '9002'],
     ['service', 'TRANSLATE_PORT', '9003'],
+    ['service', 'SPEECH_PORT', '9005'],
     ['service', 'APP_ORIGIN', 'http://127.0.0.1:9004'],
     ['test', 'E2E_APP_ORIGIN', 'http://127.0.0.1:9004'],
     ['test', 'E2E_SERVICE_URL', 'http://127.0.0.1:9001'],
     ['test', 'E2E_WECHAT_URL', 'http://127.0.0.1:9002'],
     ['test', 'E2E_TRANSLATE_URL', 'http://127.0.0.1:9003'],
+    ['test', 'E2E_SPEECH_URL', 'http://127.0.0.1:9005'],
   ])('%s %s follows its port', (part, key, expected) => {
     expect(derive(choosePorts(moved))[part][key]).toBe(expected);
   });

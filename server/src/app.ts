@@ -10,6 +10,8 @@ import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
 import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
+import { registerSpeechTokenRoute } from './speech/routes.ts';
+import type { SpeechTokens } from './speech/tokens.ts';
 
 export interface ServiceDeps extends AccountDeps, ControlDeps {
   settings: ServerSettings;
@@ -17,6 +19,7 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  speechTokens: SpeechTokens;
 }
 
 export function createServiceApp(deps: ServiceDeps): Hono {
@@ -49,6 +52,11 @@ export function createServiceApp(deps: ServiceDeps): Hono {
   });
 
   registerAccountRoutes(app, deps);
+  registerSpeechTokenRoute(app, {
+    accessKeyId: deps.settings.speech.accessKeyId,
+    accessKeySecret: deps.settings.speech.accessKeySecret,
+    tokens: deps.speechTokens,
+  });
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));

@@ -7,6 +7,8 @@ import { parseFailureRule, type FailureOrigin } from './failures.ts';
 import { isLoopbackAddress, peerAddress } from './peer.ts';
 import type { ServiceState, StartServiceInfo } from './state.ts';
 import type { WeChatStandIn } from './wechat.ts';
+import type { TranscriptBook } from './speech/gateway.ts';
+import { registerSpeechControlRoutes } from './speech/routes.ts';
 
 export interface ControlDeps {
   state: ServiceState;
@@ -14,6 +16,8 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  /** What registered audio says, for the speech-gateway stand-in. */
+  transcripts?: TranscriptBook;
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -155,6 +159,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
     deps.clock.setOffset(0);
+    deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
@@ -166,6 +171,8 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));
 }

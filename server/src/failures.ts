@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { failBody } from './envelope.ts';
 
-export type FailureOrigin = 'service' | 'wechat' | 'translate';
+export type FailureOrigin = 'service' | 'wechat' | 'translate' | 'speech';
 export type FailureMode = 'http500' | 'envelope' | 'malformed' | 'delay';
 
 export interface FailureRule {
@@ -18,7 +18,7 @@ export interface FailureRule {
 }
 
 const modes: readonly FailureMode[] = ['http500', 'envelope', 'malformed', 'delay'];
-const origins: readonly FailureOrigin[] = ['service', 'wechat', 'translate'];
+const origins: readonly FailureOrigin[] = ['service', 'wechat', 'translate', 'speech'];
 
 /** Checks a rule sent to the control API; returns the rule or the reason it was refused. */
 export function parseFailureRule(input: unknown): FailureRule | string {

@@ -11,12 +11,15 @@ import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
+import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
+import { SpeechTokens } from './speech/tokens.ts';
 import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  speechPort: number;
   dataDir: string;
   appOrigin: string;
   /** The base clock (Date.now by default); the control API shifts it further. */
@@ -29,6 +32,7 @@ export interface RunningServices {
   serviceUrl: string;
   wechatUrl: string;
   translateUrl: string;
+  speechUrl: string;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
   close(): Promise<void>;
@@ -74,7 +78,7 @@ function closeServer(server: ServerType): Promise<void> {
 
 export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
   const settings = loadSettings();
-  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret);
+  registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
   mkdirSync(dataDir, { recursive: true });
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
@@ -94,6 +98,9 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(wechat);
     const translate = await bind(settings.host, opts.translatePort ?? settings.translatePort);
     bound.push(translate);
+    // callers that ask for any free service port get a free one here too, never the fixed default
+    const speech = await bind(settings.host, opts.speechPort ?? (opts.servicePort === 0 ? 0 : settings.speechPort));
+    bound.push(speech);
 
     accounts = new AccountStore(dataDir, clock);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
@@ -106,6 +113,18 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       failures: state.failures,
     };
     const standIn = new WeChatStandIn(wechatDeps);
+    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = new TranscriptBook();
+    speech.setApp(
+      createSpeechGatewayApp({
+        appKey: settings.speech.appKey,
+        tokens: speechTokens,
+        transcripts,
+        appOrigin,
+        failures: state.failures,
+        maxConcurrent: settings.speech.maxConcurrent,
+      }),
+    );
     // the sign-in check asks the WeChat interface the app itself talks to
     const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
 
@@ -132,6 +151,8 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         now,
         clock,
         wechat: standIn,
+        speechTokens,
+        transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
@@ -143,6 +164,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       serviceUrl: service.url,
       wechatUrl: wechat.url,
       translateUrl: translate.url,
+      speechUrl: speech.url,
       clock,
       async close() {
         if (closed) return;

@@ -31,11 +31,18 @@ function port(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export interface ServerSettings {
   host: string;
   servicePort: number;
   wechatPort: number;
   translatePort: number;
+  /** The speech-gateway stand-in. */
+  speechPort: number;
   dataDir: string;
   /** The app's own origin; the fixed native-shell origins are allowed beside it. */
   appOrigin: string;
@@ -45,6 +52,8 @@ export interface ServerSettings {
   /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
   wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
+  /** What the speech token endpoint accepts and the speech-gateway stand-in checks. */
+  speech: { appKey: string; accessKeyId: string; accessKeySecret: string; tokenLifetimeSeconds: number; maxConcurrent: number };
   pages: {
     userAgreementAndroid: string;
     userAgreementIos: string;
@@ -87,6 +96,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     servicePort,
     wechatPort: port(env.WECHAT_PORT, 8788),
     translatePort: port(env.TRANSLATE_PORT, 8789),
+    speechPort: port(env.SPEECH_PORT, 8790),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     appOrigin: env.APP_ORIGIN || 'http://127.0.0.1:5173',
     publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,
@@ -99,6 +109,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     wechat: {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),
+    },
+    speech: {
+      appKey: pick('VITE_SPEECH_APP_KEY'),
+      accessKeyId: pick('VITE_SPEECH_ACCESS_KEY_ID'),
+      accessKeySecret: pick('VITE_SPEECH_ACCESS_KEY_SECRET'),
+      tokenLifetimeSeconds: positive(env.SPEECH_TOKEN_LIFETIME_S, 3600),
+      maxConcurrent: positive(env.SPEECH_MAX_CONCURRENT, 4),
     },
     pages: {
       userAgreementAndroid: pick('VITE_PAGE_USER_AGREEMENT_ANDROID', 'user_agreement_android.html'),

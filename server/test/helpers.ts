@@ -38,7 +38,7 @@ export function common(extra: Record<string, unknown> = {}): Record<string, unkn
 export async function start(opts: Partial<StartOptions> & { keepDir?: string } = {}): Promise<Harness> {
   const dataDir = opts.keepDir ?? mkdtempSync(path.join(tmpdir(), 'vx-server-'));
   const { keepDir, ...rest } = opts;
-  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, dataDir, ...rest });
+  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, speechPort: 0, dataDir, ...rest });
   const send = async (url: string, body: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(url, {
       method: body === undefined ? 'GET' : 'POST',

@@ -1,5 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { chooseFiles } from './file_picker';
 import { isNativeRuntime } from './runtime';
 
 /** One picked album item: its file in the app's store when the platform gives one, else its bytes. */
@@ -22,44 +23,12 @@ export interface AlbumPicker {
   pick(options: AlbumPickerOptions): Promise<AlbumItem[]>;
 }
 
-function webPick(options: AlbumPickerOptions): Promise<AlbumItem[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = options.maxAssets > 1;
-    input.dataset.veltrixAlbum = '1';
-    input.style.display = 'none';
-    let done = false;
-    const finish = (items: AlbumItem[]) => {
-      if (done) return;
-      done = true;
-      window.removeEventListener('focus', onFocus);
-      input.remove();
-      resolve(items);
-    };
-    input.addEventListener('change', () => {
-      const chosen = Array.from(input.files ?? []).slice(0, Math.max(0, options.maxAssets));
-      finish(
-        chosen.map((f) => ({
-          file: async () => undefined,
-          bytes: async () => new Uint8Array(await f.arrayBuffer()),
-        })),
-      );
-    });
-    input.addEventListener('cancel', () => finish([]));
-    // Web views without the "cancel" event: the window gets its focus back when the chooser
-    // closes; no files soon after that means the user cancelled.
-    const onFocus = () => {
-      window.removeEventListener('focus', onFocus);
-      setTimeout(() => {
-        if (!input.files?.length) finish([]);
-      }, 1500);
-    };
-    window.addEventListener('focus', onFocus);
-    document.body.appendChild(input);
-    input.click();
-  });
+async function webPick(options: AlbumPickerOptions): Promise<AlbumItem[]> {
+  const chosen = (await chooseFiles({ accept: 'image/*', multiple: options.maxAssets > 1, tag: 'album' })).slice(0, Math.max(0, options.maxAssets));
+  return chosen.map((f) => ({
+    file: async () => undefined,
+    bytes: async () => new Uint8Array(await f.arrayBuffer()),
+  }));
 }
 
 async function nativePick(options: AlbumPickerOptions): Promise<AlbumItem[]> {

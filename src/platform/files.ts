@@ -15,6 +15,10 @@ export interface AppFiles {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes at the end of a file (made when missing). */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Overwrites bytes inside an existing file, from `offset` on; the length stays. */
+  writeBytesAt(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /**
    * Writes a whole text file so that, whatever happens midway, the file holds either the old text
@@ -59,6 +63,20 @@ export async function base64ToBytes(text: string): Promise<Uint8Array> {
 
 const objectUrls = new Map<string, string>();
 
+function forgetUrl(path: string): void {
+  const old = objectUrls.get(path);
+  if (old) {
+    URL.revokeObjectURL(old);
+    objectUrls.delete(path);
+  }
+}
+
+/** A web-store file as the Blob it is kept as (a text file as its UTF-8 bytes). */
+async function webBlob(path: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+  return typeof data === 'string' ? new Blob([new TextEncoder().encode(data)]) : data;
+}
+
 export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
     return DOCS_PREFIX;
@@ -72,6 +90,8 @@ export const capacitorFiles: AppFiles = {
     }
   },
   async isDirectory(path) {
+    // the documents directory itself always exists, also before the web store has any entry
+    if (relative(path) === '') return true;
     try {
       const st = await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
       return st.type === 'directory';
@@ -101,11 +121,34 @@ export const capacitorFiles: AppFiles = {
     // The web store keeps Blobs as they are; the native bridge only carries Base64 text.
     const data = isNativeRuntime() ? await bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
     await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
-    const old = objectUrls.get(path);
-    if (old) {
-      URL.revokeObjectURL(old);
-      objectUrls.delete(path);
+    forgetUrl(path);
+  },
+  async appendBytes(path, bytes) {
+    if (isNativeRuntime()) {
+      // a real file append on the phone: only the new bytes cross the bridge
+      await Filesystem.appendFile({ path: relative(path), directory: Directory.Documents, data: await bytesToBase64(bytes) });
+    } else {
+      // The web store keeps a file as one Blob; a Blob made of the old one and the new bytes refers
+      // to the old data instead of copying it into the page.
+      const old = (await this.exists(path)) ? await webBlob(path) : new Blob([]);
+      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([old, bytes as BlobPart]), recursive: true });
     }
+    forgetUrl(path);
+  },
+  async writeBytesAt(path, offset, bytes) {
+    if (isNativeRuntime()) {
+      // Capacitor's file API has no positional write; this is used once per finished recording
+      const whole = await this.readBytes(path);
+      if (offset + bytes.length > whole.length) throw new Error(`write past the end of ${path}`);
+      whole.set(bytes, offset);
+      await this.writeBytes(path, whole);
+      return;
+    }
+    const old = await webBlob(path);
+    if (offset + bytes.length > old.size) throw new Error(`write past the end of ${path}`);
+    const data = new Blob([old.slice(0, offset), bytes as BlobPart, old.slice(offset + bytes.length)]);
+    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    forgetUrl(path);
   },
   async rename(from, to) {
     await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });

@@ -152,3 +152,10 @@ export class RecognitionRun {
     return this.cancelled ? { kind: 'cancelled' } : { kind: 'done' };
   }
 }
+
+/** The recognizer's format name for a sound file: its extension for ".mp3", ".aac" and ".wav", otherwise "mp3". */
+export function voiceFormatOf(path: string): string {
+  const lower = path.toLowerCase();
+  if (['.mp3', '.aac', '.wav'].some((ending) => lower.includes(ending))) return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return 'mp3';
+}

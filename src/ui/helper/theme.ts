@@ -21,6 +21,10 @@ export const Colors = {
   backgroundGrey: '#F5F6F8',
   black: '#000',
   weChat: '#07C160',
+  /** The red "now" line of the recording level band. */
+  recordLine: '#F5475A',
+  /** The light bars of the level band's not-yet-recorded side. */
+  recordBarLight: '#D5DCEB',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */

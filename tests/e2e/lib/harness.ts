@@ -15,10 +15,14 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** A Chromium with fake camera and microphone, fed from fixture files when given. */
-export async function launchBrowser(options: { videoFile?: string; audioFile?: string } = {}): Promise<Browser> {
+/**
+ * A Chromium with fake camera and microphone, fed from fixture files when given. With `askUser`
+ * false the browser answers the permission prompt itself; true leaves it to the context's
+ * granted permissions (anything not granted is refused).
+ */
+export async function launchBrowser(options: { videoFile?: string; audioFile?: string; askUser?: boolean } = {}): Promise<Browser> {
   const args = [
-    '--use-fake-ui-for-media-stream',
+    ...(options.askUser ? [] : ['--use-fake-ui-for-media-stream']),
     '--use-fake-device-for-media-stream',
     '--disable-background-networking',
     '--disable-component-update',

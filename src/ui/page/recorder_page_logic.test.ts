@@ -1,0 +1,409 @@
+// The recorder screen's logic on a clock the test drives. The recorder is a stand-in whose time
+// follows that clock (the real one is tested in Chromium); everything else is the screen's own.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
+import type { AudioRecorder, PickedFile, Recording, RecorderStatus } from '../../platform';
+import { CommonUtils, resetFastClickForTest } from '../../utils/common_utils';
+import { barHeight, levelOf, visibleLevels } from '../helper/recording_session';
+import { ScreenLifetime } from '../helper/use_screen_lifetime';
+import { extensionOf, recordTime, RecorderPageLogic, statusLabel, type RecorderPageDeps } from './recorder_page_logic';
+import type { DocumentModel } from '../../model/document_model';
+
+class ClockRecorder implements AudioRecorder {
+  status: RecorderStatus = 'unset';
+  path = '';
+  peakPower = -30;
+  starts = 0;
+  stops = 0;
+  currents = 0;
+  permitted = true;
+  private recordedMs = 0;
+  private since = 0;
+
+  async hasPermission() {
+    return this.permitted;
+  }
+  async prepare(path: string) {
+    this.path = path;
+    this.status = 'initialized';
+  }
+  async start() {
+    this.starts++;
+    this.since = Date.now();
+    this.status = 'recording';
+  }
+  async pause() {
+    this.recordedMs += Date.now() - this.since;
+    this.status = 'paused';
+  }
+  async resume() {
+    this.since = Date.now();
+    this.status = 'recording';
+  }
+  private duration() {
+    return this.recordedMs + (this.status === 'recording' ? Date.now() - this.since : 0);
+  }
+  async current(): Promise<Recording> {
+    this.currents++;
+    return { path: this.path, duration: this.duration(), status: this.status, peakPower: this.status === 'recording' ? this.peakPower : -120 };
+  }
+  async stop(): Promise<Recording> {
+    this.stops++;
+    if (this.status === 'recording') this.recordedMs = this.duration();
+    this.status = 'stopped';
+    return { path: this.path, duration: this.recordedMs, status: 'stopped', peakPower: -120 };
+  }
+}
+
+interface Harness {
+  logic: RecorderPageLogic;
+  recorder: ClockRecorder;
+  lifetime: ScreenLifetime;
+  bus: InProcessEventBus;
+  toasts: string[];
+  logs: string[];
+  pushed: Array<[string, Record<string, unknown> | undefined]>;
+  clicks: string[];
+  recognized: Array<[string, number]>;
+  removed: string[];
+  progress: string[];
+  deps: RecorderPageDeps;
+}
+
+function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
+  const recorder = new ClockRecorder();
+  const lifetime = new ScreenLifetime();
+  const bus = new InProcessEventBus();
+  const h = { recorder, lifetime, bus, toasts: [], logs: [], pushed: [], clicks: [], recognized: [], removed: [], progress: [] } as unknown as Harness;
+  h.deps = {
+    lifetime,
+    isAndroid: () => false,
+    createRecorder: () => recorder,
+    documentsDirectory: async () => '/documents',
+    now: () => new Date(),
+    random: () => 0.5,
+    listen: (type, onEvent) => bus.listener(type, onEvent),
+    isFastClick: () => CommonUtils.isFastClick(),
+    checkPermission: async () => true,
+    isLogin: async () => true,
+    signedIn: () => true,
+    click: (_page, name) => void h.clicks.push(name),
+    toast: (text) => void h.toasts.push(text),
+    localize: (text) => text,
+    log: (line) => void h.logs.push(line),
+    push: (route, args) => void h.pushed.push([route, args]),
+    showLoading: (text) => void h.progress.push(`loading:${text}`),
+    hideLoading: () => void h.progress.push('loading:hide'),
+    openProgress: () => void h.progress.push('progress:open'),
+    closeProgress: () => void h.progress.push('progress:close'),
+    pickAudio: async () => undefined,
+    storePicked: async (_file, ext) => `/documents/ImageCache/1.${ext}`,
+    readBytes: async () => new Uint8Array([1, 2, 3]),
+    removeFile: async (path) => void h.removed.push(path),
+    recognize: async (format, bytes) => {
+      h.recognized.push([format, bytes.length]);
+      return [{ text: '第一句' }, { text: '第二句' }];
+    },
+    ...overrides,
+  };
+  h.logic = new RecorderPageLogic(h.deps);
+  return h;
+}
+
+/** Runs the clock forward in 100 ms steps, letting each tick's awaited work finish. */
+async function advance(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 100) await vi.advanceTimersByTimeAsync(Math.min(100, left));
+}
+
+/** The start button, past the shared tap guard of an earlier tap. */
+async function tapStart(h: Harness): Promise<void> {
+  resetFastClickForTest();
+  await h.logic.startOrPause();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 5, 14, 7, 30) });
+  resetFastClickForTest();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('level arithmetic', () => {
+  test.each([
+    [-30, 90, 60],
+    [-70, 50, 0],
+    [-0.5, 119, 118],
+    [-119.5, 0, 0],
+  ])('peak %d dB is level %d and a bar of %d', (peak, level, height) => {
+    expect(levelOf(peak)).toBe(level);
+    expect(barHeight(level)).toBe(height);
+  });
+  test.each([0, -120, 3, -130])('a peak of %d adds no level', (peak) => {
+    expect(levelOf(peak)).toBeUndefined();
+  });
+  test('the band shows the last 31 levels, the newest next to the line, empty slots on the left', () => {
+    expect(visibleLevels([70, 80])).toEqual([...Array(29).fill(undefined), 70, 80]);
+    const many = Array.from({ length: 40 }, (_, i) => i);
+    expect(visibleLevels(many)).toEqual(many.slice(9));
+  });
+});
+
+describe('texts of the screen', () => {
+  test.each([
+    ['initialized', '开始'],
+    ['paused', '继续'],
+    ['recording', '暂停'],
+    ['stopped', '暂停'],
+    ['unset', '暂停'],
+  ] as const)('status %s reads %s', (status, label) => expect(statusLabel(status)).toBe(label));
+  test('a voice document is stamped yyyy-MM-dd hh:mm', () => {
+    expect(recordTime(new Date(2026, 0, 5, 14, 7, 30))).toBe('2026-01-05 02:07');
+    expect(recordTime(new Date(2026, 11, 31, 0, 5))).toBe('2026-12-31 12:05');
+  });
+  test('the extension is the part after the last dot', () => {
+    expect(extensionOf('a.b.mp3')).toBe('mp3');
+    expect(extensionOf('noext')).toBe('');
+  });
+});
+
+describe('recording', () => {
+  test('the file is named after the opening time under the documents directory', async () => {
+    const h = harness();
+    await h.logic.open();
+    expect(h.recorder.path).toBe(`/documents/recorder_${new Date(2026, 0, 5, 14, 7, 30).getTime()}.wav`);
+  });
+
+  test('a refused permission shows the toast and leaves the screen without a recorder', async () => {
+    const h = harness();
+    h.recorder.permitted = false;
+    await h.logic.open();
+    expect(h.toasts).toEqual(['请开启存储和录音权限']);
+    await tapStart(h);
+    expect(h.recorder.starts).toBe(0);
+  });
+
+  test('two quick taps on start start the recording once', async () => {
+    const h = harness();
+    await h.logic.open();
+    await h.logic.startOrPause();
+    await h.logic.startOrPause();
+    expect(h.recorder.starts).toBe(1);
+    expect(h.logic.session.status).toBe('recording');
+  });
+
+  test('Android asks for "存储麦克风" first and does nothing when refused', async () => {
+    const groups: string[] = [];
+    const h = harness({ isAndroid: () => true, checkPermission: async (g) => (groups.push(g), false) });
+    await h.logic.open();
+    await tapStart(h);
+    expect(groups).toEqual(['存储麦克风']);
+    expect(h.recorder.starts).toBe(0);
+  });
+
+  test('pause and finish before 2 s are refused; at 2.5 s it finishes, even after a pause', async () => {
+    const h = harness();
+    await h.logic.open();
+    await tapStart(h);
+    await advance(1500);
+    await tapStart(h);
+    expect(h.toasts).toEqual(['录音不能少于2s']);
+    expect(h.logic.session.status).toBe('recording');
+    await h.logic.finish();
+    expect(h.toasts).toEqual(['录音不能少于2s', '录音不能少于2s']);
+    expect(h.recorder.stops).toBe(0);
+    await advance(600);
+    await tapStart(h); // pause, now allowed
+    expect(h.logic.session.status).toBe('paused');
+    await advance(400);
+    await h.logic.finish();
+    expect(h.recorder.stops).toBe(1);
+    expect(h.pushed.map(([route]) => route)).toEqual(['document_page']);
+  });
+
+  test('the minimum counts from the first tap and stays reached', async () => {
+    const h = harness();
+    await h.logic.open();
+    await tapStart(h);
+    await advance(2000);
+    await tapStart(h); // pause
+    await advance(5000);
+    await tapStart(h); // resume
+    await tapStart(h); // pause again at once: allowed
+    expect(h.logic.session.status).toBe('paused');
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('finish before any start says so', async () => {
+    const h = harness();
+    await h.logic.open();
+    await h.logic.finish();
+    expect(h.toasts).toEqual(['请开始录音']);
+    expect(h.clicks).toEqual(['录音页面-保存']);
+  });
+
+  test.each([
+    ['speech', -30, 127],
+    ['silence', -120, 120],
+  ])('12.7 s of %s gives seconds 12 and at least 120 levels', async (_name, peak, atLeast) => {
+    const h = harness();
+    h.recorder.peakPower = peak;
+    await h.logic.open();
+    await tapStart(h);
+    await advance(12700);
+    await h.logic.finish();
+    const doc = h.pushed[0]![1]!.model as DocumentModel;
+    expect(doc.seconds).toBe(12);
+    expect(h.logic.session.levels.length).toBeGreaterThanOrEqual(atLeast);
+    if (peak === -120) expect(h.logic.session.levels.every((v) => v >= 65 && v <= 94)).toBe(true);
+    else expect(h.logic.session.levels.slice(0, 100).every((v) => v === 90)).toBe(true);
+  });
+});
+
+describe('recognition of the recording', () => {
+  async function recorded(h: Harness): Promise<void> {
+    await h.logic.open();
+    await tapStart(h);
+    await advance(3000);
+    await h.logic.finish();
+  }
+
+  test('opens the editor with the sentences, each followed by a line break, and index -1', async () => {
+    const h = harness();
+    await recorded(h);
+    expect(h.recognized).toEqual([['wav', 3]]);
+    expect(h.progress).toEqual(['progress:open', 'progress:close']);
+    expect(h.logs).toEqual([`Stop recording: ${h.recorder.path}`, 'Stop recording: 3']);
+    const [route, args] = h.pushed[0]!;
+    expect(route).toBe('document_page');
+    expect(args!.index).toBe(-1);
+    expect('translateTelephoneEnabledType' in args!).toBe(false);
+    expect(args!.model).toMatchObject({
+      title: '录音',
+      createTime: '2026-01-05 02:07',
+      imagePath: h.recorder.path,
+      imagePaths: [],
+      content: '第一句\n第二句\n',
+      contents: ['第一句\n第二句\n'],
+      translateContents: [],
+      results: [],
+      seconds: 3,
+    });
+    expect(h.logic.session.status).toBe('stopped');
+  });
+
+  test.each([
+    ['no result', { recognize: async () => undefined }, ['识别失败，请重试'], ['progress:open', 'progress:close']],
+    ['an unreadable file', { readBytes: async () => Promise.reject(new Error('gone')) }, ['文件读取失败，请重试'], []],
+  ])('%s: the toast, and no editor', async (_name, overrides, toasts, progress) => {
+    const h = harness(overrides as Partial<RecorderPageDeps>);
+    await recorded(h);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.progress).toEqual(progress);
+    expect(h.pushed).toEqual([]);
+  });
+
+  test('Android without a user stops at the login gate', async () => {
+    const h = harness({ isAndroid: () => true, isLogin: async () => false });
+    await recorded(h);
+    expect(h.recognized).toEqual([]);
+    expect(h.pushed).toEqual([]);
+  });
+});
+
+describe('audio import', () => {
+  const song: PickedFile = { name: 'song.mp3', bytes: async () => new Uint8Array(8) };
+
+  test('Android: a picked MP3 becomes a document titled with its full name, sent as "mp3"', async () => {
+    const h = harness({ isAndroid: () => true, pickAudio: async () => song });
+    await h.logic.open();
+    await h.logic.importAudio(true);
+    expect(h.clicks).toEqual(['导入音频']);
+    expect(h.progress.slice(0, 2)).toEqual(['loading:正在导入音频中，请稍等', 'loading:hide']);
+    expect(h.logs).toEqual(['name===:song.mp3', 'extension===:mp3', 'path===:/documents/ImageCache/1.mp3']);
+    expect(h.recognized).toEqual([['mp3', 3]]);
+    expect(h.pushed[0]![1]!.model).toMatchObject({ title: 'song.mp3', imagePath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
+  });
+
+  test.each([
+    ['not signed in', { signedIn: () => false }, [['login', undefined]]],
+    ['storage refused', { checkPermission: async () => false }, []],
+  ])('Android, %s: no picker', async (_name, overrides, pushed) => {
+    let picks = 0;
+    const h = harness({ isAndroid: () => true, pickAudio: async () => (picks++, song), ...(overrides as Partial<RecorderPageDeps>) });
+    await h.logic.importAudio(true);
+    expect(picks).toBe(0);
+    expect(h.pushed).toEqual(pushed);
+  });
+
+  test('iOS: the button opens the import help; its event starts the import without gates', async () => {
+    const h = harness({ pickAudio: async () => song, signedIn: () => false });
+    await h.logic.open();
+    await h.logic.importAudio(true);
+    expect(h.pushed).toEqual([['ios_import_audio_help_page', undefined]]);
+    h.bus.fire(new AnyEvent(EVENT_PICK_MEDIA_AUDIO));
+    await vi.waitFor(() => expect(h.recognized).toEqual([['mp3', 3]]));
+    expect(h.clicks).toEqual(['导入音频']);
+  });
+
+  test('nothing picked: "result===null" and nothing else', async () => {
+    const h = harness({ isAndroid: () => true });
+    await h.logic.importAudio(true);
+    expect(h.logs).toEqual(['result===null']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('a failing picker shows "识别失败，请重试！" and hides the indicator', async () => {
+    const h = harness({ isAndroid: () => true, pickAudio: async () => Promise.reject(new Error('no chooser')) });
+    await h.logic.importAudio(true);
+    expect(h.toasts).toEqual(['识别失败，请重试！']);
+    expect(h.progress).toContain('loading:hide');
+  });
+});
+
+describe('closing the screen', () => {
+  test('stops a running recording, removes its unfinished file, ends the level timer and the subscription', async () => {
+    const h = harness({ pickAudio: async () => ({ name: 'a.wav', bytes: async () => new Uint8Array(1) }) });
+    await h.logic.open();
+    await tapStart(h);
+    await advance(1000);
+    h.lifetime.end();
+    await vi.waitFor(() => expect(h.removed).toEqual([h.recorder.path]));
+    expect(h.recorder.stops).toBe(1);
+    const reads = h.recorder.currents;
+    await advance(1000);
+    expect(h.recorder.currents).toBe(reads);
+    h.bus.fire(new AnyEvent(EVENT_PICK_MEDIA_AUDIO));
+    await advance(100);
+    expect(h.recognized).toEqual([]);
+  });
+
+  test('closed while the file is being prepared: the empty file is removed', async () => {
+    const h = harness();
+    const prepare = h.recorder.prepare.bind(h.recorder);
+    h.recorder.prepare = async (path: string) => {
+      await prepare(path);
+      h.lifetime.end();
+    };
+    await h.logic.open();
+    await vi.waitFor(() => expect(h.removed).toEqual([h.recorder.path]));
+    expect(h.logic.session.recorder).toBeUndefined();
+  });
+
+  test('a recognition that completes after the screen closed does nothing', async () => {
+    let answer!: (v: Array<{ text: string }>) => void;
+    const h = harness({ recognize: () => new Promise((r) => (answer = r)) });
+    await h.logic.open();
+    await tapStart(h);
+    await advance(2500);
+    const finishing = h.logic.finish();
+    await vi.waitFor(() => expect(h.progress).toEqual(['progress:open']));
+    h.lifetime.end();
+    answer([{ text: 'late' }]);
+    await finishing;
+    expect(h.pushed).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    // a finished recording keeps its file: the document made from it may still be saved
+    expect(h.removed).toEqual([]);
+  });
+});
