@@ -96,6 +96,7 @@ const parts = [
   ['document list', 'scripts/bench-documents.mjs'],
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
   ['voice: capture, recording memory, recognition round trip', 'scripts/bench-voice.mjs'],
+  ['event recording', 'scripts/bench-analytics.mjs'],
 ];
 for (const [label, file] of parts) {
   const path = join(root, file);

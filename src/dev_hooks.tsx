@@ -8,6 +8,7 @@ import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
+import { Analytics } from './analytics';
 
 function card(text: string) {
   return (
@@ -29,6 +30,8 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    // the click wrapper, to record a click where no control records one (before consent)
+    Analytics,
     /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
     sendEvent(name: string) {
       EventBusUtil.getInstance().fire(new AnyEvent(name));

@@ -38,6 +38,8 @@ export const Settings = {
   analyticsGateway: text('VITE_ANALYTICS_GATEWAY'),
   analyticsTraceHost: text('VITE_ANALYTICS_TRACE_HOST').replace(/\/+$/, ''),
   analyticsClientCode: text('VITE_ANALYTICS_CLIENT_CODE'),
+  analyticsUploadIntervalSeconds: Number(text('VITE_ANALYTICS_UPLOAD_INTERVAL_SECONDS')),
+  analyticsBatchSize: Number(text('VITE_ANALYTICS_BATCH_SIZE')),
   speechGatewayHost: text('VITE_SPEECH_GATEWAY_HOST').replace(/\/+$/, ''),
   speechAppKey: text('VITE_SPEECH_APP_KEY'),
   speechAccessKeyId: text('VITE_SPEECH_ACCESS_KEY_ID'),
@@ -46,6 +48,11 @@ export const Settings = {
   adPangleSplashSlot: text('VITE_AD_PANGLE_SPLASH_SLOT'),
   adTencentAppId: text('VITE_AD_TENCENT_APP_ID'),
   adTencentSplashSlot: text('VITE_AD_TENCENT_SPLASH_SLOT'),
+  // the four values above are Android's; iOS has its own app and slot ids
+  adPangleAppIdIos: text('VITE_AD_PANGLE_APP_ID_IOS'),
+  adPangleSplashSlotIos: text('VITE_AD_PANGLE_SPLASH_SLOT_IOS'),
+  adTencentAppIdIos: text('VITE_AD_TENCENT_APP_ID_IOS'),
+  adTencentSplashSlotIos: text('VITE_AD_TENCENT_SPLASH_SLOT_IOS'),
 } as const;
 
 // The flavour the running build emulates; only tests switch it, to check both hosts in one run.

@@ -1,4 +1,4 @@
-import { BaseApi, configureAnalyticsEnvironment } from '@veltrix/analytics';
+import { BaseApi, configureAnalyticsEnvironment, configureAnalyticsGateway } from '@veltrix/analytics';
 import { JsonFileStore } from './data/local_storage/json_file_store';
 import { configInfoCallback } from './data/net/config_callback';
 import { androidHostChannel, connectivity, iosHostChannel } from './platform';
@@ -15,6 +15,14 @@ export async function startServiceClient(): Promise<void> {
     debugLog: (text) => debugLog(text),
     invokeHost: (channel, method, args) => (isIOS() ? iosHostChannel : androidHostChannel).invoke(`${channel}/${method}`, args),
     platform: () => (isIOS() ? 'iOS' : 'android'),
+  });
+  // Without a gateway address events stay buffered; nothing is sent until `BuriedPointHelper.init`.
+  configureAnalyticsGateway({
+    gatewayAddress: Settings.analyticsGateway,
+    traceHost: Settings.analyticsTraceHost,
+    clientCode: Settings.analyticsClientCode,
+    uploadIntervalSeconds: Settings.analyticsUploadIntervalSeconds,
+    batchSize: Settings.analyticsBatchSize,
   });
   // Load the connectivity reader now: a reader first loaded while offline could not load at all.
   await connectivity.current().catch(() => undefined);

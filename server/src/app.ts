@@ -1,10 +1,12 @@
 import { Hono } from 'hono';
 import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
+import { registerAdRoutes } from './ads.ts';
 import { apiBody, apiGuard } from './api.ts';
 import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
+import { registerGatewayRoutes, type GatewayState, type GatewayStore } from './gateway.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
 import { registerPages } from './pages.ts';
@@ -19,6 +21,8 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  gateway: GatewayStore;
+  gatewayState: GatewayState;
   speechTokens: SpeechTokens;
 }
 
@@ -36,6 +40,8 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
+  // before the control routes: their catch-all would answer the gateway's control paths
+  registerGatewayRoutes(app, { ...deps, clientCode: deps.settings.analyticsClientCode });
   registerControlRoutes(app, deps);
 
   app.post('/api/v1/start-info/start-config', (c) => {
@@ -58,6 +64,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
     tokens: deps.speechTokens,
   });
   registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
+  registerAdRoutes(app, { ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));
   app.onError((err, c) => {

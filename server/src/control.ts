@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { SmsInbox } from './account-routes.ts';
 import type { AccountStore } from './accounts.ts';
+import { registerAdControlRoutes, type AdStandIn } from './ads.ts';
 import type { OffsetClock } from './clock.ts';
 import { isPlainObject } from './envelope.ts';
 import { parseFailureRule, type FailureOrigin } from './failures.ts';
@@ -16,6 +17,7 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  ads: AdStandIn;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
   /** Peer check, replaceable only so tests can show the refusal. */
@@ -55,6 +57,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
       functionHideItems: state.functionHideItems,
       failures: state.failures.list(),
       clockOffsetMs: deps.clock.offset,
+      ads: deps.ads.state(),
     }),
   );
 
@@ -158,6 +161,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
   app.post('/__control/reset', async (c) => {
     const body = (await jsonBody(c)) ?? {};
     state.reset();
+    deps.ads.reset();
     deps.clock.setOffset(0);
     deps.transcripts?.clear();
     const wipeAccounts = body.accounts === true;
@@ -171,6 +175,9 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     }
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });
+
+  // advertising networks ------------------------------------------------------------------
+  registerAdControlRoutes(app, deps.ads);
 
   if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
 

@@ -5,11 +5,13 @@ import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
 import { SmsInbox } from './account-routes.ts';
 import { AccountStore } from './accounts.ts';
+import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
+import { GatewayState, GatewayStore } from './gateway.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
 import { SpeechTokens } from './speech/tokens.ts';
@@ -26,6 +28,8 @@ export interface StartOptions {
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
+  gatewayRecordLimit: number;
 }
 
 export interface RunningServices {
@@ -91,6 +95,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
 
   const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
+  let gateway: GatewayStore | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -103,6 +108,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(speech);
 
     accounts = new AccountStore(dataDir, clock);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -151,15 +157,19 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         now,
         clock,
         wechat: standIn,
+        ads: new AdStandIn(),
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        gateway,
+        gatewayState: new GatewayState(),
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
 
     let closed = false;
     const store = accounts;
+    const records = gateway;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
@@ -171,11 +181,13 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
         store.close();
+        records.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
     accounts?.close();
+    gateway?.close();
     throw err;
   }
 }

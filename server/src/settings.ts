@@ -9,6 +9,8 @@ export const defaultsPath = path.resolve(here, '../../config/defaults.json');
 
 type Env = Record<string, string | undefined>;
 
+const DEFAULT_GATEWAY_RECORD_LIMIT = 100_000;
+
 function readDefaults(): Record<string, string> {
   try {
     const raw: unknown = JSON.parse(readFileSync(defaultsPath, 'utf8'));
@@ -64,6 +66,10 @@ export interface ServerSettings {
   displayNameZh: string;
   displayNameEn: string;
   companyLine: string;
+  /** The analytics client code the gateway accepts. */
+  analyticsClientCode: string;
+  /** How many analytics records the gateway keeps before dropping the oldest. */
+  gatewayRecordLimit: number;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -127,6 +133,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     displayNameZh: pick('VITE_DISPLAY_NAME_ZH'),
     displayNameEn: pick('VITE_DISPLAY_NAME_EN'),
     companyLine: pick('VITE_COMPANY_LINE'),
+    analyticsClientCode: pick('VITE_ANALYTICS_CLIENT_CODE'),
+    gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
   };
 }
 

@@ -35,6 +35,8 @@ const controlPaths: [string, 'GET' | 'POST'][] = [
   ['/__control/function-hide', 'POST'],
   ['/__control/failures', 'POST'],
   ['/__control/clock', 'POST'],
+  ['/__control/ads', 'POST'],
+  ['/__control/ads/reset', 'POST'],
 ];
 
 describe('the control API refuses a peer that is not loopback', () => {

@@ -6,11 +6,18 @@ export interface SessionReader {
   readonly userModel: UserModel;
 }
 
+/** The function-hide holder as the layers below use it: the list is written in, the two flags read. */
+export interface FunctionHideFlags {
+  functionHideItems: unknown;
+  readonly hidePangleSplash: boolean;
+  readonly hideTencentSplash: boolean;
+}
+
 /** What the layers below the screens need of the app's shared holders; the user helper is one. */
 export interface SessionSource {
   readonly userVM: SessionReader;
   /** The function-hide flags; absent until the root has been built. */
-  readonly functionIdHideVM: { functionHideItems: unknown } | undefined;
+  readonly functionIdHideVM: FunctionHideFlags | undefined;
   clearUserInfo(): void;
 }
 
@@ -30,7 +37,7 @@ export const AppSession = {
     return source?.userVM;
   },
 
-  get functionIdHideVM(): { functionHideItems: unknown } | undefined {
+  get functionIdHideVM(): FunctionHideFlags | undefined {
     return source?.functionIdHideVM;
   },
 

@@ -83,7 +83,3 @@ export const AdEventBus = {
   },
 };
 
-// The advertising module has no access to the app's code: it reaches the ad bus through this hook.
-(globalThis as { __veltrixAdBus?: { fire(name: string): void } }).__veltrixAdBus = {
-  fire: (name: string) => AdEventBus.fire(new AdEvent(name)),
-};

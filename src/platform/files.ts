@@ -25,6 +25,8 @@ export interface AppFiles {
    * or the new one: a temporary file renamed over it on the phone, one IndexedDB put on the web.
    */
   replaceText(path: string, text: string): Promise<void>;
+  /** `replaceText` for a text already encoded as UTF-8, given in pieces written one after another. */
+  replaceBytes?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   remove(path: string): Promise<void>;
   /** A URL that an <img> or <audio> element can load, for files of this store. */
   displayUrl(path: string): Promise<string>;
@@ -161,6 +163,23 @@ export const capacitorFiles: AppFiles = {
     }
     const temp = `${path}.tmp`;
     await this.writeText(temp, text);
+    await this.rename(temp, path);
+  },
+  async replaceBytes(path, parts) {
+    if (!isNativeRuntime()) {
+      // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
+      // cloned on the app's loop, and the next write's look-up of the old entry gets a handle.
+      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([...parts] as BlobPart[], { type: 'text/plain' }), recursive: true });
+      return;
+    }
+    const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      whole.set(p, at);
+      at += p.length;
+    }
+    const temp = `${path}.tmp`;
+    await this.writeBytes(temp, whole);
     await this.rename(temp, path);
   },
   async remove(path) {

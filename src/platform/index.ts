@@ -18,6 +18,7 @@ export { imageCropper, type ImageCropper, type CropOptions } from './image_cropp
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';
+export { adNetworks, type AdNetworks } from './ad_networks';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';

@@ -170,6 +170,23 @@ export class WebHost extends WebPlugin {
       case 'uploadLog':
         if (android) return null;
         break;
+      // the analytics host plug-in, on its own channel
+      case 'buried_point_plugin/getAppName':
+        return Settings.webAppLabel;
+      case 'buried_point_plugin/getPackageName':
+        return Settings.webPackageName;
+      case 'buried_point_plugin/getVersionName':
+        return __VELTRIX_VERSION__;
+      case 'buried_point_plugin/getVersionCode':
+        return Number(__VELTRIX_VERSION__.replaceAll('.', '')) || 0;
+      case 'buried_point_plugin/getChannelId':
+        if (android) return Number(Settings.webChannelId) || 0;
+        break;
+      case 'buried_point_plugin/getChannelName':
+        if (android) return Settings.webChannelId;
+        break;
+      case 'buried_point_plugin/getDeviceId':
+        return android ? keptId(AID_KEY, () => randomId(8)) : keptId(UUID_KEY, () => crypto.randomUUID().toUpperCase());
     }
     throw new Error(`${this.flavour} host does not implement ${method}`);
   }

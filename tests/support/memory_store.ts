@@ -12,6 +12,14 @@ export class MemoryStore {
     this.items.set(key, JSON.parse(JSON.stringify(value)) as unknown);
   }
 
+  /** A value handed over as the UTF-8 pieces of its JSON text. */
+  async setItemJsonBytes(key: string, parts: readonly Uint8Array[]): Promise<void> {
+    this.writes++;
+    const decoder = new TextDecoder();
+    const text = parts.map((p) => decoder.decode(p, { stream: true })).join('') + decoder.decode();
+    this.items.set(key, JSON.parse(text) as unknown);
+  }
+
   async removeItem(key: string): Promise<void> {
     this.items.delete(key);
   }

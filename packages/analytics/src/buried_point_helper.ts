@@ -1,19 +1,66 @@
 import { BuriedPointEventType, BuriedPointModel, formatCreatedAt } from './buried_point_model.ts';
 import { AnalyticsStorageManager } from './analytics_storage_manager.ts';
 import { BuriedPointApi, setUploadAddress } from './buried_point_api.ts';
-import { analyticsGatewaySettings } from './gateway_base_api.ts';
+import {
+  analyticsGatewaySettings,
+  uploadBatchSize,
+  uploadIntervalSeconds,
+  DEFAULT_BATCH_SIZE,
+  DEFAULT_UPLOAD_INTERVAL_SECONDS,
+} from './gateway_base_api.ts';
 import { BuriedPointPlugin } from './plugin/buried_point_plugin.ts';
 import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { analyticsEnvironment } from './environment.ts';
 import { maskSecrets } from './mask.ts';
 
 export const BURIED_POINT_STORE_KEY = 'kBuriedPointDataList';
-/** Upload as soon as this many records are buffered. */
-export const BURIED_POINT_BATCH_SIZE = 20;
-/** Seconds between periodic uploads. */
-export const BURIED_POINT_UPLOAD_INTERVAL_SECONDS = 60;
+/** Upload as soon as this many records wait (unless the gateway settings say otherwise). */
+export const BURIED_POINT_BATCH_SIZE = DEFAULT_BATCH_SIZE;
+/** Seconds between periodic uploads (unless the gateway settings say otherwise). */
+export const BURIED_POINT_UPLOAD_INTERVAL_SECONDS = DEFAULT_UPLOAD_INTERVAL_SECONDS;
 
 type IntervalHandle = ReturnType<typeof setInterval>;
+
+const encoder = new TextEncoder();
+const OPEN_LIST = encoder.encode('[');
+const CLOSE_LIST = encoder.encode(']');
+
+/**
+ * The buffer's records as UTF-8 JSON joined by ",": sealed pieces that never change once made,
+ * and a tail that new records are appended to. A full tail is sealed and a new one started, so
+ * pieces a store was handed stay as they were, and no record is encoded twice.
+ */
+class JoinedRecords {
+  private static readonly TAIL_BYTES = 64 * 1024;
+  private readonly sealed: Uint8Array[] = [];
+  private tail = new Uint8Array(JoinedRecords.TAIL_BYTES);
+  private length = 0;
+  private empty = true;
+
+  constructor(initial?: Uint8Array) {
+    if (initial && initial.length > 0) {
+      this.sealed.push(initial);
+      this.empty = false;
+    }
+  }
+
+  append(recordJson: string): void {
+    const piece = encoder.encode(this.empty ? recordJson : `,${recordJson}`);
+    this.empty = false;
+    if (this.length + piece.length > this.tail.length) {
+      if (this.length > 0) this.sealed.push(this.tail.subarray(0, this.length));
+      this.tail = new Uint8Array(Math.max(JoinedRecords.TAIL_BYTES, piece.length));
+      this.length = 0;
+    }
+    this.tail.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  /** The JSON list as pieces of UTF-8. */
+  listParts(): Uint8Array[] {
+    return [OPEN_LIST, ...this.sealed, this.tail.subarray(0, this.length), CLOSE_LIST];
+  }
+}
 
 /** Records events, keeps them in "AnalyticsData" and uploads them in batches. One shared instance. */
 export class BuriedPointHelper {
@@ -25,6 +72,12 @@ export class BuriedPointHelper {
   }
 
   private buffer: BuriedPointModel[] = [];
+  // The buffer as UTF-8 JSON, grown by one record per event; rebuilt only when the buffer is
+  // replaced (absent until needed then).
+  private joined: JoinedRecords | undefined = new JoinedRecords();
+  // Records handed to an upload that has not completed yet. A second upload started meanwhile
+  // (a tick and a batch trigger can overlap) sends only the others, so no record goes out twice.
+  private readonly inFlight = new Set<BuriedPointModel>();
   private timer: IntervalHandle | undefined;
   private mergedStored = false;
 
@@ -50,6 +103,9 @@ export class BuriedPointHelper {
   static init(): Promise<void> {
     return BuriedPointHelper.shared().init();
   }
+  static uploadBuriedPointData(): Promise<void> {
+    return BuriedPointHelper.shared().uploadBuriedPointData();
+  }
 
   click(clickName: string, pageName: string): Promise<void> {
     return this.addBuriedPoint(BuriedPointEventType.CLICK, pageName, clickName);
@@ -63,11 +119,16 @@ export class BuriedPointHelper {
   async addBuriedPoint(eventType: BuriedPointEventType, pageName = '', clickName = ''): Promise<void> {
     this.mergeStoredOnce();
     const now = new Date();
-    this.buffer.push(
-      new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() }),
-    );
+    const record = new BuriedPointModel({ eventType, pageName, clickName, createdAt: formatCreatedAt(now), realTime: now.getTime() });
+    this.joined?.append(record.jsonText());
+    this.buffer.push(record);
     await this.writeBuffer();
-    if (this.buffer.length >= BURIED_POINT_BATCH_SIZE) await this.uploadBuriedPointData();
+    if (this.waitingCount() >= uploadBatchSize()) await this.uploadBuriedPointData();
+  }
+
+  /** Buffered records that no running upload is carrying. */
+  private waitingCount(): number {
+    return this.buffer.length - this.inFlight.size;
   }
 
   // The store is rewritten whole from the buffer. Records left by an earlier run are only read
@@ -77,14 +138,27 @@ export class BuriedPointHelper {
     if (this.mergedStored || !AnalyticsStorageManager.analyticsStore) return;
     this.mergedStored = true;
     const stored = this.readStored();
-    if (stored) this.buffer = [...stored, ...this.buffer];
+    if (stored) this.replaceBuffer([...stored, ...this.buffer]);
+  }
+
+  private replaceBuffer(records: BuriedPointModel[]): void {
+    this.buffer = records;
+    this.joined = undefined;
+  }
+
+  // Writing the buffer after every event costs one record's encoding here instead of serialising
+  // and encoding every record again; the stored text is the records' JSON list all the same.
+  private bufferJsonBytes(): Uint8Array[] {
+    this.joined ??= new JoinedRecords(encoder.encode(this.buffer.map((r) => r.jsonText()).join(',')));
+    return this.joined.listParts();
   }
 
   private async writeBuffer(): Promise<void> {
     const store = AnalyticsStorageManager.analyticsStore;
     if (!store) return;
     try {
-      await store.setItem(BURIED_POINT_STORE_KEY, this.buffer.map((r) => r.toJson()));
+      if (store.setItemJsonBytes) await store.setItemJsonBytes(BURIED_POINT_STORE_KEY, this.bufferJsonBytes());
+      else await store.setItem(BURIED_POINT_STORE_KEY, this.buffer.map((r) => r.toJson()));
     } catch (error) {
       analyticsEnvironment().debugLog(maskSecrets(`write ${BURIED_POINT_STORE_KEY} failed: ${String(error)}`));
     }
@@ -108,9 +182,9 @@ export class BuriedPointHelper {
   /** Takes the stored list as the buffer (it holds this run's records too) and (re)starts the upload timer. */
   startMonitor(): void {
     const restored = this.readStored();
-    if (restored) this.buffer = restored;
+    if (restored) this.replaceBuffer(this.keepingIdentity(restored));
     this.stopMonitor();
-    const timer = setInterval(() => void this.uploadBuriedPointData(), BURIED_POINT_UPLOAD_INTERVAL_SECONDS * 1000);
+    const timer = setInterval(() => void this.uploadBuriedPointData(), uploadIntervalSeconds() * 1000);
     // Never keep a Node process alive just for uploads.
     (timer as { unref?: () => void }).unref?.();
     this.timer = timer;
@@ -120,6 +194,20 @@ export class BuriedPointHelper {
   stopMonitor(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  // The stored list is the buffer as last written, read back as new objects. Where a record equals
+  // one already buffered, keep the buffered object: an upload in flight removes what it sent by
+  // identity, and must still find it.
+  private keepingIdentity(restored: BuriedPointModel[]): BuriedPointModel[] {
+    const byText = new Map<string, BuriedPointModel[]>();
+    for (const r of this.buffer) {
+      const key = r.jsonText();
+      const same = byText.get(key);
+      if (same) same.push(r);
+      else byText.set(key, [r]);
+    }
+    return restored.map((r) => byText.get(r.jsonText())?.shift() ?? r);
   }
 
   private readStored(): BuriedPointModel[] | undefined {
@@ -135,20 +223,31 @@ export class BuriedPointHelper {
     }
   }
 
-  /** Sends the buffer when tracking is on and a gateway is configured; sent records leave the buffer only on success. */
+  /**
+   * Sends the buffered records that no other upload is carrying, when tracking is on and a gateway
+   * is configured. Success removes exactly those records (ones recorded meanwhile stay); failure
+   * changes nothing, and they go again at the next tick or trigger.
+   */
   async uploadBuriedPointData(): Promise<void> {
     if (!BuriedPointHelper.enabled || this.buffer.length === 0 || !analyticsGatewaySettings()) return;
-    const sent = [...this.buffer];
-    const ok = await BuriedPointApi.requestUploadBuriedPoint(sent);
+    const sent = this.buffer.filter((r) => !this.inFlight.has(r));
+    if (sent.length === 0) return;
+    for (const r of sent) this.inFlight.add(r);
+    let ok = false;
+    try {
+      ok = await BuriedPointApi.requestUploadBuriedPoint(sent);
+    } finally {
+      for (const r of sent) this.inFlight.delete(r);
+    }
     if (!ok) return;
     const gone = new Set(sent);
-    this.buffer = this.buffer.filter((r) => !gone.has(r));
+    this.replaceBuffer(this.buffer.filter((r) => !gone.has(r)));
     await this.writeBuffer();
   }
 
   /** Empties the buffer and the stored list. */
   async clearBuriedPointDataList(): Promise<void> {
-    this.buffer = [];
+    this.replaceBuffer([]);
     await this.writeBuffer();
   }
 }

@@ -62,13 +62,17 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
   return v;
 }
 
-/** One event record. */
+// Each record's JSON text, written once: records never change after they are made, and the
+// whole buffer is written out again after every event.
+const jsonTexts = new WeakMap<BuriedPointModel, string>();
+
+/** One event record (unchanged once made). */
 export class BuriedPointModel {
-  eventType?: BuriedPointEventType;
-  pageName?: string;
-  clickName?: string;
-  createdAt?: string;
-  realTime?: number;
+  readonly eventType?: BuriedPointEventType;
+  readonly pageName?: string;
+  readonly clickName?: string;
+  readonly createdAt?: string;
+  readonly realTime?: number;
 
   constructor(fields: Partial<Pick<BuriedPointModel, 'eventType' | 'pageName' | 'clickName' | 'createdAt' | 'realTime'>> = {}) {
     this.eventType = fields.eventType;
@@ -96,6 +100,16 @@ export class BuriedPointModel {
       createdAt: optionalText(map, 'createdAt'),
       realTime: (realTime ?? undefined) as number | undefined,
     });
+  }
+
+  /** `toJson()` as JSON text. */
+  jsonText(): string {
+    let text = jsonTexts.get(this);
+    if (text === undefined) {
+      text = JSON.stringify(this.toJson());
+      jsonTexts.set(this, text);
+    }
+    return text;
   }
 
   toJson(): BuriedPointJson {

@@ -17,7 +17,15 @@ export interface AnalyticsGatewaySettings {
   traceHost?: string;
   /** The module's client code, sent as "code". */
   clientCode: string;
+  /** Seconds between periodic uploads (a whole number; 60 when not given). */
+  uploadIntervalSeconds?: number;
+  /** Upload as soon as this many records wait to be sent (20 when not given). */
+  batchSize?: number;
 }
+
+/** Defaults of the two upload settings. */
+export const DEFAULT_UPLOAD_INTERVAL_SECONDS = 60;
+export const DEFAULT_BATCH_SIZE = 20;
 
 let gateway: AnalyticsGatewaySettings | undefined;
 
@@ -30,6 +38,19 @@ export function analyticsGatewaySettings(): AnalyticsGatewaySettings | undefined
   return gateway;
 }
 
+const positiveInteger = (value: number | undefined, fallback: number) =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+
+/** The upload interval in whole seconds, fixed once the gateway is configured. */
+export function uploadIntervalSeconds(): number {
+  return positiveInteger(gateway?.uploadIntervalSeconds, DEFAULT_UPLOAD_INTERVAL_SECONDS);
+}
+
+/** How many waiting records start an upload at once. */
+export function uploadBatchSize(): number {
+  return positiveInteger(gateway?.batchSize, DEFAULT_BATCH_SIZE);
+}
+
 export const DEFAULT_UPLOAD_PATH = '/mobile/api/free/action/handlenew';
 
 /** The tracing host's upload address, or absent when no tracing host is configured. */
@@ -37,8 +58,6 @@ export function defaultUploadAddress(): string | undefined {
   const host = gateway?.traceHost;
   return StringUtils.isNull(host) ? undefined : host.replace(/\/+$/, '') + DEFAULT_UPLOAD_PATH;
 }
-
-let pluginValuesApplied = false;
 
 /** The gateway's transport: its own client, request shape and reply envelope. */
 export class GatewayBaseApi {
@@ -66,9 +85,9 @@ export class GatewayBaseApi {
       return info;
     }
     const info = callback();
-    if (plugin && !pluginValuesApplied) {
-      // The host's values fill what the app's configuration left empty, once.
-      pluginValuesApplied = true;
+    if (plugin) {
+      // The host is asked once; its values fill what the app's configuration leaves empty. The
+      // callback refills the shared record before every request, so the filling is done each time.
       if (info.appName === '') info.appName = plugin.appName;
       if (info.packageName === '') info.packageName = plugin.packageName;
       if (info.versionName === '') info.versionName = plugin.versionName;

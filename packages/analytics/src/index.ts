@@ -35,6 +35,8 @@ export {
   analyticsGatewaySettings,
   defaultUploadAddress,
   DEFAULT_UPLOAD_PATH,
+  uploadIntervalSeconds,
+  uploadBatchSize,
 } from './gateway_base_api.ts';
 export type { AnalyticsGatewaySettings } from './gateway_base_api.ts';
 export { AnalyticsStorageManager, ANALYTICS_STORE_NAME, EXCEPTION_STORE_NAME } from './analytics_storage_manager.ts';

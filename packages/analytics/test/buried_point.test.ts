@@ -1,31 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { json, startServer, testEnvironment, type MemoryStore } from './helpers.ts';
-
-type Module = typeof import('../src/index.ts');
-
-// Every test gets fresh module state: the helper, its buffer and the stores are process-wide.
-async function freshModule(opts: { stored?: unknown; env?: Parameters<typeof testEnvironment>[0] } = {}) {
-  vi.resetModules();
-  const m: Module = await import('../src/index.ts');
-  const t = testEnvironment(opts.env);
-  m.configureAnalyticsEnvironment(t.env);
-  if (opts.stored !== undefined) {
-    const store = (await t.env.openJsonStore('AnalyticsData')) as MemoryStore;
-    store.items.set('kBuriedPointDataList', opts.stored);
-  }
-  const user = { userCode: '' };
-  await m.BaseApi.initWithUrl(() => {
-    const c = m.ConfigInfo.shared();
-    Object.assign(c, {
-      productId: 152, appName: 'Veltrix', packageName: 'p', versionName: '2.3.1', versionCode: 231, channelId: 304001,
-      channelName: '304001', deviceId: 'dev-1', platform: 'android', userCode: user.userCode, accessToken: user.userCode ? 'at' : '', Authorization: '',
-    });
-    return c;
-  }, 'http://127.0.0.1:9');
-  const helper = m.BuriedPointHelper.shared();
-  const stored = () => (t.stores.get('AnalyticsData') as MemoryStore).items.get('kBuriedPointDataList') as Array<Record<string, unknown>> | undefined;
-  return { m, t, helper, stored, user };
-}
+import { freshModule, json, startServer, type MemoryStore, type Module } from './helpers.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -47,6 +21,52 @@ describe('recording', () => {
     ]);
     expect(helper.records).toHaveLength(4);
     expect(m.BuriedPointHelper.isEnabled).toBe(false);
+  });
+
+  test('the list written as JSON text is the list a plain store gets, through appends, a read-back and a clear', async () => {
+    const plainStores = new Map<string, { items: Map<string, unknown>; getItem(k: string): unknown; setItem(k: string, v: unknown): Promise<void> }>();
+    const plainStore = async (name: string) => {
+      const items = new Map<string, unknown>();
+      const store = { items, getItem: (k: string) => items.get(k), setItem: async (k: string, v: unknown) => void items.set(k, JSON.parse(JSON.stringify(v))) };
+      plainStores.set(name, store);
+      return store;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const lists: unknown[][] = [];
+    for (const env of [{}, { openJsonStore: plainStore }]) {
+      vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2));
+      const { m, helper, t } = await freshModule({ env, stored: undefined });
+      const read = () => (plainStores.get('AnalyticsData')?.items ?? t.stores.get('AnalyticsData')!.items).get('kBuriedPointDataList');
+      const seen: unknown[] = [];
+      await m.BuriedPointHelper.click('引号"与\\', '首页');
+      await helper.addBuriedPoint(m.BuriedPointEventType.PAGE_SHOW, 'main');
+      seen.push(read());
+      helper.startMonitor();
+      helper.stopMonitor();
+      await helper.appStart();
+      seen.push(read());
+      await helper.clearBuriedPointDataList();
+      await m.BuriedPointHelper.click('再来', '首页');
+      seen.push(read());
+      lists.push(seen);
+      plainStores.clear();
+    }
+    expect(lists[0]).toEqual(lists[1]);
+    expect((lists[0][1] as unknown[]).length).toBe(3);
+  });
+
+  test('what a store was handed as bytes stays as it was while later records are appended', async () => {
+    const kept: Array<readonly Uint8Array[]> = [];
+    const lazyStore = async () => ({ getItem: () => undefined, setItem: async () => undefined, setItemJsonBytes: async (_k: string, parts: readonly Uint8Array[]) => void kept.push(parts) });
+    const { m } = await freshModule({ env: { openJsonStore: lazyStore } });
+    const long = '长'.repeat(60); // ~200 bytes a record: the 300 records cross several 64 KB tails
+    for (let i = 0; i < 300; i++) await m.BuriedPointHelper.click(`${long}${i}`, '首页');
+    expect(kept).toHaveLength(300);
+    kept.forEach((parts, i) => {
+      const list = JSON.parse(Buffer.concat(parts).toString('utf8')) as Array<{ clickName: string }>;
+      expect(list).toHaveLength(i + 1);
+      expect(list[i].clickName).toBe(`${long}${i}`);
+    });
   });
 
   test('createdAt is local "yyyy-MM-dd HH:mm:ss", realTime the epoch milliseconds; keys in order', async () => {

@@ -40,6 +40,37 @@ describe('JsonFileStore on the real file store', () => {
     expect(again.getItem('dev')).toEqual([1, 2]);
   });
 
+  it('a value handed over as UTF-8 JSON in pieces gives the very file setItem gives, and reads back as the value', async () => {
+    const utf8 = (text: string) => {
+      // split inside a character: the pieces are bytes, not texts
+      const bytes = new TextEncoder().encode(text);
+      const cut = bytes.indexOf(0xe5) + 1 || 1;
+      return [bytes.subarray(0, cut), bytes.subarray(cut)];
+    };
+    const list = [{ eventType: 'click', clickName: '引号 " 与 \\ 反斜杠', realTime: 1 }, { eventType: 'pageshow', clickName: '', realTime: null }];
+    const [plain, texted, textOnly] = [uniqueName(), uniqueName(), uniqueName()];
+    const a = await JsonFileStore.open(plain);
+    const b = await JsonFileStore.open(texted);
+    // a file layer that only writes texts gets the same file
+    const c = await JsonFileStore.open(textOnly, { ...files, replaceBytes: undefined });
+    for (const [store, viaBytes] of [[a, false], [b, true], [c, true]] as const) {
+      await store.setItem('first', { n: 1 });
+      if (viaBytes) await store.setItemJsonBytes('list', utf8(JSON.stringify(list)));
+      else await store.setItem('list', list);
+      await store.setItem('last', 'x');
+      if (viaBytes) await store.setItemJsonBytes('first', utf8('{"n":2}'));
+      else await store.setItem('first', { n: 2 });
+    }
+    expect(await files.readText(pathOf(textOnly))).toBe(await files.readText(pathOf(plain)));
+    const text = await files.readText(pathOf(texted));
+    expect(text).toBe(await files.readText(pathOf(plain)));
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(['first', 'list', 'last']);
+    expect(b.getItem('list')).toEqual(list);
+    expect((await JsonFileStore.open(texted)).getItem('first')).toEqual({ n: 2 });
+    await b.setItem('list', []);
+    expect(JSON.parse(await files.readText(pathOf(texted)))).toEqual({ first: { n: 2 }, list: [], last: 'x' });
+  });
+
   it('serialises writes: never two at once, and the file ends with the latest object', async () => {
     const name = uniqueName();
     const fs = watched();

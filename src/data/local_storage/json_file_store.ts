@@ -16,6 +16,8 @@ function isPlainObject(value: unknown): value is JsonObject {
 export class JsonFileStore {
   private chain: Promise<void> = Promise.resolve();
   private queued: Promise<void> | undefined;
+  /** Values handed over as the UTF-8 bytes of their JSON text, written into the file as they are; parsed only when read. */
+  private readonly jsonBytes = new Map<string, readonly Uint8Array[]>();
 
   private constructor(
     readonly name: string,
@@ -55,6 +57,11 @@ export class JsonFileStore {
   }
 
   getItem(key: string): unknown {
+    const parts = this.jsonBytes.get(key);
+    if (parts !== undefined) {
+      this.data[key] = JSON.parse(decodeParts(parts)) as unknown;
+      this.jsonBytes.delete(key);
+    }
     return this.data[key];
   }
 
@@ -64,11 +71,25 @@ export class JsonFileStore {
 
   /** Updates memory at once; the returned promise completes when the file holds the change. */
   setItem(key: string, value: unknown): Promise<void> {
+    this.jsonBytes.delete(key);
     this.data[key] = value === undefined ? null : value;
     return this.scheduleWrite();
   }
 
+  /**
+   * `setItem` for a value already written as JSON (from JSON.stringify) and encoded as UTF-8, in
+   * pieces: the file gets the same bytes, but a large value is neither serialised nor encoded
+   * again on every write. The pieces must not change afterwards.
+   */
+  setItemJsonBytes(key: string, utf8Parts: readonly Uint8Array[]): Promise<void> {
+    // the key keeps its place in the object (a new one goes last), as with setItem
+    if (!Object.hasOwn(this.data, key)) this.data[key] = null;
+    this.jsonBytes.set(key, [...utf8Parts]);
+    return this.scheduleWrite();
+  }
+
   removeItem(key: string): Promise<void> {
+    this.jsonBytes.delete(key);
     delete this.data[key];
     return this.scheduleWrite();
   }
@@ -90,12 +111,41 @@ export class JsonFileStore {
     return this.chain;
   }
 
+  // The UTF-8 of JSON.stringify(this.data), with the values handed over as bytes put in as they are.
+  private wholeBytes(): Uint8Array[] {
+    const encoder = new TextEncoder();
+    const parts: Uint8Array[] = [];
+    let pending = '{';
+    Object.keys(this.data).forEach((key, i) => {
+      pending += `${i > 0 ? ',' : ''}${JSON.stringify(key)}:`;
+      const bytes = this.jsonBytes.get(key);
+      if (bytes === undefined) {
+        pending += JSON.stringify(this.data[key]);
+      } else {
+        parts.push(encoder.encode(pending), ...bytes);
+        pending = '';
+      }
+    });
+    parts.push(encoder.encode(`${pending}}`));
+    return parts;
+  }
+
   private async writeWhole(): Promise<void> {
     try {
-      await this.files.replaceText(this.path, JSON.stringify(this.data));
+      if (this.jsonBytes.size === 0) await this.files.replaceText(this.path, JSON.stringify(this.data));
+      else if (this.files.replaceBytes) await this.files.replaceBytes(this.path, this.wholeBytes());
+      else await this.files.replaceText(this.path, decodeParts(this.wholeBytes()));
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
       this.log(`${this.name}: write failed: ${String(error)}`);
     }
   }
+}
+
+
+function decodeParts(parts: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const part of parts) text += decoder.decode(part, { stream: true });
+  return text + decoder.decode();
 }

@@ -86,10 +86,16 @@ describe('start-up: consent, splash and tabs', () => {
 
   it('one network eligible but no advertising SDK ready: the splash closes instead of waiting', async () => {
     await control('function-hide', { functionIds: [10014] });
-    const context = await phoneContext(browser);
-    const page = await startApp(context, 'android');
-    await debugLogHas(page, 'splash closes: no advertising network ready');
-    await context.close();
+    // Neither network answers its registration while the splash screen waits for it.
+    await control('ads', { register: 'slow', delayMs: 20000 });
+    try {
+      const context = await phoneContext(browser);
+      const page = await startApp(context, 'android');
+      await debugLogHas(page, 'splash closes: no advertising network ready');
+      await context.close();
+    } finally {
+      await control('ads/reset', {});
+    }
   });
 
   it('double back: twice within 1 s leaves the app; 1.5 s apart shows the notice twice', async () => {
