@@ -87,7 +87,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
               <span style={{ fontSize: 15, color: Colors.text, fontWeight: 500 }}>识别内容</span>
             )}
             {pageCount > 1 ? (
-              <div data-testid="page-navigator" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 6 }}>
+              <div data-testid="page-navigator" style={{ marginLeft: 'auto', marginRight: -12, display: 'flex', alignItems: 'center' }}>
                 <button type="button" aria-label="上一页" data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === 0 ? 'document_left_disable.png' : 'document_left_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
@@ -119,14 +119,14 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
                 <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
                   <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
                     {readOnlyField(text, `doc-text-${i}`)}
-                    <div style={{ position: 'absolute', right: 6, bottom: 6, display: 'flex', gap: 4 }}>
+                    <div style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
                       {iconButton('document_edit_gray.png', '编辑', `doc-edit-${i}`, () => s.startEditing())}
                       {iconButton('document_copy.png', '复制', `doc-copy-text-${i}`, () => s.copyPageText())}
                     </div>
                   </div>
                   <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
                     {readOnlyField(s.translations[i] ?? '', `doc-translation-${i}`)}
-                    <div style={{ position: 'absolute', right: 6, bottom: 6 }}>
+                    <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
                       {iconButton('document_copy.png', '复制', `doc-copy-translation-${i}`, () => s.copyPageTranslation())}
                     </div>
                   </div>
@@ -212,8 +212,9 @@ const box: CSSProperties = {
   outline: 'none',
   fontFamily: 'inherit',
 };
-const iconStyle: CSSProperties = { width: 32, height: 32, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
-const arrowStyle: CSSProperties = { width: 28, height: 28, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
+// icons are tapped with a finger: 44 units square around the picture
+const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
+const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,
   height: 42,

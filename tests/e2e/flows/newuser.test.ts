@@ -187,6 +187,18 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await shot(page, 'editor');
         assert.deepEqual(await smallTargets(page), [], 'editor: tappable icons of 44 units at least');
         assert.equal(await page.locator('[data-testid="doc-title"]').textContent(), '文档');
+        await page.locator('[data-testid="doc-title"]').tap();
+        await page.locator('[data-testid="title-field"]').waitFor();
+        await shot(page, 'title-dialog');
+        assert.deepEqual(await smallTargets(page), [], 'title dialog: tappable icons of 44 units at least');
+        await page.locator('[data-testid="dialog-close"]').tap();
+        await page.locator('[data-testid="title-field"]').waitFor({ state: 'detached' });
+        // the translation view: the boxes' edit and copy icons
+        await page.locator('[data-testid="doc-translate"]').tap();
+        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation', undefined, { timeout: 15000 });
+        await page.waitForFunction(() => document.querySelector('[data-loading]') === null, undefined, { timeout: 15000 });
+        await shot(page, 'editor-translated');
+        assert.deepEqual(await smallTargets(page), [], 'translation view: tappable icons of 44 units at least');
 
         await page.locator('[data-testid="doc-save"]').tap();
         await waitForToast(page, '保存成功', 15000);
@@ -199,6 +211,9 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="recent-row-0"]').tap();
         await waitForRoute(page, 'document_page');
         await waitForSettled(page);
+        // it has a translation, so it opens in the translation view and translates again a second later
+        await page.locator('[data-loading]').waitFor({ timeout: 10000 });
+        await page.locator('[data-loading]').waitFor({ state: 'detached', timeout: 15000 });
         const box = await page.locator('[data-testid="doc-text-0"]').boundingBox();
         await touchSwipe(page, { x: 6, y: box!.y + box!.height / 2 }, { x: 330, y: box!.y + box!.height / 2 });
         await waitForRoute(page, 'main');
