@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m } from '../../fixtures/index.mjs';
-import { launchBrowser, nextFrames, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -35,6 +35,12 @@ function camera(flavour: string) {
   let n = 0;
   return async (page: Page, name: string) => {
     await waitForSettled(page);
+    // a screen whose code is still loading draws nothing yet: wait for its first content
+    await page.waitForFunction(() => {
+      const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => e.getAttribute('data-phase') !== 'leaving');
+      const top = layers[layers.length - 1];
+      return !top || top.innerText.trim() !== '' || top.querySelector('img, svg, video') !== null;
+    });
     await nextFrames(page, 2);
     n += 1;
     await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) });
@@ -214,10 +220,13 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         // it has a translation, so it opens in the translation view and translates again a second later
         await page.locator('[data-loading]').waitFor({ timeout: 10000 });
         await page.locator('[data-loading]').waitFor({ state: 'detached', timeout: 15000 });
+        const shown = (await toasts(page)).length;
         const box = await page.locator('[data-testid="doc-text-0"]').boundingBox();
         await touchSwipe(page, { x: 6, y: box!.y + box!.height / 2 }, { x: 330, y: box!.y + box!.height / 2 });
         await waitForRoute(page, 'main');
         await page.locator('[data-testid="document-page"]').waitFor({ state: 'detached' });
+        await nextFrames(page);
+        assert.deepEqual((await toasts(page)).slice(shown), [], 'the drag closed the editor only, no back action reached the home screen');
 
         // The phone-number screen with two numbers: icon targets and the digits' font.
         await page.evaluate(() => {
@@ -236,6 +245,18 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.pop());
         await waitForRoute(page, 'main');
         await waitForSettled(page);
+
+        // The other screens a new user opens from home and mine: pictures and targets.
+        for (const route of ['recorder_page', 'voice_translate_page', 'setting', 'aboutus']) {
+          await page.evaluate((r) => void (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.pushNamed(r), route);
+          await waitForRoute(page, route);
+          await waitForSettled(page);
+          await shot(page, route);
+          assert.deepEqual(await smallTargets(page), [], `${route}: tappable icons of 44 units at least`);
+          await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.pop());
+          await waitForRoute(page, 'main');
+          await waitForSettled(page);
+        }
 
         await page.locator('[data-testid="tab-2"]').tap();
         await page.locator('[data-testid="mine-check-update"]').waitFor();
