@@ -6,6 +6,7 @@ import { registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
+import { FeedbackStore } from './feedback.ts';
 import { registerGatewayRoutes, type GatewayState, type GatewayStore } from './gateway.ts';
 import { logLine, requestLogger } from './log.ts';
 import { registerOcrRoutes } from './ocr/routes.ts';
@@ -63,7 +64,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
     accessKeySecret: deps.settings.speech.accessKeySecret,
     tokens: deps.speechTokens,
   });
-  registerPages(app, { settings: deps.settings, dataDir: deps.dataDir, now: deps.now });
+  registerPages(app, { settings: deps.settings, feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now });
   registerAdRoutes(app, { ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh });
 
   app.notFound((c) => (c.req.path.startsWith('/api/') ? fail(c, 404, '接口不存在', undefined, 404) : c.text('Not Found', 404)));

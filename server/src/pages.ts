@@ -1,7 +1,6 @@
-import { appendFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Context, Hono } from 'hono';
-import { listPages, privacyChannelPage, privacyChannelSuffixes, type ServerSettings } from './settings.ts';
+import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_FIELD_MAX, type FeedbackEntry, type FeedbackStore } from './feedback.ts';
+import { listPages, nativeOrigins, privacyChannelPage, privacyChannelSuffixes, type ServerSettings } from './settings.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
@@ -25,11 +24,43 @@ const style = `
   textarea { min-height: 140px; resize: vertical; }
   button { margin-top: 18px; width: 100%; padding: 12px; font: inherit; font-weight: 600; color: #fff; background: #376df7; border: 0; border-radius: 22px; }
   button:disabled { opacity: .6; }
+  button.secondary { color: #376df7; background: #fff; border: 1px solid #376df7; }
   .status { margin-top: 12px; min-height: 1.7em; }
   .ok { color: #1a9b4b; } .bad { color: #d93025; }
   dl.query { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; font-size: 13px; color: #555; background: #f7f8fb; padding: 10px 12px; border-radius: 10px; }
   dl.query dt { font-weight: 600; } dl.query dd { margin: 0; word-break: break-all; }
 `;
+
+/**
+ * Every page carries this shim. Framed by the app in a browser, a page cannot be given a script
+ * from outside, so it defines the app's calling convention itself: `window.bc.bridgeFunction(x)` and
+ * the channels `bridgeFunction`, `startKefu`, `showToast` (each with `postMessage(text)`), all sent
+ * to the app over postMessage. Its links ask the app where to go instead of navigating the frame,
+ * so the app keeps the page history and decides about "tel:" and other schemes. Where the app has
+ * already put its own bridge in (the phone's web view), or nobody frames the page, it stays out.
+ */
+export const bridgeShim = `(function () {
+  if (window.bc && window.bc.bridgeFunction) return;
+  var framed = window.parent !== window;
+  function send(channel, message) {
+    if (framed) window.parent.postMessage({ veltrixBridge: 1, channel: channel, message: String(message) }, '*');
+  }
+  window.bc = function () {};
+  window.bc.bridgeFunction = function (x) { send('bridgeFunction', x); };
+  ['bridgeFunction', 'startKefu', 'showToast'].forEach(function (name) {
+    if (!window[name]) window[name] = { postMessage: function (x) { send(name, x); } };
+  });
+  if (!framed) return;
+  document.addEventListener('click', function (e) {
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a || (a.target && a.target !== '_self')) return;
+    if (a.hash && a.href.split('#')[0] === location.href.split('#')[0]) return;
+    e.preventDefault();
+    send('navigate', a.href);
+  });
+  send('loaded', location.href);
+})();`;
 
 function page(lang: 'zh-CN' | 'en', title: string, body: string, script = ''): string {
   return `<!doctype html>
@@ -39,6 +70,7 @@ function page(lang: 'zh-CN' | 'en', title: string, body: string, script = ''): s
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
 <style>${style}</style>
+<script>${bridgeShim}</script>
 </head>
 <body>
 <main>
@@ -52,6 +84,9 @@ interface Names {
   app: string;
   appEn: string;
   company: string;
+  email: string;
+  /** The privacy page beside each platform's agreement (a relative address on the same site). */
+  privacyPage: Record<'Android' | 'iOS', string>;
 }
 
 const updated = '2025年1月1日';
@@ -84,7 +119,9 @@ function userAgreementZh(n: Names, platform: 'Android' | 'iOS'): string {
 <h2>八、法律适用与争议解决</h2>
 <p>本协议适用中华人民共和国法律。因本协议产生的争议，双方应友好协商；协商不成的，可向我们所在地有管辖权的人民法院提起诉讼。</p>
 <h2>九、联系我们</h2>
-<p>如有疑问，您可以通过本应用“设置—意见反馈”或${store}中的开发者联系方式与我们联系。</p>
+<p>如有疑问，您可以通过本应用“我的—反馈建议”、“我的—客服中心”或${store}中的开发者联系方式与我们联系。</p>
+<p>客服热线：<a href="tel:4000000000">400-000-0000</a>（每日 8:00-24:00）${n.email ? `　电子邮箱：${escapeHtml(n.email)}` : ''}</p>
+<p>我们如何处理您的个人信息，请阅读<a href="${escapeHtml(n.privacyPage[platform])}">《${escapeHtml(n.app)}隐私政策》</a>。</p>
 <p class="meta">${escapeHtml(n.company)}</p>`,
   );
 }
@@ -116,7 +153,7 @@ function userAgreementEn(n: Names): string {
 <h2>8. Governing law</h2>
 <p>This agreement is governed by the laws of the People's Republic of China. Disputes shall first be settled by negotiation; failing that, either party may bring the dispute before the competent people's court at our place of business.</p>
 <h2>9. Contact</h2>
-<p>For questions, use Settings &rarr; Feedback in the App.</p>
+<p>For questions, use Mine &rarr; Feedback or Mine &rarr; Customer service in the App${n.email ? `, or write to ${escapeHtml(n.email)}` : ''}.</p>
 <p class="meta">${escapeHtml(n.company)}</p>`,
   );
 }
@@ -140,7 +177,7 @@ ${channelNote}
 <li><b>账号信息：</b>手机号码（用于验证码登录）；使用微信登录时的微信昵称、头像和唯一标识${platform === 'iOS' ? '；使用 Apple 登录时的 Apple 用户标识和您选择提供的姓名' : ''}。</li>
 <li><b>您提交的内容：</b>您拍摄或选择的图片、录制或导入的音频，仅在您发起识别时上传用于识别，识别完成后服务器不保留原图和原始音频。</li>
 <li><b>设备信息：</b>${deviceId}、系统版本、应用版本和渠道号，用于账号安全、统计分析和问题排查。</li>
-<li><b>使用记录：</b>功能点击和页面访问记录，用于改进产品。您可以在“设置—用户体验计划”中关闭。</li>
+<li><b>使用记录：</b>功能点击和页面访问记录，用于改进产品。可通过“设置—参与用户体验反馈”了解用户反馈项目。</li>
 </ul>
 <h2>二、权限说明</h2>
 <ul>
@@ -163,7 +200,7 @@ ${channelNote}
 <h2>六、未成年人保护</h2>
 <p>未满十四周岁的未成年人应在监护人同意和指导下使用本应用。</p>
 <h2>七、政策更新与联系我们</h2>
-<p>本政策更新时，我们会在本应用内提示您。如有任何疑问、意见或投诉，您可以通过“设置—意见反馈”与我们联系，我们将在十五个工作日内答复。</p>
+<p>本政策更新时，我们会在本应用内提示您。如有任何疑问、意见或投诉，您可以通过“我的—反馈建议”${n.email ? `或电子邮箱 ${escapeHtml(n.email)} ` : ''}与我们联系，我们将在十五个工作日内答复。</p>
 <p class="meta">${escapeHtml(n.company)}</p>`,
   );
 }
@@ -214,24 +251,31 @@ ${rows.map((r) => `<tr><td>${escapeHtml(r[0])}</td><td>${escapeHtml(r[1])}</td><
 
 export const feedbackQueryKeys = ['ProductId', 'Version', 'Imei', 'UniqueId', 'AndroidId', 'ChannelId', 'MobileBrand'] as const;
 
-function feedbackPage(lang: 'zh-CN' | 'en', query: Record<string, string>): string {
+function feedbackPage(lang: 'zh-CN' | 'en', query: Record<string, string>, recent: FeedbackEntry[]): string {
   const zh = lang === 'zh-CN';
   const t = zh
-    ? { title: '意见反馈', content: '问题或建议', placeholder: '请描述您遇到的问题或建议（至少5个字）', contact: '联系方式（选填）', contactHint: '手机号或邮箱，方便我们联系您', submit: '提交', got: '本页收到的参数', sending: '正在提交…', done: '提交成功，感谢您的反馈！', failed: '提交失败，请稍后重试', short: '请至少输入5个字' }
-    : { title: 'Feedback', content: 'Problem or suggestion', placeholder: 'Describe the problem or your suggestion (at least 5 characters)', contact: 'Contact (optional)', contactHint: 'Phone number or email, so we can reply', submit: 'Submit', got: 'Values this page received', sending: 'Sending…', done: 'Thank you, your feedback has been sent!', failed: 'Sending failed, please try again later', short: 'Please enter at least 5 characters' };
+    ? { title: '意见反馈', content: '问题或建议', placeholder: '请描述您遇到的问题或建议（至少5个字）', contact: '联系方式（选填）', contactHint: '手机号或邮箱，方便我们联系您', submit: '提交', kefu: '联系在线客服', recent: '您最近的反馈', got: '本页收到的参数', sending: '正在提交…', done: '提交成功，感谢您的反馈！', failed: '提交失败，请稍后重试', short: '请至少输入5个字' }
+    : { title: 'Feedback', content: 'Problem or suggestion', placeholder: 'Describe the problem or your suggestion (at least 5 characters)', contact: 'Contact (optional)', contactHint: 'Phone number or email, so we can reply', submit: 'Submit', kefu: 'Chat with customer service', recent: 'Your recent feedback', got: 'Values this page received', sending: 'Sending…', done: 'Thank you, your feedback has been sent!', failed: 'Sending failed, please try again later', short: 'Please enter at least 5 characters' };
   const shown = feedbackQueryKeys
     .map((k) => `<dt>${k}</dt><dd data-key="${k}">${escapeHtml(query[k] ?? '')}</dd>`)
     .join('');
   const hidden = feedbackQueryKeys.map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(query[k] ?? '')}">`).join('');
+  const recentList = recent.length
+    ? `<h2>${t.recent}</h2>
+<ul id="recent">${recent
+        .map((r) => `<li><span class="meta">${escapeHtml(new Date(r.time).toISOString().slice(0, 16).replace('T', ' '))}</span> ${escapeHtml(r.content)}</li>`)
+        .join('')}</ul>`
+    : '';
   const script = `
 const f = document.getElementById('fb');
 const s = document.getElementById('status');
 const t = ${JSON.stringify({ sending: t.sending, done: t.done, failed: t.failed, short: t.short })};
+document.getElementById('kefu').addEventListener('click', () => window.bc.bridgeFunction('{"type":"startKefu"}'));
 f.addEventListener('submit', async (e) => {
   e.preventDefault();
   const data = Object.fromEntries(new FormData(f).entries());
   if (String(data.content || '').trim().length < 5) { s.textContent = t.short; s.className = 'status bad'; return; }
-  const b = f.querySelector('button'); b.disabled = true; s.textContent = t.sending; s.className = 'status';
+  const b = f.querySelector('button[type=submit]'); b.disabled = true; s.textContent = t.sending; s.className = 'status';
   try {
     const r = await fetch('/common/feedback', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
     const j = await r.json();
@@ -247,12 +291,14 @@ f.addEventListener('submit', async (e) => {
 <form id="fb" novalidate>
 ${hidden}
 <label for="content">${t.content}</label>
-<textarea id="content" name="content" maxlength="1000" placeholder="${escapeHtml(t.placeholder)}"></textarea>
+<textarea id="content" name="content" maxlength="${FEEDBACK_CONTENT_MAX}" placeholder="${escapeHtml(t.placeholder)}"></textarea>
 <label for="contact">${t.contact}</label>
-<input id="contact" name="contact" type="text" maxlength="100" placeholder="${escapeHtml(t.contactHint)}">
+<input id="contact" name="contact" type="text" maxlength="${FEEDBACK_CONTACT_MAX}" placeholder="${escapeHtml(t.contactHint)}">
 <button type="submit">${t.submit}</button>
 <div id="status" class="status" role="status"></div>
 </form>
+<button type="button" id="kefu" class="secondary">${t.kefu}</button>
+${recentList}
 <h2>${t.got}</h2>
 <dl class="query">${shown}</dl>`,
     script,
@@ -261,13 +307,10 @@ ${hidden}
 
 export interface PageDeps {
   settings: ServerSettings;
-  dataDir: string;
+  feedback: FeedbackStore;
+  /** The app's origin: the one page (besides the native shells) that may frame these pages. */
+  appOrigin: string;
   now(): number;
-}
-
-function html(c: Context, body: string) {
-  c.header('Cache-Control', 'no-cache');
-  return c.html(body);
 }
 
 export function registerPages(app: Hono, deps: PageDeps): void {
@@ -276,6 +319,14 @@ export function registerPages(app: Hono, deps: PageDeps): void {
     app: deps.settings.displayNameZh || 'Veltrix',
     appEn: deps.settings.displayNameEn || 'Veltrix',
     company: deps.settings.companyLine || '',
+    email: deps.settings.contactEmail || '',
+    privacyPage: { Android: pages.privacyAndroid, iOS: pages.privacyIos },
+  };
+  const frameAncestors = ["'self'", deps.appOrigin, ...nativeOrigins].join(' ');
+  const html = (c: Context, body: string, status: 200 | 404 = 200) => {
+    c.header('Cache-Control', 'no-cache');
+    c.header('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
+    return c.html(body, status);
   };
   const byName = new Map<string, () => string>([
     [pages.userAgreementAndroid, () => userAgreementZh(n, 'Android')],
@@ -290,7 +341,7 @@ export function registerPages(app: Hono, deps: PageDeps): void {
 
   app.get('/article/detail/:name', (c) => {
     const make = byName.get(c.req.param('name'));
-    if (!make) return c.html(page('zh-CN', '页面不存在', '<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>'), 404);
+    if (!make) return html(c, page('zh-CN', '页面不存在', '<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>'), 404);
     return html(c, make());
   });
 
@@ -298,14 +349,20 @@ export function registerPages(app: Hono, deps: PageDeps): void {
     const q: Record<string, string> = {};
     for (const k of feedbackQueryKeys) {
       const v = c.req.query(k);
-      if (v !== undefined) q[k] = v.slice(0, 200);
+      if (v !== undefined) q[k] = v.slice(0, FEEDBACK_FIELD_MAX);
     }
     return q;
   };
-  app.get(listPages.feedbackZh, (c) => html(c, feedbackPage('zh-CN', queryOf(c))));
-  app.get(listPages.feedbackEn, (c) => html(c, feedbackPage('en', queryOf(c))));
+  const recentOf = (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
+  app.get(listPages.feedbackZh, (c) => {
+    const q = queryOf(c);
+    return html(c, feedbackPage('zh-CN', q, recentOf(q)));
+  });
+  app.get(listPages.feedbackEn, (c) => {
+    const q = queryOf(c);
+    return html(c, feedbackPage('en', q, recentOf(q)));
+  });
 
-  const feedbackFile = path.join(deps.dataDir, 'feedback.jsonl');
   app.post('/common/feedback', async (c) => {
     let body: unknown;
     try {
@@ -319,12 +376,22 @@ export function registerPages(app: Hono, deps: PageDeps): void {
     }
     const b = body as Record<string, unknown>;
     const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
-    const content = str(b.content, 1000);
+    const content = str(b.content, FEEDBACK_CONTENT_MAX);
     if (content.length < 5) return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请至少输入5个字' });
-    const record: Record<string, unknown> = { time: new Date(deps.now()).toISOString(), content, contact: str(b.contact, 100) };
-    for (const k of feedbackQueryKeys) record[k] = str(b[k], 200);
+    const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
     try {
-      appendFileSync(feedbackFile, `${JSON.stringify(record)}\n`, 'utf8');
+      deps.feedback.add({
+        time: deps.now(),
+        content,
+        contact: str(b.contact, FEEDBACK_CONTACT_MAX),
+        productId: field('ProductId'),
+        version: field('Version'),
+        imei: field('Imei'),
+        uniqueId: field('UniqueId'),
+        androidId: field('AndroidId'),
+        channelId: field('ChannelId'),
+        mobileBrand: field('MobileBrand'),
+      });
     } catch {
       return c.json({ statusCode: 500, isSucceed: false, data: null, message: '提交失败，请稍后重试' });
     }

@@ -66,6 +66,7 @@ export interface ServerSettings {
   displayNameZh: string;
   displayNameEn: string;
   companyLine: string;
+  contactEmail: string;
   /** The analytics client code the gateway accepts. */
   analyticsClientCode: string;
   /** How many analytics records the gateway keeps before dropping the oldest. */
@@ -133,6 +134,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     displayNameZh: pick('VITE_DISPLAY_NAME_ZH'),
     displayNameEn: pick('VITE_DISPLAY_NAME_EN'),
     companyLine: pick('VITE_COMPANY_LINE'),
+    contactEmail: pick('VITE_CONTACT_EMAIL'),
     analyticsClientCode: pick('VITE_ANALYTICS_CLIENT_CODE'),
     gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
   };

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FeedbackStore } from '../src/feedback.ts';
+import { bridgeShim } from '../src/pages.ts';
 import { privacyChannelPage } from '../src/settings.ts';
 import { settings, start, type Harness } from './helpers.ts';
 
@@ -63,14 +65,55 @@ describe('pages', () => {
     expect(body).not.toContain('<script>x</script>');
   });
 
-  test('feedback is kept in the data folder; a too short one is refused', async () => {
+  test('feedback is kept in its own table and shown back to the same device, escaped; a too short one is refused', async () => {
     const send = (body: unknown) =>
       fetch(`${h.serviceUrl}/common/feedback`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
         (r) => r.json() as Promise<Record<string, unknown>>,
       );
     expect(await send({ content: '短' })).toMatchObject({ isSucceed: false });
-    expect(await send({ content: '识别结果很准确，谢谢', contact: 'a@b.c', ProductId: '152', UniqueId: '0' })).toMatchObject({ isSucceed: true });
-    const lines = readFileSync(path.join(h.dataDir, 'feedback.jsonl'), 'utf8').trim().split('\n');
-    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ content: '识别结果很准确，谢谢', contact: 'a@b.c', ProductId: '152', UniqueId: '0' });
+    expect(await send({ content: '识别结果很准确<b>谢谢</b>', contact: 'a@b.c', ProductId: '152', Imei: 'dev-fb', UniqueId: '0' })).toMatchObject({ isSucceed: true });
+    const db = new Database(path.join(h.dataDir, 'accounts.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT content, contact, product_id, imei FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({
+        content: '识别结果很准确<b>谢谢</b>',
+        contact: 'a@b.c',
+        product_id: '152',
+        imei: 'dev-fb',
+      });
+    } finally {
+      db.close();
+    }
+    const mine = await (await fetch(`${h.serviceUrl}/common/User_feedback.html?Imei=dev-fb`)).text();
+    expect(mine).toContain('识别结果很准确&lt;b&gt;谢谢&lt;/b&gt;');
+    const other = await (await fetch(`${h.serviceUrl}/common/User_feedback.html?Imei=dev-other`)).text();
+    expect(other).not.toContain('识别结果很准确');
+  });
+
+  test('the table keeps only the newest entries, each field cut to its size', () => {
+    const db = new Database(':memory:');
+    const store = new FeedbackStore(db, 3);
+    const entry = (content: string) => ({ time: 1, content, contact: 'c'.repeat(500), productId: '', version: '', imei: 'd', uniqueId: '', androidId: '', channelId: '', mobileBrand: '' });
+    for (const c of ['一一一一一', '二二二二二', '三三三三三', '四四四四四', 'x'.repeat(5000)]) store.add(entry(c));
+    expect(store.count()).toBe(3);
+    const latest = store.latestFor('d');
+    expect(latest.map((e) => e.content.slice(0, 5))).toEqual(['xxxxx', '四四四四四', '三三三三三']);
+    expect(latest[0]!.content).toHaveLength(1000);
+    expect(latest[0]!.contact).toHaveLength(100);
+    db.close();
+  });
+
+  test('every page carries the bridge shim, may be framed only by the app, and the feedback page offers customer service', async () => {
+    for (const p of [`/article/detail/${pages.userAgreementAndroid}`, '/common/User_feedback.html', '/article/detail/nope.html']) {
+      const res = await fetch(h.serviceUrl + p);
+      expect(await res.text()).toContain(bridgeShim);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/^frame-ancestors 'self' /);
+      expect(csp).toContain('capacitor://localhost');
+    }
+    const fb = await (await fetch(`${h.serviceUrl}/common/User_feedback.html`)).text();
+    expect(fb).toContain(`window.bc.bridgeFunction('{"type":"startKefu"}')`);
+    const agreement = await (await fetch(`${h.serviceUrl}/article/detail/${pages.userAgreementAndroid}`)).text();
+    expect(agreement).toContain('href="tel:');
+    expect(agreement).toContain(`href="${pages.privacyAndroid}"`);
   });
 });

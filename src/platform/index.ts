@@ -22,3 +22,4 @@ export { adNetworks, type AdNetworks } from './ad_networks';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
+// The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.

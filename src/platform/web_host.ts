@@ -162,7 +162,7 @@ export class WebHost extends WebPlugin {
       case 'startKf':
       case 'connetUs':
         if ((method === 'startKf') === android) {
-          showHostSheet('联系客服', ['客服工作时间：每天 9:00-21:00', '您的问题我们会尽快答复。']);
+          showHostSheet('联系客服', ['客服工作时间：每天 8:00-24:00', '您的问题我们会尽快答复。']);
           return null;
         }
         break;

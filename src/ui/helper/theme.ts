@@ -25,6 +25,8 @@ export const Colors = {
   recordLine: '#F5475A',
   /** The light bars of the level band's not-yet-recorded side. */
   recordBarLight: '#D5DCEB',
+  /** Destructive actions ("退出登录"). */
+  red: '#F5414A',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */

@@ -1,5 +1,76 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { Configs } from '../../configs';
+import { StartInfoApi } from '../../data/net/wsv3_start_api';
+import { currentLocalIsEnglish, localizedString } from '../../localization/zt_localizations';
+import { appShell } from '../../platform';
+import { Settings, isIOS } from '../../settings';
+import { navigator } from '../../toolkit/navigator';
+import { useObservable } from '../../toolkit/use_observable';
+import { CommonUtils } from '../../utils/common_utils';
+import { MineSettingItem } from '../components/MineSettingItem';
+import { ScreenFrame } from '../components/ScreenFrame';
+import { DialogHelper } from '../helper/dialog_helper';
+import { Colors, FontSizes, Radii } from '../helper/theme';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { UserHelper } from '../helper/user_helper';
+import { settingRows, tapAccountButton, tapSettingRow, useStartConfig, type SettingDeps } from './setting_page_logic';
+import { useEffect, useState } from 'react';
 
+/** "setting": the legal pages, the programme, About, account removal and the sign-in/sign-out button. */
 export default function SettingPage() {
-  return <PlaceholderPage title="设置" />;
+  const lifetime = useScreenLifetime();
+  const userVM = useObservable(UserHelper.instance.userVM);
+  const signedIn = userVM.hasUser;
+  // both addresses are fixed when the screen is created
+  const [urls] = useState(() => ({ privacy: Configs.URL_YSZC, agreement: currentLocalIsEnglish() ? Settings.userAgreementEnUrl : Configs.URL_YHXY_ZH }));
+  const deps: SettingDeps = {
+    getAppConfig: () => UserHelper.instance.appConfig,
+    setAppConfig: (c) => (UserHelper.instance.appConfig = c),
+    requestStartConfig: () => StartInfoApi.requestStartConfig(),
+    isNetConnected: () => CommonUtils.isNetConnected(),
+    toast: (t) => CommonUtils.showToastInfo(t),
+    pushNamed: (name, args) => void navigator.pushNamed(name, args),
+    showLogOutDialog: () => void DialogHelper.showLogOutDialog(),
+    showUnsubscribeDialog: () => void DialogHelper.showUnsubscribeDialog(),
+    defer: (action) => lifetime.later(action, 0),
+    alive: () => lifetime.alive(),
+  };
+  const appConfig = useStartConfig(deps);
+  // registered with the app's lifecycle while open; nothing here reacts to it
+  useEffect(() => appShell.onActiveChange(() => undefined), []);
+  const rows = settingRows({ appConfig, isIOS: isIOS(), signedIn, userAgreementUrl: urls.agreement, privacyUrl: urls.privacy });
+
+  return (
+    <ScreenFrame testId="setting-page" title="更多设置" background={Colors.backgroundGrey}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div data-testid="setting-rows" style={{ margin: '12px 15px 0', background: Colors.background, borderRadius: 10 }}>
+          {rows.map((row) => (
+            <MineSettingItem key={row.title} testId={`setting-row-${row.title}`} picture={row.picture} title={row.title} onTap={() => void tapSettingRow(row.action, deps)} />
+          ))}
+        </div>
+        <button
+          type="button"
+          data-testid="setting-account-button"
+          onClick={() => void tapAccountButton(signedIn, deps)}
+          style={{
+            display: 'block',
+            width: 345,
+            height: 46,
+            margin: '30px auto 0',
+            border: 0,
+            borderRadius: Radii.pill(46),
+            fontSize: FontSizes.button,
+            background: signedIn ? Colors.background : Colors.blue,
+            color: signedIn ? Colors.red : Colors.white,
+          }}
+        >
+          {localizedString(signedIn ? '退出登录' : '登录')}
+        </button>
+      </div>
+      <div data-testid="setting-version" style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '12px 0 20px', fontSize: FontSizes.caption, color: Colors.textMuted }}>
+        <span>Veltrix</span>
+        <span style={{ width: 1, height: 10, background: Colors.textMuted }} />
+        <span>{`${localizedString('版本号')} v${Configs.versionName}`}</span>
+      </div>
+    </ScreenFrame>
+  );
 }

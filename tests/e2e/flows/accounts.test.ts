@@ -1,17 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, nextFrames, openApp, pageClock, phoneContext, routeNames, serviceUrl, settleTasks, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser, nextFrames, openApp, pageClock, phoneContext, routeNames, settleTasks, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
-import { freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
+import { basicUserInfo, freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Hooks {
   navigator: { pushNamed(name: string): Promise<unknown>; stack: Array<{ kind: string }> };
@@ -79,22 +73,13 @@ async function waitForToasts(page: Page, read: ToastsFrom, count: number): Promi
   return read();
 }
 
-async function basicUserInfo(token: string): Promise<{ statusCode: number }> {
-  const res = await fetch(`${serviceUrl}/api/v1/start-info/basic-user-info`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ messageId: '', ProductId: 152, DeviceId: 'e2e', androidId: 'e2e', imei: '', uuid: 'e2e' }),
-  });
-  return (await res.json()) as { statusCode: number };
-}
-
 for (const flavour of ['android', 'ios'] as Flavour[]) {
   describe(`accounts (${flavour})`, () => {
     let context: BrowserContext;
     let page: Page;
     const fresh = async () => {
       await context?.close();
-      context = await phoneContext(browser);
+      context = await phoneContext(browser());
       page = await startApp(context, flavour);
       await waitForFirstStartSignOut(page);
     };
@@ -259,7 +244,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
 
     it('in English the phone form localizes what the phone screen localizes, and the iOS send-code texts stay as written', async () => {
       await context?.close();
-      context = await phoneContext(browser, { locale: 'en-US' });
+      context = await phoneContext(browser(), { locale: 'en-US' });
       page = await openApp(context, flavour);
       await dialogButton(page, 'Agree').click();
       await waitForTabs(page);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { control, pageClock, waitForRoute, waitForToast } from './harness.ts';
+import { control, pageClock, serviceUrl, waitForRoute, waitForToast } from './harness.ts';
 import { waitForTabs } from './app.ts';
 
 type Nav = { pushNamed(name: string): Promise<unknown> };
@@ -61,4 +61,14 @@ export async function signInWithPhone(page: Page, mobile: string = freshMobile()
   // the caller's next guarded button ("开始识别" and the like) is not taken for a double tap.
   await (await pageClock(page.context())).fastForward(1600);
   return mobile;
+}
+
+/** What the service answers the user-info request for a token (200 while the token is alive). */
+export async function basicUserInfo(token: string): Promise<{ statusCode: number }> {
+  const res = await fetch(`${serviceUrl}/api/v1/start-info/basic-user-info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ messageId: '', ProductId: 152, DeviceId: 'e2e', androidId: 'e2e', imei: '', uuid: 'e2e' }),
+  });
+  return (await res.json()) as { statusCode: number };
 }

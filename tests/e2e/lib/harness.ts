@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Clock, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { after, before } from 'node:test';
 
 export type Flavour = 'android' | 'ios';
 
@@ -33,6 +34,21 @@ export async function launchBrowser(options: { videoFile?: string; audioFile?: s
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** One browser for the calling test file: launched before its tests, closed after them. */
+export function sharedBrowser(options: { videoFile?: string; audioFile?: string } = {}): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser(options);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 /** A phone-sized context with fresh storage. */

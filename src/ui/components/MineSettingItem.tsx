@@ -1,0 +1,22 @@
+import { ImageHelper } from '../helper/image_helper';
+import { TextHelper } from '../helper/text_helper';
+
+export interface MineSettingItemProps {
+  onTap: () => void;
+  /** The leading picture (25 by 25); without one the title starts closer to the edge. */
+  picture?: string;
+  title: string;
+  testId?: string;
+}
+
+/** One row of the Mine and Settings screens: optional picture, title, trailing arrow; the whole row is the button. */
+export function MineSettingItem({ onTap, picture, title, testId }: MineSettingItemProps) {
+  return (
+    <div role="button" data-testid={testId} onClick={onTap} style={{ display: 'flex', alignItems: 'center', padding: 20, cursor: 'pointer' }}>
+      {picture ? <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 25, height: 25, flex: 'none' }} /> : null}
+      <div style={{ width: picture ? 10 : 5, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>{TextHelper.TextCreateWith(title, { fontSize: 17, color: 0xff333333 })}</div>
+      <img alt="" src={ImageHelper.imageRes('mine_forward.png')} style={{ width: 16, height: 16, flex: 'none' }} />
+    </div>
+  );
+}
