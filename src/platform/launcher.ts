@@ -41,6 +41,5 @@ export function hostSheetFor(url: string): [title: string, lines: string[]] {
   const target = decodeURIComponent(url.slice(url.indexOf(':') + 1));
   const contacts: Record<string, string> = { tel: '拨打电话', sms: '发送短信', mailto: '发送邮件' };
   if (contacts[scheme]) return [contacts[scheme], [target]];
-  const stores: Record<string, string> = { 'itms-apps': 'App Store', market: '应用市场' };
-  return [stores[scheme] ?? '打开链接', [url]];
+  return ['打开链接', [url]];
 }

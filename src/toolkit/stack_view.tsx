@@ -74,6 +74,9 @@ function PageLayer({ entry, controller, coveredBy, isFirst }: {
     transform: dragX !== null ? `translateX(${dragX}px)` : `translateX(${x})`,
     transition: dragX !== null ? 'none' : swipe || coveredBy?.transition === 'swipe' ? `transform ${SWIPE_DURATION_MS}ms ${EASE}` : 'none',
     boxShadow: swipe ? '-4px 0 16px rgba(0,0,0,0.08)' : undefined,
+    // A sideways drag is ours (it closes the screen): the browser must not take it for a pan and
+    // cancel the pointer halfway.
+    touchAction: swipe || entry.edgeSwipeBack ? 'pan-y' : undefined,
   };
 
   // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
