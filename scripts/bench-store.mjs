@@ -10,6 +10,11 @@ async function storeBench() {
       `saveDocument with ${r.count} documents (${(r.bytes / 1e6).toFixed(1)} MB): median ${r.totalMs.toFixed(1)} ms until the file is written ` +
         `(max ${r.maxTotalMs.toFixed(1)}), ${r.callMs.toFixed(1)} ms in the call itself, over ${r.runs} saves${budget}`,
     );
+    const goal = r.count === 1000 ? ' (goal 1.5)' : '';
+    console.log(
+      `  against JSON.stringify + one committed IndexedDB put of the same list (median ${r.bareMs.toFixed(1)} ms, max ${r.maxBareMs.toFixed(1)}): ` +
+        `median ${(r.totalMs / r.bareMs).toFixed(2)}×, max ${(r.maxTotalMs / r.maxBareMs).toFixed(2)}×${goal}`,
+    );
   }
 }
 

@@ -9,6 +9,7 @@ import { StorageManager } from './data/local_storage/storage_manager';
 import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
+import { files, launchedUrls } from './platform';
 
 function card(text: string) {
   return (
@@ -36,6 +37,9 @@ export function installDevHooks(): void {
     sendEvent(name: string) {
       EventBusUtil.getInstance().fire(new AnyEvent(name));
     },
+    // the app's file store and the addresses handed to the launcher, for the upgrade tests
+    files,
+    launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

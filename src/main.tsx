@@ -6,7 +6,8 @@ import { Configs } from './configs';
 import { ZtLocalizations, ZtLocalizationsDelegate, resolveLocale } from './localization/zt_localizations';
 import { ZtRouter } from './router/zt_router';
 import { navigator } from './toolkit/navigator';
-import { appShell, setWebExitHandler } from './platform';
+import { appShell, setWebExitHandler, upgradeHostChannel } from './platform';
+import { UpgradeApk } from '@veltrix/upgrade';
 import { MyApp } from './MyApp';
 import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   AdaptiveViewBinding.ensureInitialized(element);
   // 2. The session and the screens' side, handed down to the layers below; then calls from the host.
   installStartUpSteps();
+  // The upgrade module's host side (the web host's stand-in in a browser).
+  UpgradeApk.setChannel(upgradeHostChannel);
   registerHostHandlers();
   // 3. Preferences and the local JSON store.
   await StorageManager.init();

@@ -22,6 +22,26 @@ function documentNo(i: number): DocumentModel {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The floor under any save: the list turned into JSON text and one committed IndexedDB put. */
+async function bareDb(): Promise<IDBDatabase> {
+  return await new Promise((resolve, reject) => {
+    const req = indexedDB.open(`BenchBare_${Date.now()}`, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('s');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function barePut(db: IDBDatabase, list: DocumentModel[]): Promise<void> {
+  const text = JSON.stringify(list.map((d) => d.toJson()));
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('s', 'readwrite');
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.objectStore('s').put(text, 'list');
+  });
+}
+
 async function measure(count: number, runs: number) {
   const store = await JsonFileStore.open(`BenchStore${count}_${Date.now()}`);
   StorageManager.localStorage = store;
@@ -33,7 +53,13 @@ async function measure(count: number, runs: number) {
   await store.flush();
   const call: number[] = [];
   const total: number[] = [];
+  const bare: number[] = [];
+  const db = await bareDb();
+  await barePut(db, vm.documents);
   for (let r = 0; r < runs; r++) {
+    const b0 = performance.now();
+    await barePut(db, vm.documents);
+    bare.push(performance.now() - b0);
     vm.documents[0].title = `文档 0 (${r})`;
     const t0 = performance.now();
     await vm.saveDocument();
@@ -44,7 +70,8 @@ async function measure(count: number, runs: number) {
     total.push(t2 - t0);
   }
   const bytes = JSON.stringify(vm.documents.map((d) => d.toJson())).length;
-  return { count, runs, callMs: median(call), totalMs: median(total), maxTotalMs: Math.max(...total), bytes };
+  db.close();
+  return { count, runs, callMs: median(call), totalMs: median(total), maxTotalMs: Math.max(...total), bareMs: median(bare), maxBareMs: Math.max(...bare), bytes };
 }
 
 (globalThis as { __bench?: unknown }).__bench = async () => [await measure(1000, 9), await measure(10000, 5)];

@@ -15,6 +15,7 @@ import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
 import { registerSpeechTokenRoute } from './speech/routes.ts';
 import type { SpeechTokens } from './speech/tokens.ts';
+import { registerUpgradeRoutes } from './upgrade.ts';
 
 export interface ServiceDeps extends AccountDeps, ControlDeps {
   settings: ServerSettings;
@@ -64,6 +65,7 @@ export function createServiceApp(deps: ServiceDeps): Hono {
     accessKeySecret: deps.settings.speech.accessKeySecret,
     tokens: deps.speechTokens,
   });
+  registerUpgradeRoutes(app, deps.state.upgrade);
   registerPages(app, { settings: deps.settings, feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now });
   registerAdRoutes(app, { ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh });
 

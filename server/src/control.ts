@@ -10,6 +10,7 @@ import type { ServiceState, StartServiceInfo } from './state.ts';
 import type { WeChatStandIn } from './wechat.ts';
 import type { TranscriptBook } from './speech/gateway.ts';
 import { registerSpeechControlRoutes } from './speech/routes.ts';
+import { registerUpgradeControl } from './upgrade.ts';
 
 export interface ControlDeps {
   state: ServiceState;
@@ -20,6 +21,8 @@ export interface ControlDeps {
   ads: AdStandIn;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
+  /** The HTTPS listener's address and certificate (the upgrade package is served there). */
+  https: { url: string; cert: string; spkiSha256: string };
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
 }
@@ -180,6 +183,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
   registerAdControlRoutes(app, deps.ads);
 
   if (deps.transcripts) registerSpeechControlRoutes(app, deps.transcripts);
+  registerUpgradeControl(app, { upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https });
 
   app.all('/__control/*', (c) => c.json({ error: 'unknown control path' }, 404));
 }

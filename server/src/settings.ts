@@ -45,6 +45,8 @@ export interface ServerSettings {
   translatePort: number;
   /** The speech-gateway stand-in. */
   speechPort: number;
+  /** The service again, over HTTPS with a certificate made at start. */
+  httpsPort: number;
   dataDir: string;
   /** The app's own origin; the fixed native-shell origins are allowed beside it. */
   appOrigin: string;
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     wechatPort: port(env.WECHAT_PORT, 8788),
     translatePort: port(env.TRANSLATE_PORT, 8789),
     speechPort: port(env.SPEECH_PORT, 8790),
+    httpsPort: port(env.HTTPS_PORT, 8443),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
     appOrigin: env.APP_ORIGIN || 'http://127.0.0.1:5173',
     publicBaseUrl: env.PUBLIC_BASE_URL ? env.PUBLIC_BASE_URL.replace(/\/+$/, '') : undefined,

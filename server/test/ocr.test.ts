@@ -88,12 +88,15 @@ describe('recognition over HTTP', () => {
     expect(res.json).toEqual({ statusCode: 200, isSucceed: true, data: { words_result: [], words_result_num: 0 }, message: '' });
   });
 
-  test('pictures sent at once all come back with their own text', async () => {
-    const pages = [fx.pages.album1, fx.pages.album2, fx.pages.album3];
-    const results = await Promise.all(pages.map((p) => recognizeFile(p.path)));
-    results.forEach((data, i) => {
+  test('pictures sent at once come back with their own text, word for word as when sent one by one', async () => {
+    const pages = [fx.pages.album1, fx.pages.chinese, fx.pages.album2, fx.pages.photo, fx.pages.album3];
+    const oneByOne: Awaited<ReturnType<typeof recognizeFile>>[] = [];
+    for (const p of pages) oneByOne.push(await recognizeFile(p.path));
+    const atOnce = await Promise.all(pages.map((p) => recognizeFile(p.path)));
+    atOnce.forEach((data, i) => {
       const text = data.words_result.map((l) => l.words).join('\n');
       expect(charAccuracy(pages[i]!.text, text), text).toBeGreaterThanOrEqual(0.95);
+      expect(data.words_result).toEqual(oneByOne[i]!.words_result);
     });
   });
 });
@@ -124,6 +127,18 @@ describe('bad recognition requests get a failure envelope', () => {
     ['empty image', () => '', 400],
     ['not Base64', () => '这不是图片@@@', 400],
     ['Base64 with a broken length', () => 'iVBORw0KGgo', 400],
+    ...(
+      [
+        ['with a line break', (b: string) => `${b.slice(0, 76)}\n${b.slice(76, -1)}`],
+        ['in the URL-safe alphabet', (b: string) => b.replace(/\+/g, '-').replace(/\//g, '_')],
+        ['with a stray character', (b: string) => `${b.slice(0, 40)}*${b.slice(41)}`],
+        ['with padding inside', (b: string) => `${b.slice(0, 40)}====${b.slice(40, -4)}`],
+      ] as const
+    ).map(([how, spoil]): [string, () => Promise<string>, number] => [
+      `Base64 of a good picture ${how}`,
+      async () => spoil((await readFile(fx.pages.album1.path)).toString('base64')),
+      400,
+    ]),
     ['Base64 of text, not a picture', () => Buffer.from('hello, this is plain text').toString('base64'), 400],
     ['an SVG drawing (not a photo)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="80"><text x="5" y="50">SVG</text></svg>').toString('base64'), 400],
     ['a truncated PNG', async () => (await readFile(fx.pages.album1.path)).subarray(0, 200).toString('base64'), 400],

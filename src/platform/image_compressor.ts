@@ -25,22 +25,45 @@ export function compressedSize(width: number, height: number, box: { width: numb
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function encodeJpeg(source: ImageBitmap, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(source, 0, 0, size.width, size.height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * Draws the picture at the target size. A single bilinear draw from far larger skips source
+ * pixels and frays thin strokes, and the 'high' filter costs about four times the draw; halving
+ * while the picture is at least twice the target averages every pixel at the cost of a draw.
+ */
+function drawAt(source: ImageBitmap, size: { width: number; height: number }): AnyCanvas | null {
+  let from: CanvasImageSource = source;
+  let w = source.width;
+  let h = source.height;
+  while (w >= 2 * size.width && h >= 2 * size.height) {
+    w = Math.round(w / 2);
+    h = Math.round(h / 2);
+    const half = makeCanvas(w, h);
+    const ctx = half.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!ctx) return null;
+    ctx.drawImage(from, 0, 0, w, h);
+    from = half;
+  }
+  const canvas = makeCanvas(size.width, size.height);
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx) return null;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(source, 0, 0, size.width, size.height);
+  ctx.drawImage(from, 0, 0, size.width, size.height);
+  return canvas;
+}
+
+async function encodeJpeg(source: ImageBitmap, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
+  const canvas = drawAt(source, size);
+  if (!canvas) return null;
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }
 

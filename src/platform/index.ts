@@ -23,3 +23,4 @@ export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, t
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
 // The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
+export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { PageRoute, RouteSettings, Transition } from '../toolkit/navigator';
 import { isIOS } from '../settings';
 import { MainPage } from '../ui/page/MainPage';
@@ -7,14 +7,43 @@ import { FallbackPage } from '../ui/page/FallbackPage';
 
 type Args = Record<string, unknown>;
 
-// Screens other than the first two load when first opened, so the first frame carries only what it draws.
+interface LaterScreen {
+  /** Starts loading the screen's code (once); completes when it is there. */
+  load(): Promise<void>;
+  loaded(): boolean;
+}
+
+// Screens other than the first two load when first opened (or ahead, as the next step of a running
+// flow), so the first frame carries only what it draws. A screen whose code is there is drawn
+// directly: going through lazy() and Suspense would hold it back behind React's fallback throttle.
 function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  const Page = lazy(load);
-  return (props: P): ReactNode => (
-    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#fff' }} />}>
-      <Page {...props} />
-    </Suspense>
-  );
+  let Loaded: ComponentType<P> | undefined;
+  let pending: Promise<void> | undefined;
+  const start = (): Promise<void> =>
+    (pending ??= load().then(
+      (m) => {
+        Loaded = m.default;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => {
+    await start();
+    return { default: Loaded! };
+  });
+  function Screen(props: P): ReactNode {
+    // Decided once per mount, so a screen drawn through Suspense is never swapped (and remounted) later.
+    const [Direct] = useState(() => Loaded);
+    if (Direct) return <Direct {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Screen, { load: start, loaded: () => Loaded !== undefined } satisfies LaterScreen);
 }
 
 const SettingPage = later(() => import('../ui/page/SettingPage'));
@@ -116,6 +145,40 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   { name: 'ios_import_audio_help_page', transition: 'swipe', keepsName: true, build: () => <IOSImportAudioHelpPage /> },
 ];
 
+/** The code each route draws with (the first two screens are part of the first bundle). */
+const ROUTE_CODE: Record<string, () => readonly LaterScreen[]> = {
+  setting: () => [SettingPage],
+  webview: () => [WebViewPage],
+  aboutus: () => [AboutUsPage],
+  login: () => [isIOS() ? LoginApplePage : LoginPage],
+  login_phone_page: () => [LoginPhonePage],
+  report_info_page: () => [ReportInfoPage],
+  conversion_multi_page: () => [ConversionMultiPage],
+  document_page: () => [DocumentPage],
+  camera_page: () => [CameraPage],
+  telephone_page: () => [TelephonePage],
+  recorder_page: () => [RecorderPage],
+  voice_translate_page: () => [VoiceTranslatePage],
+  ios_import_audio_help_page: () => [IOSImportAudioHelpPage],
+};
+
+/** The screens a flow goes on to: their code loads while the flow runs. */
+const FLOW_NEXT: Record<string, readonly string[]> = {
+  camera_page: ['conversion_multi_page'],
+  conversion_multi_page: ['document_page', 'telephone_page', 'camera_page'],
+};
+
+/** Loads the code of a route; completes (never fails) when it is there or could not be loaded. */
+export function preloadRoute(name: string): Promise<void> {
+  const waiting = (ROUTE_CODE[name]?.() ?? []).filter((s) => !s.loaded());
+  if (!waiting.length) return Promise.resolve();
+  return Promise.all(waiting.map((s) => s.load())).then(
+    () => undefined,
+    // drawn through Suspense then, which reports the failure as before
+    () => undefined,
+  );
+}
+
 export const ZtRouter = {
   generateRoute(settings: RouteSettings): PageRoute {
     const name = settings.name ?? '';
@@ -124,11 +187,16 @@ export const ZtRouter = {
       return { settings: {}, transition: 'instant', build: () => <FallbackPage name={name} /> };
     }
     const args = settings.arguments;
+    const loading = (ROUTE_CODE[name]?.() ?? []).some((s) => !s.loaded());
+    const ready = loading ? preloadRoute(name) : undefined;
+    const next = FLOW_NEXT[name];
+    if (next) void (ready ?? Promise.resolve()).then(() => Promise.all(next.map(preloadRoute)));
     return {
       settings: row.keepsName ? { name: row.name, arguments: args } : {},
       transition: row.transition,
       edgeSwipeBack: row.edgeSwipeBack,
       build: () => row.build(args),
+      ...(ready ? { ready } : {}),
     };
   },
 };

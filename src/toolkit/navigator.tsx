@@ -16,6 +16,8 @@ export interface PageRoute {
   build: () => ReactNode;
   /** An instant screen that a drag from its left edge still closes (its surface is taken by a pager). */
   edgeSwipeBack?: boolean;
+  /** Present while the screen's code is still loading: the screen is drawn once it settles, the one below stays in view until then. */
+  ready?: Promise<void>;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
@@ -33,6 +35,7 @@ export interface StackEntry {
   readonly transition: Transition;
   readonly build: () => ReactNode;
   readonly edgeSwipeBack: boolean;
+  readonly ready?: Promise<void>;
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
   readonly barrierDismissible: boolean;
@@ -214,6 +217,7 @@ export class NavigatorController extends Observable {
       transition: route.transition,
       build: route.build,
       edgeSwipeBack: route.edgeSwipeBack ?? false,
+      ready: route.ready,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,
       barrierColor: extra.barrierColor,

@@ -35,12 +35,36 @@ export function StackView({ controller }: { controller: NavigatorController }) {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function PageLayer({ entry, controller, coveredBy, isFirst }: {
+type PageLayerProps = {
   entry: StackEntry;
   controller: NavigatorController;
   coveredBy: StackEntry | undefined;
   isFirst: boolean;
-}) {
+};
+
+const settledReady = new WeakSet<Promise<void>>();
+
+/** A page whose code is still loading takes no room on screen: the page below stays in view, then it draws at once. */
+function PageLayer(props: PageLayerProps) {
+  const { ready } = props.entry;
+  const [shown, setShown] = useState(() => !ready || settledReady.has(ready));
+  useEffect(() => {
+    if (shown || !ready) return;
+    let alive = true;
+    const show = () => {
+      settledReady.add(ready);
+      if (alive) setShown(true);
+    };
+    ready.then(show, show);
+    return () => {
+      alive = false;
+    };
+  }, [ready, shown]);
+  if (!shown) return <div data-route={props.entry.settings.name ?? ''} data-phase={props.entry.phase} data-loading="true" style={{ ...layer, visibility: 'hidden', pointerEvents: 'none' }} />;
+  return <ShownPageLayer {...props} />;
+}
+
+function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(entry.phase !== 'entering');
   const drag = useRef<{ id: number; x0: number; y0: number; dx: number; active: boolean; t0: number } | null>(null);

@@ -96,15 +96,11 @@ async function probe(image: Buffer): Promise<{ width: number; height: number }> 
   }
 }
 
-/**
- * Decodes the picture upright at the given size. Decoding straight to a smaller size
- * lets JPEG shrink while it decodes, far cheaper than a full decode and a resize.
- */
-async function decodeAt(image: Buffer, shown: { width: number; height: number }, width: number, height: number): Promise<RawImage> {
+/** Decodes the picture once, upright (EXIF orientation honoured) and at the size it is shown. */
+async function decodeUpright(image: Buffer): Promise<RawImage> {
   try {
-    let pipeline = sharp(image, SHARP_INPUT).rotate(); // honour the EXIF orientation of phone photos
-    if (width !== shown.width || height !== shown.height) pipeline = pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' });
-    const { data, info } = await pipeline
+    const { data, info } = await sharp(image, SHARP_INPUT)
+      .rotate() // honour the EXIF orientation of phone photos
       .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .removeAlpha()
@@ -117,6 +113,16 @@ async function decodeAt(image: Buffer, shown: { width: number; height: number },
   } catch (err) {
     throw new OcrInputError('not a readable picture', { cause: err });
   }
+}
+
+/** The decoded picture at another size (natively, in libvips' threads). */
+async function resized(img: RawImage, width: number, height: number): Promise<RawImage> {
+  if (width === img.width && height === img.height) return img;
+  const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  return { width, height, data };
 }
 
 function shared(img: RawImage): SharedArrayBuffer {
@@ -256,6 +262,11 @@ class WorkerHandle {
     worker.unref();
   }
 
+  /** Jobs sent and not answered yet. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
   call<T>(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
@@ -272,26 +283,31 @@ class WorkerHandle {
 }
 
 class PooledEngine implements OcrEngine {
-  // One page at a time: every worker takes part in each page.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly detectors: WorkerHandle[];
+  private readonly readers: WorkerHandle[];
 
-  constructor(readonly workers: WorkerHandle[]) {}
-
-  recognize(image: Buffer, opts: RecognizeOptions = {}): Promise<OcrLine[]> {
-    const run = this.queue.then(() => this.run(image, opts));
-    this.queue = run.catch(() => undefined);
-    return run;
+  /** The first workers find the lines, the others read them. */
+  constructor(
+    readonly workers: WorkerHandle[],
+    detectorCount: number,
+  ) {
+    this.detectors = workers.slice(0, detectorCount);
+    this.readers = workers.slice(detectorCount);
   }
 
-  private async run(image: Buffer, opts: RecognizeOptions): Promise<OcrLine[]> {
+  // Pages are not queued as a whole: while one page's models run in the workers, the next
+  // page decodes, and each worker takes its messages in turn.
+  async recognize(image: Buffer, opts: RecognizeOptions = {}): Promise<OcrLine[]> {
     const shown = await probe(image);
     const size = (scale: number) => ({
       width: Math.max(1, Math.round(shown.width * scale)),
       height: Math.max(1, Math.round(shown.height * scale)),
     });
+    const full = await decodeUpright(image);
+    if (full.width !== shown.width || full.height !== shown.height) throw new OcrInputError('not a readable picture');
     const detSize = size(Math.min(1, DETECTION_SIDE / Math.max(shown.width, shown.height)));
-    const det = await decodeAt(image, shown, detSize.width, detSize.height);
-    const found = await this.workers[0]!.call<Box[]>({ op: 'detect', width: det.width, height: det.height, pixels: shared(det) });
+    const det = await resized(full, detSize.width, detSize.height);
+    const found = await this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a)).call<Box[]>({ op: 'detect', width: det.width, height: det.height, pixels: shared(det) });
     // boxes in the coordinates of the picture as shown
     const boxes = found
       .filter((b) => b.width > 0 && b.height > 0)
@@ -302,8 +318,7 @@ class PooledEngine implements OcrEngine {
     const lineHeight = median(boxes.map((b) => quadHeight(b)));
     const recScale = Math.min(1, RECOGNITION_LINE_HEIGHT / Math.max(1, lineHeight));
     const recSize = size(recScale < 0.9 ? recScale : 1);
-    const rec =
-      recSize.width === det.width && recSize.height === det.height ? det : await decodeAt(image, shown, recSize.width, recSize.height);
+    const rec = recSize.width === det.width && recSize.height === det.height ? det : await resized(full, recSize.width, recSize.height);
     const fx = rec.width / shown.width;
     const fy = rec.height / shown.height;
     const recBoxes = boxes.map((b) => scaleBox(b, fx, fy));
@@ -338,7 +353,7 @@ class PooledEngine implements OcrEngine {
     // Longest-first onto the least loaded worker: a line costs about its length.
     const cost = (b: Box) => quadWidth(b) / Math.max(1, quadHeight(b)) + 4;
     const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!));
-    const share = this.workers.map(() => ({ load: 0, idx: [] as number[] }));
+    const share = this.readers.map(() => ({ load: 0, idx: [] as number[] }));
     for (const i of order) {
       const s = share.reduce((m, x) => (x.load < m.load ? x : m));
       s.load += cost(boxes[i]!);
@@ -348,7 +363,7 @@ class PooledEngine implements OcrEngine {
     await Promise.all(
       share.map(async (s, w) => {
         if (!s.idx.length) return;
-        const res = await this.workers[w]!.call<LineText[]>({
+        const res = await this.readers[w]!.call<LineText[]>({
           op: 'recognize',
           width: img.width,
           height: img.height,
@@ -385,11 +400,17 @@ async function createEngine(): Promise<PooledEngine> {
       for (const h of handles) void h.terminate();
     }
   };
-  for (let i = 0; i < n; i++) {
+  // Detection workers beside the line readers: one page's lines are read while the next
+  // pages' lines are found.
+  // A second detector finds more pages' lines at once (8 pages at once took about 0.5 of their
+  // time one by one instead of 0.6 here) but holds a second detection model and its buffers.
+  const fromEnv = Number(process.env.OCR_DETECTORS);
+  const detectors = Number.isInteger(fromEnv) && fromEnv > 0 ? Math.min(fromEnv, 4) : 1;
+  for (let i = 0; i < detectors + n; i++) {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
       workerData: {
-        withDetection: i === 0,
-        detThreads: cores,
+        role: i < detectors ? 'detect' : 'recognize',
+        detThreads: Math.max(1, Math.ceil(cores / detectors)),
         recThreads,
         detection: DETECTION_OPTIONS,
         recognition: RECOGNITION_OPTIONS,
@@ -397,7 +418,7 @@ async function createEngine(): Promise<PooledEngine> {
     });
     handles.push(new WorkerHandle(worker, onDeath));
   }
-  const engine = new PooledEngine(handles);
+  const engine = new PooledEngine(handles, detectors);
   current = engine;
   try {
     await Promise.all(handles.map((h) => h.call({ op: 'warm' })));

@@ -22,12 +22,15 @@ export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-// Standard Base64 with padding and no line breaks, as the app sends it.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
+/**
+ * Standard Base64 with padding and no line breaks, as the app sends it. Node's decoder skips
+ * what it cannot read, so the bytes must encode back to exactly the text: that refuses stray
+ * characters, line breaks, missing padding and the URL-safe alphabet, natively and in one pass.
+ */
 export function decodeBase64Strict(text: string): Buffer | null {
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64.test(text)) return null;
-  return Buffer.from(text, 'base64');
+  if (text.length === 0 || text.length % 4 !== 0) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
 }
 
 const tooLarge = (c: Context) => fail(c, 413, '图片过大，请压缩后重试');

@@ -139,6 +139,35 @@ describe('recognition run', () => {
     expect(scales).toEqual([0.25, 0.5, 0.75, 1]);
   });
 
+  test('the next picture is read and encoded while the current reply is awaited, never sent before it', async () => {
+    const replies: ((r: RecognitionResult) => void)[] = [];
+    const read: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const { d, log } = deps({
+      readBytes: async (p) => (read.push(p), new TextEncoder().encode(p)),
+      recognize: (_h, base64, index) => {
+        most = Math.max(most, ++inFlight);
+        return new Promise((resolve) => replies.push((r) => (inFlight--, resolve(r ?? { index, words_result: [{ words: base64 }] }))));
+      },
+    });
+    const run = new RecognitionRun(d);
+    const pending = run.run(['p0', 'p1', 'p2']);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await vi.waitFor(() => expect(read).toEqual(['p0', 'p1']));
+    expect(run.texts).toEqual(['']);
+    replies[0]!(undefined as unknown as RecognitionResult);
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    await vi.waitFor(() => expect(read).toEqual(['p0', 'p1', 'p2']));
+    replies[1]!(undefined as unknown as RecognitionResult);
+    await vi.waitFor(() => expect(replies).toHaveLength(3));
+    replies[2]!(undefined as unknown as RecognitionResult);
+    expect(await pending).toEqual({ kind: 'done' });
+    expect(most).toBe(1);
+    expect(run.texts).toEqual(['b64:p0\n', 'b64:p1\n', 'b64:p2\n']);
+    expect(log).toEqual([]);
+  });
+
   test('a reply without lines gives the placeholder, and its result holds only the index', async () => {
     const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? { index } : { index, words_result: [{ words: b }] }) });
     const run = new RecognitionRun(d);

@@ -107,7 +107,7 @@ function withinWait(ms: number, index: number, pending: Promise<RecognitionResul
 
 export type RunOutcome = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
 
-/** One recognition run over a screen's pictures, strictly one after another. */
+/** One recognition run over a screen's pictures: one request awaited at a time, in order. */
 export class RecognitionRun {
   readonly texts: string[] = [];
   readonly replies: RecognitionResult[] = [];
@@ -126,19 +126,21 @@ export class RecognitionRun {
   async run(pictures: readonly string[]): Promise<RunOutcome> {
     const d = this.deps;
     const count = pictures.length;
+    // The next picture is read, compressed and encoded while the current request is awaited;
+    // its outcome (and its log lines) count only when the run reaches it.
+    let next = count > 0 ? this.prepare(pictures[0]) : undefined;
     try {
       for (let i = 0; i < count; i++) {
         if (this.cancelled) return { kind: 'cancelled' };
         this.texts.push('');
-        const path = pictures[i];
-        if (!(await d.exists(path))) throw new Error('image file not found');
-        const bytes = await d.readBytes(path);
-        if (bytes.length === 0) throw new Error('image file is empty');
-        const base64 = await prepareImage(bytes, d);
+        const prepared = await next!;
+        for (const line of prepared.logs) d.log(line);
+        if (!prepared.ok) throw prepared.error;
+        next = i + 1 < count ? this.prepare(pictures[i + 1]) : undefined;
         const handle = new AbortController();
         this.handles.push(handle);
         d.setProgressScale((i + 1) / count);
-        const result = await withinWait(d.waitMs ?? RECOGNITION_WAIT_MS, i, d.recognize(handle, base64, i));
+        const result = await withinWait(d.waitMs ?? RECOGNITION_WAIT_MS, i, d.recognize(handle, prepared.base64, i));
         this.replies.push(result);
         let text = wordsTextOf(result);
         if (text === '' || text === 'null') text = d.localize(PLACEHOLDER_TEXT);
@@ -150,6 +152,20 @@ export class RecognitionRun {
       return this.cancelled ? { kind: 'cancelled' } : { kind: 'failed', error };
     }
     return this.cancelled ? { kind: 'cancelled' } : { kind: 'done' };
+  }
+
+  /** Checks, reads and encodes one picture; never rejects, so a picture prepared ahead and never reached fails nothing. */
+  private async prepare(path: string): Promise<{ ok: true; base64: string; logs: string[] } | { ok: false; error: unknown; logs: string[] }> {
+    const d = this.deps;
+    const logs: string[] = [];
+    try {
+      if (!(await d.exists(path))) throw new Error('image file not found');
+      const bytes = await d.readBytes(path);
+      if (bytes.length === 0) throw new Error('image file is empty');
+      return { ok: true, base64: await prepareImage(bytes, { ...d, log: (line) => logs.push(line) }), logs };
+    } catch (error) {
+      return { ok: false, error, logs };
+    }
   }
 }
 

@@ -1,3 +1,5 @@
+import { StringUtils } from '@veltrix/analytics';
+import type { VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { AudioRecorder, Recording, RecorderStatus } from '../../platform';
 import { Observable } from '../../utils/observable';
 import type { ScreenLifetime } from './use_screen_lifetime';
@@ -31,13 +33,23 @@ export function padLevels(levels: number[], seconds: number, random: () => numbe
   while (levels.length < seconds * 10) levels.push(65 + Math.floor(random() * 30));
 }
 
+/** A recording file: the folder, "/recorder_", the time in whole milliseconds since 1970, ".wav". */
+export function recordingFilePath(directory: string, time: Date): string {
+  return `${directory}/recorder_${time.getTime()}.wav`;
+}
+
 export interface RecordingSessionDeps {
   createRecorder(): AudioRecorder;
   lifetime: ScreenLifetime;
   log(line: string): void;
-  /** Removes a recording file that was never finished. */
+  /** Removes a recording file that nothing refers to any more. */
   discardFile(path: string): Promise<void>;
   random?: () => number;
+  /**
+   * Whether finished recordings keep their files when the screen closes (default true: the
+   * recorder's document refers to its file; the interpreter keeps nothing).
+   */
+  keepFinished?: boolean;
 }
 
 export type FinishOutcome = { kind: 'not-started' } | { kind: 'too-short' } | { kind: 'finished'; recording: Recording; seconds: number };
@@ -56,6 +68,8 @@ export class RecordingSession extends Observable {
   readonly levels: number[] = [];
   private path = '';
   private finished = false;
+  /** Finished files of this screen, removed with it unless they are kept. */
+  private readonly finishedPaths: string[] = [];
   private stopLevelTimer: (() => void) | undefined;
 
   constructor(private readonly deps: RecordingSessionDeps) {
@@ -63,15 +77,19 @@ export class RecordingSession extends Observable {
     deps.lifetime.track(() => this.release());
   }
 
-  /** Asks for permission and prepares the file; false when refused (the screen then has no recorder). */
+  /** Asks for permission and prepares the file; 'refused' leaves the screen without a recorder. */
   async open(path: string): Promise<'ready' | 'refused' | 'failed'> {
     const recorder = this.deps.createRecorder();
     if (!(await recorder.hasPermission())) return 'refused';
+    return (await this.prepare(recorder, path)) ? 'ready' : 'failed';
+  }
+
+  private async prepare(recorder: AudioRecorder, path: string): Promise<boolean> {
     try {
       await recorder.prepare(path, '.wav', RECORDING_SAMPLE_RATE);
     } catch (error) {
       this.deps.log(`recorder prepare failed: ${error instanceof Error ? error.message : String(error)}`);
-      return 'failed';
+      return false;
     }
     if (!this.deps.lifetime.alive()) {
       // closed while preparing: the empty file goes with the screen
@@ -79,11 +97,12 @@ export class RecordingSession extends Observable {
         .stop()
         .then(() => this.deps.discardFile(path))
         .catch(() => undefined);
-      return 'failed';
+      return false;
     }
     this.recorder = recorder;
     this.path = path;
-    return 'ready';
+    this.finished = false;
+    return true;
   }
 
   private take(recording: Recording): void {
@@ -92,11 +111,27 @@ export class RecordingSession extends Observable {
     this.notifyListeners();
   }
 
+  /** The first start: the two-second minimum counts from here. */
   async start(): Promise<void> {
     this.started = true;
     this.deps.lifetime.later(() => {
       this.minimumReached = true;
     }, MINIMUM_RECORDING_MS);
+    await this.record();
+  }
+
+  /**
+   * A further recording after a finished one, into a new file and at once. The recorder records
+   * one file, so a new one is prepared; the two flags and the levels carry on.
+   */
+  async startAnother(path: string): Promise<void> {
+    if (this.status !== 'stopped' || !this.recorder) return;
+    this.cancelLevelTimer();
+    if (!(await this.prepare(this.deps.createRecorder(), path))) return;
+    await this.record();
+  }
+
+  private async record(): Promise<void> {
     try {
       const recorder = this.requireRecorder();
       await recorder.start();
@@ -114,7 +149,8 @@ export class RecordingSession extends Observable {
     if (this.status === 'stopped') this.cancelLevelTimer();
     try {
       const recording = await recorder.current();
-      if (!this.deps.lifetime.alive()) return;
+      // a report of an earlier recording's recorder says nothing about the current one
+      if (!this.deps.lifetime.alive() || recorder !== this.recorder) return;
       this.take(recording);
       const level = levelOf(recording.peakPower);
       if (level !== undefined) this.levels.push(level);
@@ -142,6 +178,7 @@ export class RecordingSession extends Observable {
     if (!this.minimumReached) return { kind: 'too-short' };
     const recording = await this.requireRecorder().stop();
     this.finished = true;
+    this.finishedPaths.push(recording.path || this.path);
     this.deps.log(`Stop recording: ${recording.path}`);
     const seconds = Math.floor(recording.duration / 1000);
     this.deps.log(`Stop recording: ${seconds}`);
@@ -166,17 +203,161 @@ export class RecordingSession extends Observable {
 
   /**
    * The screen closed: the level timer ends, and a recording that was never finished is stopped
-   * and its file removed (no document can refer to it). A finished recording's file stays: the
-   * document made from it may be saved in the editor.
+   * and its file removed (nothing can refer to it). Finished files stay when they are kept: the
+   * recorder's document may still be saved in the editor.
    */
   private release(): void {
     this.cancelLevelTimer();
+    const discard = (path: string) =>
+      this.deps.discardFile(path).catch((error: unknown) => this.deps.log(`recording discard failed: ${error instanceof Error ? error.message : String(error)}`));
+    if (this.deps.keepFinished === false) for (const path of this.finishedPaths) void discard(path);
     const recorder = this.recorder;
     if (!recorder || this.finished) return;
     const path = this.path;
     void recorder
       .stop()
-      .then(() => this.deps.discardFile(path))
-      .catch((error: unknown) => this.deps.log(`recording discard failed: ${error instanceof Error ? error.message : String(error)}`));
+      .then(() => discard(path))
+      .catch((error: unknown) => this.deps.log(`recording stop failed: ${error instanceof Error ? error.message : String(error)}`));
+  }
+}
+
+/** What the voice screens reach outside themselves for recording and recognition; the screens hand in the real ones. */
+export interface VoiceScreenDeps {
+  lifetime: ScreenLifetime;
+  isAndroid(): boolean;
+  createRecorder(): AudioRecorder;
+  documentsDirectory(): Promise<string>;
+  now(): Date;
+  random?: () => number;
+  isFastClick(): boolean;
+  checkPermission(group: string): Promise<boolean>;
+  isLogin(): Promise<boolean>;
+  click(pageName: string, clickName: string): void;
+  toast(text: string): void;
+  localize(text: string): string;
+  log(line: string): void;
+  openProgress(): void;
+  closeProgress(): void;
+  readBytes(path: string): Promise<Uint8Array>;
+  removeFile(path: string): Promise<void>;
+  recognize(format: string, bytes: Uint8Array): Promise<VoiceSentence[] | undefined>;
+}
+
+/** The page name of the recorder's events, which the interpreter's "完成" records too. */
+export const RECORDER_PAGE_NAME = '录音页面';
+
+/**
+ * The controls both voice screens share around one recording session: opening (permission and
+ * file), the record button by status, the finish step with its toasts, and the recognition of a
+ * finished file. Nothing here acts once the screen has closed.
+ */
+export class VoiceRecordingControls {
+  readonly session: RecordingSession;
+
+  constructor(
+    private readonly deps: VoiceScreenDeps,
+    options: { keepFinished?: boolean } = {},
+  ) {
+    this.session = new RecordingSession({
+      createRecorder: deps.createRecorder,
+      lifetime: deps.lifetime,
+      log: deps.log,
+      discardFile: deps.removeFile,
+      random: deps.random,
+      keepFinished: options.keepFinished,
+    });
+  }
+
+  private get alive(): boolean {
+    return this.deps.lifetime.alive();
+  }
+
+  /** A new file name from the current time. */
+  async nextPath(): Promise<string> {
+    return recordingFilePath(await this.deps.documentsDirectory(), this.deps.now());
+  }
+
+  /** Permission and the recording file, without starting; the path prepared ('' when closed first). */
+  async open(): Promise<string> {
+    const d = this.deps;
+    const path = await this.nextPath();
+    if (!this.alive) return '';
+    const opened = await this.session.open(path);
+    if (opened === 'refused' && this.alive) d.toast(d.localize('请开启存储和录音权限'));
+    return path;
+  }
+
+  /**
+   * The record button: behind the tap guard and, on Android, the microphone permission; start,
+   * pause (after the minimum), resume, or `whenStopped` for a finished recording.
+   */
+  async press(whenStopped?: () => Promise<void>): Promise<void> {
+    const d = this.deps;
+    if (d.isFastClick()) return;
+    if (d.isAndroid() && !(await d.checkPermission('存储麦克风'))) return;
+    if (!this.alive) return;
+    const s = this.session;
+    switch (s.status) {
+      case 'initialized':
+        await s.start();
+        return;
+      case 'recording':
+        if (!(await s.pause())) d.toast(d.localize('录音不能少于2s'));
+        return;
+      case 'paused':
+        await s.resume();
+        return;
+      case 'stopped':
+        await whenStopped?.();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The finish step: its event, the two toasts, the recorder stopped. The finished recording, or undefined. */
+  async finish(): Promise<{ recording: Recording; seconds: number } | undefined> {
+    const d = this.deps;
+    d.click(RECORDER_PAGE_NAME, '录音页面-保存');
+    const outcome = await this.session.finish();
+    if (outcome.kind === 'not-started') {
+      d.toast(d.localize('请开始录音'));
+      return undefined;
+    }
+    if (outcome.kind === 'too-short') {
+      d.toast(d.localize('录音不能少于2s'));
+      return undefined;
+    }
+    return outcome;
+  }
+
+  /**
+   * The recognition of a sound file: the login gate on Android, the whole file read, the progress
+   * dialog around the recognizer. The sentences, or undefined once the user was told why (or the
+   * screen closed meanwhile).
+   */
+  async recognize(path: string | undefined, format: string): Promise<VoiceSentence[] | undefined> {
+    const d = this.deps;
+    if (path === undefined || StringUtils.isNull(path)) return undefined;
+    if (d.isAndroid() && !(await d.isLogin())) return undefined;
+    if (!this.alive) return undefined;
+    let bytes: Uint8Array;
+    try {
+      bytes = await d.readBytes(path);
+    } catch (error) {
+      d.log(`read recording failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.alive) d.toast('文件读取失败，请重试');
+      return undefined;
+    }
+    if (!this.alive) return undefined;
+    d.openProgress();
+    const sentences = await d.recognize(format, bytes);
+    d.closeProgress();
+    if (!this.alive) return undefined;
+    if (!sentences) {
+      d.toast(d.localize('识别失败，请重试'));
+      return undefined;
+    }
+    return sentences;
   }
 }

@@ -25,6 +25,10 @@ export const Colors = {
   recordLine: '#F5475A',
   /** The light bars of the level band's not-yet-recorded side. */
   recordBarLight: '#D5DCEB',
+  /** The dark translucent layer over a screen while it records. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
+  /** The soft shadow under a panel that lies over the screen. */
+  shadow: 'rgba(0, 0, 0, 0.08)',
   /** Destructive actions ("退出登录"). */
   red: '#F5414A',
 } as const;
@@ -50,3 +54,18 @@ export const Radii = {
 
 /** The root of every full screen: fills the stack layer, a white column. */
 export const screenRoot: CSSProperties = { position: 'absolute', inset: 0, background: Colors.background, display: 'flex', flexDirection: 'column' };
+
+/** A multi-line text box (the editor's pages, the interpreter's texts). */
+export const textBox: CSSProperties = {
+  boxSizing: 'border-box',
+  border: 0,
+  borderRadius: Radii.field,
+  background: Colors.field,
+  padding: 12,
+  fontSize: 15,
+  lineHeight: 1.6,
+  color: Colors.text,
+  resize: 'none',
+  outline: 'none',
+  fontFamily: 'inherit',
+};

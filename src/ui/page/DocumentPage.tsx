@@ -7,7 +7,8 @@ import { EDGE_SWIPE_UNITS, navigator } from '../../toolkit/navigator';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { Colors, FontSizes, Radii } from '../helper/theme';
+import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
+import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from './document_page_logic';
 import { useDocumentPage } from './use_document_page';
 
@@ -35,28 +36,12 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
             data-testid="edit-field"
             value={s.texts[s.current] ?? ''}
             onChange={(e) => s.setText(s.current, e.currentTarget.value)}
-            style={{ ...box, flex: 1 }}
+            style={{ ...textBox, flex: 1 }}
           />
         </div>
       </ScreenFrame>
     );
   }
-
-  const readOnlyField = (value: string, testId: string) => (
-    <textarea
-      data-testid={testId}
-      readOnly
-      value={value}
-      onFocus={(e) => e.currentTarget.blur()}
-      style={{ ...box, flex: 1, userSelect: 'none', WebkitUserSelect: 'none', paddingBottom: 36 }}
-    />
-  );
-
-  const iconButton = (picture: string, label: string, testId: string, onPress: () => void) => (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onPress} style={iconStyle}>
-      <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 22, height: 22 }} />
-    </button>
-  );
 
   const hideTips = model.documentType === 4 && !s.translationView;
 
@@ -117,26 +102,20 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
             <SwiperSlide key={i} style={{ height: '100%', boxSizing: 'border-box', padding: '0 15px 10px' }}>
               {s.translationView ? (
                 <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
-                  <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
-                    {readOnlyField(text, `doc-text-${i}`)}
-                    <div style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
-                      {iconButton('document_edit_gray.png', '编辑', `doc-edit-${i}`, () => s.startEditing())}
-                      {iconButton('document_copy.png', '复制', `doc-copy-text-${i}`, () => s.copyPageText())}
-                    </div>
-                  </div>
-                  <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
-                    {readOnlyField(s.translations[i] ?? '', `doc-translation-${i}`)}
-                    <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
-                      {iconButton('document_copy.png', '复制', `doc-copy-translation-${i}`, () => s.copyPageTranslation())}
-                    </div>
-                  </div>
+                  <ReadOnlyTextBox value={text} testId={`doc-text-${i}`}>
+                    <BoxIconButton picture="document_edit_gray.png" label="编辑" testId={`doc-edit-${i}`} onPress={() => s.startEditing()} />
+                    <BoxIconButton picture="document_copy.png" label="复制" testId={`doc-copy-text-${i}`} onPress={() => s.copyPageText()} />
+                  </ReadOnlyTextBox>
+                  <ReadOnlyTextBox value={s.translations[i] ?? ''} testId={`doc-translation-${i}`}>
+                    <BoxIconButton picture="document_copy.png" label="复制" testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
+                  </ReadOnlyTextBox>
                 </div>
               ) : (
                 <textarea
                   data-testid={`doc-text-${i}`}
                   value={text}
                   onChange={(e) => s.setText(i, e.currentTarget.value)}
-                  style={{ ...box, width: '100%', height: '100%' }}
+                  style={{ ...textBox, width: '100%', height: '100%' }}
                 />
               )}
             </SwiperSlide>
@@ -199,21 +178,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
 }
 
 const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text };
-const box: CSSProperties = {
-  boxSizing: 'border-box',
-  border: 0,
-  borderRadius: 8,
-  background: Colors.field,
-  padding: 12,
-  fontSize: 15,
-  lineHeight: 1.6,
-  color: Colors.text,
-  resize: 'none',
-  outline: 'none',
-  fontFamily: 'inherit',
-};
-// icons are tapped with a finger: 44 units square around the picture
-const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
+// the page arrows are tapped with a finger: 44 units square around the picture
 const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,

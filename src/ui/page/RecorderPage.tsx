@@ -1,18 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Analytics } from '../../analytics';
-import { ConversionApi } from '../../data/net/conversion_api';
 import { EventBusUtil } from '../../event';
-import { localizedString } from '../../localization/zt_localizations';
-import { createRecorder, filePicker, files } from '../../platform';
-import { isAndroid } from '../../settings';
+import { filePicker, files } from '../../platform';
 import { Loading, navigator, useObservable } from '../../toolkit';
 import { CommonUtils } from '../../utils/common_utils';
-import { debugLog } from '../../utils/log';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { dialogContext } from '../helper/dialog_context';
-import { DialogHelper } from '../helper/dialog_helper';
-import { ConversionLoadingType } from '../helper/dialog_helper_conversion';
+import { appVoiceScreenDeps } from '../helper/app_voice_deps';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
@@ -26,39 +19,21 @@ function useRecorderPage(): RecorderPageLogic {
   const [logic] = useState(
     () =>
       new RecorderPageLogic({
-        lifetime,
-        isAndroid,
-        createRecorder,
-        documentsDirectory: () => files.documentsDirectory(),
-        now: () => new Date(),
+        ...appVoiceScreenDeps(lifetime),
         listen: (type, onEvent) => EventBusUtil.listener(type, onEvent),
-        isFastClick: () => CommonUtils.isFastClick(),
-        checkPermission: (group) => CommonUtils.checkPermission(group),
-        isLogin: () => CommonUtils.isLogin(),
         signedIn: () => {
           const code = UserHelper.instance.userVM.userModel.userCode;
           return code !== undefined && code !== '';
         },
-        click: (pageName, clickName) => Analytics.click(pageName, clickName),
-        toast: (text) => CommonUtils.showToastInfo(text),
-        localize: localizedString,
-        log: (line) => debugLog(line),
         push: (route, args) => void navigator.pushNamed(route, args),
         showLoading: (text) => Loading.show(text),
         hideLoading: () => Loading.dismiss(),
-        openProgress: () => void DialogHelper.showConversionLoadingDialog({ type: ConversionLoadingType.VoiceToText }),
-        closeProgress: () => dialogContext.close(),
         pickAudio: () => filePicker.pickAudio(),
         storePicked: async (file, extension) => {
           const path = `${await CacheAudioManager.getCachePath()}${Date.now()}${extension ? `.${extension}` : ''}`;
           await files.writeBytes(path, await file.bytes());
           return path;
         },
-        readBytes: (path) => files.readBytes(path),
-        removeFile: async (path) => {
-          if (await files.exists(path)) await files.remove(path);
-        },
-        recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
       }),
   );
   useEffect(() => {

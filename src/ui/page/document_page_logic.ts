@@ -2,6 +2,7 @@ import { StringUtils } from '@veltrix/analytics';
 import type { DocumentModel } from '../../model/document_model';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
+import { copyCheckedText } from '../helper/copy_text';
 import type { TranslateRequest } from '../helper/translate_action';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
 import type { exportTextAndShare } from '../helper/document_export';
@@ -234,17 +235,7 @@ export class DocumentPageLogic extends Observable {
   }
 
   private copyText(text: string): void {
-    void this.deps.textSensitiveDetection(() => {
-      if (!this.life.alive()) return;
-      this.deps.copy(text).then(
-        () => {
-          if (!this.life.alive()) return;
-          this.deps.showToast('已复制到剪切板');
-          this.deps.dropFocus();
-        },
-        (error: unknown) => this.deps.log('clipboard write failed: ', error),
-      );
-    }, text);
+    copyCheckedText(text, this.deps, () => this.life.alive());
   }
 
   copyPageText(): void {

@@ -2,58 +2,13 @@
 // follows that clock (the real one is tested in Chromium); everything else is the screen's own.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
-import type { AudioRecorder, PickedFile, Recording, RecorderStatus } from '../../platform';
+import type { PickedFile } from '../../platform';
+import { ClockRecorder } from '../../../tests/support/clock_recorder';
 import { CommonUtils, resetFastClickForTest } from '../../utils/common_utils';
 import { barHeight, levelOf, visibleLevels } from '../helper/recording_session';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { extensionOf, recordTime, RecorderPageLogic, statusLabel, type RecorderPageDeps } from './recorder_page_logic';
 import type { DocumentModel } from '../../model/document_model';
-
-class ClockRecorder implements AudioRecorder {
-  status: RecorderStatus = 'unset';
-  path = '';
-  peakPower = -30;
-  starts = 0;
-  stops = 0;
-  currents = 0;
-  permitted = true;
-  private recordedMs = 0;
-  private since = 0;
-
-  async hasPermission() {
-    return this.permitted;
-  }
-  async prepare(path: string) {
-    this.path = path;
-    this.status = 'initialized';
-  }
-  async start() {
-    this.starts++;
-    this.since = Date.now();
-    this.status = 'recording';
-  }
-  async pause() {
-    this.recordedMs += Date.now() - this.since;
-    this.status = 'paused';
-  }
-  async resume() {
-    this.since = Date.now();
-    this.status = 'recording';
-  }
-  private duration() {
-    return this.recordedMs + (this.status === 'recording' ? Date.now() - this.since : 0);
-  }
-  async current(): Promise<Recording> {
-    this.currents++;
-    return { path: this.path, duration: this.duration(), status: this.status, peakPower: this.status === 'recording' ? this.peakPower : -120 };
-  }
-  async stop(): Promise<Recording> {
-    this.stops++;
-    if (this.status === 'recording') this.recordedMs = this.duration();
-    this.status = 'stopped';
-    return { path: this.path, duration: this.recordedMs, status: 'stopped', peakPower: -120 };
-  }
-}
 
 interface Harness {
   logic: RecorderPageLogic;

@@ -1,43 +1,22 @@
-import { StringUtils } from '@veltrix/analytics';
-import type { VoiceSentence } from '../../data/net/conversion_speech_api';
 import { sentencesText } from '../../data/net/conversion_speech_api';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
 import { DocumentModel } from '../../model/document_model';
-import type { AudioRecorder, PickedFile, RecorderStatus } from '../../platform';
+import type { PickedFile, RecorderStatus } from '../../platform';
 import { voiceFormatOf } from '../helper/conversion_helper';
-import { RecordingSession } from '../helper/recording_session';
-import type { ScreenLifetime } from '../helper/use_screen_lifetime';
+import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
-export const RECORDER_PAGE_NAME = '录音页面';
+export { RECORDER_PAGE_NAME };
 
 /** Everything the recorder screen reaches outside itself; the screen hands in the real ones. */
-export interface RecorderPageDeps {
-  lifetime: ScreenLifetime;
-  isAndroid(): boolean;
-  createRecorder(): AudioRecorder;
-  documentsDirectory(): Promise<string>;
-  now(): Date;
-  random?: () => number;
+export interface RecorderPageDeps extends VoiceScreenDeps {
   listen(type: typeof AnyEvent, onEvent: (event: AnyEvent) => void): EventSubscription;
-  isFastClick(): boolean;
-  checkPermission(group: string): Promise<boolean>;
-  isLogin(): Promise<boolean>;
   signedIn(): boolean;
-  click(pageName: string, clickName: string): void;
-  toast(text: string): void;
-  localize(text: string): string;
-  log(line: string): void;
   push(route: string, args?: Record<string, unknown>): void;
   showLoading(text: string): void;
   hideLoading(): void;
-  openProgress(): void;
-  closeProgress(): void;
   pickAudio(): Promise<PickedFile | undefined>;
   /** Keeps a picked file's bytes in the app's store when the platform gave no path; its path. */
   storePicked(file: PickedFile, extension: string): Promise<string>;
-  readBytes(path: string): Promise<Uint8Array>;
-  removeFile(path: string): Promise<void>;
-  recognize(format: string, bytes: Uint8Array): Promise<VoiceSentence[] | undefined>;
 }
 
 /** The label under the buttons for a status. */
@@ -71,19 +50,17 @@ export function extensionOf(name: string): string {
  * the document it builds, the recognition and the audio import.
  */
 export class RecorderPageLogic {
-  readonly session: RecordingSession;
+  private readonly voice: VoiceRecordingControls;
   readonly document = new DocumentModel({});
   /** The file this opening records into. */
   path = '';
 
   constructor(private readonly deps: RecorderPageDeps) {
-    this.session = new RecordingSession({
-      createRecorder: deps.createRecorder,
-      lifetime: deps.lifetime,
-      log: deps.log,
-      discardFile: deps.removeFile,
-      random: deps.random,
-    });
+    this.voice = new VoiceRecordingControls(deps);
+  }
+
+  get session(): RecordingSession {
+    return this.voice.session;
   }
 
   get alive(): boolean {
@@ -98,32 +75,12 @@ export class RecorderPageLogic {
         if (event.name === EVENT_PICK_MEDIA_AUDIO) void this.importAudio(false);
       }),
     );
-    this.path = `${await d.documentsDirectory()}/recorder_${d.now().getTime()}.wav`;
-    if (!this.alive) return;
-    const opened = await this.session.open(this.path);
-    if (opened === 'refused' && this.alive) d.toast(d.localize('请开启存储和录音权限'));
+    this.path = await this.voice.open();
   }
 
-  /** The middle button: start, pause or resume by status. */
+  /** The middle button: start, pause or resume by status (nothing once stopped). */
   async startOrPause(): Promise<void> {
-    const d = this.deps;
-    if (d.isFastClick()) return;
-    if (d.isAndroid() && !(await d.checkPermission('存储麦克风'))) return;
-    if (!this.alive) return;
-    const s = this.session;
-    switch (s.status) {
-      case 'initialized':
-        await s.start();
-        return;
-      case 'recording':
-        if (!(await s.pause())) d.toast(d.localize('录音不能少于2s'));
-        return;
-      case 'paused':
-        await s.resume();
-        return;
-      default:
-        return;
-    }
+    await this.voice.press();
   }
 
   exit(): void {
@@ -133,16 +90,8 @@ export class RecorderPageLogic {
   /** The finish button. */
   async finish(): Promise<void> {
     const d = this.deps;
-    d.click(RECORDER_PAGE_NAME, '录音页面-保存');
-    const outcome = await this.session.finish();
-    if (outcome.kind === 'not-started') {
-      d.toast(d.localize('请开始录音'));
-      return;
-    }
-    if (outcome.kind === 'too-short') {
-      d.toast(d.localize('录音不能少于2s'));
-      return;
-    }
+    const outcome = await this.voice.finish();
+    if (!outcome) return;
     const { recording, seconds } = outcome;
     const doc = this.document;
     doc.title = d.localize('录音');
@@ -204,34 +153,15 @@ export class RecorderPageLogic {
 
   /** Sends the document's sound to the recognizer and opens the result in the editor. */
   private async recognize(format: string): Promise<void> {
-    const d = this.deps;
     const doc = this.document;
-    if (StringUtils.isNull(doc.imagePath)) return;
-    if (d.isAndroid() && !(await d.isLogin())) return;
-    if (!this.alive) return;
-    let bytes: Uint8Array;
-    try {
-      bytes = await d.readBytes(doc.imagePath);
-    } catch (error) {
-      d.log(`read recording failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (this.alive) d.toast('文件读取失败，请重试');
-      return;
-    }
-    if (!this.alive) return;
-    d.openProgress();
-    const sentences = await d.recognize(format, bytes);
-    d.closeProgress();
-    if (!this.alive) return;
-    if (!sentences) {
-      d.toast(d.localize('识别失败，请重试'));
-      return;
-    }
+    const sentences = await this.voice.recognize(doc.imagePath, format);
+    if (!sentences) return;
     const text = sentencesText(sentences);
     doc.content = text;
     doc.contents = [text];
     doc.translateContents = [];
     doc.imagePaths = [];
     doc.results = [];
-    d.push('document_page', { model: doc, index: -1 });
+    this.deps.push('document_page', { model: doc, index: -1 });
   }
 }

@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { makeSentencesAudio } from '../../fixtures/index.mjs';
-import { appOrigin, control, launchBrowser, phoneContext, routeNames, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, phoneContext, routeNames, tapUntil, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -33,16 +33,6 @@ after(async () => {
 
 /** The recorder's status as its label shows it. */
 const status = (page: Page) => page.locator('[data-testid="recorder-label"]').getAttribute('data-status');
-
-/** Taps a guarded button until `done` holds: the app's shared tap guard may still hold an earlier tap. */
-async function tapUntil(button: Locator, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 5 && !(await done()); i++) {
-    await button.tap();
-    const until = Date.now() + 2000;
-    while (Date.now() < until && !(await done())) await button.page().waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
-  }
-  assert.ok(await done(), 'the tap took effect');
-}
 
 async function openRecorder(page: Page, flavour: Flavour): Promise<void> {
   if (flavour === 'android') await signInWithPhone(page);

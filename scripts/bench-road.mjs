@@ -1,0 +1,136 @@
+// The photo road in the built app (iOS flavour, no login gate) against the reference service:
+// shutter → the conversion screen's "开始识别", and "开始识别" → the editor's text, against the
+// bare recognition request for the same picture, all in one run. Figures only.
+//
+//   node scripts/bench-road.mjs [--runs N]
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildFlavour } from './lib/build_cache.mjs';
+import { chromiumPath, freePort, median, root, waitFor } from './lib/local.mjs';
+import { serveStatic } from './serve-static.mjs';
+
+const args = process.argv.slice(2);
+const RUNS = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) || 5 : 5;
+
+// In the page: when a tap on `tapped` went down, and the first frame after it in which `shown` is drawn.
+function watch([tapped, shown, withText]) {
+  return new Promise((resolve) => {
+    let downAt;
+    document.addEventListener('pointerdown', (e) => {
+      if (downAt === undefined && e.target instanceof Element && e.target.closest(tapped)) downAt = performance.now();
+    }, { capture: true });
+    const look = () => {
+      const el = document.querySelector(shown);
+      const drawn = el && el.checkVisibility({ visibilityProperty: true }) && (!withText || el.textContent.trim() !== '');
+      if (downAt !== undefined && drawn) resolve({ downAt, ms: performance.now() - downAt });
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+async function main() {
+  const [servicePort, appPort] = await Promise.all([freePort(), freePort()]);
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const dataDir = join(root, `.tmp/bench-road-data-${process.pid}`);
+  const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    stdio: 'ignore',
+  });
+  const env = { VITE_SERVICE_BASE_URL: serviceUrl, VITE_CONTENT_HOST: serviceUrl, VITE_STATIC_HOST: serviceUrl, VITE_HOST_PLATFORM: 'ios', VELTRIX_TEST_HOOKS: '1' };
+  const { dir } = await buildFlavour('bench-road-ios', env);
+  const served = join(root, `.tmp/bench-road-${process.pid}`);
+  mkdirSync(served, { recursive: true });
+  symlinkSync(dir, join(served, 'ios'), 'dir');
+  const { server } = await serveStatic(served, { port: appPort });
+  const { cameraY4m } = await import('../tests/fixtures/index.mjs');
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await cameraY4m('camera')}`],
+  });
+  const shutter = [];
+  const toText = [];
+  const bare = [];
+  const trace = [];
+  try {
+    await waitFor(`${serviceUrl}/health`);
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      await context.grantPermissions(['camera'], { origin: appOrigin });
+      const page = await context.newPage();
+      await page.goto(`${appOrigin}/ios/index.html`);
+      const agree = page.locator('[role="alertdialog"] button, [role="dialog"] button', { hasText: '同意' }).first();
+      await agree.waitFor({ state: 'visible', timeout: 30000 });
+      await agree.click();
+      await page.locator('[data-testid="tab-bar"]').waitFor({ state: 'visible', timeout: 30000 });
+      await page.evaluate(() => void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 }));
+      await page.waitForFunction(() => {
+        const v = [...document.querySelectorAll('[data-testid="camera-preview"] video')].pop();
+        return !!v && v.videoWidth > 0;
+      }, null, { timeout: 30000 });
+
+      const toConversion = page.evaluate(watch, ['[data-testid="camera-shutter"]', '[data-testid="conversion-start"]', false]);
+      await page.locator('[data-testid="camera-shutter"]').tap();
+      shutter.push((await toConversion).ms);
+
+      const toEditor = page.evaluate(watch, ['[data-testid="conversion-start"]', '[data-testid="doc-text-0"]', true]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      const editor = await toEditor;
+      toText.push(editor.ms);
+      // Where that time goes: the tap to the request leaving, the request, its reply to the text drawn.
+      const request = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/ocr/prediction')).pop()?.toJSON());
+      if (request) {
+        trace.push({ beforeRequest: request.startTime - editor.downAt, request: request.responseEnd - request.startTime, afterReply: editor.downAt + editor.ms - request.responseEnd });
+      }
+
+      // The same picture's request on its own, from here: the floor for the road.
+      const image = await page.evaluate(async () => {
+        const model = globalThis.__veltrix.navigator.currentPage.settings.arguments.model;
+        const key = `/DOCUMENTS/${model.imagePaths[0].replace(/^\/documents\//, '')}`;
+        const db = await new Promise((resolve, reject) => {
+          const req = indexedDB.open('Disc');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        const entry = await new Promise((resolve, reject) => {
+          const req = db.transaction('FileStorage').objectStore('FileStorage').get(key);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        const url = await new Promise((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(entry.content instanceof Blob ? entry.content : new Blob([entry.content]));
+        });
+        return url.slice(url.indexOf(',') + 1);
+      });
+      const body = JSON.stringify({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
+      const t = performance.now();
+      const res = await fetch(`${serviceUrl}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      await res.json();
+      bare.push(performance.now() - t);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    service.kill('SIGTERM');
+    rmSync(served, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const m = (xs) => median(xs).toFixed(0);
+  console.log(`photo road over ${RUNS} runs (medians): shutter → conversion screen ${m(shutter)} ms; "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms`);
+  console.log(`  "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
+  if (trace.length) {
+    const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
+    console.log(`  of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
+  }
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,34 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { expect, test } from 'vitest';
+import { NavigatorController, type PageRoute, type RouteSettings } from './navigator';
+import { StackView } from './stack_view';
+
+test('a screen whose code is still loading leaves the one below in view, then draws at once', async () => {
+  let arrive!: () => void;
+  const ready = new Promise<void>((r) => (arrive = r));
+  const routes: Record<string, PageRoute> = {
+    first: { settings: { name: 'first' }, transition: 'instant', build: () => <p>first screen</p> },
+    next: { settings: { name: 'next' }, transition: 'instant', build: () => <p>next screen</p>, ready },
+  };
+  const controller = new NavigatorController();
+  controller.configure((s: RouteSettings) => routes[s.name ?? '']!, []);
+  controller.reset('first');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => root.render(<StackView controller={controller} />));
+
+  await act(async () => void controller.pushNamed('next'));
+  const layer = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
+  expect(controller.currentPage?.settings.name).toBe('next');
+  expect(getComputedStyle(layer('next')).visibility).toBe('hidden');
+  expect(layer('next').textContent).toBe('');
+  expect(layer('first').checkVisibility()).toBe(true);
+
+  await act(async () => arrive());
+  expect(getComputedStyle(layer('next')).visibility).toBe('visible');
+  expect(layer('next').textContent).toBe('next screen');
+  await act(async () => root.unmount());
+  host.remove();
+});

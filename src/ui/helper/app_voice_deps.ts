@@ -1,0 +1,37 @@
+import { Analytics } from '../../analytics';
+import { ConversionApi } from '../../data/net/conversion_api';
+import { localizedString } from '../../localization/zt_localizations';
+import { createRecorder, files } from '../../platform';
+import { isAndroid } from '../../settings';
+import { CommonUtils } from '../../utils/common_utils';
+import { debugLog } from '../../utils/log';
+import { dialogContext } from './dialog_context';
+import { DialogHelper } from './dialog_helper';
+import { ConversionLoadingType } from './dialog_helper_conversion';
+import type { VoiceScreenDeps } from './recording_session';
+import type { ScreenLifetime } from './use_screen_lifetime';
+
+/** The app's real recorder, files, gates, dialogs and recognizer for a voice screen. */
+export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
+  return {
+    lifetime,
+    isAndroid,
+    createRecorder,
+    documentsDirectory: () => files.documentsDirectory(),
+    now: () => new Date(),
+    isFastClick: () => CommonUtils.isFastClick(),
+    checkPermission: (group) => CommonUtils.checkPermission(group),
+    isLogin: () => CommonUtils.isLogin(),
+    click: (pageName, clickName) => Analytics.click(pageName, clickName),
+    toast: (text) => CommonUtils.showToastInfo(text),
+    localize: localizedString,
+    log: (line) => debugLog(line),
+    openProgress: () => void DialogHelper.showConversionLoadingDialog({ type: ConversionLoadingType.VoiceToText }),
+    closeProgress: () => dialogContext.close(),
+    readBytes: (path) => files.readBytes(path),
+    removeFile: async (path) => {
+      if (await files.exists(path)) await files.remove(path);
+    },
+    recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
+  };
+}
