@@ -90,6 +90,7 @@ await startUp();
 
 const parts = [
   ['sensitive-word check (reference service)', 'server/bench/sensitive-word.ts'],
+  ['heavy and hostile requests (reference service)', 'server/bench/abuse.ts'],
   ['document store', 'scripts/bench-store.mjs'],
   ['picture preparation', 'scripts/bench-picture.mjs'],
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { designScale } from '../fitter/viewport/view_adapter';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
 import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
 
@@ -158,7 +159,7 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      {entry.build()}
+      <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />
     </div>
   );
 }
