@@ -6,9 +6,10 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
-import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
+import { files, launchedUrls } from './platform';
+import { CacheAudioManager } from './ui/manager/cache_audio_manager';
 
 function card(text: string) {
   return (
@@ -30,12 +31,13 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    // the image cache, for the document tests (the file store is below)
+    CacheAudioManager,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
-    /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
-    sendEvent(name: string) {
-      EventBusUtil.getInstance().fire(new AnyEvent(name));
-    },
+    // the app's file store (what a flow wrote: the extracted sound, a download) and the addresses handed to the launcher
+    files,
+    launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -6,12 +6,14 @@ import { Configs } from './configs';
 import { ZtLocalizations, ZtLocalizationsDelegate, resolveLocale } from './localization/zt_localizations';
 import { ZtRouter } from './router/zt_router';
 import { navigator } from './toolkit/navigator';
-import { appShell, setWebExitHandler } from './platform';
+import { appShell, setWebExitHandler, upgradeHostChannel } from './platform';
+import { UpgradeApk } from '@veltrix/upgrade';
 import { MyApp } from './MyApp';
 import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
+import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
   AdaptiveViewBinding.ensureInitialized(element);
   // 2. The session and the screens' side, handed down to the layers below; then calls from the host.
   installStartUpSteps();
+  // The upgrade module's host side (the web host's stand-in in a browser).
+  UpgradeApk.setChannel(upgradeHostChannel);
   registerHostHandlers();
   // 3. Preferences and the local JSON store.
   await StorageManager.init();
@@ -58,7 +62,7 @@ async function main(): Promise<void> {
 
 // Page events from route changes.
 function routeObservers() {
-  return [new BaseRouteObserver()];
+  return [new BaseRouteObserver(), new KeptStoreNotice()];
 }
 
 // Marks the first painted frame of the main screen, for the start-up figure of `npm run bench`.

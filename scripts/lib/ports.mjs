@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { root } from './local.mjs';
 
-/** @typedef {{ variable: string, port: number, what: string, settings: string[], serviceEnv?: string, testEnv?: string }} PortEntry */
+/** @typedef {{ variable: string, port: number, what: string, settings: string[], serviceEnv?: string, testEnv?: string, scheme?: string }} PortEntry */
 
 /** @type {PortEntry[]} */
 export const ports = [
@@ -30,11 +30,12 @@ export const ports = [
   { variable: 'WECHAT_PORT', port: 8788, what: 'the WeChat sign-in stand-in', settings: ['VITE_WECHAT_API_ORIGIN'], testEnv: 'E2E_WECHAT_URL' },
   { variable: 'TRANSLATE_PORT', port: 8789, what: 'the translation stand-in', settings: ['VITE_TRANSLATE_SERVICE_ORIGIN'], testEnv: 'E2E_TRANSLATE_URL' },
   { variable: 'SPEECH_PORT', port: 8790, what: 'the speech-gateway stand-in', settings: ['VITE_SPEECH_GATEWAY_HOST'], testEnv: 'E2E_SPEECH_URL' },
+  { variable: 'HTTPS_PORT', port: 8443, what: 'the reference service over HTTPS', settings: [], testEnv: 'E2E_SERVICE_HTTPS_URL', scheme: 'https' },
 ];
 
 export const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8'));
 
-const origin = (host, port) => `http://${host}:${port}`;
+const origin = (host, port, scheme = 'http') => `${scheme}://${host}:${port}`;
 
 /** `value` with its origin (scheme, host, port) replaced by `to`; the path stays. */
 export function withOrigin(value, to) {
@@ -71,7 +72,7 @@ export function derive(chosen, { host = '127.0.0.1', keep = {} } = {}) {
   const test = {};
   for (const entry of ports) {
     const port = chosen[entry.variable] ?? entry.port;
-    const own = origin(host, port);
+    const own = origin(host, port, entry.scheme);
     service[entry.variable] = String(port);
     if (entry.serviceEnv) service[entry.serviceEnv] = own;
     if (entry.testEnv) test[entry.testEnv] = own;

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
-import { SmsInbox } from './account-routes.ts';
+import { SmsInbox, SmsSendLimits } from './account-routes.ts';
+import { appleKeySource, AppleStandIn, verifyAppleToken } from './apple.ts';
 import { AccountStore } from './accounts.ts';
 import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
@@ -12,6 +14,7 @@ import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { ServiceState } from './state.ts';
 import { GatewayState, GatewayStore } from './gateway.ts';
+import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
 import { createTranslateApp, Glossary } from './translate.ts';
 import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
 import { SpeechTokens } from './speech/tokens.ts';
@@ -22,12 +25,20 @@ export interface StartOptions {
   wechatPort: number;
   translatePort: number;
   speechPort: number;
+  /** The service again over HTTPS, with a certificate made at start. */
+  httpsPort: number;
   dataDir: string;
   appOrigin: string;
   /** The base clock (Date.now by default); the control API shifts it further. */
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** The Apple key set to check identity tokens against (a JWKS address or file); the setting by default. */
+  appleJwks: string;
+  /** Replaces the recognition queue bound and the SMS hourly limits of the settings. */
+  ocrQueueLimit: number;
+  smsHourlyPerAddress: number;
+  smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
   gatewayRecordLimit: number;
 }
@@ -37,6 +48,10 @@ export interface RunningServices {
   wechatUrl: string;
   translateUrl: string;
   speechUrl: string;
+  /** The service over HTTPS. */
+  httpsUrl: string;
+  /** The HTTPS listener's certificate: trust it by its PEM or by its public key's hash. */
+  certificate: LoopbackCertificate;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
   close(): Promise<void>;
@@ -46,13 +61,14 @@ interface Bound {
   server: ServerType;
   url: string;
   setApp(app: Hono): void;
+  app(): Hono | undefined;
 }
 
 /**
  * Binds first and builds the app afterwards, so that a service started on port 0 can still
  * name its own files and pages after the port it got.
  */
-function bind(host: string, port: number): Promise<Bound> {
+function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bound> {
   let current: Hono | undefined;
   return new Promise((resolve, reject) => {
     const server = serve(
@@ -60,12 +76,13 @@ function bind(host: string, port: number): Promise<Bound> {
         fetch: (req, env) => (current ? current.fetch(req, env) : new Response('starting', { status: 503 })),
         hostname: host,
         port,
+        ...(tls ? { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } } : {}),
       },
       (info: AddressInfo) => {
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `http://${h}:${info.port}`, setApp: (app) => (current = app) });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app), app: () => current });
       },
     );
     server.once('error', reject);
@@ -106,8 +123,15 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     // callers that ask for any free service port get a free one here too, never the fixed default
     const speech = await bind(settings.host, opts.speechPort ?? (opts.servicePort === 0 ? 0 : settings.speechPort));
     bound.push(speech);
+    const certificate = await makeLoopbackCertificate();
+    // a service on any free port (tests) gets its HTTPS listener on any free port too
+    const httpsPort = opts.httpsPort ?? (opts.servicePort === 0 ? 0 : settings.httpsPort);
+    const secure = await bind(settings.host, httpsPort, certificate);
+    bound.push(secure);
 
     accounts = new AccountStore(dataDir, clock);
+    const apple = await AppleStandIn.create(clock);
+    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
     gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
@@ -161,11 +185,18 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        apple,
+        verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
+        smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
+        ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
         gateway,
         gatewayState: new GatewayState(),
+        https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
         ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
       }),
     );
+    // the same service, so that addresses rewritten to "https://" reach it
+    secure.setApp(service.app()!);
 
     let closed = false;
     const store = accounts;
@@ -175,6 +206,8 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       wechatUrl: wechat.url,
       translateUrl: translate.url,
       speechUrl: speech.url,
+      httpsUrl: secure.url,
+      certificate,
       clock,
       async close() {
         if (closed) return;

@@ -2,7 +2,12 @@ import { startServices } from './index.ts';
 import { warmOcr } from './ocr/engine.ts';
 
 const running = await startServices();
-process.stdout.write(`service ${running.serviceUrl}\nwechat ${running.wechatUrl}\ntranslate ${running.translateUrl}\nspeech ${running.speechUrl}\n`);
+process.stdout.write(`service ${running.serviceUrl}
+wechat ${running.wechatUrl}
+translate ${running.translateUrl}
+speech ${running.speechUrl}
+https ${running.httpsUrl}
+`);
 // Load the recognition models now, so the first picture does not wait for them.
 void warmOcr().catch((error: unknown) => process.stderr.write(`recognition models failed to load: ${String(error)}\n`));
 

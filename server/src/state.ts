@@ -1,5 +1,6 @@
 import { FailureBook } from './failures.ts';
 import { listPages } from './settings.ts';
+import { UpgradeState } from './upgrade.ts';
 
 export interface MessageInfo {
   ver?: number;
@@ -28,6 +29,7 @@ export class ServiceState {
   startConfig!: StartConfig;
   functionHideItems!: unknown[];
   readonly failures = new FailureBook();
+  readonly upgrade = new UpgradeState();
 
   constructor(private readonly publicBaseUrl: string) {
     this.reset();
@@ -51,5 +53,6 @@ export class ServiceState {
     this.startConfig = this.defaultStartConfig();
     this.resetFunctionHide();
     this.failures.clear();
+    this.upgrade.reset();
   }
 }

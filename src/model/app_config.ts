@@ -3,8 +3,9 @@ type JsonMap = Record<string, unknown>;
 function isMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
-const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+// the readers of the service's start-up records, shared with the update record
+export const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+export const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** One start-up notice; types 2 and 3 are update notices. */
 export class MessageInfos {

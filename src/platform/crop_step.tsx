@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CropOptions } from './image_cropper';
-import { CropperScreen, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
+import { CropperScreen, CropperToolButton as ToolButton, ResetIcon, TurnIcon, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
 import { isConvex, type Quad } from './page_finder_core';
 import { QuadFrame, turnedCorners } from './quad_frame';
 
@@ -46,26 +46,20 @@ export function CropStep({
         <QuadFrame url={url} width={outline.width} height={outline.height} corners={corners} turns={turns} onChange={setCorners} />
       </div>
       <div style={{ ...bar, justifyContent: 'space-around', height: 60 }}>
-        <button type="button" data-testid="cropper-rotate-left" style={button} onClick={() => setTurns((t) => (t + 3) % 4)}>
-          ⟲ {options.rotateLabel ?? ''}
-        </button>
-        <button type="button" data-testid="cropper-free" style={button} onClick={() => setFree(true)}>
+        <ToolButton testId="cropper-rotate-left" label={options.rotateLeftLabel} onPress={() => setTurns((t) => (t + 3) % 4)} icon={<TurnIcon mirrored />} />
+        <button type="button" data-testid="cropper-free" style={{ ...button, fontSize: 14 }} onClick={() => setFree(true)}>
           {options.freeLabel ?? '自由裁剪'}
         </button>
-        <button
-          type="button"
-          data-testid="cropper-reset"
-          style={button}
-          onClick={() => {
+        <ToolButton
+          testId="cropper-reset"
+          label={options.resetLabel}
+          onPress={() => {
             setCorners(outline.corners);
             setTurns(0);
           }}
-        >
-          {options.resetLabel ?? '↺'}
-        </button>
-        <button type="button" data-testid="cropper-rotate-right" style={button} onClick={() => setTurns((t) => (t + 1) % 4)}>
-          ⟳ {options.rotateLabel ?? ''}
-        </button>
+          icon={<ResetIcon />}
+        />
+        <ToolButton testId="cropper-rotate-right" label={options.rotateRightLabel} onPress={() => setTurns((t) => (t + 1) % 4)} icon={<TurnIcon />} />
       </div>
     </div>
   );

@@ -8,6 +8,8 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 export interface AppFiles {
   documentsDirectory(): Promise<string>;
+  /** The app's cache directory ("/cache"), which the system may empty. */
+  cacheDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   isDirectory(path: string): Promise<boolean>;
   mkdir(path: string): Promise<void>;
@@ -33,16 +35,25 @@ export interface AppFiles {
 }
 
 const DOCS_PREFIX = '/documents';
+const CACHE_PREFIX = '/cache';
+
+interface Located {
+  path: string;
+  directory?: Directory;
+}
+
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
 // Paths handed around the app look like "/documents/ImageCache/1.png": stable text that survives
-// a restart, mapped onto Capacitor's Directory.Documents here.
-function relative(path: string): string {
-  if (!path.startsWith(DOCS_PREFIX + '/') && path !== DOCS_PREFIX) {
-    throw new Error(`path outside the app's documents directory: ${path}`);
-  }
-  const rel = path.slice(DOCS_PREFIX.length).replace(/^\/+/, '');
-  if (rel.split('/').some((part) => part === '..')) throw new Error(`invalid path: ${path}`);
-  return rel;
+// a restart, mapped onto Capacitor's Directory.Documents (and "/cache/..." onto Directory.Cache)
+// here. On the phone a host may also name one of its own absolute paths (the upgrade module's
+// cache directory), which the native file plugin takes as it is.
+function locate(path: string): Located {
+  if (path.split('/').some((part) => part === '..')) throw new Error(`invalid path: ${path}`);
+  if (under(path, DOCS_PREFIX)) return { path: path.slice(DOCS_PREFIX.length).replace(/^\/+/, ''), directory: Directory.Documents };
+  if (under(path, CACHE_PREFIX)) return { path: path.slice(CACHE_PREFIX.length).replace(/^\/+/, ''), directory: Directory.Cache };
+  if (isNativeRuntime() && path.startsWith('/')) return { path };
+  throw new Error(`path outside the app's directories: ${path}`);
 }
 
 // Base64 through the platform's own codecs (FileReader / data: URLs), never a character loop.
@@ -66,10 +77,10 @@ export async function base64ToBytes(text: string): Promise<Uint8Array> {
 const objectUrls = new Map<string, string>();
 
 // The web store is the IndexedDB database that Capacitor's web Filesystem keeps: one record per
-// file or directory, keyed by "/DOCUMENTS/<relative path>".
+// file or directory, keyed by "/DOCUMENTS/<relative path>" ("/CACHE/..." for the cache).
 const WEB_DB = 'Disc';
 const WEB_STORE = 'FileStorage';
-const webKey = (rel: string) => `/${Directory.Documents}/${rel}`;
+const webKey = (at: Located) => `/${at.directory ?? Directory.Documents}/${at.path}`;
 let webDb: Promise<IDBDatabase> | undefined;
 // Paths this session already wrote as files: the old entry is not read again before a rewrite.
 const knownWebFiles = new Set<string>();
@@ -92,14 +103,14 @@ function openWebDb(): Promise<IDBDatabase> {
  * One put of the whole file, reported done when its transaction has committed (Capacitor's own
  * write resolves when the put is queued, and reads the old entry back first).
  */
-async function putWebFile(rel: string, content: string | Blob): Promise<void> {
-  const key = webKey(rel);
+async function putWebFile(at: Located, content: string | Blob): Promise<void> {
+  const key = webKey(at);
   if (!knownWebFiles.has(key)) {
     // First write this session: let Capacitor refuse a directory and make missing parents.
-    const st = await Filesystem.stat({ path: rel, directory: Directory.Documents }).catch(() => undefined);
+    const st = await Filesystem.stat({ ...at }).catch(() => undefined);
     if (st?.type === 'directory') throw new Error('The supplied path is a directory.');
-    const slash = rel.lastIndexOf('/');
-    if (slash > 0) await Filesystem.mkdir({ path: rel.slice(0, slash), directory: Directory.Documents, recursive: true }).catch(() => undefined);
+    const slash = at.path.lastIndexOf('/');
+    if (slash > 0) await Filesystem.mkdir({ path: at.path.slice(0, slash), directory: at.directory, recursive: true }).catch(() => undefined);
   }
   const db = await openWebDb();
   const now = Date.now();
@@ -123,17 +134,26 @@ function forgetUrl(path: string): void {
 
 /** A web-store file as the Blob it is kept as (a text file as its UTF-8 bytes). */
 async function webBlob(path: string): Promise<Blob> {
-  const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+  const { data } = await Filesystem.readFile({ ...locate(path) });
   return typeof data === 'string' ? new Blob([new TextEncoder().encode(data)]) : data;
+}
+
+/** A file of the store as a Blob: on the web the stored Blob itself (no bytes read), on the phone its bytes. */
+export async function readFileBlob(path: string): Promise<Blob> {
+  if (isNativeRuntime()) return new Blob([(await capacitorFiles.readBytes(path)) as BlobPart]);
+  return webBlob(path);
 }
 
 export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
     return DOCS_PREFIX;
   },
+  async cacheDirectory() {
+    return CACHE_PREFIX;
+  },
   async exists(path) {
     try {
-      await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      await Filesystem.stat({ ...locate(path) });
       return true;
     } catch {
       return false;
@@ -141,26 +161,26 @@ export const capacitorFiles: AppFiles = {
   },
   async isDirectory(path) {
     // the documents directory itself always exists, also before the web store has any entry
-    if (relative(path) === '') return true;
+    if (locate(path).path === '') return true;
     try {
-      const st = await Filesystem.stat({ path: relative(path), directory: Directory.Documents });
+      const st = await Filesystem.stat({ ...locate(path) });
       return st.type === 'directory';
     } catch {
       return false;
     }
   },
   async mkdir(path) {
-    await Filesystem.mkdir({ path: relative(path), directory: Directory.Documents, recursive: false });
+    await Filesystem.mkdir({ ...locate(path), recursive: false });
   },
   async readText(path) {
-    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents, encoding: Encoding.UTF8 });
+    const { data } = await Filesystem.readFile({ ...locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   },
   async writeText(path, text) {
-    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: text, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({ ...locate(path), data: text, encoding: Encoding.UTF8, recursive: true });
   },
   async readBytes(path) {
-    const { data } = await Filesystem.readFile({ path: relative(path), directory: Directory.Documents });
+    const { data } = await Filesystem.readFile({ ...locate(path) });
     if (typeof data === 'string') {
       // The phone answers with Base64; the web store keeps bytes as Blobs, so a text there is a text file.
       return isNativeRuntime() ? base64ToBytes(data) : new TextEncoder().encode(data);
@@ -170,18 +190,18 @@ export const capacitorFiles: AppFiles = {
   async writeBytes(path, bytes) {
     // The web store keeps Blobs as they are; the native bridge only carries Base64 text.
     const data = isNativeRuntime() ? await bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
-    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    await Filesystem.writeFile({ ...locate(path), data, recursive: true });
     forgetUrl(path);
   },
   async appendBytes(path, bytes) {
     if (isNativeRuntime()) {
       // a real file append on the phone: only the new bytes cross the bridge
-      await Filesystem.appendFile({ path: relative(path), directory: Directory.Documents, data: await bytesToBase64(bytes) });
+      await Filesystem.appendFile({ ...locate(path), data: await bytesToBase64(bytes) });
     } else {
       // The web store keeps a file as one Blob; a Blob made of the old one and the new bytes refers
       // to the old data instead of copying it into the page.
       const old = (await this.exists(path)) ? await webBlob(path) : new Blob([]);
-      await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data: new Blob([old, bytes as BlobPart]), recursive: true });
+      await Filesystem.writeFile({ ...locate(path), data: new Blob([old, bytes as BlobPart]), recursive: true });
     }
     forgetUrl(path);
   },
@@ -197,18 +217,20 @@ export const capacitorFiles: AppFiles = {
     const old = await webBlob(path);
     if (offset + bytes.length > old.size) throw new Error(`write past the end of ${path}`);
     const data = new Blob([old.slice(0, offset), bytes as BlobPart, old.slice(offset + bytes.length)]);
-    await Filesystem.writeFile({ path: relative(path), directory: Directory.Documents, data, recursive: true });
+    await Filesystem.writeFile({ ...locate(path), data, recursive: true });
     forgetUrl(path);
   },
   async rename(from, to) {
-    knownWebFiles.delete(webKey(relative(from)));
-    knownWebFiles.delete(webKey(relative(to)));
-    await Filesystem.rename({ from: relative(from), to: relative(to), directory: Directory.Documents, toDirectory: Directory.Documents });
+    const source = locate(from);
+    const target = locate(to);
+    knownWebFiles.delete(webKey(source));
+    knownWebFiles.delete(webKey(target));
+    await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
   },
   async replaceText(path, text) {
     if (!isNativeRuntime()) {
       // The web store writes a file as one IndexedDB put, which is all-or-nothing already.
-      await putWebFile(relative(path), text);
+      await putWebFile(locate(path), text);
       return;
     }
     const temp = `${path}.tmp`;
@@ -219,7 +241,7 @@ export const capacitorFiles: AppFiles = {
     if (!isNativeRuntime()) {
       // One IndexedDB put of a Blob (the same text, read back by readText): no large string is
       // cloned on the app's loop.
-      await putWebFile(relative(path), new Blob([...parts] as BlobPart[], { type: 'text/plain' }));
+      await putWebFile(locate(path), new Blob([...parts] as BlobPart[], { type: 'text/plain' }));
       return;
     }
     const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -233,8 +255,8 @@ export const capacitorFiles: AppFiles = {
     await this.rename(temp, path);
   },
   async remove(path) {
-    knownWebFiles.delete(webKey(relative(path)));
-    await Filesystem.deleteFile({ path: relative(path), directory: Directory.Documents });
+    knownWebFiles.delete(webKey(locate(path)));
+    await Filesystem.deleteFile({ ...locate(path) });
   },
   async displayUrl(path) {
     const cached = objectUrls.get(path);

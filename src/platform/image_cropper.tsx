@@ -6,7 +6,8 @@ export interface CropOptions {
   title: string;
   cancelLabel?: string;
   doneLabel?: string;
-  rotateLabel?: string;
+  rotateLeftLabel?: string;
+  rotateRightLabel?: string;
   resetLabel?: string;
   /** A page found in the picture: the step opens on its four corners and straightens it. */
   outline?: PictureOutline;

@@ -126,6 +126,7 @@ describe('CacheAudioManager over an in-memory file system', () => {
   const dirs = new Set<string>();
   const mem: AppFiles = {
     documentsDirectory: async () => '/documents',
+    cacheDirectory: async () => '/cache',
     exists: async (p) => fs.has(p) || dirs.has(p),
     isDirectory: async (p) => dirs.has(p),
     mkdir: async (p) => void dirs.add(p),

@@ -8,6 +8,8 @@ import { DocumentModel } from '../model/document_model';
 import { UserModel } from '../model/user_model';
 import { UserHelper } from '../ui/helper/user_helper';
 import { DocumentViewModel, kDocument, resetDocumentStoreForTest } from './document_view_model';
+import { DocumentTrash } from './document_trash';
+import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
 
 const DEVICE = 'device-1';
 let storeName = '';
@@ -48,6 +50,16 @@ describe('stored form of a document', () => {
     ['results missing → one absent entry', {}, (d: DocumentModel) => expect(d.results).toEqual([undefined])],
     ['translateContents and mobiles missing → empty', {}, (d: DocumentModel) => expect([d.translateContents, d.mobiles]).toEqual([[], []])],
     ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect(d.dbList).toBeUndefined()],
+    ['a null page text reads as "", keeping every position', { contents: ['a', null, 'c'] }, (d: DocumentModel) => expect(d.contents).toEqual(['a', '', 'c'])],
+    [
+      'a null picture reads as absent, keeping every position, and is written back as null',
+      { imagePaths: ['/p/1.png', null, '/p/3.png'] },
+      (d: DocumentModel) => {
+        expect(d.imagePaths).toEqual(['/p/1.png', undefined, '/p/3.png']);
+        expect(d.imagePaths).toHaveLength(3);
+        expect(d.toJson().imagePaths).toEqual(['/p/1.png', null, '/p/3.png']);
+      },
+    ],
   ])('%s', (_name, map, check) => {
     check(DocumentModel.fromMap(map)!);
   });
@@ -145,5 +157,127 @@ describe('a stored list of the wrong shape', () => {
     await vm().init();
     await vm().addDocument(doc('b'));
     expect(Object.keys(await fileObject()).some((k) => k.includes('.backup-'))).toBe(false);
+  });
+});
+
+describe('deleting with undo', () => {
+  // The undo window runs on a clock the test controls: `expire()` is the window passing.
+  function trashWithClock() {
+    let pending: (() => void) | undefined;
+    const trash = new DocumentTrash(vm, (action) => {
+      pending = action;
+      return () => (pending = undefined);
+    });
+    return { trash, expire: () => pending?.() };
+  }
+
+  async function pictureDoc(title: string, picture: string): Promise<DocumentModel> {
+    const path = (await CacheAudioManager.getCachePath()) + picture;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    return new DocumentModel({ title, contents: [title], translateContents: [], imagePath: path, imagePaths: [path], results: [] });
+  }
+
+  const storedTitles = async () => ((await fileObject())[DEVICE] as Array<{ title: string }>).map((d) => d.title);
+
+  it('removes from list, store and index at once; undo puts them back in their places', async () => {
+    const { trash } = trashWithClock();
+    for (const t of ['d', 'c', 'b', 'a']) await vm().addDocument(doc(t));
+    const [a, , c] = vm().documents;
+    expect(trash.delete([a, c])).toBe(2);
+    expect(titles()).toEqual(['b', 'd']);
+    expect(await storedTitles()).toEqual(['b', 'd']);
+    expect(vm().searchIndex.search(vm().documents, 'a')).toEqual([]);
+    expect(trash.pendingCount).toBe(2);
+    expect(trash.undo()).toBe(true);
+    expect(titles()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await storedTitles()).toEqual(['a', 'b', 'c', 'd']);
+    expect(vm().searchIndex.search(vm().documents, 'c')).toEqual([2]);
+    expect(trash.pendingCount).toBe(0);
+  });
+
+  it('the index follows save and rename', async () => {
+    await vm().addDocument(doc('first'));
+    await vm().addDocument(doc('second'));
+    const d = vm().documents[1];
+    d.title = '改名以后';
+    await vm().changeDocument(1, d);
+    expect(vm().searchIndex.search(vm().documents, '改名')).toEqual([0]);
+    expect(vm().searchIndex.search(vm().documents, 'first')).toEqual([0]);
+    expect(vm().searchIndex.search(vm().documents, 'second')).toEqual([1]);
+  });
+
+  it('unused pictures go only after the undo window; a picture still in use stays', async () => {
+    const { trash, expire } = trashWithClock();
+    const shared = await pictureDoc('keep', 'shared.png');
+    const gone = await pictureDoc('gone', 'gone.png');
+    const twin = new DocumentModel({ ...shared, title: 'twin' });
+    for (const d of [shared, gone, twin]) await vm().addDocument(d);
+    trash.delete([gone, twin]);
+    expect(await files.exists(gone.imagePath!)).toBe(true);
+    expire();
+    await expect.poll(() => files.exists(gone.imagePath!)).toBe(false);
+    expect(await files.exists(shared.imagePath!)).toBe(true);
+    expect(trash.undo()).toBe(false);
+    expect(titles()).toEqual(['keep']);
+  });
+
+  it('a sign-out during the window keeps the deletion and never touches another list', async () => {
+    const { trash, expire } = trashWithClock();
+    signIn('U9');
+    await vm().init();
+    await vm().addDocument(doc('u-old'));
+    await vm().addDocument(doc('u-new'));
+    trash.delete([vm().documents[0]]);
+    UserHelper.instance.clearUserInfo();
+    expect(trash.pendingCount).toBe(0);
+    expect(trash.undo()).toBe(false);
+    // Signing the same user in again within the window does not bring the undo back.
+    signIn('U9');
+    await vm().init();
+    expect(trash.pendingCount).toBe(0);
+    expect(trash.undo()).toBe(false);
+    expect(titles()).toEqual(['u-old']);
+    expire();
+    const file = await fileObject();
+    expect((file.U9 as Array<{ title: string }>).map((d) => d.title)).toEqual(['u-old']);
+    expect(file[DEVICE]).toEqual([]);
+  });
+});
+
+describe('a write the store could not make', () => {
+  it('is reported to the saver; the document stays in the list, and the next save stores it once', async () => {
+    let failing = true;
+    storeName = `DocTest${Date.now()}_${n++}`;
+    // the real file store, with its writes failing while `failing` is set (a full disc, say)
+    StorageManager.localStorage = await JsonFileStore.open(
+      storeName,
+      {
+        ...files,
+        async replaceText(path, text) {
+          if (failing) throw new Error('no space left on device');
+          await files.replaceText(path, text);
+        },
+      },
+      () => undefined,
+    );
+    await vm().init();
+    const d = doc('new');
+    expect(await vm().addDocument(d)).toBe(false);
+    expect(titles()).toEqual(['new']);
+    failing = false;
+    // saving the same record again (the editor opened it as new, index -1) moves it, never doubles it
+    expect(await vm().addDocument(d)).toBe(true);
+    expect(titles()).toEqual(['new']);
+    expect(((await fileObject())[DEVICE] as { title: string }[]).map((e) => e.title)).toEqual(['new']);
+  });
+
+  it('a stored document saved again after a failed write is taken from where it moved, not by its old index', async () => {
+    await freshApp({ [DEVICE]: ['a', 'b', 'c'].map(stored) });
+    await vm().init();
+    const c = vm().documents[2]!;
+    expect(await vm().changeDocument(2, c)).toBe(true);
+    // "c" now leads; the screen still holds index 2, where "b" is now
+    expect(await vm().changeDocument(2, c)).toBe(true);
+    expect(titles()).toEqual(['c', 'a', 'b']);
   });
 });

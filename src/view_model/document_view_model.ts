@@ -4,6 +4,8 @@ import { DocumentModel } from '../model/document_model';
 import { AppSession } from '../data/app_session';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
+import { files } from '../platform';
+import { DocumentSearchIndex } from './document_search_index';
 
 /** The key the list is written under: the device identifier, or the signed-in user's code. */
 export let kDocument = '';
@@ -14,7 +16,8 @@ function setKDocument(value: string): void {
 
 interface StoreLike {
   getItem(key: string): unknown;
-  setItem(key: string, value: unknown): Promise<void>;
+  /** True once the file holds the value; false when the write failed. */
+  setItem(key: string, value: unknown): Promise<boolean>;
 }
 
 function store(): StoreLike {
@@ -57,10 +60,10 @@ function readStoredList(key: string): { present: boolean; documents: DocumentMod
 }
 
 /**
- * Writes a list under a key. A stored value that did not read whole is first copied under
- * "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
+ * Writes a list under a key; true once the file holds it. A stored value that did not read whole
+ * is first copied under "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
  */
-function writeList(key: string, list: unknown[]): void {
+function writeList(key: string, list: unknown[]): Promise<boolean> {
   if (!verifiedKeys.has(key)) {
     const previous = store().getItem(key);
     const readable =
@@ -72,7 +75,7 @@ function writeList(key: string, list: unknown[]): void {
     }
     verifiedKeys.add(key);
   }
-  void store().setItem(key, list);
+  return store().setItem(key, list);
 }
 
 /** Only for tests: forgets the key and which stored lists were checked. */
@@ -81,12 +84,29 @@ export function resetDocumentStoreForTest(): void {
   verifiedKeys.clear();
 }
 
+/** Documents taken out of the list, with the places they had and the owner whose list it was. */
+export interface DeletedDocuments {
+  owner: string;
+  /** In ascending order of `index`. */
+  items: Array<{ document: DocumentModel; index: number }>;
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 /** The one list of documents, most recent first, stored under the owner's key after every change. */
 export class DocumentViewModel extends Observable {
   private _documents: DocumentModel[] = [];
+  /** Kept beside the list and updated by every change, so a search never reads every text. */
+  readonly searchIndex = new DocumentSearchIndex();
 
-  /** `imageCachePath` gives the folder of the image cache (the file cache lives with the screens). */
-  constructor(private readonly imageCachePath: () => Promise<string>) {
+  /**
+   * `imageCachePath` gives the folder of the image cache (the file cache lives with the screens);
+   * `removeFile` deletes a picture that no document uses any more.
+   */
+  constructor(
+    private readonly imageCachePath: () => Promise<string>,
+    private readonly removeFile: (path: string) => Promise<void> = (path) => files.remove(path),
+  ) {
     super();
   }
 
@@ -100,6 +120,7 @@ export class DocumentViewModel extends Observable {
 
   set documents(list: DocumentModel[]) {
     this._documents = list;
+    this.searchIndex.sync(list);
     this.notifyListeners();
   }
 
@@ -118,7 +139,7 @@ export class DocumentViewModel extends Observable {
           this._documents = [...this._documents, ...documents];
           void this.saveDocument();
         }
-        if (deviceKey !== '' && deviceKey !== userCode) writeList(deviceKey, []);
+        if (deviceKey !== '' && deviceKey !== userCode) void writeList(deviceKey, []);
       }
     } else {
       setKDocument(deviceKey);
@@ -138,27 +159,113 @@ export class DocumentViewModel extends Observable {
     this.documents = documents;
   }
 
-  /** Writes the whole list under the owner's key (the file write is not waited for) and notifies. */
-  async saveDocument(): Promise<void> {
+  /**
+   * Writes the whole list under the owner's key and notifies at once; completes with true once
+   * the file holds the list, false when the write failed (the list in memory stays as it is).
+   */
+  async saveDocument(): Promise<boolean> {
     const list = this._documents.map((d) => d.toJson());
+    let written: Promise<boolean> | undefined;
     if (kDocument !== '') {
-      writeList(kDocument, list);
+      written = writeList(kDocument, list);
     } else {
       void this.init();
-      if (kDocument !== '') writeList(kDocument, list);
+      if (kDocument !== '') written = writeList(kDocument, list);
     }
     this.notifyListeners();
+    return written ? await written : false;
   }
 
-  async addDocument(document: DocumentModel): Promise<void> {
+  /**
+   * Puts the document at the front and writes the list; false when the write failed. A record
+   * that is already in the list (an earlier save whose write failed) moves instead of doubling.
+   */
+  async addDocument(document: DocumentModel): Promise<boolean> {
+    const at = this._documents.indexOf(document);
+    if (at >= 0) this._documents.splice(at, 1);
     this._documents.unshift(document);
-    await this.saveDocument();
+    this.searchIndex.put(document);
+    return this.saveDocument();
   }
 
-  /** Replaces the entry at `index` and moves the document to the front. */
-  async changeDocument(index: number, document: DocumentModel): Promise<void> {
-    if (index >= 0 && index < this._documents.length) this._documents.splice(index, 1);
-    await this.addDocument(document);
+  /**
+   * Replaces the entry at `index` and moves the document to the front. When the record itself
+   * has moved since the screen opened it (a save whose write failed), it is taken from where it is.
+   */
+  async changeDocument(index: number, document: DocumentModel): Promise<boolean> {
+    if (!this._documents.includes(document) && index >= 0 && index < this._documents.length) {
+      const [replaced] = this._documents.splice(index, 1);
+      this.searchIndex.remove(replaced);
+    }
+    return this.addDocument(document);
+  }
+
+  /**
+   * Takes the given documents out of the owner's list and writes it at once. What comes back lets
+   * `restoreDocuments` put them back in their places.
+   */
+  deleteDocuments(chosen: Iterable<DocumentModel>): DeletedDocuments {
+    const wanted = new Set(chosen);
+    const items: DeletedDocuments['items'] = [];
+    const kept: DocumentModel[] = [];
+    this._documents.forEach((document, index) => {
+      if (wanted.has(document)) {
+        items.push({ document, index });
+        this.searchIndex.remove(document);
+      } else kept.push(document);
+    });
+    const deleted = { owner: kDocument, items };
+    if (items.length === 0) return deleted;
+    this._documents = kept;
+    void this.saveDocument();
+    return deleted;
+  }
+
+  /**
+   * Puts deleted documents back where they were. Refused (false) once the list belongs to another
+   * owner: a deletion made before a sign-out or sign-in stays made.
+   */
+  restoreDocuments(deleted: DeletedDocuments): boolean {
+    if (deleted.items.length === 0 || deleted.owner !== kDocument) return false;
+    for (const { document, index } of deleted.items) {
+      if (this._documents.includes(document)) continue;
+      this._documents.splice(Math.min(index, this._documents.length), 0, document);
+      this.searchIndex.put(document);
+    }
+    void this.saveDocument();
+    return true;
+  }
+
+  /**
+   * Removes the image-cache pictures of deleted documents that no document of the current list, nor
+   * of the list stored under the deletion's owner, still uses. Files are compared by name, as stored
+   * picture paths are re-based on load.
+   */
+  async removeUnusedPictures(deleted: DeletedDocuments): Promise<string[]> {
+    const cachePath = await this.imageCachePath();
+    const used = new Set<string>();
+    const note = (d: DocumentModel) => {
+      if (d.imagePath) used.add(fileName(d.imagePath));
+      for (const p of d.imagePaths ?? []) if (p) used.add(fileName(p));
+    };
+    this._documents.forEach(note);
+    if (deleted.owner !== '' && deleted.owner !== kDocument) readStoredList(deleted.owner).documents.forEach(note);
+    const candidates = new Set<string>();
+    for (const { document } of deleted.items) {
+      for (const p of [document.imagePath, ...(document.imagePaths ?? [])]) {
+        if (p && p.startsWith(cachePath) && !used.has(fileName(p))) candidates.add(p);
+      }
+    }
+    const removed: string[] = [];
+    for (const path of candidates) {
+      try {
+        await this.removeFile(path);
+        removed.push(path);
+      } catch (error) {
+        debugLog(`picture not removed: ${path} ${String(error)}`);
+      }
+    }
+    return removed;
   }
 
   /** After sign-out: back to the device's key, with an empty list. */

@@ -1,1 +1,1 @@
-export {};
+export { UpgradeApk, type UpgradeApkPlugin } from './upgrade_apk';

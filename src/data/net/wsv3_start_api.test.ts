@@ -102,6 +102,8 @@ describe('start-up endpoints', () => {
     await expect(WSV3Api.requestStartConfig()).resolves.toBeUndefined();
     await expect(WSV3Api.requestFunctionHide()).resolves.toBeUndefined();
     expect([vm.hidePangleSplash, vm.hideTencentSplash]).toEqual([true, true]);
+    await expect(WSV3Api.requestCheckUpdate()).resolves.toBeUndefined();
+    expect(toasts).toEqual([]);
     await expect(WSV3Api.requestTextSensitiveDetection('abc')).resolves.toBeUndefined();
   });
 
@@ -129,6 +131,20 @@ describe('start-up endpoints', () => {
     expect(config?.messageInfos.map((m) => [m.ver, m.messageType, m.title])).toEqual([[3, 3, 't']]);
     expect(config?.startServiceInfo.personalInformationUrl).toBeUndefined();
     expect(config?.startServiceInfo.sdkShareUrl).toBeUndefined();
+  });
+
+  it('update check: no fields of its own, the record read from an object, its message never shown', async () => {
+    reply = () => ({
+      statusCode: 200,
+      isSucceed: true,
+      data: { currentVersion: 9, updateTime: '2026-12-01', updateContent: 'a\\|b', downloadUrl: 'http://h/p.apk' },
+    });
+    await WSV3Api.requestStartConfig();
+    const commonOnly = Object.keys(last().body);
+    const info = await WSV3Api.requestCheckUpdate();
+    expect(last().path).toBe('/api/v1/start-info/common-upgrade');
+    expect(Object.keys(last().body)).toEqual(commonOnly);
+    expect(info?.toJson()).toEqual({ currentVersion: 9, updateTime: '2026-12-01', updateContent: 'a\\|b', downloadUrl: 'http://h/p.apk' });
   });
 
   it('sensitive words: sends "Filter", shows the service message on failure', async () => {

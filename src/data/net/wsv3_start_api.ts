@@ -1,4 +1,5 @@
 import { AppConfig } from '../../model/app_config';
+import { UpdateInfos } from '../../model/update_infos';
 import { AppSession } from '../app_session';
 import { debugLog } from '../../utils/log';
 import { WSV3Core } from './wsv3_core';
@@ -34,6 +35,12 @@ export const StartInfoApi = {
     if (!isMap(data)) return;
     const vm = AppSession.functionIdHideVM;
     if (vm) vm.functionHideItems = data.functionHideItems;
+  },
+
+  /** The newer version the service offers for this app's version code, or absent. */
+  async requestCheckUpdate(): Promise<UpdateInfos | undefined> {
+    const data = await guarded('/api/v1/start-info/common-upgrade', {}, false);
+    return isMap(data) ? UpdateInfos.fromJson(data) : undefined;
   },
 
   /** "" for a clean text, the finding otherwise, absent when the check failed. */

@@ -1,17 +1,18 @@
-/**
- * The Android update check of the Mine screen. The upgrade client answers with an update record
- * or with nothing; until it is wired in, nothing ever comes back. This is the one place to swap.
- */
+import { WSV3Api } from '../../data/net/wsv3_api';
+import { UpdateInfos } from '../../model/update_infos';
+import { DialogHelper } from './dialog_helper';
+
+/** The Android update check of the Mine screen: the upgrade client and its dialog. */
 export interface UpdateCheck {
   requestCheckUpdate(): Promise<unknown>;
   showCheckUpdateDialog(update: unknown): Promise<unknown>;
 }
 
 export const updateCheck: UpdateCheck = {
-  async requestCheckUpdate() {
-    return undefined;
+  requestCheckUpdate() {
+    return WSV3Api.requestCheckUpdate();
   },
-  async showCheckUpdateDialog() {
-    return undefined;
+  async showCheckUpdateDialog(update) {
+    if (update instanceof UpdateInfos) await DialogHelper.showCheckUpdateDialog(update);
   },
 };

@@ -3,7 +3,8 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
 import { localizedString } from '../../localization/zt_localizations';
-import { navigator } from '../../toolkit/navigator';
+import { EDGE_SWIPE_UNITS, navigator } from '../../toolkit/navigator';
+import { designScale } from '../../fitter/viewport/view_adapter';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
@@ -52,10 +53,17 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
       onBack={() => navigator.pop()}
       trailing={<SaveButton onSave={() => void s.save()} />}
       title={
-        <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 220, padding: 0, cursor: 'pointer' }}>
-          <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
-          <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
-        </button>
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
+            <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
+            <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
+          </button>
+          {s.canDelete ? (
+            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: 18, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
+              ⋯
+            </button>
+          ) : null}
+        </div>
       }
     >
       <div style={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 15px', gap: 8 }}>
@@ -71,7 +79,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
               <span style={{ fontSize: 15, color: Colors.text, fontWeight: 500 }}>识别内容</span>
             )}
             {pageCount > 1 ? (
-              <div data-testid="page-navigator" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 6 }}>
+              <div data-testid="page-navigator" style={{ marginLeft: 'auto', marginRight: -12, display: 'flex', alignItems: 'center' }}>
                 <button type="button" aria-label="上一页" data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === 0 ? 'document_left_disable.png' : 'document_left_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
@@ -91,6 +99,9 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
           style={{ position: 'absolute', inset: 0 }}
           initialSlide={s.current}
           speed={PAGE_ANIMATION_MS}
+          // a drag from the screen's left edge is left to the navigator: it closes the screen
+          edgeSwipeDetection
+          edgeSwipeThreshold={EDGE_SWIPE_UNITS * designScale()}
           onSwiper={(sw) => (swiper.current = sw)}
           onSlideChange={(sw) => s.pageChanged(sw.activeIndex)}
         >
@@ -174,7 +185,8 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
 }
 
 const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text };
-const arrowStyle: CSSProperties = { width: 28, height: 28, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
+// the page arrows are tapped with a finger: 44 units square around the picture
+const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,
   height: 42,

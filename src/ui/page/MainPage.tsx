@@ -13,7 +13,7 @@ import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { Colors, screenRoot } from '../helper/theme';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import type { MessageInfos } from '../../model/app_config';
+import { UndoDeleteBar } from '../components/UndoDeleteBar';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
 // instead of weighing on the first frame.
@@ -56,10 +56,9 @@ function onRootBack(): void {
 
 function showStartUpdateNotices(): void {
   if (!isAndroid()) return;
-  const show = (DialogHelper as { showStartUpdateDialog?: (info: MessageInfos) => Promise<unknown> }).showStartUpdateDialog;
+  // in list order, not waiting: several notices stack their dialogs on top of each other
   for (const info of UserHelper.instance.appConfig?.messageInfos ?? []) {
-    if (info.messageType !== 2 && info.messageType !== 3) continue;
-    if (show) void show(info);
+    if (info.messageType === 2 || info.messageType === 3) void DialogHelper.showStartUpdateDialog(info);
   }
 }
 
@@ -109,6 +108,7 @@ export function MainPage() {
               </div>
             ))
           : null}
+        <UndoDeleteBar />
       </div>
       <div
         data-testid="tab-bar"

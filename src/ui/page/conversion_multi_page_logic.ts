@@ -204,7 +204,7 @@ export class ConversionPageLogic extends Observable {
     this.deps.closeProgress();
     const pictures = this.pictures;
     const model = new DocumentModel({
-      title: documentTitle(this.deps.localize('文档'), this.deps.savedCount()),
+      title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
       imagePath: pictures[0],
       // A copy: later changes on this screen must not reach a document already handed on.
@@ -261,7 +261,15 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
           closeScreen: () => navigator.pop(),
           retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
           readBytes: (path) => files.readBytes(path),
-          crop: (bytes, outline) => imageCropper.crop(bytes, { title: localizedString('裁剪'), outline, freeLabel: localizedString('自由裁剪') }),
+          crop: (bytes, outline) =>
+            imageCropper.crop(bytes, {
+              title: localizedString('裁剪'),
+              rotateLeftLabel: localizedString('向左旋转'),
+              resetLabel: localizedString('还原'),
+              rotateRightLabel: localizedString('向右旋转'),
+              outline,
+              freeLabel: localizedString('自由裁剪'),
+            }),
           findPage: (bytes) => pageFinder.find(bytes),
           straighten: (bytes, corners) => pageFinder.straighten(bytes, corners),
           cropperOpen: () => imageCropper.isOpen(),

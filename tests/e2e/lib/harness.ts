@@ -9,6 +9,22 @@ export const appOrigin = process.env.E2E_APP_ORIGIN ?? 'http://127.0.0.1:5173';
 export const serviceUrl = process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
 export const wechatUrl = process.env.E2E_WECHAT_URL ?? 'http://127.0.0.1:8788';
 export const translateUrl = process.env.E2E_TRANSLATE_URL ?? 'http://127.0.0.1:8789';
+export const serviceHttpsUrl = process.env.E2E_SERVICE_HTTPS_URL ?? 'https://127.0.0.1:8443';
+
+/**
+ * The public-key hash of the certificate the service made at its start: Chromium trusts the
+ * service's HTTPS listener by it (and nothing else that has a bad certificate).
+ */
+async function serviceCertificateHash(): Promise<string | undefined> {
+  try {
+    const res = await fetch(`${serviceUrl}/__control/tls`);
+    if (!res.ok) return undefined;
+    const { spkiSha256 } = (await res.json()) as { spkiSha256?: unknown };
+    return typeof spkiSha256 === 'string' ? spkiSha256 : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
@@ -34,6 +50,8 @@ export async function launchBrowser(options: { videoFile?: string; audioFile?: s
   ];
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
+  const spki = await serviceCertificateHash();
+  if (spki) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
