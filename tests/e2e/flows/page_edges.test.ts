@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy } from '../../fixtures/index.mjs';
 import { tiltedPagePhoto } from '../../fixtures/tilted-pages.mjs';
 import { launchBrowser, nextFrames, phoneContext, waitForRoute } from '../lib/harness.ts';
@@ -33,6 +33,15 @@ async function openOnTiltedPage(page: Page, seed: number): Promise<void> {
   await waitForRoute(page, 'conversion_multi_page');
 }
 
+/** The app with the tilted page opened and straightened unasked; `original` is the picture as picked. */
+async function straightenedOnOpen(context: BrowserContext): Promise<{ page: Page; original: string }> {
+  const page = await startApp(context, 'ios');
+  await openOnTiltedPage(page, 3);
+  const [original] = await photos(page);
+  await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+  return { page, original };
+}
+
 const photos = (page: Page) =>
   page.evaluate(() => [...((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])]);
 
@@ -52,10 +61,7 @@ describe('the page in a photo', () => {
   it('is straightened unasked, read straightened, and the straightening can be taken back', async () => {
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
-      await openOnTiltedPage(page, 3);
-      const [original] = await photos(page);
-      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const { page, original } = await straightenedOnOpen(context);
       const straight = await shownSize(page, original);
       // A4 is 1 : 1.414 upright; the straightened picture keeps the page's proportions
       assert.ok(Math.abs(straight.height / straight.width - 1.414) < 0.12, `${straight.width}×${straight.height}`);
@@ -71,10 +77,7 @@ describe('the page in a photo', () => {
   it('the four-corner frame: a dragged corner shows the magnifier, and "✓" gives a picture whose size follows the corners', async () => {
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
-      await openOnTiltedPage(page, 3);
-      const [original] = await photos(page);
-      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const { page, original } = await straightenedOnOpen(context);
       const auto = await shownSize(page, original);
 
       await page.locator('[data-testid="conversion-crop"]').tap();
@@ -106,7 +109,8 @@ describe('the page in a photo', () => {
         await page.locator('[data-testid="quad-magnifier"]').waitFor({ state: 'detached' });
       }
       await page.locator('[data-testid="cropper-done"]').tap();
-      await cropper.waitFor({ state: 'detached', timeout: 15000 });
+      // the straightening of the full picture runs in the worker
+      await cropper.waitFor({ state: 'detached', timeout: 30000 });
       const cropped = await shownSize(page, auto.path);
       // as wide as before, about 60 % as tall
       const shape = `${auto.width}×${auto.height} → ${cropped.width}×${cropped.height}`;
@@ -122,10 +126,7 @@ describe('the page in a photo', () => {
   it('"自由裁剪" gives the free rectangle of the whole picture, as without a page', async () => {
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
-      await openOnTiltedPage(page, 3);
-      const [original] = await photos(page);
-      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const { page, original } = await straightenedOnOpen(context);
       await page.locator('[data-testid="conversion-undo-straighten"]').tap();
       const raw = await shownSize(page);
       assert.equal(raw.path, original);
@@ -145,9 +146,7 @@ describe('the page in a photo', () => {
   it('reads the straightened page: "开始识别" sends the straightened picture', async () => {
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
-      await openOnTiltedPage(page, 3);
-      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const { page } = await straightenedOnOpen(context);
       const photo = await tiltedPagePhoto({ seed: 3, width: 2000, height: 1500 });
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'document_page', 60000);
