@@ -54,5 +54,8 @@ export default defineConfig(() => {
       chunkSizeWarningLimit: 2048,
     },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
+    // ffmpeg.wasm is loaded on first use from its own files (its worker among them): left as it is,
+    // so the development server does not re-bundle it and reload the page when a video is first extracted
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
   };
 });

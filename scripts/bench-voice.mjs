@@ -16,18 +16,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromiumPath, freePort, treeRss, waitFor } from './lib/local.mjs';
+import { chromiumPath, freePort, treeRss, waitFor, numberArg } from './lib/local.mjs';
 
 const run = promisify(execFile);
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const argValue = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const CAPTURE_SECONDS = argValue('--seconds', 10);
-const WRITER_MINUTES = argValue('--minutes', 10);
-const WRITER_SPEED = argValue('--speed', 20);
+const CAPTURE_SECONDS = numberArg('--seconds', 10);
+const WRITER_MINUTES = numberArg('--minutes', 10);
+const WRITER_SPEED = numberArg('--speed', 20);
 const JSON_OUT = args.includes('--json');
 
 const ENTRY = `

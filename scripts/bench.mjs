@@ -90,6 +90,7 @@ await startUp();
 
 const parts = [
   ['sensitive-word check (reference service)', 'server/bench/sensitive-word.ts'],
+  ['heavy and hostile requests (reference service)', 'server/bench/abuse.ts'],
   ['document store', 'scripts/bench-store.mjs'],
   ['picture preparation', 'scripts/bench-picture.mjs'],
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
@@ -97,6 +98,7 @@ const parts = [
   ['photo road in the app', 'scripts/bench-road.mjs'],
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
   ['voice: capture, recording memory, recognition round trip', 'scripts/bench-voice.mjs'],
+  ['video: sound extraction with ffmpeg.wasm against native ffmpeg, load cost, memory', 'scripts/bench-video.mjs'],
   ['event recording', 'scripts/bench-analytics.mjs'],
 ];
 for (const [label, file] of parts) {

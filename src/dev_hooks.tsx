@@ -6,7 +6,6 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
-import { AnyEvent, EventBusUtil } from './event';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls } from './platform';
@@ -33,11 +32,7 @@ export function installDevHooks(): void {
     CommonUtils,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
-    /** Sends an event on the app's bus, as a screen would (the iOS import help's "选择媒体库音乐"). */
-    sendEvent(name: string) {
-      EventBusUtil.getInstance().fire(new AnyEvent(name));
-    },
-    // the app's file store and the addresses handed to the launcher, for the upgrade tests
+    // the app's file store (what a flow wrote: the extracted sound, a download) and the addresses handed to the launcher
     files,
     launchedUrls,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */

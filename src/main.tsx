@@ -13,6 +13,7 @@ import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
+import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
 
 // Page events from route changes.
 function routeObservers() {
-  return [new BaseRouteObserver()];
+  return [new BaseRouteObserver(), new KeptStoreNotice()];
 }
 
 // Marks the first painted frame of the main screen, for the start-up figure of `npm run bench`.

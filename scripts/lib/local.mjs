@@ -71,3 +71,9 @@ export function treeRss(rootPid, only = /chrom/i) {
   }
   return total;
 }
+
+/** The number after `name` on the command line (`--runs 3`), or `fallback`. */
+export function numberArg(name, fallback, argv = process.argv.slice(2)) {
+  const i = argv.indexOf(name);
+  return i >= 0 && argv[i + 1] ? Number(argv[i + 1]) : fallback;
+}

@@ -1,7 +1,8 @@
 import type { Context, Hono } from 'hono';
-import { apiBody } from './api.ts';
+import { apiBody, badField, wrongField } from './api.ts';
 import type { AccountStore, UserRow } from './accounts.ts';
 import { fail, ok } from './envelope.ts';
+import { peerAddress } from './peer.ts';
 
 /** The development inbox: the last code sent to each number. Nothing leaves this process. */
 export class SmsInbox {
@@ -17,6 +18,48 @@ export class SmsInbox {
   }
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * How many codes the sender may send in the last hour, per client address and in total, beside
+ * the per-number gap. Only codes that went out count; at most `total` addresses are remembered.
+ */
+export class SmsSendLimits {
+  private readonly byAddress = new Map<string, number[]>();
+  private readonly all: number[] = [];
+
+  constructor(
+    readonly perAddress: number,
+    readonly total: number,
+  ) {}
+
+  private prune(now: number): void {
+    while (this.all.length && now - this.all[0]! >= HOUR_MS) this.all.shift();
+    for (const [address, times] of this.byAddress) {
+      while (times.length && now - times[0]! >= HOUR_MS) times.shift();
+      if (!times.length) this.byAddress.delete(address);
+    }
+  }
+
+  /** True when one more code may go out now for this address. */
+  allows(address: string, now: number): boolean {
+    this.prune(now);
+    return this.all.length < this.total && (this.byAddress.get(address)?.length ?? 0) < this.perAddress;
+  }
+
+  record(address: string, now: number): void {
+    this.all.push(now);
+    const times = this.byAddress.get(address);
+    if (times) times.push(now);
+    else this.byAddress.set(address, [now]);
+  }
+
+  clear(): void {
+    this.byAddress.clear();
+    this.all.length = 0;
+  }
+}
+
 export interface WeChatIdentity {
   unionid: string;
   openid: string;
@@ -28,6 +71,9 @@ export interface AccountDeps {
   now(): number;
   /** Asks WeChat's OAuth interface who an access token belongs to; null when it does not answer yes. */
   verifyWeChat(accessToken: string, openId: string): Promise<WeChatIdentity | null>;
+  /** True only for an Apple identity token that checks out for this user identifier. */
+  verifyApple(identityToken: string, userIdentifier: string): Promise<boolean>;
+  smsLimits: SmsSendLimits;
 }
 
 /** "mobile" travels as standard Base64 of the digits; anything else is refused. */
@@ -37,8 +83,9 @@ export function decodeMobile(value: unknown): string | null {
   return /^\d{11}$/.test(digits) ? digits : null;
 }
 
+/** A field already checked to be a text or null/absent. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return typeof value === 'string' ? value : '';
 }
 
 export function loginData(u: UserRow, token: string) {
@@ -55,19 +102,6 @@ export function loginData(u: UserRow, token: string) {
     isBindingWechat: u.union_id ? 1 : 0,
     userName: u.user_name,
   };
-}
-
-/** The "sub" of a JWT's payload, read without checking its signature; undefined when it is not one. */
-function jwtSubject(token: string): string | undefined {
-  const parts = token.split('.');
-  if (parts.length !== 3) return undefined;
-  try {
-    const payload: unknown = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
-    const sub = payload && typeof payload === 'object' ? (payload as Record<string, unknown>).sub : undefined;
-    return typeof sub === 'string' ? sub : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The user of "Authorization: Bearer <token>", if the token is live and the user not removed. */
@@ -93,8 +127,11 @@ export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
     const mobile = decodeMobile(body.mobile);
     if (!mobile) return fail(c, 400, '请输入正确的手机号');
     if (body.sendReason !== 3) return fail(c, 400, '验证码类型错误');
+    const address = peerAddress(c) ?? '';
+    if (!deps.smsLimits.allows(address, deps.now())) return fail(c, 429, '验证码发送过于频繁，请稍后再试');
     const sent = accounts.sendSmsCode(mobile);
     if (!sent.ok) return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
+    deps.smsLimits.record(address, deps.now());
     deps.inbox.deliver(mobile, sent.code, deps.now());
     return ok(c, {});
   });
@@ -103,6 +140,8 @@ export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
     const body = apiBody(c);
     const mobile = decodeMobile(body.mobile);
     if (!mobile) return fail(c, 400, '请输入正确的手机号');
+    const wrong = wrongField(body, { valCode: 'text?' });
+    if (wrong) return badField(c, wrong);
     const code = text(body.valCode).trim();
     if (code === '') return fail(c, 400, '请输入验证码');
     const checked = accounts.verifySmsCode(mobile, code);
@@ -126,6 +165,11 @@ export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
 
   app.post('/api/v1/account/wechat-login-um', async (c) => {
     const body = apiBody(c);
+    const wrong = wrongField(body, {
+      unionId: 'text?', openId: 'text?', name: 'text?', userHeader: 'text?', gender: 'text?', city: 'text?', province: 'text?',
+      country: 'text?', language: 'text?', accessToken: 'text?', refreshToken: 'text?', expiresIn: 'text?',
+    });
+    if (wrong) return badField(c, wrong);
     const unionId = text(body.unionId).trim();
     const openId = text(body.openId).trim();
     const accessToken = text(body.accessToken).trim();
@@ -145,13 +189,15 @@ export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
     return ok(c, loginData(user, accounts.issueToken(user.id)));
   });
 
-  app.post('/api/v1/account/apple-login', (c) => {
+  app.post('/api/v1/account/apple-login', async (c) => {
     const body = apiBody(c);
+    const wrong = wrongField(body, { nikeName: 'text?', headerUrl: 'text?', userIdentifier: 'text?', authorizationCode: 'text?', identityToken: 'text?' });
+    if (wrong) return badField(c, wrong);
     const userIdentifier = text(body.userIdentifier).trim();
-    if (!userIdentifier) return fail(c, 400, 'Apple授权信息不完整');
-    const identityToken = text(body.identityToken);
-    const sub = jwtSubject(identityToken);
-    if (sub !== undefined && sub !== userIdentifier) return fail(c, 401, 'Apple授权信息无效');
+    const identityToken = text(body.identityToken).trim();
+    if (!userIdentifier || !identityToken) return fail(c, 400, 'Apple授权信息不完整');
+    // who signs in is what Apple's signed token says, never the identifier alone
+    if (!(await deps.verifyApple(identityToken, userIdentifier))) return fail(c, 401, 'Apple授权信息无效');
     const user = accounts.signInByApple(userIdentifier, text(body.nikeName).trim());
     return ok(c, loginData(user, accounts.issueToken(user.id)));
   });

@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { registerAccountRoutes, type AccountDeps } from './account-routes.ts';
 import { registerAdRoutes } from './ads.ts';
 import { apiBody, apiGuard } from './api.ts';
-import { registerControlRoutes, type ControlDeps } from './control.ts';
+import { registerAppleStandIn, type AppleStandIn } from './apple.ts';
+import { controlRequestGuard, registerControlRoutes, type ControlDeps } from './control.ts';
 import { appCors } from './cors.ts';
 import { fail, ok } from './envelope.ts';
 import { failureInjector } from './failures.ts';
@@ -23,22 +24,28 @@ export interface ServiceDeps extends AccountDeps, ControlDeps {
   dataDir: string;
   appOrigin: string;
   words: SensitiveWords;
+  apple: AppleStandIn;
+  ocrQueueLimit: number;
   gateway: GatewayStore;
   gatewayState: GatewayState;
   speechTokens: SpeechTokens;
 }
 
+/** Texts for the sensitive-word check can be whole documents; every other JSON path stays small. */
+const SENSITIVE_BODY_BYTES = 4 * 1024 * 1024;
+
 export function createServiceApp(deps: ServiceDeps): Hono {
   const app = new Hono();
   app.use('*', requestLogger('service'));
+  app.use('/__control/*', controlRequestGuard(deps.isAllowedPeer));
   // the control API gets no CORS headers: a web page must not drive it
   const cors = appCors(deps.appOrigin);
   app.use('*', async (c, next) => (c.req.path.startsWith('/__control') ? next() : cors(c, next)));
   app.use('*', failureInjector(deps.state.failures, 'service'));
   // the recognition paths read their own (large) bodies under their own size limit, so they
   // come before the shared JSON guard, which would otherwise read the whole body first
-  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir });
-  app.use('/api/v1/*', apiGuard());
+  registerOcrRoutes(app, { publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit });
+  app.use('/api/v1/*', apiGuard({ '/api/v1/string-search/sensitive-word-record': SENSITIVE_BODY_BYTES }));
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
 
@@ -53,13 +60,16 @@ export function createServiceApp(deps: ServiceDeps): Hono {
 
   app.post('/api/v1/function-use/list-function-hide', (c) => ok(c, { functionHideItems: deps.state.functionHideItems }));
 
-  app.post('/api/v1/string-search/sensitive-word-record', (c) => {
+  app.post('/api/v1/string-search/sensitive-word-record', async (c) => {
     const filter = apiBody(c).Filter;
     if (typeof filter !== 'string') return fail(c, 400, '检测内容不能为空');
-    return ok(c, deps.words.find(filter).join(','));
+    const found = await deps.words.findBounded(filter);
+    if (!found) return fail(c, 413, '检测内容过长');
+    return ok(c, found.join(','));
   });
 
   registerAccountRoutes(app, deps);
+  registerAppleStandIn(app, deps.apple);
   registerSpeechTokenRoute(app, {
     accessKeyId: deps.settings.speech.accessKeyId,
     accessKeySecret: deps.settings.speech.accessKeySecret,

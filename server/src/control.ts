@@ -1,5 +1,6 @@
-import type { Context, Hono } from 'hono';
-import type { SmsInbox } from './account-routes.ts';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { SmsInbox, SmsSendLimits } from './account-routes.ts';
+import { isJsonRequest } from './api.ts';
 import type { AccountStore } from './accounts.ts';
 import { registerAdControlRoutes, type AdStandIn } from './ads.ts';
 import type { OffsetClock } from './clock.ts';
@@ -18,6 +19,7 @@ export interface ControlDeps {
   inbox: SmsInbox;
   clock: OffsetClock;
   wechat: WeChatStandIn;
+  smsLimits: SmsSendLimits;
   ads: AdStandIn;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
@@ -39,6 +41,23 @@ async function jsonBody(c: Context): Promise<Record<string, unknown> | undefined
 }
 
 const bad = (c: Context, error: string) => c.json({ error }, 400);
+
+/**
+ * For every control path, whoever registers it: a loopback peer may still be a browser carrying a
+ * web page's request. Browsers always name the page's origin or the request's site, tools and
+ * tests never do; and a body must be JSON, which a page cannot send without asking first.
+ */
+export function controlRequestGuard(allowed: (address: string | undefined) => boolean = isLoopbackAddress): MiddlewareHandler {
+  return async (c, next) => {
+    // the peer first: a peer that is not loopback learns nothing else
+    if (!allowed(peerAddress(c))) return c.json({ error: 'forbidden' }, 403);
+    const site = c.req.header('sec-fetch-site');
+    if (c.req.header('origin') !== undefined || (site !== undefined && site !== 'none')) return c.json({ error: 'forbidden' }, 403);
+    const hasBody = c.req.header('content-type') !== undefined || Number(c.req.header('content-length') ?? '0') > 0 || c.req.header('transfer-encoding') !== undefined;
+    if (c.req.method !== 'GET' && hasBody && !isJsonRequest(c)) return c.json({ error: 'body must be application/json' }, 415);
+    return next();
+  };
+}
 
 /**
  * The development control API: what tests set the service to answer. Only loopback peers may
@@ -171,6 +190,7 @@ export function registerControlRoutes(app: Hono, deps: ControlDeps): void {
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
       deps.inbox.clear();
+      deps.smsLimits.clear();
     }
     if (wipeAccounts) {
       deps.accounts.wipe();

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
-import { SmsInbox } from './account-routes.ts';
+import { SmsInbox, SmsSendLimits } from './account-routes.ts';
+import { appleKeySource, AppleStandIn, verifyAppleToken } from './apple.ts';
 import { AccountStore } from './accounts.ts';
 import { AdStandIn } from './ads.ts';
 import { createServiceApp } from './app.ts';
@@ -32,6 +33,12 @@ export interface StartOptions {
   now: () => number;
   /** Replaces the socket-address check of the control API (tests of the refusal only). */
   isAllowedPeer: (address: string | undefined) => boolean;
+  /** The Apple key set to check identity tokens against (a JWKS address or file); the setting by default. */
+  appleJwks: string;
+  /** Replaces the recognition queue bound and the SMS hourly limits of the settings. */
+  ocrQueueLimit: number;
+  smsHourlyPerAddress: number;
+  smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
   gatewayRecordLimit: number;
 }
@@ -123,6 +130,8 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     bound.push(secure);
 
     accounts = new AccountStore(dataDir, clock);
+    const apple = await AppleStandIn.create(clock);
+    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
     gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? service.url;
     const state = new ServiceState(publicBaseUrl);
@@ -176,6 +185,10 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         speechTokens,
         transcripts,
         verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+        apple,
+        verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
+        smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
+        ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
         gateway,
         gatewayState: new GatewayState(),
         https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },

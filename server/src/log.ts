@@ -14,10 +14,24 @@ export function setLogSink(next?: LogSink): void {
   sink = next ?? defaultSink;
 }
 
-/** Every line of this service passes through here, and through the one masking rule. */
+// Line breaks, NUL, escape sequences and the other C0/C1 controls, plus the Unicode line separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** Writes control characters as \xNN or \uNNNN, so a logged value stays on its one line as text. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (ch) => {
+    const code = ch.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/**
+ * Every line of this service passes through here, and through the one masking rule. A line is
+ * one line: whatever a request put into it cannot start another.
+ */
 export function logLine(text: string): void {
   try {
-    sink(maskSecrets(text));
+    sink(escapeControls(maskSecrets(text)));
   } catch {
     // a broken sink must never take a request down
   }

@@ -9,6 +9,34 @@ function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase();
 }
 
+/** Longest text the check takes, before and after folding (one character can fold into 18). */
+export const MAX_CHECK_CHARS = 1_000_000;
+export const MAX_FOLDED_CHARS = 2_000_000;
+/** Characters folded and scanned between two turns of the event loop. */
+const CHUNK_CHARS = 2048;
+
+// A character that never joins the one before it when folded: a space, a digit or an uncased
+// letter without combining behaviour (Hangul vowel and final jamo do join, so they are left out).
+const SAFE_START = /^[\s\p{Nd}\p{Lo}]$/u;
+const JOINING_JAMO = /^[\u1160-\u11FF\uD7B0-\uD7FF]$/u;
+
+/**
+ * Where to end a chunk at or before `end`: just before a character that folds on its own, so
+ * folding chunk by chunk gives what folding the whole text gives. Without one nearby the cut
+ * falls at `end` (never inside a surrogate pair).
+ */
+function cutAt(text: string, start: number, end: number): number {
+  if (end >= text.length) return text.length;
+  for (let i = end; i > Math.max(start + 1, end - 256); i--) {
+    const ch = text[i]!;
+    if (SAFE_START.test(ch) && !JOINING_JAMO.test(ch)) return i;
+  }
+  const code = text.charCodeAt(end);
+  return code >= 0xdc00 && code <= 0xdfff ? end - 1 : end;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 interface Node {
   next: Map<string, number>;
   fail: number;
@@ -87,14 +115,41 @@ export class SensitiveWords {
   /** The listed words that occur in the text, each once, in the order their first match ends. */
   find(text: string): string[] {
     const found = new Set<number>();
+    this.scan(fold(text), 0, found);
+    return [...found].map((i) => this.words[i]!);
+  }
+
+  /**
+   * `find` for texts from outside: at most MAX_CHECK_CHARS characters, folded and scanned a chunk
+   * at a time with the event loop free in between, and given up (undefined) once the folded text
+   * passes MAX_FOLDED_CHARS.
+   */
+  async findBounded(text: string, limits = { chars: MAX_CHECK_CHARS, folded: MAX_FOLDED_CHARS }): Promise<string[] | undefined> {
+    if (text.length > limits.chars) return undefined;
+    const found = new Set<number>();
     let at = 0;
-    for (const ch of fold(text)) {
+    let folded = 0;
+    for (let start = 0; start < text.length; ) {
+      const end = cutAt(text, start, start + CHUNK_CHARS);
+      const chunk = fold(text.slice(start, end));
+      folded += chunk.length;
+      if (folded > limits.folded) return undefined;
+      at = this.scan(chunk, at, found);
+      start = end;
+      if (start < text.length) await nextTurn();
+    }
+    return [...found].map((i) => this.words[i]!);
+  }
+
+  /** Runs the automaton over folded text from state `at`; returns the state it ends in. */
+  private scan(folded: string, at: number, found: Set<number>): number {
+    for (const ch of folded) {
       while (at !== 0 && !this.nodes[at]!.next.has(ch)) at = this.nodes[at]!.fail;
       at = this.nodes[at]!.next.get(ch) ?? 0;
       for (let n = this.nodes[at]!.word !== -1 ? at : this.nodes[at]!.out; n !== -1; n = this.nodes[n]!.out) {
         found.add(this.nodes[n]!.word);
       }
     }
-    return [...found].map((i) => this.words[i]!);
+    return at;
   }
 }

@@ -56,6 +56,13 @@ export interface ServerSettings {
   /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
   wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
+  /** Sign in with Apple: the key set (a JWKS address or file; unset = the stand-in's) and the app's bundle id. */
+  apple: { jwks: string | undefined; bundleId: string };
+  /** Recognition requests waiting or running at once; past it the service answers busy. */
+  ocrQueueLimit: number;
+  /** Codes the SMS sender sends in an hour, per client address and in total. */
+  smsHourlyPerAddress: number;
+  smsHourlyTotal: number;
   /** What the speech token endpoint accepts and the speech-gateway stand-in checks. */
   speech: { appKey: string; accessKeyId: string; accessKeySecret: string; tokenLifetimeSeconds: number; maxConcurrent: number };
   pages: {
@@ -120,6 +127,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),
     },
+    apple: {
+      jwks: env.APPLE_JWKS || undefined,
+      bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
+    },
+    ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, 8),
+    smsHourlyPerAddress: positive(env.SMS_HOURLY_PER_ADDRESS, 30),
+    smsHourlyTotal: positive(env.SMS_HOURLY_TOTAL, 300),
     speech: {
       appKey: pick('VITE_SPEECH_APP_KEY'),
       accessKeyId: pick('VITE_SPEECH_ACCESS_KEY_ID'),

@@ -1,7 +1,11 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { generateKeyPair, SignJWT } from 'jose';
 import { SMS_CODE_LIFE_MS, SMS_RESEND_GAP_MS } from '../src/accounts.ts';
+import { APPLE_ISSUER, APPLE_TOKEN_LIFE_S } from '../src/apple.ts';
 import { b64, common, settings, smsCode, smsLogin, start, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -243,21 +247,91 @@ describe('wechat-login-um and apple-login', () => {
     expect(res.json).toMatchObject({ isSucceed: false, data: null });
   });
 
-  const apple = (userIdentifier: string, nikeName: string, identityToken = '') =>
+  const apple = (userIdentifier: string, nikeName: string, identityToken: unknown) =>
     h.post('/api/v1/account/apple-login', common({ nikeName, headerUrl: null, userIdentifier, authorizationCode: 'c', identityToken }));
-  const jwt = (sub: string) =>
-    ['{"alg":"none"}', JSON.stringify({ sub })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.sig';
+  /** What the app's browser sheet does: asks the Apple stand-in for a signed token. */
+  const standInToken = async (user: string, clientId = settings.apple.bundleId) => {
+    const res = await fetch(`${h.serviceUrl}/stand-in/apple/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user, clientId }),
+    });
+    expect(res.headers.get('x-stand-in')).toMatch(/stand-in/);
+    const body = (await res.json()) as any;
+    expect(body.stand_in).toMatch(/替身/);
+    return body.identityToken as string;
+  };
+  /** A token signed by a key that is not Apple's, otherwise well formed. */
+  const foreignToken = async (sub: string) => {
+    const { privateKey } = await generateKeyPair('RS256');
+    const now = Math.floor(base / 1000);
+    return new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid: 'other' }).setIssuer(APPLE_ISSUER).setAudience(settings.apple.bundleId)
+      .setSubject(sub).setIssuedAt(now).setExpirationTime(now + 600).sign(privateKey);
+  };
+  const unsigned = (sub: string) =>
+    ['{"alg":"none"}', JSON.stringify({ iss: APPLE_ISSUER, aud: settings.apple.bundleId, sub, exp: Math.floor(base / 1000) + 600 })]
+      .map((p) => Buffer.from(p).toString('base64url')).join('.') + '.';
 
-  test('apple-login creates by userIdentifier and signs the same user in again', async () => {
-    const first = await apple('001234.abcdef.0001', '张三');
+  test('apple-login with a signed token creates by userIdentifier and signs the same user in again', async () => {
+    const first = await apple('001234.abcdef.0001', '张三', await standInToken('001234.abcdef.0001'));
     expect(first.json.data).toMatchObject({ nickName: '张三', isBindingWechat: 0, unionId: '' });
-    const again = await apple('001234.abcdef.0001', '', jwt('001234.abcdef.0001'));
+    const again = await apple('001234.abcdef.0001', '', await standInToken('001234.abcdef.0001'));
     expect(again.json.data.userCode).toBe(first.json.data.userCode);
     expect(again.json.data.nickName).toBe('张三');
   });
 
-  test('an identity token for another Apple user is refused; no identifier is refused', async () => {
-    expect((await apple('001234.abcdef.0002', 'x', jwt('001234.other.0003'))).json.isSucceed).toBe(false);
-    expect((await apple('', 'x')).json.isSucceed).toBe(false);
+  test.each([
+    ['no token', async () => ''],
+    ['no token field at all', async () => undefined],
+    ['a token for another Apple user', () => standInToken('001234.other.0003')],
+    ['a token for another app', () => standInToken('001234.abcdef.0002', 'com.example.other')],
+    ['a token signed by another key', () => foreignToken('001234.abcdef.0002')],
+    ['an unsigned token', async () => unsigned('001234.abcdef.0002')],
+    ['a token that is a list', async () => ['a.b.c']],
+  ])('%s is refused', async (_name, token) => {
+    const res = await apple('001234.abcdef.0002', 'x', await token());
+    expect(res.status).toBeLessThan(500);
+    expect(res.json).toMatchObject({ isSucceed: false, data: null });
+  });
+
+  test('an expired token is refused; the same token in its lifetime passes', async () => {
+    const token = await standInToken('001234.abcdef.0004');
+    base += APPLE_TOKEN_LIFE_S * 1000 + 1000;
+    expect((await apple('001234.abcdef.0004', 'x', token)).json.isSucceed).toBe(false);
+    base -= APPLE_TOKEN_LIFE_S * 1000 + 1000;
+    expect((await apple('001234.abcdef.0004', 'x', token)).json.isSucceed).toBe(true);
+  });
+
+  test('no identifier is refused', async () => {
+    expect((await apple('', 'x', await standInToken('001234.abcdef.0005'))).json.isSucceed).toBe(false);
+  });
+
+  test('the stand-in publishes its key set, and a service set to another key set refuses its tokens', async () => {
+    const keys = (await (await fetch(`${h.serviceUrl}/stand-in/apple/auth/keys`)).json()) as any;
+    expect(keys.keys).toEqual([expect.objectContaining({ kty: 'RSA', alg: 'RS256', use: 'sig', kid: expect.any(String) })]);
+    expect(JSON.stringify(keys)).not.toMatch(/"d"/);
+    // the other service checks against this one's published set, as a file and as an address
+    const file = path.join(h.dataDir, 'apple-keys.json');
+    writeFileSync(file, JSON.stringify(keys));
+    for (const source of [file, `${h.serviceUrl}/stand-in/apple/auth/keys`]) {
+      const other = await start({ appleJwks: source });
+      try {
+        const signIn = (token: string) =>
+          fetch(`${other.serviceUrl}/api/v1/account/apple-login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(common({ nikeName: '', headerUrl: null, userIdentifier: '001234.abcdef.0006', authorizationCode: 'c', identityToken: token })),
+          }).then((r) => r.json() as Promise<any>);
+        expect((await signIn(await standInToken('001234.abcdef.0006'))).isSucceed).toBe(true);
+        const own = await fetch(`${other.serviceUrl}/stand-in/apple/authorize`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ user: '001234.abcdef.0006', clientId: settings.apple.bundleId }),
+        }).then((r) => r.json() as Promise<any>);
+        expect((await signIn(own.identityToken)).isSucceed).toBe(false);
+      } finally {
+        await other.stop();
+      }
+    }
   });
 });

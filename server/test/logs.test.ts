@@ -80,3 +80,22 @@ test('no SMS code, token, OAuth token or configured secret reaches the log', asy
   // the lines say what happened
   expect(logLines.some((l) => /^service POST \/api\/v1\/account\/login-with-val-code 200 [\d.]+ms$/.test(l))).toBe(true);
 });
+
+test('a request cannot forge a log line nor write control characters into one', async () => {
+  logLines.length = 0;
+  const paths = [
+    '/health%0aservice%20POST%20/api/v1/account/disable-account%20200%201ms',
+    '/api/v1/x%00y',
+    '/a%1b%5b31mred%0d',
+    '/u%e2%80%a8v%c2%85w',
+  ];
+  for (const p of paths) await fetch(h.serviceUrl + p);
+  const lines = logLines.filter((l) => l.startsWith('service GET'));
+  expect(lines).toHaveLength(paths.length);
+  for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  expect(lines[0]).toContain('/health\\x0aservice POST');
+  expect(lines[1]).toContain('/api/v1/x\\x00y');
+  expect(lines[3]).toContain('/u\\u2028v\\x85w');
+  logLine('one\nline');
+  expect(logLines.at(-1)).toBe('one\\x0aline');
+});

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ExportStore, EXPORT_TTL_MS } from '../src/export/store.ts';
-import { DOCX_CONTENT_TYPE } from '../src/ocr/routes.ts';
+import { countLines } from '../src/export/docx.ts';
+import { DOCX_CONTENT_TYPE, MAX_EXPORT_LINES } from '../src/ocr/routes.ts';
 import { common, start, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -70,12 +71,38 @@ describe('export to Word', () => {
     ['no words', undefined],
     ['words not a text', ['a', 'b']],
     ['words too long', 'x'.repeat(2_000_001)],
+    ['two million lines', '\n'.repeat(2_000_000)],
+    ['one line past the line limit', 'a\n'.repeat(MAX_EXPORT_LINES + 1)],
   ])('%s: failure envelope', async (_name, words) => {
     const res = await exportWords(words);
     expect(res.json).toMatchObject({ isSucceed: false, data: null });
     expect(res.json.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json.message).toMatch(/[\u4e00-\u9fff]/);
   });
+});
+
+test.each([
+  ['', 1],
+  ['a', 1],
+  ['a\n', 1],
+  ['a\nb', 2],
+  ['a\r\nb\rc\n', 3],
+  ['\n\n', 2],
+])('%j counts as %i lines, as the export makes paragraphs', (text, lines) => {
+  expect(countLines(text)).toBe(lines);
+});
+
+test('a large export is built off the event loop: cheap requests keep being answered while it runs', async () => {
+  let done = false;
+  const big = exportWords('一行导出的文字，足够长以便花些时间。\n'.repeat(MAX_EXPORT_LINES - 1)).finally(() => (done = true));
+  let answered = 0;
+  while (!done) {
+    await fetch(`${h.serviceUrl}/health`);
+    if (!done) answered++;
+  }
+  expect((await big).json.isSucceed).toBe(true);
+  // built on the service's own loop, the export would hold every one of these back until it ended
+  expect(answered).toBeGreaterThan(200);
 });
 
 describe('serving exported files', () => {

@@ -1,12 +1,13 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeOcr, MAX_INPUT_PIXELS, warmOcr } from '../src/ocr/engine.ts';
 import { MAX_IMAGE_BASE64_CHARS } from '../src/ocr/routes.ts';
 import { charAccuracy, getFixtures, type Fixtures } from '../../tests/fixtures/index.mjs';
-import { common, start, type Harness } from './helpers.ts';
+import { common, logLines, start, type Harness } from './helpers.ts';
 
 let h: Harness;
 let fx: Fixtures;
@@ -98,6 +99,54 @@ describe('recognition over HTTP', () => {
       expect(charAccuracy(pages[i]!.text, text), text).toBeGreaterThanOrEqual(0.95);
       expect(data.words_result).toEqual(oneByOne[i]!.words_result);
     });
+  });
+
+  test('past the queue bound a picture is answered busy at once; the one admitted is read', async () => {
+    const small = await start({ ocrQueueLimit: 1 });
+    try {
+      const image = (await readFile(fx.pages.album1.path)).toString('base64');
+      const body = common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
+      const replies = await Promise.all([0, 1, 2].map(() => small.post('/api/v1/ocr/prediction', body)));
+      const read = replies.filter((r) => r.json.isSucceed);
+      const busy = replies.filter((r) => !r.json.isSucceed);
+      expect(read).toHaveLength(1);
+      expect(read[0]!.json.data.words_result.length).toBeGreaterThan(0);
+      expect(busy.map((r) => [r.status, r.json])).toEqual(
+        [1, 2].map(() => [200, { statusCode: 503, isSucceed: false, data: null, message: '服务繁忙，请稍后再试' }]),
+      );
+      // the bound counts requests in hand, not requests ever made
+      expect((await small.post('/api/v1/ocr/prediction', body)).json.isSucceed).toBe(true);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  test('a waiting picture whose client hangs up is dropped from the queue', async () => {
+    const image = (await readFile(fx.pages.album1.path)).toString('base64');
+    const body = JSON.stringify(common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' }));
+    logLines.length = 0;
+    // a bound high enough for all of them; the engine takes four at a time
+    const roomy = await start({ ocrQueueLimit: 16 });
+    try {
+      let answered = 0;
+      const busy = Array.from({ length: 10 }, () => roomy.post('/api/v1/ocr/prediction', body).finally(() => answered++));
+      // once one is answered the others are surely in hand; this one queues behind five of them
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
+      const url = new URL(`${roomy.serviceUrl}/api/v1/ocr/prediction`);
+      const leaving = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
+      let leavingAnswered = false;
+      leaving.on('response', () => (leavingAnswered = true));
+      leaving.on('error', () => undefined);
+      leaving.end(body);
+      // a page later its body is long read, and four are still waiting ahead of it: the client hangs up
+      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+      expect(leavingAnswered).toBe(false);
+      leaving.destroy();
+      expect((await Promise.all(busy)).every((r) => r.json.isSucceed)).toBe(true);
+      await expect.poll(() => logLines.some((l) => l.startsWith('ocr dropped'))).toBe(true);
+    } finally {
+      await roomy.stop();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SensitiveWords } from '../src/sensitive.ts';
+import { MAX_CHECK_CHARS, SensitiveWords } from '../src/sensitive.ts';
 import { common, start, type Harness } from './helpers.ts';
 
 describe('the matcher', () => {
@@ -44,6 +44,30 @@ describe('the matcher', () => {
   });
 });
 
+describe('the bounded check of texts from outside', () => {
+  const words = new SensitiveWords(['赌博', 'ka', 'ガ', '각', 'é']);
+  const pad = (n: number) => '文'.repeat(n);
+  // the check folds a chunk at a time; these put what folding joins right where a chunk ends
+  test.each([
+    ['a word across the first chunk end', pad(2047) + '赌博'],
+    ['half-width katakana with its voicing mark on the chunk end', pad(2047) + 'ｶﾞ'],
+    ['a Hangul syllable and its final jamo on the chunk end', pad(2047) + '가\u11a8'],
+    ['a letter and its combining accent on the chunk end', pad(2047) + 'e\u0301'],
+    ['full-width Latin spread over many chunks', 'ｋａ'.repeat(40_000)],
+    ['a text with no safe cut at all', 'e\u0301'.repeat(20_000) + 'ka'],
+    ['an astral character on the chunk end', pad(2047) + '😀赌博'],
+  ])('%s: finds what the whole-text check finds', async (_name, text) => {
+    expect(await words.findBounded(text)).toEqual(words.find(text));
+  });
+
+  test.each([
+    ['past the character limit', 'a'.repeat(MAX_CHECK_CHARS + 1)],
+    ['one that folds past the folded limit (U+FDFA is 18 characters folded)', '\ufdfa'.repeat(200_000)],
+  ])('a text %s is given up, not scanned', async (_name, text) => {
+    expect(await words.findBounded(text)).toBeUndefined();
+  });
+});
+
 describe('/api/v1/string-search/sensitive-word-record', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -60,6 +84,11 @@ describe('/api/v1/string-search/sensitive-word-record', () => {
   ])('Filter %j gives %j', async (text, data) => {
     const res = await h.post('/api/v1/string-search/sensitive-word-record', common({ Filter: text }));
     expect(res.json).toEqual({ statusCode: 200, isSucceed: true, data, message: '' });
+  });
+
+  test('a text that folds too long is refused with a clear failure', async () => {
+    const res = await h.post('/api/v1/string-search/sensitive-word-record', common({ Filter: '\ufdfa'.repeat(500_000) }));
+    expect(res.json).toEqual({ statusCode: 413, isSucceed: false, data: null, message: '检测内容过长' });
   });
 
   test.each([[undefined], [123], [null]])('a Filter of %j is refused', async (value) => {

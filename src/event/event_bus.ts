@@ -20,7 +20,13 @@ export class InProcessEventBus {
 
   listener<E extends object>(type: EventClass<E>, onEvent: (event: E) => void): EventSubscription {
     const handler = (event: unknown) => {
-      if (event instanceof type) onEvent(event as E);
+      if (!(event instanceof type)) return;
+      // one failing listener must not keep the event from the others
+      try {
+        onEvent(event as E);
+      } catch (error) {
+        debugLog(`event listener failed: ${String(error)}`);
+      }
     };
     this.emitter.on('event', handler);
     let active = true;
@@ -42,12 +48,7 @@ export class InProcessEventBus {
 
   private drain(): void {
     while (this.queue.length > 0) {
-      const event = this.queue.shift()!;
-      try {
-        this.emitter.emit('event', event);
-      } catch (error) {
-        debugLog(`event listener failed: ${String(error)}`);
-      }
+      this.emitter.emit('event', this.queue.shift()!);
     }
     this.draining = false;
   }

@@ -9,6 +9,9 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 const textOrAbsent = (v: unknown): string | undefined => (isText(v) ? v : undefined);
 const intOrAbsent = (v: unknown): number | undefined => (isInt(v) ? v : undefined);
 const texts = (v: unknown[]): string[] => v.filter(isText);
+// Page lists keep every position: a page's text and its picture are found by index, and so are its translation
+const pageTexts = (v: unknown[]): string[] => Array.from(v, (e) => (isText(e) ? e : ''));
+const pagePictures = (v: unknown[]): Array<string | undefined> => Array.from(v, textOrAbsent);
 
 /** One document: recognised pages or sound, with its translations, pictures and raw replies. */
 export class DocumentModel {
@@ -17,7 +20,8 @@ export class DocumentModel {
   contents?: string[];
   translateContents?: string[];
   imagePath?: string;
-  imagePaths?: string[];
+  /** One entry per page; absent where a page has no picture. */
+  imagePaths?: Array<string | undefined>;
   createTime?: string;
   results?: Array<JsonMap | undefined>;
   dbList?: number[];
@@ -38,10 +42,10 @@ export class DocumentModel {
     d.title = textOrAbsent(map.title);
     d.content = textOrAbsent(map.content);
     // A page without text reads as "" (not null), so that every screen can treat pages as texts.
-    d.contents = Array.isArray(map.contents) ? texts(map.contents) : [d.content ?? ''];
+    d.contents = Array.isArray(map.contents) ? pageTexts(map.contents) : [d.content ?? ''];
     d.translateContents = Array.isArray(map.translateContents) ? texts(map.translateContents) : [];
     d.imagePath = textOrAbsent(map.imagePath);
-    d.imagePaths = Array.isArray(map.imagePaths) ? texts(map.imagePaths) : d.imagePath !== undefined ? [d.imagePath] : [];
+    d.imagePaths = Array.isArray(map.imagePaths) ? pagePictures(map.imagePaths) : d.imagePath !== undefined ? [d.imagePath] : [];
     d.createTime = textOrAbsent(map.createTime);
     d.results = Array.isArray(map.results) ? map.results.map((r) => (isMap(r) ? r : undefined)) : [undefined];
     d.mobiles = Array.isArray(map.mobiles) ? texts(map.mobiles) : [];
@@ -80,7 +84,7 @@ export class DocumentModel {
       contents: this.contents ?? [],
       translateContents: this.translateContents ?? [],
       imagePath: this.imagePath ?? null,
-      imagePaths: this.imagePaths ?? [],
+      imagePaths: (this.imagePaths ?? []).map((p) => p ?? null),
       createTime: this.createTime ?? null,
       results: (this.results ?? []).map((r) => r ?? null),
       mobiles: this.mobiles ?? [],

@@ -43,9 +43,24 @@ function hex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// only ever given ASCII JSON, which btoa takes as it is
-function base64Url(text: string): string {
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+/**
+ * Apple's side of the sheet in the browser: the reference service's Apple stand-in signs an
+ * identity token for this browser's Apple user, as Apple would after the user continues.
+ */
+async function standInCredential(user: string): Promise<{ identityToken: string; authorizationCode: string } | undefined> {
+  try {
+    const res = await fetch(`${Settings.serviceBaseUrl}/stand-in/apple/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user, clientId: Settings.webPackageName }),
+    });
+    if (!res.ok) return undefined;
+    const body: unknown = await res.json();
+    const { identityToken, authorizationCode } = (body ?? {}) as Record<string, unknown>;
+    return typeof identityToken === 'string' && typeof authorizationCode === 'string' ? { identityToken, authorizationCode } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The browser's Apple user: one stable identifier per browser profile, shaped like Apple's. */
@@ -109,20 +124,14 @@ class WebAppleSignIn implements AppleSignIn {
         resolve(credential);
       };
       cancel.onclick = () => finish(undefined);
-      go.onclick = () => {
+      go.onclick = async () => {
+        go.disabled = true;
         const user = webUser();
-        const now = Math.floor(Date.now() / 1000);
-        const header = base64Url(JSON.stringify({ alg: 'none', kid: 'web' }));
-        const payload = base64Url(JSON.stringify({ iss: 'web-sign-in', aud: Settings.webPackageName, sub: user, iat: now, exp: now + 600 }));
         const name = (input: HTMLInputElement) => (wantsName && input.value.trim() !== '' ? input.value.trim() : null);
-        finish({
-          user,
-          givenName: name(given),
-          familyName: name(family),
-          email: null,
-          authorizationCode: `c${hex(16)}.0.web`,
-          identityToken: `${header}.${payload}.`,
-        });
+        const signed = await standInCredential(user);
+        // like the system sheet when Apple cannot be reached: the request fails
+        if (!signed) return finish(undefined);
+        finish({ user, givenName: name(given), familyName: name(family), email: null, ...signed });
       };
       document.body.appendChild(sheet);
     });

@@ -138,6 +138,12 @@ async function webBlob(path: string): Promise<Blob> {
   return typeof data === 'string' ? new Blob([new TextEncoder().encode(data)]) : data;
 }
 
+/** A file of the store as a Blob: on the web the stored Blob itself (no bytes read), on the phone its bytes. */
+export async function readFileBlob(path: string): Promise<Blob> {
+  if (isNativeRuntime()) return new Blob([(await capacitorFiles.readBytes(path)) as BlobPart]);
+  return webBlob(path);
+}
+
 export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
     return DOCS_PREFIX;

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { PageRoute, RouteSettings, Transition } from '../toolkit/navigator';
 import { isIOS } from '../settings';
+import { debugLog } from '../utils/log';
 import { MainPage } from '../ui/page/MainPage';
 import { SplashPage } from '../ui/page/SplashPage';
 import { FallbackPage } from '../ui/page/FallbackPage';
@@ -16,27 +17,44 @@ interface LaterScreen {
 // Screens other than the first two load when first opened (or ahead, as the next step of a running
 // flow), so the first frame carries only what it draws. A screen whose code is there is drawn
 // directly: going through lazy() and Suspense would hold it back behind React's fallback throttle.
+// A failed load (offline, say) is tried once more on its own; failing again, it reaches the
+// screen's error boundary, whose "重试" draws the screen anew and so loads it afresh.
 function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   let Loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
+  let stale = false;
   const start = (): Promise<void> =>
-    (pending ??= load().then(
-      (m) => {
-        Loaded = m.default;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(async () => {
-    await start();
-    return { default: Loaded! };
-  });
+    (pending ??= load()
+      .catch((error: unknown) => {
+        debugLog(`screen code failed to load, trying once more: ${String(error)}`);
+        return load();
+      })
+      .then(
+        (m) => {
+          Loaded = m.default;
+        },
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      ));
+  const makeLazy = () =>
+    lazy(async () => {
+      // React keeps a failed lazy component failed: after a failure the next drawing makes a new one
+      stale = true;
+      await start();
+      stale = false;
+      return { default: Loaded! };
+    });
+  let Lazy = makeLazy();
   function Screen(props: P): ReactNode {
     // Decided once per mount, so a screen drawn through Suspense is never swapped (and remounted) later.
     const [Direct] = useState(() => Loaded);
     if (Direct) return <Direct {...props} />;
+    if (stale && !pending) {
+      stale = false;
+      Lazy = makeLazy();
+    }
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { designScale } from '../fitter/viewport/view_adapter';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
 import { EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
 
@@ -152,7 +153,7 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      {entry.build()}
+      <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />
     </div>
   );
 }

@@ -50,6 +50,16 @@ describe('stored form of a document', () => {
     ['results missing → one absent entry', {}, (d: DocumentModel) => expect(d.results).toEqual([undefined])],
     ['translateContents and mobiles missing → empty', {}, (d: DocumentModel) => expect([d.translateContents, d.mobiles]).toEqual([[], []])],
     ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect(d.dbList).toBeUndefined()],
+    ['a null page text reads as "", keeping every position', { contents: ['a', null, 'c'] }, (d: DocumentModel) => expect(d.contents).toEqual(['a', '', 'c'])],
+    [
+      'a null picture reads as absent, keeping every position, and is written back as null',
+      { imagePaths: ['/p/1.png', null, '/p/3.png'] },
+      (d: DocumentModel) => {
+        expect(d.imagePaths).toEqual(['/p/1.png', undefined, '/p/3.png']);
+        expect(d.imagePaths).toHaveLength(3);
+        expect(d.toJson().imagePaths).toEqual(['/p/1.png', null, '/p/3.png']);
+      },
+    ],
   ])('%s', (_name, map, check) => {
     check(DocumentModel.fromMap(map)!);
   });
@@ -147,5 +157,43 @@ describe('a stored list of the wrong shape', () => {
     await vm().init();
     await vm().addDocument(doc('b'));
     expect(Object.keys(await fileObject()).some((k) => k.includes('.backup-'))).toBe(false);
+  });
+});
+
+describe('a write the store could not make', () => {
+  it('is reported to the saver; the document stays in the list, and the next save stores it once', async () => {
+    let failing = true;
+    storeName = `DocTest${Date.now()}_${n++}`;
+    // the real file store, with its writes failing while `failing` is set (a full disc, say)
+    StorageManager.localStorage = await JsonFileStore.open(
+      storeName,
+      {
+        ...files,
+        async replaceText(path, text) {
+          if (failing) throw new Error('no space left on device');
+          await files.replaceText(path, text);
+        },
+      },
+      () => undefined,
+    );
+    await vm().init();
+    const d = doc('new');
+    expect(await vm().addDocument(d)).toBe(false);
+    expect(titles()).toEqual(['new']);
+    failing = false;
+    // saving the same record again (the editor opened it as new, index -1) moves it, never doubles it
+    expect(await vm().addDocument(d)).toBe(true);
+    expect(titles()).toEqual(['new']);
+    expect(((await fileObject())[DEVICE] as { title: string }[]).map((e) => e.title)).toEqual(['new']);
+  });
+
+  it('a stored document saved again after a failed write is taken from where it moved, not by its old index', async () => {
+    await freshApp({ [DEVICE]: ['a', 'b', 'c'].map(stored) });
+    await vm().init();
+    const c = vm().documents[2]!;
+    expect(await vm().changeDocument(2, c)).toBe(true);
+    // "c" now leads; the screen still holds index 2, where "b" is now
+    expect(await vm().changeDocument(2, c)).toBe(true);
+    expect(titles()).toEqual(['c', 'a', 'b']);
   });
 });

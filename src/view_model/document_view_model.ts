@@ -14,7 +14,8 @@ function setKDocument(value: string): void {
 
 interface StoreLike {
   getItem(key: string): unknown;
-  setItem(key: string, value: unknown): Promise<void>;
+  /** True once the file holds the value; false when the write failed. */
+  setItem(key: string, value: unknown): Promise<boolean>;
 }
 
 function store(): StoreLike {
@@ -64,10 +65,10 @@ function readStoredList(key: string): { present: boolean; documents: DocumentMod
 }
 
 /**
- * Writes a list under a key. A stored value that did not read whole is first copied under
- * "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
+ * Writes a list under a key; true once the file holds it. A stored value that did not read whole
+ * is first copied under "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
  */
-function writeList(key: string, list: unknown[]): void {
+function writeList(key: string, list: unknown[]): Promise<boolean> {
   if (!verifiedKeys().has(key)) {
     const previous = store().getItem(key);
     const readable =
@@ -79,7 +80,7 @@ function writeList(key: string, list: unknown[]): void {
     }
     verifiedKeys().add(key);
   }
-  void store().setItem(key, list);
+  return store().setItem(key, list);
 }
 
 /** The one list of documents, most recent first, stored under the owner's key after every change. */
@@ -119,7 +120,7 @@ export class DocumentViewModel extends Observable {
           this._documents = [...this._documents, ...documents];
           void this.saveDocument();
         }
-        if (deviceKey !== '' && deviceKey !== userCode) writeList(deviceKey, []);
+        if (deviceKey !== '' && deviceKey !== userCode) void writeList(deviceKey, []);
       }
     } else {
       setKDocument(deviceKey);
@@ -139,27 +140,41 @@ export class DocumentViewModel extends Observable {
     this.documents = documents;
   }
 
-  /** Writes the whole list under the owner's key (the file write is not waited for) and notifies. */
-  async saveDocument(): Promise<void> {
+  /**
+   * Writes the whole list under the owner's key and notifies at once; completes with true once
+   * the file holds the list, false when the write failed (the list in memory stays as it is).
+   */
+  async saveDocument(): Promise<boolean> {
     const list = this._documents.map((d) => d.toJson());
+    let written: Promise<boolean> | undefined;
     if (kDocument !== '') {
-      writeList(kDocument, list);
+      written = writeList(kDocument, list);
     } else {
       void this.init();
-      if (kDocument !== '') writeList(kDocument, list);
+      if (kDocument !== '') written = writeList(kDocument, list);
     }
     this.notifyListeners();
+    return written ? await written : false;
   }
 
-  async addDocument(document: DocumentModel): Promise<void> {
+  /**
+   * Puts the document at the front and writes the list; false when the write failed. A record
+   * that is already in the list (an earlier save whose write failed) moves instead of doubling.
+   */
+  async addDocument(document: DocumentModel): Promise<boolean> {
+    const at = this._documents.indexOf(document);
+    if (at >= 0) this._documents.splice(at, 1);
     this._documents.unshift(document);
-    await this.saveDocument();
+    return this.saveDocument();
   }
 
-  /** Replaces the entry at `index` and moves the document to the front. */
-  async changeDocument(index: number, document: DocumentModel): Promise<void> {
-    if (index >= 0 && index < this._documents.length) this._documents.splice(index, 1);
-    await this.addDocument(document);
+  /**
+   * Replaces the entry at `index` and moves the document to the front. When the record itself
+   * has moved since the screen opened it (a save whose write failed), it is taken from where it is.
+   */
+  async changeDocument(index: number, document: DocumentModel): Promise<boolean> {
+    if (!this._documents.includes(document) && index >= 0 && index < this._documents.length) this._documents.splice(index, 1);
+    return this.addDocument(document);
   }
 
   /** After sign-out: back to the device's key, with an empty list. */

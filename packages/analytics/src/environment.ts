@@ -1,13 +1,13 @@
 /** What the module needs from the platform; the app supplies it once at start-up. */
 export interface JsonStore {
   getItem(key: string): unknown;
-  setItem(key: string, value: unknown): Promise<void>;
+  setItem(key: string, value: unknown): Promise<unknown>;
   /**
    * Like `setItem` with the value already written as JSON and encoded as UTF-8, in pieces that
    * never change afterwards; the file then holds exactly what `setItem` of the parsed value would
    * write. Optional: stores without it get `setItem`.
    */
-  setItemJsonBytes?(key: string, utf8Parts: readonly Uint8Array[]): Promise<void>;
+  setItemJsonBytes?(key: string, utf8Parts: readonly Uint8Array[]): Promise<unknown>;
 }
 
 export interface AnalyticsEnvironment {

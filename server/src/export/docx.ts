@@ -1,29 +1,61 @@
-// Word export: one paragraph per line of the document's text.
-import { Document, Packer, Paragraph, TextRun } from 'docx';
+// Word export: one paragraph per line of the document's text. Reading the request body and
+// building the file both happen in a worker thread, off the service's event loop.
+import { Worker } from 'node:worker_threads';
+import type { ExportRefusal } from './docx-worker.mjs';
 
-// Word shows Chinese in the run's East Asian font; without one it falls back to
-// whatever the reader's template says, which on many machines has no CJK glyphs.
-const FONT = { ascii: 'Calibri', hAnsi: 'Calibri', cs: 'Calibri', eastAsia: 'Microsoft YaHei' };
+export { countLines } from './docx-worker.mjs';
+export type { ExportRefusal };
 
-// XML 1.0 cannot carry most control characters nor unpaired surrogates; a
-// document holding one would not open at all.
-const XML_INVALID = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+type Reply =
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; refusal: ExportRefusal; error?: undefined }
+  | { id: number; ok: false; error: string; refusal?: undefined };
 
-export function splitLines(text: string): string[] {
-  const lines = text.replace(XML_INVALID, '').split(/\r\n|\r|\n/);
-  // the app ends every page with a line break; that last break opens no paragraph
-  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-  return lines;
+export type ExportResult = { ok: true; bytes: Buffer } | { ok: false; refusal: ExportRefusal };
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, { resolve(r: ExportResult): void; reject(e: Error): void }>();
+
+function theWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./docx-worker.mjs', import.meta.url));
+  w.on('message', (msg: Reply) => {
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (pending.size === 0) w.unref();
+    if (msg.ok) p.resolve({ ok: true, bytes: Buffer.from(msg.bytes.buffer, msg.bytes.byteOffset, msg.bytes.byteLength) });
+    else if (msg.refusal) p.resolve({ ok: false, refusal: msg.refusal });
+    else p.reject(new Error(msg.error));
+  });
+  const die = (err: Error) => {
+    if (worker !== w) return;
+    worker = undefined;
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  w.on('error', die);
+  w.on('exit', (code) => die(new Error(`export worker exited (${code})`)));
+  // an idle worker must not keep the process alive
+  w.unref();
+  return (worker = w);
 }
 
-export async function buildDocx(text: string): Promise<Buffer> {
-  const paragraphs = splitLines(text).map(
-    (line) => new Paragraph({ children: line ? [new TextRun({ text: line, font: FONT })] : [] }),
-  );
-  const doc = new Document({
-    creator: 'Veltrix',
-    styles: { default: { document: { run: { font: FONT, size: 24 } } } },
-    sections: [{ children: paragraphs }],
+/** Reads an export request body (JSON with "words") and builds its Word file, or says why not. */
+export function exportDocx(body: ArrayBuffer, limits: { chars: number; lines: number }): Promise<ExportResult> {
+  const w = theWorker();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    if (pending.size === 0) w.ref();
+    pending.set(id, { resolve, reject });
+    w.postMessage({ id, body, limits }, [body]);
   });
-  return Packer.toBuffer(doc);
+}
+
+/** Stops the worker (tests, shutdown); the next export starts a new one. */
+export async function closeDocxWorker(): Promise<void> {
+  const w = worker;
+  worker = undefined;
+  if (w) await w.terminate();
 }

@@ -1,20 +1,27 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { isJsonRequest, notJson, tooLong } from '../api.ts';
 import { fail, failBody, isPlainObject, ok } from '../envelope.ts';
-import { buildDocx } from '../export/docx.ts';
+import { exportDocx } from '../export/docx.ts';
 import { ExportStore } from '../export/store.ts';
 import { logLine } from '../log.ts';
 import { getOcrEngine, OcrInputError } from './engine.ts';
+import { RecognitionQueue } from './queue.ts';
 
 export interface OcrRouteDeps {
   publicBaseUrl: string;
   dataDir: string;
+  /** Recognition requests waiting or running at once; past it the answer is busy at once. */
+  queueLimit: number;
 }
 
 /** Longest "image" text accepted. The app recompresses above 4,000,000 characters, so this leaves room. */
 export const MAX_IMAGE_BASE64_CHARS = 10 * 1024 * 1024;
-/** Longest export text, in characters (a 30-page document is far below). */
+/** Longest export text, in characters and in lines (a 30-page document is far below both). */
 export const MAX_EXPORT_CHARS = 2_000_000;
+export const MAX_EXPORT_LINES = 50_000;
+/** Whole export bodies: the longest text, escaped, plus the common parameters. */
+export const MAX_EXPORT_BODY_BYTES = 8 * 1024 * 1024;
 /** Whole request bodies on the recognition paths: the picture plus the common parameters. */
 export const MAX_OCR_BODY_BYTES = MAX_IMAGE_BASE64_CHARS + 256 * 1024;
 
@@ -33,15 +40,20 @@ export function decodeBase64Strict(text: string): Buffer | null {
   return bytes.toString('base64') === text ? bytes : null;
 }
 
-const tooLarge = (c: Context) => fail(c, 413, '图片过大，请压缩后重试');
+const tooLarge = (c: Context) => {
+  c.header('Connection', 'close');
+  return fail(c, 413, '图片过大，请压缩后重试');
+};
 
 /**
  * Refuses oversized bodies before anything reads them. It has to run ahead of the
  * first body reader; where the body was already read upstream it steps aside.
  */
-export function ocrBodyLimit(): MiddlewareHandler {
-  const limit = bodyLimit({ maxSize: MAX_OCR_BODY_BYTES, onError: tooLarge });
+export function ocrBodyLimit(maxSize = MAX_OCR_BODY_BYTES, onError = tooLarge): MiddlewareHandler {
+  const limit = bodyLimit({ maxSize, onError });
   return async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    if (!isJsonRequest(c)) return notJson(c);
     if (c.req.raw.bodyUsed) return next();
     return limit(c, next);
   };
@@ -64,10 +76,14 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
   const timer = setInterval(() => void store.sweep(), SWEEP_EVERY_MS);
   timer.unref();
 
+  const queue = new RecognitionQueue(deps.queueLimit);
+
   app.use('/api/v1/ocr/prediction', ocrBodyLimit());
-  app.use('/api/v1/ocr/export', ocrBodyLimit());
+  app.use('/api/v1/ocr/export', ocrBodyLimit(MAX_EXPORT_BODY_BYTES, tooLong));
 
   app.post('/api/v1/ocr/prediction', async (c) => {
+    // taken first: the signal only reports a client that leaves after it was asked for
+    const signal = c.req.raw.signal;
     const declared = Number(c.req.header('content-length') ?? '0');
     if (declared > MAX_OCR_BODY_BYTES) return tooLarge(c);
     const body = await readJsonBody(c);
@@ -79,9 +95,15 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
     const bytes = decodeBase64Strict(image);
     if (!bytes) return fail(c, 400, '图片编码错误');
     try {
-      const engine = await getOcrEngine();
       // the app always asks for direction detection; only an explicit "false" turns it off
-      const lines = await engine.recognize(bytes, { detectDirection: body.detect_direction !== 'false' && body.detect_direction !== false });
+      const detectDirection = body.detect_direction !== 'false' && body.detect_direction !== false;
+      const lines = await queue.run(signal, async () => (await getOcrEngine()).recognize(bytes, { detectDirection }));
+      if (lines === 'busy') return fail(c, 503, '服务繁忙，请稍后再试');
+      if (lines === 'gone') {
+        // nobody is left to answer; the reply goes nowhere
+        logLine('ocr dropped: the client closed its connection while waiting');
+        return fail(c, 499, '请求已取消');
+      }
       return ok(c, { words_result: lines, words_result_num: lines.length });
     } catch (err) {
       if (err instanceof OcrInputError) return fail(c, 400, '无法识别的图片格式');
@@ -91,13 +113,23 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
   });
 
   app.post('/api/v1/ocr/export', async (c) => {
-    const body = await readJsonBody(c);
-    if (!body) return fail(c, 400, '请求格式错误');
-    const words = body.words;
-    if (typeof words !== 'string') return fail(c, 400, '缺少导出内容');
-    if (words.length > MAX_EXPORT_CHARS) return fail(c, 413, '导出内容过长');
     try {
-      const name = await store.save(await buildDocx(words));
+      // the body goes to the export worker as it came: decoding and parsing megabytes of text
+      // would hold up every other request as much as building the file would
+      const result = await exportDocx(await c.req.arrayBuffer(), { chars: MAX_EXPORT_CHARS, lines: MAX_EXPORT_LINES });
+      if (!result.ok) {
+        switch (result.refusal) {
+          case 'format':
+            return fail(c, 400, '请求格式错误');
+          case 'words':
+            return fail(c, 400, '缺少导出内容');
+          case 'chars':
+            return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_CHARS}个字符`);
+          case 'lines':
+            return fail(c, 413, `导出内容过长，最多${MAX_EXPORT_LINES}行`);
+        }
+      }
+      const name = await store.save(result.bytes);
       void store.sweep();
       return ok(c, `${base}/files/${name}`);
     } catch (err) {

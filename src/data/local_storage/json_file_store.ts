@@ -14,8 +14,8 @@ function isPlainObject(value: unknown): value is JsonObject {
  * previous file whole.
  */
 export class JsonFileStore {
-  private chain: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private queued: Promise<boolean> | undefined;
   /** Values handed over as the UTF-8 bytes of their JSON text, written into the file as they are; parsed only when read. */
   private readonly jsonBytes = new Map<string, readonly Uint8Array[]>();
 
@@ -69,8 +69,12 @@ export class JsonFileStore {
     return Object.keys(this.data);
   }
 
-  /** Updates memory at once; the returned promise completes when the file holds the change. */
-  setItem(key: string, value: unknown): Promise<void> {
+  /**
+   * Updates memory at once; the returned promise completes when the write is over: true when
+   * the file holds the change, false when the write failed (memory keeps the change, and the
+   * next write that succeeds stores it, since every write is of the whole object).
+   */
+  setItem(key: string, value: unknown): Promise<boolean> {
     this.jsonBytes.delete(key);
     this.data[key] = value === undefined ? null : value;
     return this.scheduleWrite();
@@ -81,34 +85,34 @@ export class JsonFileStore {
    * pieces: the file gets the same bytes, but a large value is neither serialised nor encoded
    * again on every write. The pieces must not change afterwards.
    */
-  setItemJsonBytes(key: string, utf8Parts: readonly Uint8Array[]): Promise<void> {
+  setItemJsonBytes(key: string, utf8Parts: readonly Uint8Array[]): Promise<boolean> {
     // the key keeps its place in the object (a new one goes last), as with setItem
     if (!Object.hasOwn(this.data, key)) this.data[key] = null;
     this.jsonBytes.set(key, [...utf8Parts]);
     return this.scheduleWrite();
   }
 
-  removeItem(key: string): Promise<void> {
+  removeItem(key: string): Promise<boolean> {
     this.jsonBytes.delete(key);
     delete this.data[key];
     return this.scheduleWrite();
   }
 
-  /** Completes when every write issued so far is on disk. */
-  flush(): Promise<void> {
-    return this.chain;
+  /** Completes when every write issued so far is over. */
+  async flush(): Promise<void> {
+    await this.chain;
   }
 
   // Writes that arrive while one is waiting share it: the file always gets the latest whole object.
-  private scheduleWrite(): Promise<void> {
+  private scheduleWrite(): Promise<boolean> {
     if (this.queued) return this.queued;
-    const run = this.chain.then(async () => {
+    const run = this.chain.then(() => {
       this.queued = undefined;
-      await this.writeWhole();
+      return this.writeWhole();
     });
     this.queued = run;
-    this.chain = run.catch(() => undefined);
-    return this.chain;
+    this.chain = run;
+    return run;
   }
 
   // The UTF-8 of JSON.stringify(this.data), with the values handed over as bytes put in as they are.
@@ -130,14 +134,16 @@ export class JsonFileStore {
     return parts;
   }
 
-  private async writeWhole(): Promise<void> {
+  private async writeWhole(): Promise<boolean> {
     try {
       if (this.jsonBytes.size === 0) await this.files.replaceText(this.path, JSON.stringify(this.data));
       else if (this.files.replaceBytes) await this.files.replaceBytes(this.path, this.wholeBytes());
       else await this.files.replaceText(this.path, decodeParts(this.wholeBytes()));
+      return true;
     } catch (error) {
       // The file stays as it was; memory keeps the change and the next write tries again.
       this.log(`${this.name}: write failed: ${String(error)}`);
+      return false;
     }
   }
 }

@@ -1,6 +1,10 @@
 import { preferences, type PreferencesStore } from '../../platform';
 import { JsonFileStore } from './json_file_store';
 
+/** Preferences: where the last unreadable "LocalStorage" was kept, and whether the user still has to be told. */
+export const KEPT_STORE_FILE_KEY = 'keptLocalStorageFile';
+export const KEPT_STORE_NOTICE_KEY = 'keptLocalStorageNotice';
+
 /** The two stores opened at start-up and kept for the whole run. */
 export const StorageManager = {
   prefs: undefined as PreferencesStore | undefined,
@@ -9,6 +13,12 @@ export const StorageManager = {
   async init(): Promise<void> {
     StorageManager.prefs = preferences;
     StorageManager.localStorage = await JsonFileStore.open('LocalStorage');
+    const kept = StorageManager.localStorage.keptAsidePath;
+    if (kept !== undefined) {
+      // remembered so the file can be found again, and announced once (KeptStoreNotice)
+      await preferences.setString(KEPT_STORE_FILE_KEY, kept);
+      await preferences.setBool(KEPT_STORE_NOTICE_KEY, true);
+    }
   },
 
   get sharedPreferences(): PreferencesStore {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nextProgress, progressPercentText, progressScale } from './ConversionLoadingDialog';
+import { nextProgress, progressPercentText, progressReport, progressScale } from './ConversionLoadingDialog';
 
 function run(): number[] {
   const values: number[] = [];
@@ -53,5 +53,33 @@ describe('percentage text', () => {
     progressScale.set(0.25);
     expect(progressScale.get()).toBe(0.25);
     progressScale.set(1);
+  });
+});
+
+describe('reported progress (FFmpeg\'s own)', () => {
+  test.each<[number, number, number, string]>([
+    // the report is further on than the timer: the bar follows it
+    [0.1, 0.5, 0.25, '25%'],
+    // the timer is further on: the bar never runs back
+    [0.9, 0.5, 0.25, '45%'],
+    [0, 1, 0, '0%'],
+  ])('progress %d × scale %d with the report %d → %s', (progress, scale, reported, text) => {
+    expect(progressPercentText(progress, scale, reported)).toBe(text);
+  });
+
+  test('reports only move forward, stop below 100 %, tell their listeners, and clear for the next dialog', () => {
+    const heard: number[] = [];
+    const stop = progressReport.listen(() => heard.push(progressReport.get()));
+    try {
+      progressReport.set(0.3);
+      progressReport.set(0.2);
+      progressReport.set(1);
+      expect(heard).toEqual([0.3, 0.99]);
+      expect(progressPercentText(0, 1, progressReport.get())).toBe('99%');
+    } finally {
+      stop();
+      progressReport.clear();
+    }
+    expect(progressReport.get()).toBe(0);
   });
 });

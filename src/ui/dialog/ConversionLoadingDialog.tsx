@@ -30,6 +30,36 @@ export const progressScale = {
   },
 };
 
+let reported = 0;
+const reportListeners = new Set<() => void>();
+
+/**
+ * Real progress that a flow knows (FFmpeg's own reports), as the share of the whole bar done. The
+ * bar shows the larger of it and the timer's value, so it never runs backwards; below 1 while the
+ * dialog is open. Cleared whenever the dialog opens.
+ */
+export const progressReport = {
+  get(): number {
+    return reported;
+  },
+  set(value: number): void {
+    const next = Math.min(MAX_OPEN_PROGRESS, Math.max(reported, value));
+    if (next === reported) return;
+    reported = next;
+    for (const listener of reportListeners) listener();
+  },
+  clear(): void {
+    reported = 0;
+  },
+  listen(listener: () => void): () => void {
+    reportListeners.add(listener);
+    return () => reportListeners.delete(listener);
+  },
+};
+
+/** A reported share never shows more than 99 % while the dialog is open. */
+const MAX_OPEN_PROGRESS = 0.99;
+
 export const PROGRESS_STEP_MS = 30;
 
 /** One timer step: fast at first, ever slower; undefined once just above 0.99 (the timer stops). */
@@ -40,9 +70,14 @@ export function nextProgress(progress: number): number | undefined {
   return undefined;
 }
 
-/** The percentage text: the floor of progress × scale × 100. */
-export function progressPercentText(progress: number, factor: number): string {
-  return `${Math.floor(progress * factor * 100)}%`;
+/** The bar's value: progress × scale, or the reported share when that is further on. */
+export function barValue(progress: number, factor: number, reportedShare = 0): number {
+  return Math.max(progress * factor, reportedShare);
+}
+
+/** The percentage text: the floor of the bar's value × 100. */
+export function progressPercentText(progress: number, factor: number, reportedShare = 0): string {
+  return `${Math.floor(barValue(progress, factor, reportedShare) * 100)}%`;
 }
 
 export const LOADING_TEXT = '正在识别中，请稍等...';
@@ -53,6 +88,8 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
   const [picture] = useState(() => ImageHelper.imageRes(CONVERSION_LOADING_PICTURES[type] ?? CONVERSION_LOADING_PICTURES.PictureToText));
   const [progress, setProgress] = useState(0);
   const progressRef = useRef(0);
+  const [share, setShare] = useState(() => progressReport.get());
+  useEffect(() => progressReport.listen(() => setShare(progressReport.get())), []);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -75,7 +112,7 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
   }, []);
 
   // The scale is read at every redraw, so a flow raising it moves the bar at the next step.
-  const value = Math.min(1, Math.max(0, progress * progressScale.get()));
+  const value = Math.min(1, Math.max(0, barValue(progress, progressScale.get(), share)));
   return (
     <div
       data-testid="conversion-loading-dialog"
@@ -103,7 +140,7 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
           <div style={{ width: `${value * 100}%`, height: '100%', borderRadius: 2, background: '#1F7BFF' }} />
         </div>
         <div data-testid="conversion-loading-percent" style={{ width: 40, textAlign: 'right', fontSize: 12, color: '#1F7BFF' }}>
-          {progressPercentText(progress, progressScale.get())}
+          {progressPercentText(progress, progressScale.get(), share)}
         </div>
       </div>
       <div style={{ height: 14 }} />

@@ -15,13 +15,16 @@ export function charactersOf(text: string): string[] {
 }
 
 /**
- * One edit of the title field: the new text keeps at most 8 characters (a longer title shown at
- * the start is cut by its first edit). `atLimit` asks for the limit toast.
+ * One edit of the title field. An edit that would pass 8 characters is refused whole: the field
+ * keeps its previous text (cutting the end instead would drop what the user did not touch). Only a
+ * longer title shown at the start is cut, by its first edit, to its first 8. `atLimit` asks for
+ * the limit toast.
  */
-export function applyTitleEdit(next: string): { text: string; atLimit: boolean } {
+export function applyTitleEdit(previous: string, next: string): { text: string; atLimit: boolean } {
   const chars = charactersOf(next);
-  const kept = chars.slice(0, TITLE_MAX_CHARACTERS);
-  return { text: kept.join(''), atLimit: kept.length === TITLE_MAX_CHARACTERS };
+  if (chars.length <= TITLE_MAX_CHARACTERS) return { text: next, atLimit: chars.length === TITLE_MAX_CHARACTERS };
+  if (charactersOf(previous).length > TITLE_MAX_CHARACTERS) return { text: chars.slice(0, TITLE_MAX_CHARACTERS).join(''), atLimit: true };
+  return { text: previous, atLimit: true };
 }
 
 /** Renames a document: at most 8 characters, not empty, free of sensitive words. */
@@ -40,8 +43,8 @@ export function DocumentTitleDialog({ title, onSaved, onClose }: { title: string
         data-testid="title-field"
         value={text}
         onChange={setText}
-        filter={(_previous, next) => {
-          const edit = applyTitleEdit(next);
+        filter={(previous, next) => {
+          const edit = applyTitleEdit(previous, next);
           if (edit.atLimit) CommonUtils.showToastInfo(TITLE_LIMIT_TOAST);
           return edit.text;
         }}

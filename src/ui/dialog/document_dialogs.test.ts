@@ -1,19 +1,21 @@
 import { describe, expect, test } from 'vitest';
 import { applyTitleEdit, charactersOf } from './DocumentTitleDialog';
-import { phoneDigitsOf } from './DocumentTelephoneDialog';
+import { applyPhoneEdit, phoneDigitsOf } from './DocumentTelephoneDialog';
 
 describe('title field', () => {
   test.each([
-    ['one character', '报', '报', false],
-    ['seven', '1234567', '1234567', false],
-    ['the 8th character asks for the toast', '12345678', '12345678', true],
-    ['a 9th is refused', '123456789', '12345678', true],
-    ['Chinese counts per character', '我的文档第一页很长', '我的文档第一页很', true],
-    ['a long date title is cut by its first edit', '03-05 14:07:09x', '03-05 14', true],
-    ['an emoji is one character', '😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀', true],
-    ['emptied', '', '', false],
-  ])('%s', (_name, typed, kept, atLimit) => {
-    expect(applyTitleEdit(typed)).toEqual({ text: kept, atLimit });
+    ['one character', '', '报', '报', false],
+    ['seven', '123456', '1234567', '1234567', false],
+    ['the 8th character asks for the toast', '1234567', '12345678', '12345678', true],
+    ['a 9th at the end is refused', '12345678', '123456789', '12345678', true],
+    ['a 9th typed in the middle is refused, the last one kept', '12345678', '1234x5678', '12345678', true],
+    ['a paste that would pass 8 is refused whole', '我的', '我的文档第一页很长了', '我的', true],
+    ['Chinese counts per character', '我的文档第一页', '我的文档第一页很', '我的文档第一页很', true],
+    ['a long date title is cut by its first edit', '03-05 14:07:09', '03-05 14:07:09x', '03-05 14', true],
+    ['an emoji is one character', '😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀', true],
+    ['emptied', '1', '', '', false],
+  ])('%s', (_name, previous, typed, kept, atLimit) => {
+    expect(applyTitleEdit(previous, typed)).toEqual({ text: kept, atLimit });
   });
 
   test('a family emoji (joined code points) counts once', () => {
@@ -23,12 +25,18 @@ describe('title field', () => {
 
 describe('phone-number field', () => {
   test.each([
-    ['digits stay', '13912345678', '13912345678'],
-    ['a pasted fixed-line number loses its "-"', '0571-88888888', '057188888888'.slice(0, 11)],
-    ['pasting more than 11 digits keeps the first 11', '139123456789999', '13912345678'],
-    ['letters, spaces and full-width digits are dropped', 'tel: 139 １２３', '139'],
-    ['nothing numeric', 'abc', ''],
-  ])('%s', (_name, typed, kept) => {
-    expect(phoneDigitsOf(typed)).toBe(kept);
+    ['digits stay', '', '13912345678', '13912345678', false],
+    ['a pasted fixed-line number loses its "-"', '', '0571-8888888', '05718888888', false],
+    ['letters, spaces and full-width digits are dropped', '', 'tel: 139 １２３', '139', false],
+    ['nothing numeric', '', 'abc', '', false],
+    ['a 12th digit typed in the middle is refused, the number stays as it was', '13912345678', '139012345678', '13912345678', true],
+    ['a paste of more than 11 digits is refused whole', '139', '139123456789999', '139', true],
+    ['a pasted fixed-line number with 12 digits is refused whole', '', '0571-88888888', '', true],
+  ])('%s', (_name, previous, typed, kept, atLimit) => {
+    expect(applyPhoneEdit(previous, typed)).toEqual({ text: kept, atLimit });
+  });
+
+  test('the digits of a text, every one of them', () => {
+    expect(phoneDigitsOf('a1-2 3')).toBe('123');
   });
 });

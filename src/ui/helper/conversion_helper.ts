@@ -1,4 +1,7 @@
+import { StringUtils } from '@veltrix/analytics';
 import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { DocumentModel } from '../../model/document_model';
 
 /** Longest Base64 text sent as it is; anything longer is recompressed first. */
 export const BASE64_LIMIT = 4_000_000;
@@ -174,4 +177,71 @@ export function voiceFormatOf(path: string): string {
   const lower = path.toLowerCase();
   if (['.mp3', '.aac', '.wav'].some((ending) => lower.includes(ending))) return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return 'mp3';
+}
+
+/**
+ * The recognition step's format name: on Android the extension for ".mp3", ".aac" and ".wav",
+ * "mp3" for other endings; on iOS always "mp3".
+ */
+export function recognitionFormatOf(path: string, android: boolean): string {
+  return android ? voiceFormatOf(path) : 'mp3';
+}
+
+export const FILE_READ_FAILED_TOAST = '文件读取失败，请重试';
+
+/** What the recognition step reaches outside itself. */
+export interface VoiceRecognitionDeps {
+  isAndroid(): boolean;
+  readBytes(path: string): Promise<Uint8Array>;
+  recognize(format: string, bytes: Uint8Array): Promise<VoiceSentence[] | undefined>;
+  /** Closes the progress dialog (already open when the step starts). */
+  closeProgress(): void;
+  toast(text: string): void;
+  localize(text: string): string;
+  log(line: string): void;
+  /** Opens a route on the screen that started the flow. */
+  push(route: string, args: Record<string, unknown>): void;
+}
+
+/**
+ * `ConversionHelper`'s recognition step: the document's sound to the recognizer, the text into the
+ * document, the editor opened with `index`. Every way out closes the progress dialog.
+ */
+export async function recognizeSoundDocument(doc: DocumentModel, index: number, d: VoiceRecognitionDeps): Promise<void> {
+  const path = doc.imagePath;
+  if (path === undefined || StringUtils.isNull(path)) {
+    d.closeProgress();
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await d.readBytes(path);
+  } catch (error) {
+    d.log(`read sound file failed: ${error instanceof Error ? error.message : String(error)}`);
+    d.closeProgress();
+    d.toast(FILE_READ_FAILED_TOAST);
+    return;
+  }
+  let sentences: VoiceSentence[] | undefined;
+  try {
+    sentences = await d.recognize(recognitionFormatOf(path, d.isAndroid()), bytes);
+  } finally {
+    d.closeProgress();
+  }
+  if (!sentences) {
+    d.toast(d.localize('识别失败，请重试'));
+    return;
+  }
+  fillRecognizedText(doc, sentences);
+  d.push('document_page', { model: doc, index });
+}
+
+/** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */
+export function fillRecognizedText(doc: DocumentModel, sentences: readonly VoiceSentence[]): void {
+  const text = sentencesText(sentences);
+  doc.content = text;
+  doc.contents = [text];
+  doc.translateContents = [];
+  doc.imagePaths = [];
+  doc.results = [];
 }

@@ -6,6 +6,10 @@ import { PermissionTipDialog } from '../dialog/PermissionTipDialog';
 import { AgreementDialog } from '../dialog/AgreementDialog';
 import { AgreementEnsureDialog } from '../dialog/AgreementEnsureDialog';
 import { dialogContext } from './dialog_context';
+import { StoreKeptDialog } from '../dialog/StoreKeptDialog';
+import { clipboard } from '../../platform';
+import { showToast } from '../../toolkit/toast';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** The shell's dialogs; each completes when its dialog closes. */
 export const CommonDialogs = {
@@ -21,6 +25,20 @@ export const CommonDialogs = {
     await showStandardDialog(() => (
       <TipsDialog title={title} content={content} leftText={leftText} rightText={rightText} leftAction={leftAction} rightAction={rightAction} />
     )).result;
+  },
+
+  /** Says that the stored documents could not be read and were kept under `fileName`. */
+  async showStoreKeptDialog(fileName: string): Promise<void> {
+    let id = 0;
+    const shown = showStandardDialog(() => (
+      <StoreKeptDialog
+        fileName={fileName}
+        copyName={() => void clipboard.writeText(fileName).then(() => showToast(localizedString('复制成功')), () => undefined)}
+        close={() => navigator.closeEntry(id)}
+      />
+    ));
+    id = shown.id;
+    await shown.result;
   },
 
   /** Offers the system settings; becomes the shared dialog. */

@@ -1,8 +1,8 @@
 import { navigator } from '../../toolkit/navigator';
-import { ConversionLoadingDialog, ConversionLoadingType } from '../dialog/ConversionLoadingDialog';
+import { ConversionLoadingDialog, ConversionLoadingType, progressReport } from '../dialog/ConversionLoadingDialog';
 import { dialogContext } from './dialog_context';
 
-export { ConversionLoadingType, progressScale } from '../dialog/ConversionLoadingDialog';
+export { ConversionLoadingType, progressReport, progressScale } from '../dialog/ConversionLoadingDialog';
 
 export const ConversionDialogs = {
   /**
@@ -11,6 +11,7 @@ export const ConversionDialogs = {
    */
   showConversionLoadingDialog(options: { type?: ConversionLoadingType } = {}): Promise<unknown> {
     const type = options.type ?? ConversionLoadingType.PictureToText;
+    progressReport.clear();
     const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, { kind: 'alert', barrierDismissible: false, barrierColor: 'transparent' });
     // Flows close it from outside through the shared handle.
     dialogContext.set(id);

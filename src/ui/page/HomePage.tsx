@@ -9,6 +9,7 @@ import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { Colors } from '../helper/theme';
+import { startVideoToText } from '../helper/video_to_text_steps';
 
 const HOME_PAGE_NAME = '首页';
 const SCREEN_WIDTH = 375;
@@ -28,16 +29,6 @@ export function permissionGroupOf(n: number): string {
   return n === 3 || n === 5 ? '存储麦克风' : '存储相机';
 }
 
-/**
- * The video-to-text flow (feature 4). It records its own events and applies its own gates; the
- * video import registers it here. Until then the tile says the feature is on its way.
- */
-let videoToTextFlow: () => void | Promise<void> = () => CommonUtils.showToastInfo('功能开发中，敬请期待');
-
-export function setVideoToTextFlow(flow: () => void | Promise<void>): void {
-  videoToTextFlow = flow;
-}
-
 /** Opens feature `n` of the home screen, with Android's permission check and login gate. */
 export async function openHomeFeature(n: number): Promise<void> {
   if (isAndroid() && !(await CommonUtils.checkPermission(permissionGroupOf(n)))) return;
@@ -49,7 +40,7 @@ export async function openHomeFeature(n: number): Promise<void> {
     return;
   }
   if (n === 4) {
-    await videoToTextFlow();
+    await startVideoToText(4);
     return;
   }
   if (isAndroid() && !(await CommonUtils.isLogin())) return;

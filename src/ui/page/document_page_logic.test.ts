@@ -7,6 +7,7 @@ import {
   DocumentPageLogic,
   formatSaveTime,
   initialPages,
+  SAVE_FAILED_TOAST,
   saveEditedDocument,
   TRANSLATE_DELAY_MS,
   type EditorDeps,
@@ -39,7 +40,7 @@ describe('opening', () => {
   });
 });
 
-function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean } = {}) {
+function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean; failWrite?: boolean } = {}) {
   const seen = { toasts: [] as string[], checks: [] as string[], added: [] as DocumentModel[], changed: [] as Array<[number, DocumentModel]>, refreshed: 0, main: 0 };
   const deps: SaveDeps = {
     async textSensitiveDetection(onPass, text, toastText = '文本中存在敏感词') {
@@ -54,9 +55,11 @@ function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean } = {}) {
     },
     async addDocument(d) {
       seen.added.push(d);
+      return !options.failWrite;
     },
     async changeDocument(i, d) {
       seen.changed.push([i, d]);
+      return !options.failWrite;
     },
     fireRefresh: () => seen.refreshed++,
     returnToMain: () => seen.main++,
@@ -68,6 +71,19 @@ function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean } = {}) {
 }
 
 describe('saving', () => {
+  test.each([
+    ['a new document', -1],
+    ['a stored document', 3],
+  ])('%s whose write fails: the failure toast, the editor stays open', async (_n, index) => {
+    const { deps, seen } = fakeDeps({ failWrite: true });
+    const model = new DocumentModel({ contents: ['a'] });
+    const out = await saveEditedDocument({ model, index, title: 't', texts: ['a'], translations: [''], translationView: false }, deps);
+    expect(out).toBe('failed');
+    expect(seen.toasts).toEqual([SAVE_FAILED_TOAST]);
+    expect(seen.main).toBe(0);
+    expect(model.contents).toEqual(['a']);
+  });
+
   test.each([
     ['empty', ''],
     ['"null"', 'null'],

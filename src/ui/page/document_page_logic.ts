@@ -26,6 +26,9 @@ export const TARGET_LANGUAGES: readonly LanguageRecord[] = Object.freeze([
 
 export const EDITOR_PAGE_NAME = '编辑文本页面';
 
+/** What a save says when the store could not write the document. */
+export const SAVE_FAILED_TOAST = '保存失败，请重试';
+
 /** Local time as a document's save time: 2024-03-05 14:07:09. */
 export function formatSaveTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -56,8 +59,9 @@ export interface SaveDeps {
   textSensitiveDetection(onPass: () => void, text: string, toastText?: string): Promise<void>;
   showToast(text: string): void;
   saveImageToFile(path: string): Promise<{ path: string }>;
-  addDocument(document: DocumentModel): Promise<void>;
-  changeDocument(index: number, document: DocumentModel): Promise<void>;
+  /** Both complete with false when the store could not write the list. */
+  addDocument(document: DocumentModel): Promise<boolean>;
+  changeDocument(index: number, document: DocumentModel): Promise<boolean>;
   fireRefresh(): void;
   returnToMain(): void;
   now(): Date;
@@ -75,7 +79,7 @@ export interface EditorSave {
   translationView: boolean;
 }
 
-export type SaveOutcome = 'saved' | 'empty' | 'refused' | 'closed';
+export type SaveOutcome = 'saved' | 'empty' | 'refused' | 'closed' | 'failed';
 
 /** The editor's "保存": both checks, the record written, the cover copied for a new document. */
 export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Promise<SaveOutcome> {
@@ -98,6 +102,7 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
   model.contents = collected;
   model.translateContents = translations;
   model.createTime = formatSaveTime(deps.now());
+  let written: boolean;
   if (index === -1) {
     const first = model.imagePaths?.[0];
     if (first !== undefined) {
@@ -108,11 +113,16 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
         deps.log('save image failed: ', error);
       }
     }
-    await deps.addDocument(model);
+    written = await deps.addDocument(model);
   } else {
-    await deps.changeDocument(index, model);
+    written = await deps.changeDocument(index, model);
   }
   deps.fireRefresh();
+  if (!written) {
+    // The document stays on screen and in the list; saving again writes it.
+    deps.showToast(SAVE_FAILED_TOAST);
+    return 'failed';
+  }
   deps.showToast('保存成功');
   deps.returnToMain();
   return 'saved';

@@ -1,8 +1,7 @@
-import { sentencesText } from '../../data/net/conversion_speech_api';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
-import { voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
 import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
 export { RECORDER_PAGE_NAME };
@@ -156,12 +155,7 @@ export class RecorderPageLogic {
     const doc = this.document;
     const sentences = await this.voice.recognize(doc.imagePath, format);
     if (!sentences) return;
-    const text = sentencesText(sentences);
-    doc.content = text;
-    doc.contents = [text];
-    doc.translateContents = [];
-    doc.imagePaths = [];
-    doc.results = [];
+    fillRecognizedText(doc, sentences);
     this.deps.push('document_page', { model: doc, index: -1 });
   }
 }

@@ -3,7 +3,7 @@ import { DocumentModel } from '../../model/document_model';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { CALL_LOCK_MS, TelephonePageLogic, type TelephonePageDeps } from './telephone_page_logic';
 
-function screen(model: DocumentModel, index: number, options: { launchable?: boolean; failAdd?: boolean } = {}) {
+function screen(model: DocumentModel, index: number, options: { launchable?: boolean; failAdd?: boolean; failWrite?: boolean } = {}) {
   const life = new ScreenLifetime();
   const seen = { toasts: [] as string[], opened: [] as string[], added: [] as DocumentModel[], changed: [] as number[], main: 0, closed: 0, copied: [] as string[] };
   const deps: TelephonePageDeps = {
@@ -25,8 +25,12 @@ function screen(model: DocumentModel, index: number, options: { launchable?: boo
     addDocument: async (d) => {
       if (options.failAdd) throw new Error('disk full');
       seen.added.push(d);
+      return !options.failWrite;
     },
-    changeDocument: async (i) => void seen.changed.push(i),
+    changeDocument: async (i) => {
+      seen.changed.push(i);
+      return !options.failWrite;
+    },
     fireRefresh: () => {},
     returnToMain: () => void seen.main++,
     closeDialogAndScreen: () => void seen.closed++,
@@ -39,6 +43,16 @@ function screen(model: DocumentModel, index: number, options: { launchable?: boo
 describe('the numbers screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['a new document', -1],
+    ['a stored one', 2],
+  ])('saving %s whose write fails: the failure toast, the screen stays', async (_name, index) => {
+    const s = screen(new DocumentModel({ mobiles: ['13800000000'] }), index, { failWrite: true });
+    expect(await s.logic.save()).toBe(false);
+    expect(s.seen.toasts).toEqual(['保存失败，请重试']);
+    expect(s.seen.main).toBe(0);
+  });
 
   test('a call starts once per lock time, however often it is pressed; an unusable number says so', async () => {
     const s = screen(new DocumentModel({ mobiles: ['13800000000'] }), -1);

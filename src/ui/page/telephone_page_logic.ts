@@ -8,7 +8,7 @@ import { Observable } from '../../utils/observable';
 import { DialogHelper } from '../helper/dialog_helper';
 import { exportTextAndShare } from '../helper/document_export';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
-import { EDITOR_PAGE_NAME, formatSaveTime, type ExportRequest, type SaveDeps } from './document_page_logic';
+import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST, type ExportRequest, type SaveDeps } from './document_page_logic';
 import { appSaveDeps } from './use_document_page';
 
 export const PHONE_PAGE_NAME = '号码识别页面';
@@ -148,6 +148,7 @@ export class TelephonePageLogic extends Observable {
       model.createTime = formatSaveTime(this.deps.now());
       model.mobiles = [...this.rows];
       model.translateContents = [];
+      let written: boolean;
       if (this.index === -1) {
         const cover = model.imagePath ?? model.imagePaths?.[0];
         if (cover !== undefined) {
@@ -158,11 +159,16 @@ export class TelephonePageLogic extends Observable {
             this.deps.log('save image failed: ', error);
           }
         }
-        await this.deps.addDocument(model);
+        written = await this.deps.addDocument(model);
       } else {
-        await this.deps.changeDocument(this.index, model);
+        written = await this.deps.changeDocument(this.index, model);
       }
       this.deps.fireRefresh();
+      if (!written) {
+        // The numbers stay on screen and in the list; saving again writes them.
+        this.deps.showToast(SAVE_FAILED_TOAST);
+        return false;
+      }
       this.deps.showToast('保存成功');
       this.deps.returnToMain();
       return true;

@@ -186,11 +186,15 @@ for (const flavour of ['android', 'ios'] as const) {
         await waitForRoute(page, 'telephone_page', 60000);
         assert.deepEqual([await fieldValue(page, 'tel-number-0'), await fieldValue(page, 'tel-number-1')], ['13912345678', '0755-8123456']);
 
-        // A pasted fixed-line number keeps its digits only, at most 11.
+        // A pasted fixed-line number keeps its digits only; a 12th digit typed in the middle is refused whole.
         await page.locator('[data-testid="tel-edit-1"]').tap();
         const field = page.locator('[data-testid="phone-field"]');
-        await field.fill('0571-8888-88889');
+        await field.fill('0571-8888-888');
         assert.equal(await field.inputValue(), '05718888888');
+        await field.press('Home');
+        await field.pressSequentially('9');
+        assert.equal(await field.inputValue(), '05718888888');
+        await waitForToast(page, '最多输入11位数字');
         await dialogButton(page, '保存').tap();
         await field.waitFor({ state: 'detached' });
         const numbers = ['13912345678', '05718888888'];
@@ -294,9 +298,12 @@ describe('the document editor (ios)', () => {
       // Rename: 8 characters at most, not empty, no sensitive words.
       await page.locator('[data-testid="doc-title"]').tap();
       const title = page.locator('[data-testid="title-field"]');
-      await title.fill('123456789');
-      assert.equal(await title.inputValue(), '12345678');
+      await title.fill('12345678');
       await waitForToast(page, '最多输入8个字符');
+      // a 9th character typed in the middle is refused: the eight stay as they were
+      await title.press('Home');
+      await title.pressSequentially('x');
+      assert.equal(await title.inputValue(), '12345678');
       await title.fill('');
       await dialogButton(page, '保存').tap();
       await waitForToast(page, '请输入您的文档名称');

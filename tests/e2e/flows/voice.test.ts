@@ -8,13 +8,12 @@ import { basename } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeSentencesAudio } from '../../fixtures/index.mjs';
 import { appOrigin, control, launchBrowser, phoneContext, routeNames, tapUntil, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { startApp } from '../lib/app.ts';
+import { saveAndOpenList, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
 type Veltrix = {
   navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>; currentPage?: { settings: { name?: string; arguments?: Record<string, unknown> } } };
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string; seconds?: number; imagePath?: string; content?: string }> } } };
-  sendEvent(name: string): void;
 };
 
 let browser: Browser;
@@ -80,12 +79,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
         assert.deepEqual((await routeNames(page)).slice(-2), ['recorder_page', 'document_page']);
 
-        await page.locator('[data-testid="doc-save"]').tap();
-        await waitForToast(page, '保存成功', 15000);
-        await waitForRoute(page, 'main');
-        await page.locator('[data-testid="tab-1"]').tap();
-        const row = page.locator('[data-testid="recent-row-0"]');
-        await row.waitFor({ state: 'visible', timeout: 10000 });
+        const row = await saveAndOpenList(page);
         assert.equal(await row.locator('[data-testid="recent-title"]').textContent(), '录音');
         assert.equal(await row.locator('[data-testid="recent-thumb"]').getAttribute('data-logo'), 'true');
         const saved = await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.UserHelper.instance.documentVM.documents[0]);
@@ -107,9 +101,8 @@ for (const flavour of ['android', 'ios'] as const) {
           // iOS: the button opens the import help; its "导入本地文件" sends the event
           await page.locator('[data-testid="recorder-import"]').tap();
           await waitForRoute(page, 'ios_import_audio_help_page');
-          await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: { pop(): void } } }).__veltrix.navigator.pop());
+          await page.locator('[data-testid="import-local-file"]').tap();
           await waitForRoute(page, 'recorder_page');
-          await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.sendEvent('选择媒体库音乐'));
         }
         await (await chooser).setFiles(audio.mp3);
         await waitForRoute(page, 'document_page', 30000);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, type Flavour } from './harness.ts';
+import { openApp, waitForRoute, waitForToast, type Flavour } from './harness.ts';
 
 /** The button of an open dialog whose text is `label`. */
 export function dialogButton(page: Page, label: string) {
@@ -36,4 +36,15 @@ export async function startApp(context: BrowserContext, flavour: Flavour, option
   if (await agree.isVisible()) await agree.click();
   await waitForTabs(page);
   return page;
+}
+
+/** Saves the document open in the editor, goes back to the main screen and gives the list's first row. */
+export async function saveAndOpenList(page: Page) {
+  await page.locator('[data-testid="doc-save"]').tap();
+  await waitForToast(page, '保存成功', 15000);
+  await waitForRoute(page, 'main');
+  await page.locator('[data-testid="tab-1"]').tap();
+  const row = page.locator('[data-testid="recent-row-0"]');
+  await row.waitFor({ state: 'visible', timeout: 10000 });
+  return row;
 }
