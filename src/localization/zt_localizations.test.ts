@@ -64,3 +64,14 @@ describe('locale choice', () => {
     expect(en.getLocalizedString('首页')).toBe('首页');
   });
 });
+
+describe('the shipped table', () => {
+  it('a new document is a "Document" while the tab is "Documents"; both are "文档" in Chinese', async () => {
+    const { default: shipped } = await import('../../assets/json/localization.json');
+    setLocalizationTable(shipped as Record<string, Record<string, string>>);
+    const en = new ZtLocalizations({ languageCode: 'en' });
+    const zh = new ZtLocalizations({ languageCode: 'zh' });
+    expect([en.getLocalizedString('文档标题'), en.getLocalizedString('文档')]).toEqual(['Document', 'Documents']);
+    expect([zh.getLocalizedString('文档标题'), zh.getLocalizedString('文档')]).toEqual(['文档', '文档']);
+  });
+});

@@ -24,15 +24,24 @@ function webPackageInfo(): PackageInfo {
 
 // In the browser the Back button and the Escape key stand for the system back action. One history
 // entry is kept pushed so that the browser's Back comes to us instead of leaving the page.
+// The key press would also make the browser draw a focus ring around the control last tapped (the
+// tab or tile that opened the screen); a phone's back action leaves no focus behind, so none is kept.
+function dropButtonFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && !focused.matches('input, textarea, select, [contenteditable="true"]')) focused.blur();
+}
+
 function webOnBack(listener: () => void): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.preventDefault();
+      dropButtonFocus();
       listener();
     }
   };
   const onPop = () => {
     history.pushState({ veltrix: true }, '');
+    dropButtonFocus();
     listener();
   };
   if (!history.state?.veltrix) history.pushState({ veltrix: true }, '');

@@ -5,7 +5,8 @@ export interface CropOptions {
   title: string;
   cancelLabel?: string;
   doneLabel?: string;
-  rotateLabel?: string;
+  rotateLeftLabel?: string;
+  rotateRightLabel?: string;
   resetLabel?: string;
 }
 

@@ -1,10 +1,29 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { CropOptions } from './image_cropper';
 
-const bar = { height: 50, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 12px', color: '#fff', flex: 'none' } as const;
-const button = { background: 'transparent', border: 0, color: '#fff', fontSize: 16, minWidth: 48, height: 44, cursor: 'pointer' } as const;
+const bar = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', color: '#fff', flex: 'none' } as const;
+const button: CSSProperties = { background: 'transparent', border: 0, color: '#fff', fontSize: 16, minWidth: 48, height: 48, cursor: 'pointer', padding: '0 6px' };
+// Keeps the picture, and so the frame's handles (which stick out of the frame), off the screen's edges.
+const EDGE = 16;
+
+/** A rectangle in the picture's own pixels, measured in the turned picture. */
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where `area` of a picture `width`×`height` (as currently turned) lies once the picture is turned a
+ * further quarter: clockwise for 90, anticlockwise for -90.
+ */
+export function turnArea(area: Area, width: number, height: number, degrees: 90 | -90): Area {
+  if (degrees === 90) return { x: height - area.y - area.height, y: area.x, width: area.height, height: area.width };
+  return { x: area.y, y: width - area.x - area.width, width: area.height, height: area.width };
+}
 
 export function CropperScreen({ url, options, onDone }: { url: string; options: CropOptions; onDone: (bytes: Uint8Array | undefined) => void }) {
   const img = useRef<HTMLImageElement>(null);
@@ -27,8 +46,6 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
       responsive: true,
       checkOrientation: true,
       ready() {
-        const data = instance.getImageData();
-        if (data.naturalWidth > 0 && data.naturalHeight > 0) instance.setAspectRatio(NaN);
         setReady(true);
       },
     });
@@ -39,19 +56,37 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
     };
   }, [url]);
 
-  // A quarter turn keeps the whole picture: the crop box is fitted to the turned picture again.
-  const turn = (degrees: number) => {
+  // A quarter turn: the turned picture is fitted into the screen again, and the chosen area turns with it.
+  const turn = (degrees: 90 | -90) => {
     const c = cropper.current;
-    if (!c) return;
+    if (!c || !ready) return;
+    const chosen = c.getData();
+    const before = c.getCanvasData();
+    // Without a frame the picture may shrink below the frame's old size.
+    c.clear();
     c.rotate(degrees);
+    fitCanvas(c);
+    c.crop();
+    c.setData(turnArea(chosen, before.naturalWidth, before.naturalHeight, degrees));
+  };
+
+  const reset = () => {
+    const c = cropper.current;
+    if (!c || !ready) return;
+    c.clear();
+    c.reset();
+    c.rotateTo(0);
+    fitCanvas(c);
+    c.crop();
     const canvas = c.getCanvasData();
-    c.setCropBoxData({ left: canvas.left, top: canvas.top, width: canvas.width, height: canvas.height });
+    c.setData({ x: 0, y: 0, width: canvas.naturalWidth, height: canvas.naturalHeight });
   };
 
   const finish = () => {
     const c = cropper.current;
     if (!c) return onDone(undefined);
-    const canvas = c.getCroppedCanvas({ maxWidth: 8192, maxHeight: 8192, imageSmoothingQuality: 'high' });
+    // Whole pixels: the result is exactly what lies inside the frame.
+    const canvas = c.getCroppedCanvas({ maxWidth: 8192, maxHeight: 8192, imageSmoothingQuality: 'high', rounded: true });
     if (!canvas) return onDone(undefined);
     canvas.toBlob(
       (blob) => {
@@ -59,35 +94,71 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
         void blob.arrayBuffer().then((b) => onDone(new Uint8Array(b)));
       },
       'image/jpeg',
-      0.9,
+      0.92,
     );
   };
 
   return (
     <div data-testid="image-cropper" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: '#000', display: 'flex', flexDirection: 'column' }}>
       <div style={bar}>
-        <button type="button" data-testid="cropper-cancel" style={button} onClick={() => onDone(undefined)}>
+        <button type="button" data-testid="cropper-cancel" aria-label="cancel" style={button} onClick={() => onDone(undefined)}>
           {options.cancelLabel ?? '✕'}
         </button>
         <div style={{ fontSize: 17, fontWeight: 600 }}>{options.title}</div>
-        <button type="button" data-testid="cropper-done" style={button} disabled={!ready} onClick={finish}>
+        <button type="button" data-testid="cropper-done" aria-label="done" style={button} disabled={!ready} onClick={finish}>
           {options.doneLabel ?? '✓'}
         </button>
       </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <img ref={img} alt="" src={url} style={{ display: 'block', maxWidth: '100%' }} />
+      <div style={{ flex: 1, minHeight: 0, padding: EDGE }}>
+        <div data-testid="cropper-area" style={{ width: '100%', height: '100%', position: 'relative' }}>
+          <img ref={img} alt="" src={url} style={{ display: 'block', maxWidth: '100%' }} />
+        </div>
       </div>
-      <div style={{ ...bar, justifyContent: 'space-around', height: 60 }}>
-        <button type="button" data-testid="cropper-rotate-left" style={button} onClick={() => turn(-90)}>
-          ⟲ {options.rotateLabel ?? ''}
-        </button>
-        <button type="button" data-testid="cropper-reset" style={button} onClick={() => cropper.current?.reset()}>
-          {options.resetLabel ?? '↺'}
-        </button>
-        <button type="button" data-testid="cropper-rotate-right" style={button} onClick={() => turn(90)}>
-          ⟳ {options.rotateLabel ?? ''}
-        </button>
+      <div style={{ ...bar, justifyContent: 'space-around', height: 72 }}>
+        <ToolButton testId="cropper-rotate-left" label={options.rotateLeftLabel} onPress={() => turn(-90)} icon={<TurnIcon mirrored />} />
+        <ToolButton testId="cropper-reset" label={options.resetLabel} onPress={reset} icon={<ResetIcon />} />
+        <ToolButton testId="cropper-rotate-right" label={options.rotateRightLabel} onPress={() => turn(90)} icon={<TurnIcon />} />
       </div>
     </div>
+  );
+}
+
+/** Scales and centres the (turned) picture so that all of it shows inside the cropper's area. */
+function fitCanvas(c: Cropper): void {
+  const container = c.getContainerData();
+  const canvas = c.getCanvasData();
+  const scale = Math.min(container.width / canvas.naturalWidth, container.height / canvas.naturalHeight);
+  const width = canvas.naturalWidth * scale;
+  const height = canvas.naturalHeight * scale;
+  c.setCanvasData({ left: (container.width - width) / 2, top: (container.height - height) / 2, width });
+}
+
+function ToolButton({ testId, label, icon, onPress }: { testId: string; label?: string; icon: ReactNode; onPress: () => void }) {
+  return (
+    <button type="button" data-testid={testId} aria-label={label} style={{ ...button, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minWidth: 64, height: 56 }} onClick={onPress}>
+      {icon}
+      {label ? <span style={{ fontSize: 11, color: '#ccc' }}>{label}</span> : null}
+    </button>
+  );
+}
+
+/** A page with an arrow bending over its top corner: clockwise, or anticlockwise when mirrored. */
+function TurnIcon({ mirrored = false }: { mirrored?: boolean }) {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true" style={mirrored ? { transform: 'scaleX(-1)' } : undefined}>
+      <rect x="4" y="10" width="12" height="13" rx="1.5" fill="none" stroke="#fff" strokeWidth="1.8" />
+      <path d="M10 6.5 A9 9 0 0 1 21 12" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+      <path d="M17.6 11.2 L21.2 12.6 L22.4 8.9" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** The frame's four corners around the whole picture: back to the picture as it came. */
+function ResetIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
+      <path d="M4 9V4h5M17 4h5v5M22 17v5h-5M9 22H4v-5" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <rect x="9" y="9" width="8" height="8" rx="1" fill="#fff" />
+    </svg>
   );
 }

@@ -26,10 +26,20 @@ export const webLauncher: Launcher = {
       window.location.href = url;
     } else {
       // A browser has no dialler or messaging app: the web host shows what the phone would open.
-      const [scheme, target] = [url.slice(0, url.indexOf(':')).toLowerCase(), decodeURIComponent(url.slice(url.indexOf(':') + 1))];
-      const titles: Record<string, string> = { tel: '拨打电话', sms: '发送短信', mailto: '发送邮件' };
-      showHostSheet(titles[scheme] ?? '打开链接', [target]);
+      showHostSheet(...hostSheetFor(url));
     }
     return true;
   },
 };
+
+/**
+ * The web host's sheet for an address: the number or mail address alone for the dialler, messaging
+ * and mail, the whole address (scheme included) for anything else, such as a store page.
+ */
+export function hostSheetFor(url: string): [title: string, lines: string[]] {
+  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+  const target = decodeURIComponent(url.slice(url.indexOf(':') + 1));
+  const contacts: Record<string, string> = { tel: '拨打电话', sms: '发送短信', mailto: '发送邮件' };
+  if (contacts[scheme]) return [contacts[scheme], [target]];
+  return ['打开链接', [url]];
+}

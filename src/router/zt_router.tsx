@@ -107,6 +107,8 @@ interface RouteRow {
   transition: Transition;
   /** False for the rows whose route carries neither the request's name nor its arguments. */
   keepsName: boolean;
+  /** An instant screen that a drag from its left edge closes. */
+  edgeSwipeBack?: boolean;
   build: (args: Args | undefined) => ReactNode;
 }
 
@@ -139,6 +141,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   {
     name: 'document_page',
     transition: 'instant',
+    edgeSwipeBack: true,
     keepsName: true,
     build: (a) => <DocumentPage model={a?.model} index={int(a, 'index') ?? -1} translateTelephoneEnabledType={int(a, 'translateTelephoneEnabledType')} />,
   },
@@ -209,6 +212,7 @@ export const ZtRouter = {
     return {
       settings: row.keepsName ? { name: row.name, arguments: args } : {},
       transition: row.transition,
+      edgeSwipeBack: row.edgeSwipeBack,
       build: () => row.build(args),
       ...(ready ? { ready } : {}),
     };

@@ -14,6 +14,8 @@ export interface PageRoute {
   settings: RouteSettings;
   transition: Transition;
   build: () => ReactNode;
+  /** An instant screen that a drag from its left edge still closes (its surface is taken by a pager). */
+  edgeSwipeBack?: boolean;
   /** Present while the screen's code is still loading: the screen is drawn once it settles, the one below stays in view until then. */
   ready?: Promise<void>;
 }
@@ -32,6 +34,7 @@ export interface StackEntry {
   readonly settings: RouteSettings;
   readonly transition: Transition;
   readonly build: () => ReactNode;
+  readonly edgeSwipeBack: boolean;
   readonly ready?: Promise<void>;
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
@@ -45,6 +48,8 @@ export interface StackEntry {
 }
 
 export const SWIPE_DURATION_MS = 400;
+/** The strip along a screen's left edge, in design units, where a drag to the right always means "back". */
+export const EDGE_SWIPE_UNITS = 20;
 
 export interface DialogOptions {
   /** 'dialog': dimmed, closed by a tap outside or back. 'alert': only its buttons close it. */
@@ -211,6 +216,7 @@ export class NavigatorController extends Observable {
       settings: route.settings,
       transition: route.transition,
       build: route.build,
+      edgeSwipeBack: route.edgeSwipeBack ?? false,
       ready: route.ready,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,

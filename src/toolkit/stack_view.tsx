@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as R
 import { designScale } from '../fitter/viewport/view_adapter';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
-import { EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
+import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
 
 const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
@@ -99,16 +99,22 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
     transform: dragX !== null ? `translateX(${dragX}px)` : `translateX(${x})`,
     transition: dragX !== null ? 'none' : swipe || coveredBy?.transition === 'swipe' ? `transform ${SWIPE_DURATION_MS}ms ${EASE}` : 'none',
     boxShadow: swipe ? '-4px 0 16px rgba(0,0,0,0.08)' : undefined,
+    // A sideways drag is ours (it closes the screen): the browser must not take it for a pan and
+    // cancel the pointer halfway.
+    touchAction: swipe || entry.edgeSwipeBack ? 'pan-y' : undefined,
   };
 
-  // Closing by a drag to the right from anywhere on the surface: not on the first screen, not during a
-  // transition, and not while the screen takes over the back action itself.
-  const canDrag = () => swipe && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
+  // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
+  // ask for it): not on the first screen, not during a transition, and not while the screen takes over
+  // the back action itself.
+  const canDrag = () => (swipe || entry.edgeSwipeBack) && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!canDrag()) return;
+    const left = ref.current?.getBoundingClientRect().left ?? 0;
+    const fromEdge = (e.clientX - left) / designScale() <= EDGE_SWIPE_UNITS;
     const target = e.target as HTMLElement;
-    if (target.closest('input, textarea, [contenteditable="true"], [data-no-swipe-back]')) return;
+    if (!fromEdge && (!swipe || target.closest('input, textarea, [contenteditable="true"], [data-no-swipe-back]'))) return;
     drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dx: 0, active: false, t0: performance.now() };
   };
   const onPointerMove = (e: ReactPointerEvent) => {

@@ -2,9 +2,11 @@ import { albumPicker, files, type AlbumItem } from '../platform';
 import { currentLocalIsEnglish, localizedString } from '../localization/zt_localizations';
 import { interfaceSteps } from './interface_steps';
 import { debugLog } from './log';
+import { isPictureBytes } from './picture_bytes';
 
 export const ALBUM_ASK_TIMEOUT_MS = 10_000;
 export const ALBUM_FAILED_TEXT = '获取相册失败，请检查您的权限';
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片';
 
 /** The operation's value, or undefined when it fails or takes longer than `ms`. */
 function within<T>(ms: number, run: () => Promise<T>): Promise<T | undefined> {
@@ -38,11 +40,14 @@ async function saveIntoCache(bytes: Uint8Array, taken: readonly string[]): Promi
   }
 }
 
-async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string | undefined> {
+const NOT_A_PICTURE = Symbol('not a picture');
+
+async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string | typeof NOT_A_PICTURE | undefined> {
   const direct = await existing(await within(ALBUM_ASK_TIMEOUT_MS, () => item.file()));
   if (direct) return direct;
   const bytes = await within(ALBUM_ASK_TIMEOUT_MS, () => item.bytes());
   if (!bytes || bytes.length === 0) return undefined;
+  if (!isPictureBytes(bytes)) return NOT_A_PICTURE;
   return existing(await saveIntoCache(bytes, kept));
 }
 
@@ -56,13 +61,17 @@ export async function pickAssets(max: number): Promise<string[] | undefined> {
       return undefined;
     }
     const kept: string[] = [];
+    let refused = false;
     for (const item of items) {
       const path = await fileOf(item, kept);
-      if (path) kept.push(path);
+      if (path === NOT_A_PICTURE) refused = true;
+      else if (path) kept.push(path);
     }
     interfaceSteps().dismissLoading();
+    // Files that are no pictures are left out with their own message, not the permission one.
+    if (refused) interfaceSteps().showToast(localizedString(NOT_A_PICTURE_TEXT));
     if (kept.length > 0) return kept;
-    interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
+    if (!refused) interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
     return undefined;
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

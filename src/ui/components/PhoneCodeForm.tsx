@@ -184,7 +184,8 @@ export function AgreementRow({ agreed, onToggle, localize }: { agreed: boolean; 
   };
   const link = { color: Colors.blue, cursor: 'pointer' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: Colors.textMuted, marginTop: 16, flexWrap: 'wrap' }}>
+    // One line of running text beside the box: as flex items the words would lose their spaces.
+    <div data-testid="agreement-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: Colors.textMuted, marginTop: 16, padding: '0 20px' }}>
       <button
         type="button"
         data-testid="login-agree"
@@ -195,13 +196,15 @@ export function AgreementRow({ agreed, onToggle, localize }: { agreed: boolean; 
       >
         <img alt="" src={ImageHelper.imageRes(agreed ? 'ic_checkbox_selected.png' : 'ic_checkbox_disable.png')} style={{ width: 14, height: 14 }} />
       </button>
-      <span>{say('阅读并同意')}</span>
-      <span data-testid="link-user-agreement" style={link} onClick={() => void open('agreement')}>
-        {say('《用户协议》')}
-      </span>
-      <span>{say('和')}</span>
-      <span data-testid="link-privacy" style={link} onClick={() => void open('privacy')}>
-        {say('《隐私政策》')}
+      <span data-testid="agreement-text" style={{ whiteSpace: 'pre-wrap', minWidth: 0 }}>
+        {say('阅读并同意')}
+        <span data-testid="link-user-agreement" style={link} onClick={() => void open('agreement')}>
+          {say('《用户协议》')}
+        </span>
+        {say('和')}
+        <span data-testid="link-privacy" style={link} onClick={() => void open('privacy')}>
+          {say('《隐私政策》')}
+        </span>
       </span>
     </div>
   );

@@ -16,7 +16,7 @@ export function ReadOnlyTextBox({ value, testId, children }: { value: string; te
         onFocus={(e) => e.currentTarget.blur()}
         style={{ ...textBox, flex: 1, userSelect: 'none', WebkitUserSelect: 'none', paddingBottom: 36 }}
       />
-      <div style={{ position: 'absolute', right: 6, bottom: 6, display: 'flex', gap: 4 }}>{children}</div>
+      <div style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>{children}</div>
     </div>
   );
 }
@@ -29,7 +29,8 @@ export function BoxIconButton({ picture, label, testId, onPress }: { picture: st
       aria-label={label}
       data-testid={testId}
       onClick={onPress}
-      style={{ width: 32, height: 32, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      // 44 units square: a finger's target around the picture
+      style={{ width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 22, height: 22 }} />
     </button>

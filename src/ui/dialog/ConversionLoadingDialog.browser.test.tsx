@@ -48,6 +48,22 @@ describe('progress dialog', () => {
     d.unmount();
   });
 
+  test('a long run: once the timer has stopped, each raise of the scale still moves the percentage at once', async () => {
+    vi.useFakeTimers();
+    act(() => progressScale.set(7 / 30));
+    const d = mount();
+    await advance(30 * 1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(d.percent()).toBe('23%');
+    const shown: string[] = [];
+    for (const picture of [8, 21, 30]) {
+      act(() => progressScale.set(picture / 30));
+      shown.push(d.percent()!);
+    }
+    expect(shown).toEqual(['26%', '69%', '99%']);
+    d.unmount();
+  });
+
   test.each([
     [undefined, 'conversion_loading_picture_to_text.png'],
     [ConversionLoadingType.VoiceToText, 'conversion_loading_voice_to_text.png'],

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { useObservable } from '../../toolkit/use_observable';
+import { Observable } from '../../utils/observable';
 import { ImageHelper } from '../helper/image_helper';
 import { TextHelper } from '../helper/text_helper';
 
@@ -15,20 +17,27 @@ export const CONVERSION_LOADING_PICTURES: Record<ConversionLoadingType, string> 
   [ConversionLoadingType.VideoToText]: 'conversion_loading_video_to_text.png',
 };
 
-let scale = 1.0;
-
 /**
  * Process-wide factor on the dialog's bar: flows raise it as they move on. Full range (1.0) until
- * a flow sets it, so a recorder that shows the dialog first still gets the whole bar.
+ * a flow sets it, so a recorder that shows the dialog first still gets the whole bar. A change
+ * redraws an open dialog at once: once the timer has stopped just above 0.99 there is no next
+ * step to show it, and a long run would stand still at the last value drawn until its end.
  */
-export const progressScale = {
+class ProgressScale extends Observable {
+  private scale = 1.0;
+
   get(): number {
-    return scale;
-  },
+    return this.scale;
+  }
+
   set(value: number): void {
-    scale = value;
-  },
-};
+    if (value === this.scale) return;
+    this.scale = value;
+    this.notifyListeners();
+  }
+}
+
+export const progressScale = new ProgressScale();
 
 let reported = 0;
 const reportListeners = new Set<() => void>();
@@ -111,7 +120,8 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
     };
   }, []);
 
-  // The scale is read at every redraw, so a flow raising it moves the bar at the next step.
+  // The scale is read at every redraw; raising it redraws the dialog.
+  useObservable(progressScale);
   const value = Math.min(1, Math.max(0, barValue(progress, progressScale.get(), share)));
   return (
     <div

@@ -35,7 +35,7 @@ export function DocumentTitleDialog({ title, onSaved, onClose }: { title: string
       CommonUtils.showToastInfo(TITLE_EMPTY_TOAST);
       return;
     }
-    void CommonUtils.textSensitiveDetection(() => onSaved(text), text);
+    void CommonUtils.textSensitiveDetection(() => onSaved(text), text, '标题中存在敏感词');
   };
   return (
     <DocumentFieldCard heading="修改标题" onSave={save} onClose={onClose}>

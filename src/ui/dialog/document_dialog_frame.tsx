@@ -16,7 +16,7 @@ export function DocumentFieldCard({ heading, children, onSave, onClose }: { head
         aria-label="关闭"
         data-testid="dialog-close"
         onClick={onClose}
-        style={{ position: 'absolute', right: 6, top: 6, width: 36, height: 36, border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}
+        style={{ position: 'absolute', right: 2, top: 2, width: 44, height: 44, border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
           <path d="M1 1 L13 13 M13 1 L1 13" stroke="#999999" strokeWidth="1.6" strokeLinecap="round" />

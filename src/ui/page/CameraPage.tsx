@@ -1,4 +1,4 @@
-import type { PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { useBackHandler } from '../../toolkit/navigator';
 import { ImageHelper } from '../helper/image_helper';
 import { useFileUrl } from '../helper/use_file_url';
@@ -73,17 +73,18 @@ export default function CameraPage(props: CameraPageProps) {
           {tab(1, '多张拍摄')}
         </div>
       ) : null}
-      <div style={{ height: 110, display: 'flex', alignItems: 'center', justifyContent: 'space-around', flex: 'none' }}>
+      {/* three equal columns keep the shutter in the middle whatever stands beside it */}
+      <div data-testid="camera-tools" style={{ height: 110, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', justifyItems: 'center', flex: 'none' }}>
         {seriesTools ? (
-          <button type="button" data-testid="camera-series-back" onClick={() => logic.seriesBack()} style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
+          <button type="button" data-testid="camera-series-back" onClick={() => logic.seriesBack()} style={toolButton}>
             <img alt="返回" src={ImageHelper.imageRes('camera_back.png')} style={icon} />
           </button>
         ) : (
-          <button type="button" data-testid="camera-close" onClick={() => logic.exit()} style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
+          <button type="button" data-testid="camera-close" onClick={() => logic.exit()} style={toolButton}>
             <img alt="退出" src={ImageHelper.imageRes('camera_close.png')} style={icon} />
           </button>
         )}
-        <button type="button" data-testid="camera-shutter" onClick={() => void logic.shutter()} style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
+        <button type="button" data-testid="camera-shutter" onClick={() => void logic.shutter()} style={toolButton}>
           <img alt="拍照" src={ImageHelper.imageRes('camera_photo.png')} style={{ width: 72, height: 72 }} />
         </button>
         {seriesTools ? (
@@ -117,7 +118,7 @@ export default function CameraPage(props: CameraPageProps) {
             </span>
           </button>
         ) : (
-          <button type="button" data-testid="camera-album" onClick={() => void logic.album()} style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}>
+          <button type="button" data-testid="camera-album" onClick={() => void logic.album()} style={toolButton}>
             <img alt="相册" src={ImageHelper.imageRes('camera_album.png')} style={icon} />
           </button>
         )}
@@ -125,3 +126,5 @@ export default function CameraPage(props: CameraPageProps) {
     </ScreenFrame>
   );
 }
+
+const toolButton: CSSProperties = { border: 0, background: 'transparent', padding: 0, cursor: 'pointer', minWidth: 44, minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' };

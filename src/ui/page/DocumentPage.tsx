@@ -3,7 +3,8 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
 import { localizedString } from '../../localization/zt_localizations';
-import { navigator } from '../../toolkit/navigator';
+import { EDGE_SWIPE_UNITS, navigator } from '../../toolkit/navigator';
+import { designScale } from '../../fitter/viewport/view_adapter';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
@@ -71,7 +72,7 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
               <span style={{ fontSize: 15, color: Colors.text, fontWeight: 500 }}>识别内容</span>
             )}
             {pageCount > 1 ? (
-              <div data-testid="page-navigator" style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', gap: 6 }}>
+              <div data-testid="page-navigator" style={{ marginLeft: 'auto', marginRight: -12, display: 'flex', alignItems: 'center' }}>
                 <button type="button" aria-label="上一页" data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === 0 ? 'document_left_disable.png' : 'document_left_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
@@ -91,6 +92,9 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
           style={{ position: 'absolute', inset: 0 }}
           initialSlide={s.current}
           speed={PAGE_ANIMATION_MS}
+          // a drag from the screen's left edge is left to the navigator: it closes the screen
+          edgeSwipeDetection
+          edgeSwipeThreshold={EDGE_SWIPE_UNITS * designScale()}
           onSwiper={(sw) => (swiper.current = sw)}
           onSlideChange={(sw) => s.pageChanged(sw.activeIndex)}
         >
@@ -174,7 +178,8 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
 }
 
 const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text };
-const arrowStyle: CSSProperties = { width: 28, height: 28, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
+// the page arrows are tapped with a finger: 44 units square around the picture
+const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,
   height: 42,

@@ -44,7 +44,7 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
           </div>
         ) : (
           rows.map((row, i) => (
-            <div key={i} data-testid={`tel-row-${i}`} style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, borderBottom: `0.5px solid ${Colors.line}` }}>
+            <div key={i} data-testid={`tel-row-${i}`} style={{ height: 56, display: 'flex', alignItems: 'center', gap: 0, borderBottom: `0.5px solid ${Colors.line}` }}>
               <input
                 data-testid={`tel-number-${i}`}
                 value={row}
@@ -74,5 +74,6 @@ export default function TelephonePage(props: { model: unknown; index: number }) 
   );
 }
 
-const iconStyle: CSSProperties = { width: 34, height: 34, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
+// 44 units square: a finger's target, around a 22-unit picture
+const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
 const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: 15, cursor: 'pointer' };

@@ -149,7 +149,7 @@ function LanguagePanel({ logic }: { logic: VoiceTranslatePageLogic }) {
       </button>
       <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: 12 }}>
         {language(VOICE_SOURCE_LANGUAGES[logic.source]?.name ?? '', 'vt-source')}
-        <button type="button" aria-label="交换语言" data-testid="vt-swap" onClick={() => logic.swap()} style={{ ...plainButton, width: 32, height: 32, flex: 'none' }}>
+        <button type="button" aria-label="交换语言" data-testid="vt-swap" onClick={() => logic.swap()} style={{ ...plainButton, width: 44, height: 44, flex: 'none' }}>
           <img alt="" src={ImageHelper.imageRes('exchange_translate_language.png')} style={{ width: 24, height: 24 }} />
         </button>
         {language(VOICE_TARGET_LANGUAGES[logic.target]?.name ?? '', 'vt-target')}

@@ -52,7 +52,7 @@ function screen(pictures: string[], options: { telephoneType?: number; missing?:
     },
     toast: (t) => void seen.toasts.push(t),
     savedCount: () => 2,
-    localize: (t) => t,
+    localize: (t) => (t === '文档标题' ? '文档' : t),
     openDocument: (args) => void seen.documents.push(args),
     openTelephone: (args) => void seen.telephones.push(args),
     now: () => new Date(2024, 2, 5, 14, 7, 9),

@@ -160,7 +160,7 @@ export class ConversionPageLogic extends Observable {
     this.deps.closeProgress();
     const pictures = this.pictures;
     const model = new DocumentModel({
-      title: documentTitle(this.deps.localize('文档'), this.deps.savedCount()),
+      title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
       imagePath: pictures[0],
       // A copy: later changes on this screen must not reach a document already handed on.
@@ -213,7 +213,13 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
           closeScreen: () => navigator.pop(),
           retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
           readBytes: (path) => files.readBytes(path),
-          crop: (bytes) => imageCropper.crop(bytes, { title: localizedString('裁剪') }),
+          crop: (bytes) =>
+            imageCropper.crop(bytes, {
+              title: localizedString('裁剪'),
+              rotateLeftLabel: localizedString('向左旋转'),
+              resetLabel: localizedString('还原'),
+              rotateRightLabel: localizedString('向右旋转'),
+            }),
           cropperOpen: () => imageCropper.isOpen(),
           cancelCrop: () => imageCropper.cancel(),
           saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),

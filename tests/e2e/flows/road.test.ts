@@ -309,7 +309,7 @@ describe('the document editor (ios)', () => {
       await waitForToast(page, '请输入您的文档名称');
       await title.fill('赌博');
       await dialogButton(page, '保存').tap();
-      await waitForToast(page, '文本中存在敏感词');
+      await waitForToast(page, '标题中存在敏感词');
       assert.equal(await title.count(), 1, 'the dialog stays');
       await title.fill('会议记录');
       await dialogButton(page, '保存').tap();
