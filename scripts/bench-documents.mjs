@@ -177,6 +177,35 @@ function scrollFrames(page, step, frames) {
   );
 }
 
+/**
+ * Types `query` into the list's search field one key at a time: for each key, the time from the
+ * input event to the frame after the list shows the new matches. The field is cleared at the end.
+ */
+function typeIntoSearch(page, query) {
+  return page.evaluate(
+    (q) =>
+      new Promise((resolvePromise) => {
+        const field = document.querySelector('[data-testid="recent-search"]');
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        const times = [];
+        let n = 0;
+        const key = () => {
+          n++;
+          const t0 = performance.now();
+          setValue.call(field, n <= q.length ? q.slice(0, n) : '');
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          requestAnimationFrame(() => {
+            times.push(performance.now() - t0);
+            if (n <= q.length) requestAnimationFrame(key);
+            else resolvePromise({ times: times.slice(0, q.length), shown: document.querySelectorAll('[data-testid^="recent-row-"]').length });
+          });
+        };
+        key();
+      }),
+    query,
+  );
+}
+
 /** A new document saved through the editor with `count` documents in the list: tap → "保存成功". */
 async function saveThroughEditor(page) {
   await page.evaluate(() => {
@@ -208,7 +237,7 @@ async function saveThroughEditor(page) {
   );
 }
 
-const results = { open: [], painted: [], reload: [], reloadParse: [], scroll: [], fast: [], fling: [], save: [] };
+const results = { open: [], painted: [], reload: [], reloadParse: [], scroll: [], fast: [], fling: [], save: [], keys: [] };
 try {
   await waitFor(`${serviceUrl}/health`);
   const { chromium } = await import('playwright-core');
@@ -241,6 +270,12 @@ try {
       const fling = await scrollFrames(page, 1200, 240);
       results.fling.push(...fling.deltas);
       results.rowsWhileScrolling = fling.rows;
+    }
+    for (let run = 0; run < RUNS; run++) {
+      for (const query of ['识别文字', '第123', '1391234', 'TRANSLATED', '没有这个']) {
+        const typed = await typeIntoSearch(page, query);
+        results.keys.push(...typed.times);
+      }
     }
     await context.close();
 
@@ -285,6 +320,10 @@ if (JSON_OUT) {
     );
   }
   console.log(`  entries in the page while flinging: ${results.rowsWhileScrolling}`);
+  console.log(
+    `search field with ${LIST_SIZE} documents: keystroke → frame showing the matches median ${fmt(median(results.keys))} ms, ` +
+      `p95 ${fmt(pct(results.keys, 95))} ms, longest ${fmt(Math.max(...results.keys))} ms over ${results.keys.length} keys  (budget 50 ms)`,
+  );
   console.log(
     `save a new document through the editor with ${SAVE_LIST_SIZE} in the list (two sensitive-word checks over HTTP, ` +
       `whole-list write): tap → "保存成功" median ${fmt(median(results.save))} ms (max ${fmt(Math.max(...results.save))}) over ${results.save.length} saves; list then ${results.saveCount}`,

@@ -95,6 +95,7 @@ const parts = [
   ['picture preparation', 'scripts/bench-picture.mjs'],
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
   ['document list', 'scripts/bench-documents.mjs'],
+  ['document search and PDF', 'scripts/bench-search.mjs'],
   ['photo road in the app', 'scripts/bench-road.mjs'],
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
   ['voice: capture, recording memory, recognition round trip', 'scripts/bench-voice.mjs'],

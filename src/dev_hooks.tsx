@@ -9,6 +9,7 @@ import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls } from './platform';
+import { CacheAudioManager } from './ui/manager/cache_audio_manager';
 
 function card(text: string) {
   return (
@@ -30,6 +31,8 @@ export function installDevHooks(): void {
     WxApi,
     StorageManager,
     CommonUtils,
+    // the image cache, for the document tests (the file store is below)
+    CacheAudioManager,
     // the click wrapper, to record a click where no control records one (before consent)
     Analytics,
     // the app's file store (what a flow wrote: the extracted sound, a download) and the addresses handed to the launcher

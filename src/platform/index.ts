@@ -22,6 +22,7 @@ export { adNetworks, type AdNetworks } from './ad_networks';
 export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
 export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
+export { readAppAsset } from './app_assets';
 // The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
 export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';
 export { ffmpegKit, WasmFFmpegKit, WASM_COPY_LIMIT_BYTES, type FFmpegKit, type FFmpegRunOptions } from './ffmpeg';

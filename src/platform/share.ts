@@ -24,6 +24,7 @@ if (__VELTRIX_TEST_HOOKS__) (globalThis as { __veltrixShared?: typeof sharedFile
 const TYPES: Record<string, string> = {
   txt: 'text/plain;charset=utf-8',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  pdf: 'application/pdf',
 };
 
 function nameOf(path: string): string {

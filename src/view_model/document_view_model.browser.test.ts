@@ -8,6 +8,8 @@ import { DocumentModel } from '../model/document_model';
 import { UserModel } from '../model/user_model';
 import { UserHelper } from '../ui/helper/user_helper';
 import { DocumentViewModel, kDocument } from './document_view_model';
+import { DocumentTrash } from './document_trash';
+import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
 
 const DEVICE = 'device-1';
 let storeName = '';
@@ -157,6 +159,90 @@ describe('a stored list of the wrong shape', () => {
     await vm().init();
     await vm().addDocument(doc('b'));
     expect(Object.keys(await fileObject()).some((k) => k.includes('.backup-'))).toBe(false);
+  });
+});
+
+describe('deleting with undo', () => {
+  // The undo window runs on a clock the test controls: `expire()` is the window passing.
+  function trashWithClock() {
+    let pending: (() => void) | undefined;
+    const trash = new DocumentTrash(vm, (action) => {
+      pending = action;
+      return () => (pending = undefined);
+    });
+    return { trash, expire: () => pending?.() };
+  }
+
+  async function pictureDoc(title: string, picture: string): Promise<DocumentModel> {
+    const path = (await CacheAudioManager.getCachePath()) + picture;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    return new DocumentModel({ title, contents: [title], translateContents: [], imagePath: path, imagePaths: [path], results: [] });
+  }
+
+  const storedTitles = async () => ((await fileObject())[DEVICE] as Array<{ title: string }>).map((d) => d.title);
+
+  it('removes from list, store and index at once; undo puts them back in their places', async () => {
+    const { trash } = trashWithClock();
+    for (const t of ['d', 'c', 'b', 'a']) await vm().addDocument(doc(t));
+    const [a, , c] = vm().documents;
+    expect(trash.delete([a, c])).toBe(2);
+    expect(titles()).toEqual(['b', 'd']);
+    expect(await storedTitles()).toEqual(['b', 'd']);
+    expect(vm().searchIndex.search(vm().documents, 'a')).toEqual([]);
+    expect(trash.pendingCount).toBe(2);
+    expect(trash.undo()).toBe(true);
+    expect(titles()).toEqual(['a', 'b', 'c', 'd']);
+    expect(await storedTitles()).toEqual(['a', 'b', 'c', 'd']);
+    expect(vm().searchIndex.search(vm().documents, 'c')).toEqual([2]);
+    expect(trash.pendingCount).toBe(0);
+  });
+
+  it('the index follows save and rename', async () => {
+    await vm().addDocument(doc('first'));
+    await vm().addDocument(doc('second'));
+    const d = vm().documents[1];
+    d.title = '改名以后';
+    await vm().changeDocument(1, d);
+    expect(vm().searchIndex.search(vm().documents, '改名')).toEqual([0]);
+    expect(vm().searchIndex.search(vm().documents, 'first')).toEqual([0]);
+    expect(vm().searchIndex.search(vm().documents, 'second')).toEqual([1]);
+  });
+
+  it('unused pictures go only after the undo window; a picture still in use stays', async () => {
+    const { trash, expire } = trashWithClock();
+    const shared = await pictureDoc('keep', 'shared.png');
+    const gone = await pictureDoc('gone', 'gone.png');
+    const twin = new DocumentModel({ ...shared, title: 'twin' });
+    for (const d of [shared, gone, twin]) await vm().addDocument(d);
+    trash.delete([gone, twin]);
+    expect(await files.exists(gone.imagePath!)).toBe(true);
+    expire();
+    await expect.poll(() => files.exists(gone.imagePath!)).toBe(false);
+    expect(await files.exists(shared.imagePath!)).toBe(true);
+    expect(trash.undo()).toBe(false);
+    expect(titles()).toEqual(['keep']);
+  });
+
+  it('a sign-out during the window keeps the deletion and never touches another list', async () => {
+    const { trash, expire } = trashWithClock();
+    signIn('U9');
+    await vm().init();
+    await vm().addDocument(doc('u-old'));
+    await vm().addDocument(doc('u-new'));
+    trash.delete([vm().documents[0]]);
+    UserHelper.instance.clearUserInfo();
+    expect(trash.pendingCount).toBe(0);
+    expect(trash.undo()).toBe(false);
+    // Signing the same user in again within the window does not bring the undo back.
+    signIn('U9');
+    await vm().init();
+    expect(trash.pendingCount).toBe(0);
+    expect(trash.undo()).toBe(false);
+    expect(titles()).toEqual(['u-old']);
+    expire();
+    const file = await fileObject();
+    expect((file.U9 as Array<{ title: string }>).map((d) => d.title)).toEqual(['u-old']);
+    expect(file[DEVICE]).toEqual([]);
   });
 });
 

@@ -4,6 +4,8 @@ import { DocumentModel } from '../model/document_model';
 import { AppSession } from '../data/app_session';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
+import { files } from '../platform';
+import { DocumentSearchIndex } from './document_search_index';
 
 /** The key the list is written under: the device identifier, or the signed-in user's code. */
 export let kDocument = '';
@@ -83,12 +85,29 @@ function writeList(key: string, list: unknown[]): Promise<boolean> {
   return store().setItem(key, list);
 }
 
+/** Documents taken out of the list, with the places they had and the owner whose list it was. */
+export interface DeletedDocuments {
+  owner: string;
+  /** In ascending order of `index`. */
+  items: Array<{ document: DocumentModel; index: number }>;
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 /** The one list of documents, most recent first, stored under the owner's key after every change. */
 export class DocumentViewModel extends Observable {
   private _documents: DocumentModel[] = [];
+  /** Kept beside the list and updated by every change, so a search never reads every text. */
+  readonly searchIndex = new DocumentSearchIndex();
 
-  /** `imageCachePath` gives the folder of the image cache (the file cache lives with the screens). */
-  constructor(private readonly imageCachePath: () => Promise<string>) {
+  /**
+   * `imageCachePath` gives the folder of the image cache (the file cache lives with the screens);
+   * `removeFile` deletes a picture that no document uses any more.
+   */
+  constructor(
+    private readonly imageCachePath: () => Promise<string>,
+    private readonly removeFile: (path: string) => Promise<void> = (path) => files.remove(path),
+  ) {
     super();
   }
 
@@ -102,6 +121,7 @@ export class DocumentViewModel extends Observable {
 
   set documents(list: DocumentModel[]) {
     this._documents = list;
+    this.searchIndex.sync(list);
     this.notifyListeners();
   }
 
@@ -165,6 +185,7 @@ export class DocumentViewModel extends Observable {
     const at = this._documents.indexOf(document);
     if (at >= 0) this._documents.splice(at, 1);
     this._documents.unshift(document);
+    this.searchIndex.put(document);
     return this.saveDocument();
   }
 
@@ -173,8 +194,79 @@ export class DocumentViewModel extends Observable {
    * has moved since the screen opened it (a save whose write failed), it is taken from where it is.
    */
   async changeDocument(index: number, document: DocumentModel): Promise<boolean> {
-    if (!this._documents.includes(document) && index >= 0 && index < this._documents.length) this._documents.splice(index, 1);
+    if (!this._documents.includes(document) && index >= 0 && index < this._documents.length) {
+      const [replaced] = this._documents.splice(index, 1);
+      this.searchIndex.remove(replaced);
+    }
     return this.addDocument(document);
+  }
+
+  /**
+   * Takes the given documents out of the owner's list and writes it at once. What comes back lets
+   * `restoreDocuments` put them back in their places.
+   */
+  deleteDocuments(chosen: Iterable<DocumentModel>): DeletedDocuments {
+    const wanted = new Set(chosen);
+    const items: DeletedDocuments['items'] = [];
+    const kept: DocumentModel[] = [];
+    this._documents.forEach((document, index) => {
+      if (wanted.has(document)) {
+        items.push({ document, index });
+        this.searchIndex.remove(document);
+      } else kept.push(document);
+    });
+    const deleted = { owner: kDocument, items };
+    if (items.length === 0) return deleted;
+    this._documents = kept;
+    void this.saveDocument();
+    return deleted;
+  }
+
+  /**
+   * Puts deleted documents back where they were. Refused (false) once the list belongs to another
+   * owner: a deletion made before a sign-out or sign-in stays made.
+   */
+  restoreDocuments(deleted: DeletedDocuments): boolean {
+    if (deleted.items.length === 0 || deleted.owner !== kDocument) return false;
+    for (const { document, index } of deleted.items) {
+      if (this._documents.includes(document)) continue;
+      this._documents.splice(Math.min(index, this._documents.length), 0, document);
+      this.searchIndex.put(document);
+    }
+    void this.saveDocument();
+    return true;
+  }
+
+  /**
+   * Removes the image-cache pictures of deleted documents that no document of the current list, nor
+   * of the list stored under the deletion's owner, still uses. Files are compared by name, as stored
+   * picture paths are re-based on load.
+   */
+  async removeUnusedPictures(deleted: DeletedDocuments): Promise<string[]> {
+    const cachePath = await this.imageCachePath();
+    const used = new Set<string>();
+    const note = (d: DocumentModel) => {
+      if (d.imagePath) used.add(fileName(d.imagePath));
+      for (const p of d.imagePaths ?? []) if (p) used.add(fileName(p));
+    };
+    this._documents.forEach(note);
+    if (deleted.owner !== '' && deleted.owner !== kDocument) readStoredList(deleted.owner).documents.forEach(note);
+    const candidates = new Set<string>();
+    for (const { document } of deleted.items) {
+      for (const p of [document.imagePath, ...(document.imagePaths ?? [])]) {
+        if (p && p.startsWith(cachePath) && !used.has(fileName(p))) candidates.add(p);
+      }
+    }
+    const removed: string[] = [];
+    for (const path of candidates) {
+      try {
+        await this.removeFile(path);
+        removed.push(path);
+      } catch (error) {
+        debugLog(`picture not removed: ${path} ${String(error)}`);
+      }
+    }
+    return removed;
   }
 
   /** After sign-out: back to the device's key, with an empty list. */

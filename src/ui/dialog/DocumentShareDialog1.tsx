@@ -10,6 +10,7 @@ import { debugLog } from '../../utils/log';
 
 export const SHARE_CHOICE_TXT = 0;
 export const SHARE_CHOICE_WORD = 1;
+export const SHARE_CHOICE_PDF = 2;
 
 export interface DocumentShareProps {
   /** The TXT file the caller has written. */
@@ -24,10 +25,14 @@ export interface DocumentShareProps {
   /** Whether the panel is still open (a reply that comes after it closed does nothing). */
   isOpen: () => boolean;
   lastChoice: () => number;
+  /** Makes the searchable PDF and gives its path; without it the panel offers no PDF. */
+  makePdf?: () => Promise<string>;
+  /** Shows a short message (the PDF could not be made). */
+  toast?: (text: string) => void;
 }
 
 /** Shares a document as the TXT file or as a Word file that the service makes. */
-export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice }: DocumentShareProps) {
+export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice, makePdf, toast }: DocumentShareProps) {
   const panel = useRef<HTMLDivElement>(null);
   const anchor = (): ShareAnchor | undefined => {
     const r = panel.current?.getBoundingClientRect();
@@ -44,6 +49,17 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     if (isOpen()) close(SHARE_CHOICE_TXT);
   };
 
+  /** A made file (Word, PDF) goes to the share sheet while the panel is open; then the panel closes. */
+  const shareMade = async (target: string, made: number) => {
+    if (!isOpen()) return;
+    try {
+      await share.shareFile(target, { anchor: anchor() });
+    } catch (error) {
+      debugLog(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : 'word'} failed: `, error);
+    }
+    if (isOpen()) close(made);
+  };
+
   const shareWord = async () => {
     onChoice(SHARE_CHOICE_WORD);
     let loading = false;
@@ -56,18 +72,30 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
       loading = false;
       if (!url || !isOpen()) return;
       await DownloadApi.downloadDocument(url, target);
-      if (!isOpen()) return;
-      try {
-        await share.shareFile(target, { anchor: anchor() });
-      } catch (error) {
-        debugLog('share word failed: ', error);
-      }
-      if (isOpen()) close(SHARE_CHOICE_WORD);
+      await shareMade(target, SHARE_CHOICE_WORD);
     } catch (error) {
       // no file came: the panel stays open and nothing is shared
       if (loading) Loading.dismiss();
       debugLog('download Doc failed: ', error);
     }
+  };
+
+  const sharePdf = async () => {
+    if (!makePdf) return;
+    onChoice(SHARE_CHOICE_PDF);
+    let target: string;
+    Loading.show();
+    try {
+      target = await makePdf();
+    } catch (error) {
+      // nothing made: the panel stays open and nothing is shared
+      debugLog('pdf failed: ', error);
+      if (isOpen()) toast?.(localizedString('PDF生成失败'));
+      return;
+    } finally {
+      Loading.dismiss();
+    }
+    await shareMade(target, SHARE_CHOICE_PDF);
   };
 
   const choice = (label: string, picture: string, onPress: () => void) => (
@@ -94,6 +122,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
       <div style={{ display: 'flex', padding: '0 40px' }}>
         {choice('TXT分享', 'share_txt.png', () => void shareTxt())}
         {choice('Word分享', 'share_word.png', () => void shareWord())}
+        {makePdf ? choice('PDF分享', 'share_pdf.png', () => void sharePdf()) : null}
       </div>
       <button
         type="button"

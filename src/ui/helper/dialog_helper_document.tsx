@@ -1,8 +1,10 @@
 import { navigator } from '../../toolkit/navigator';
 import { showBottomPanel, showStandardDialog } from '../../toolkit/dialogs';
+import { showToast } from '../../toolkit/toast';
 import { DocumentTitleDialog } from '../dialog/DocumentTitleDialog';
 import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
 import { DocumentShareDialog1 } from '../dialog/DocumentShareDialog1';
+import { DocumentTitleMenu } from '../dialog/DocumentTitleMenu';
 
 /** The document screens' dialogs; each completes when its dialog has closed. */
 export const DocumentDialogs = {
@@ -15,6 +17,14 @@ export const DocumentDialogs = {
     id = shown.id;
     const result = await shown.result;
     if (typeof result === 'string') onTitle(result);
+  },
+
+  /** The editor's title menu: resolves true when "删除文档" was chosen. */
+  async showDocumentTitleMenu(): Promise<boolean> {
+    let id = 0;
+    const shown = showBottomPanel<boolean>(() => <DocumentTitleMenu onDelete={() => navigator.closeEntry(id, true)} onClose={() => navigator.closeEntry(id)} />);
+    id = shown.id;
+    return (await shown.result) === true;
   },
 
   /** Corrects one phone number: `onNumber` gets the digits the user saved. */
@@ -38,6 +48,7 @@ export const DocumentDialogs = {
     pageTexts: () => readonly string[],
     translations: () => readonly string[],
     txtFile: { path: string },
+    makePdf?: () => Promise<string>,
   ): Promise<void> {
     let id = 0;
     let last = 0;
@@ -50,6 +61,8 @@ export const DocumentDialogs = {
         lastChoice={() => last}
         close={(c) => navigator.closeEntry(id, c)}
         isOpen={() => navigator.isOpen(id)}
+        makePdf={makePdf}
+        toast={(t) => showToast(t)}
       />
     ));
     id = shown.id;

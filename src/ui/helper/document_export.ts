@@ -3,6 +3,7 @@ import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';
+import { writeDocumentPdf, type PdfSource } from './document_pdf_export';
 
 /**
  * "导出" of the document screens: the text passes the sensitive-word check, is written as a TXT
@@ -15,8 +16,10 @@ export function exportTextAndShare(options: {
   pageTexts: () => string[];
   translations: () => string[];
   isAlive: () => boolean;
+  /** What the PDF choice is made of, read when it is chosen; without it the panel offers no PDF. */
+  pdf?: () => PdfSource;
 }): Promise<void> {
-  const { text, pageName, pageTexts, translations, isAlive } = options;
+  const { text, pageName, pageTexts, translations, isAlive, pdf } = options;
   return CommonUtils.textSensitiveDetection(async () => {
     if (!isAlive()) return;
     try {
@@ -29,6 +32,7 @@ export function exportTextAndShare(options: {
         pageTexts,
         translations,
         file,
+        pdf ? () => writeDocumentPdf(pdf()) : undefined,
       );
     } catch (error) {
       debugLog('export failed: ', error);

@@ -9,6 +9,7 @@ import type { AppConfig } from '../../model/app_config';
 import { DocumentViewModel } from '../../view_model/document_view_model';
 import type { FunctionIdViewModel } from '../../view_model/function_id_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
+import { DocumentTrash } from '../../view_model/document_trash';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 
 export class UserHelper {
@@ -38,6 +39,13 @@ export class UserHelper {
   /** The document list, created on first use with an empty list. */
   get documentVM(): DocumentViewModel {
     return (appRoot.documentVM ??= new DocumentViewModel(() => CacheAudioManager.getCachePath()));
+  }
+
+  private trash_: DocumentTrash | undefined;
+
+  /** The last deletion of documents, undoable for a few seconds. */
+  get documentTrash(): DocumentTrash {
+    return (this.trash_ ??= new DocumentTrash(() => this.documentVM));
   }
 
   /** The function-hide flags; absent until the root has been built. */

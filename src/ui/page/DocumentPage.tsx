@@ -53,10 +53,17 @@ export default function DocumentPage(props: { model: unknown; index: number; tra
       onBack={() => navigator.pop()}
       trailing={<SaveButton onSave={() => void s.save()} />}
       title={
-        <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 220, padding: 0, cursor: 'pointer' }}>
-          <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
-          <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
-        </button>
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
+            <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
+            <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
+          </button>
+          {s.canDelete ? (
+            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: 18, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
+              ⋯
+            </button>
+          ) : null}
+        </div>
       }
     >
       <div style={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 15px', gap: 8 }}>

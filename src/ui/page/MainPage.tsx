@@ -13,6 +13,7 @@ import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { Colors, screenRoot } from '../helper/theme';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { UndoDeleteBar } from '../components/UndoDeleteBar';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
 // instead of weighing on the first frame.
@@ -107,6 +108,7 @@ export function MainPage() {
               </div>
             ))
           : null}
+        <UndoDeleteBar />
       </div>
       <div
         data-testid="tab-bar"

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { files } from '../../platform';
-import { navigator } from '../../toolkit/navigator';
+import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import type { DocumentModel } from '../../model/document_model';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
@@ -8,6 +8,10 @@ import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../helper/theme';
+import { localizedString } from '../../localization/zt_localizations';
+import { findHit, snippetOf } from '../../view_model/document_search_index';
+import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { useRecentPageLogic } from './recent_page_logic';
 
 /** Entry height in design units: every entry is the same size, so the list can skip what is out of view. */
 export const RECENT_ROW_HEIGHT = 84;
@@ -83,43 +87,125 @@ const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }
   );
 });
 
+/** The matched words of an entry, marked in one line of the text that holds them. */
+function MatchLine({ document, query }: { document: DocumentModel; query: string }) {
+  const hit = findHit(document, query);
+  if (!hit) return null;
+  const line = snippetOf(hit);
+  const parts = [];
+  let at = 0;
+  for (const [s, e] of line.ranges) {
+    if (s > at) parts.push(line.text.slice(at, s));
+    parts.push(
+      <mark key={s} data-testid="recent-match" style={{ background: 'transparent', color: Colors.blue, fontWeight: 'bold' }}>
+        {line.text.slice(s, e)}
+      </mark>,
+    );
+    at = e;
+  }
+  parts.push(line.text.slice(at));
+  return (
+    <div data-testid="recent-text-line" style={{ fontSize: 13, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {parts}
+    </div>
+  );
+}
+
+interface RowProps {
+  document: DocumentModel;
+  index: number;
+  top: number;
+  version: number;
+  query: string;
+  selecting: boolean;
+  checked: boolean;
+  onTap: (d: DocumentModel) => boolean;
+  onPressStart: (d: DocumentModel) => void;
+  onPressEnd: () => void;
+}
+
 // `version` changes with every redraw: records are edited in place, so the same record can hold new texts.
-const Row = memo(function Row({ document, index, top }: { document: DocumentModel; index: number; top: number; version: number }) {
+const Row = memo(function Row({ document, index, top, query, selecting, checked, onTap, onPressStart, onPressEnd }: RowProps) {
   const hasPicture = !!document.imagePaths && document.imagePaths.length > 0;
   return (
     <div
       data-testid={`recent-row-${index}`}
+      data-checked={selecting ? String(checked) : undefined}
       role="button"
+      onPointerDown={() => onPressStart(document)}
+      onPointerUp={onPressEnd}
+      onPointerLeave={onPressEnd}
+      onPointerCancel={onPressEnd}
+      onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
+        if (!onTap(document)) return;
         const { name, args } = routeOfDocument(document, index);
         void navigator.pushNamed(name, args);
       }}
       style={{ ...rowStyle, transform: `translateY(${top}px)` }}
     >
+      {selecting ? <Check checked={checked} /> : null}
       <Thumbnail path={hasPicture ? document.imagePath : undefined} />
       <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
         <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
         </div>
-        <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div>
+        {/* While searching the entry's second line shows where it matched (the row keeps its height). */}
+        {query === '' ? <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
       </div>
     </div>
   );
 });
 
-/** The second tab: the owner's documents, most recent first. */
+function Check({ checked }: { checked: boolean }) {
+  return (
+    <div
+      data-testid="recent-check"
+      aria-checked={checked}
+      role="checkbox"
+      style={{
+        width: 20,
+        height: 20,
+        borderRadius: 10,
+        flex: 'none',
+        marginRight: 12,
+        boxSizing: 'border-box',
+        border: checked ? 'none' : `1.5px solid ${Colors.lineLight}`,
+        background: checked ? Colors.blue : Colors.background,
+        color: Colors.white,
+        fontSize: 13,
+        lineHeight: '20px',
+        textAlign: 'center',
+      }}
+    >
+      {checked ? '✓' : ''}
+    </div>
+  );
+}
+
+const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: 15, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
+
+/** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {
   const vm = useObservable(UserHelper.instance.documentVM);
+  const trash = UserHelper.instance.documentTrash;
+  const life = useScreenLifetime();
   const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 0]);
   const documents = vm.documents;
-  const count = documents.length;
+  const logic = useRecentPageLogic(vm, trash, life, vm.revision + redraws);
+  const { shown, query, selecting, chosen } = logic;
+  const count = shown ? shown.length : documents.length;
   const seenRevision = useRef(vm.revision);
   if (seenRevision.current !== vm.revision) {
     seenRevision.current = vm.revision;
     forgetThumbnails();
   }
+
+  // Only while this tab is the one on screen (a hidden tab has no offset parent).
+  useBackHandler(() => (root.current?.offsetParent ? logic.back() : false));
 
   useEffect(() => {
     void UserHelper.instance.documentVM.init();
@@ -151,28 +237,84 @@ export function RecentPage() {
     return () => observer.disconnect();
     // measure reads the current count through its closure; re-run when the list changes
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, vm.revision]);
+  }, [count, vm.revision, shown]);
 
   const [first, end] = range;
   const rows = [];
   // Keyed by slot, not by position: the entry leaving one edge hands its nodes to the one coming in.
   const slots = Math.max(1, Math.min(end, count) - first);
   for (let i = first; i < Math.min(end, count); i++) {
-    rows.push(<Row key={i % slots} document={documents[i]} index={i} top={i * RECENT_ROW_HEIGHT} version={vm.revision + redraws} />);
+    const index = shown ? shown[i] : i;
+    const document = documents[index];
+    rows.push(
+      <Row
+        key={i % slots}
+        document={document}
+        index={index}
+        top={i * RECENT_ROW_HEIGHT}
+        version={vm.revision + redraws}
+        query={query}
+        selecting={selecting}
+        checked={chosen.has(document)}
+        onTap={logic.tap}
+        onPressStart={logic.pressStart}
+        onPressEnd={logic.pressEnd}
+      />,
+    );
   }
 
+  const trailing = selecting ? (
+    <button type="button" data-testid="recent-select-all" style={headerAction} onClick={logic.chooseAll}>
+      {localizedString('全选')}
+    </button>
+  ) : documents.length > 0 ? (
+    <button type="button" data-testid="recent-select" style={headerAction} onClick={() => logic.startSelection()}>
+      {localizedString('选择')}
+    </button>
+  ) : undefined;
+  const back = selecting ? (
+    <button type="button" data-testid="recent-select-cancel" style={{ ...headerAction, marginLeft: 10, color: Colors.textSecondary }} onClick={logic.endSelection}>
+      {localizedString('取消')}
+    </button>
+  ) : null;
+
   return (
-    <ScreenFrame testId="recent-page" back={null} title={<div style={{ fontSize: 18, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
+    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: 18, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
+      {documents.length === 0 ? null : (
+        <div style={{ padding: '4px 16px 8px', flex: 'none', display: 'flex', alignItems: 'center' }}>
+          <input
+            data-testid="recent-search"
+            type="search"
+            value={query}
+            placeholder={localizedString('搜索文档')}
+            onChange={(e) => logic.setQuery(e.target.value)}
+            style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: 14, background: Colors.field, color: Colors.text, outline: 'none' }}
+          />
+        </div>
+      )}
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
-          <div style={{ marginTop: 12, fontSize: 14, color: Colors.textMuted }}>暂无文档～</div>
+          <div style={{ marginTop: 12, fontSize: 14, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
         </div>
       ) : (
         <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>
           <div style={{ height: count * RECENT_ROW_HEIGHT + PAD_BOTTOM, position: 'relative' }}>{rows}</div>
         </div>
       )}
+      {selecting ? (
+        <div style={{ flex: 'none', padding: '8px 16px', borderTop: `0.5px solid ${Colors.line}` }}>
+          <button
+            type="button"
+            data-testid="recent-delete"
+            disabled={chosen.size === 0}
+            onClick={() => logic.deleteChosen()}
+            style={{ width: '100%', height: 44, border: 0, borderRadius: 22, fontSize: 16, color: Colors.white, background: chosen.size === 0 ? Colors.blueLight : Colors.blue, cursor: 'pointer' }}
+          >
+            {localizedString('删除（n）').replace('n', String(chosen.size))}
+          </button>
+        </div>
+      ) : null}
     </ScreenFrame>
   );
 }
@@ -191,4 +333,8 @@ const rowStyle: CSSProperties = {
   cursor: 'pointer',
   borderBottom: '0.5px solid #F0F0F0',
   contain: 'strict',
+  // a long press chooses entries: no text selection or callout under the finger
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
 };

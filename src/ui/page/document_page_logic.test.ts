@@ -269,3 +269,34 @@ describe('the editor', () => {
     expect(e.seen.added[0].title).toBe('改过的标题');
   });
 });
+
+describe('deleting from the title menu', () => {
+  test.each([
+    ['a stored document, delete chosen', 3, true, 1],
+    ['a stored document, menu cancelled', 3, false, 0],
+    ['a new document offers no menu', -1, true, 0],
+  ])('%s', async (_n, index, choose, deletions) => {
+    const { deps: saveDeps, seen } = fakeDeps();
+    const deleted: DocumentModel[] = [];
+    const model = new DocumentModel({ title: 't', contents: ['a'] });
+    const deps: EditorDeps = {
+      ...saveDeps,
+      click: () => undefined,
+      translate: async () => undefined,
+      disposeTranslator: () => undefined,
+      askTitle: () => undefined,
+      copy: async () => undefined,
+      exportText: async () => undefined,
+      dropFocus: () => undefined,
+      focusEditField: () => undefined,
+      slideTo: () => undefined,
+      askDelete: async () => choose,
+      deleteDocument: (d) => void deleted.push(d),
+    };
+    const logic = new DocumentPageLogic(model, index, -1, deps, new ScreenLifetime());
+    expect(logic.canDelete).toBe(index >= 0);
+    await logic.openTitleMenu();
+    expect(deleted).toEqual(deletions ? [model] : []);
+    expect(seen.main).toBe(deletions);
+  });
+});

@@ -145,6 +145,10 @@ export interface EditorDeps extends Omit<SaveDeps, 'alive'> {
   focusEditField(): void;
   /** Shows `page` in the pager, animated. */
   slideTo(page: number): void;
+  /** The title menu: true when the user chose to delete the document. */
+  askDelete?(): Promise<boolean>;
+  /** Deletes a stored document from the list, undoable for a few seconds. */
+  deleteDocument?(document: DocumentModel): void;
 }
 
 /**
@@ -267,6 +271,21 @@ export class DocumentPageLogic extends Observable {
     }, this.title);
   }
 
+  /** Whether the title menu (delete) is offered: only for a document already in the list. */
+  get canDelete(): boolean {
+    return this.index >= 0 && !!this.deps.deleteDocument;
+  }
+
+  /** "删除文档" of the title menu: out of the list at once (with undo), back to the main screen. */
+  async openTitleMenu(): Promise<void> {
+    if (!this.canDelete || !this.deps.askDelete) return;
+    const chosen = await this.deps.askDelete();
+    if (!chosen || !this.life.alive()) return;
+    this.deps.click('删除文档');
+    this.deps.deleteDocument?.(this.model);
+    this.deps.returnToMain();
+  }
+
   copyAll(): void {
     this.deps.click('复制文字');
     this.copyText(buildCopyText(this.texts, this.translations, this.translationView));
@@ -280,6 +299,7 @@ export class DocumentPageLogic extends Observable {
       pageTexts: () => [...this.texts],
       translations: () => [...this.translations],
       isAlive: () => this.life.alive(),
+      pdf: () => ({ title: this.title, texts: [...this.texts], picturePaths: [...(this.model.imagePaths ?? [])], results: [...(this.model.results ?? [])] }),
     });
   }
 

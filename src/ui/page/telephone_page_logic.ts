@@ -129,6 +129,8 @@ export class TelephonePageLogic extends Observable {
       pageTexts: () => [...this.rows],
       translations: () => [],
       isAlive: () => this.life.alive(),
+      // The numbers as one text page.
+      pdf: () => ({ title: this.title, texts: [joinNumbers(this.rows)], picturePaths: [], results: [] }),
     });
   }
 

@@ -60,6 +60,8 @@ export function useDocumentPage(props: { model: unknown; index: number; translat
         dropFocus: () => view.dropFocus(),
         focusEditField: () => view.focusEditField(),
         slideTo: (page) => view.slideTo(page),
+        askDelete: () => DialogHelper.showDocumentTitleMenu(),
+        deleteDocument: (d) => void UserHelper.instance.documentTrash.delete([d]),
         ...appSaveDeps(),
       },
       life,

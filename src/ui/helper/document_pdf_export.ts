@@ -1,0 +1,67 @@
+import { compressedSize, DEFAULT_COMPRESS, files, readAppAsset } from '../../platform';
+import { base64Length, exceedsBase64Limit } from './conversion_helper';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { debugLog } from '../../utils/log';
+import type { PdfPageInput } from '../../utils/document_pdf';
+
+/** What a PDF is made of: the texts as the screen holds them, the pictures and raw recognition replies. */
+export interface PdfSource {
+  title: string;
+  texts: readonly string[];
+  picturePaths: readonly (string | undefined)[];
+  results: readonly unknown[];
+}
+
+// The font (about 10 MB) and the PDF library are loaded the first time a PDF is made, never before.
+let fontBytes: Promise<Uint8Array> | undefined;
+
+function loadFont(): Promise<Uint8Array> {
+  fontBytes ??= import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url')
+    .then((m: { default: string }) => readAppAsset(m.default))
+    .catch((error: unknown) => {
+      fontBytes = undefined;
+      throw error;
+    });
+  return fontBytes;
+}
+
+/** The reply stored for page i: the one whose "index" is i, else the one in its place. */
+function resultOf(results: readonly unknown[], i: number): unknown {
+  const byIndex = results.find((r) => !!r && typeof r === 'object' && (r as { index?: unknown }).index === i);
+  return byIndex ?? results[i];
+}
+
+/** The pages of the PDF: each picture that can be read, with its recognised lines; text pages otherwise. */
+export async function pdfPagesOf(source: PdfSource, linesOf: (result: unknown) => PdfPageInput['lines']): Promise<PdfPageInput[]> {
+  const pages: PdfPageInput[] = [];
+  const count = Math.max(source.texts.length, 1);
+  for (let i = 0; i < count; i++) {
+    const text = source.texts[i] ?? '';
+    const path = source.picturePaths[i];
+    let picture: Uint8Array | undefined;
+    if (path) {
+      try {
+        picture = await files.readBytes(path);
+      } catch (error) {
+        debugLog(`pdf: picture not readable, text page instead: ${String(error)}`);
+      }
+    }
+    if (!picture) {
+      pages.push({ text });
+      continue;
+    }
+    // A picture too long to send as it was went to recognition as a compressed copy: its boxes are in that copy's pixels.
+    const sentSmaller = exceedsBase64Limit(base64Length(picture.length));
+    pages.push({ text, picture, lines: linesOf(resultOf(source.results, i)), recognisedSize: sentSmaller ? (w, h) => compressedSize(w, h, DEFAULT_COMPRESS) : undefined });
+  }
+  return pages;
+}
+
+/** Makes the PDF and writes it into the document cache; completes with its path. */
+export async function writeDocumentPdf(source: PdfSource): Promise<string> {
+  const [{ buildDocumentPdf, linesOfResult }, font] = await Promise.all([import('../../utils/document_pdf'), loadFont()]);
+  const bytes = await buildDocumentPdf(await pdfPagesOf(source, linesOfResult), font, source.title);
+  const path = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.pdf`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
