@@ -19,8 +19,6 @@ export function MyApp() {
     () => ({ userVM: helper.userVM, documentVM: helper.documentVM, functionIdHideVM: appRoot.functionIdHideVM! }),
     [helper],
   );
-  // The feedback address carries the signed-in user's code.
-  Configs.userCodeProvider = () => (helper.userVM.hasUser ? helper.userVM.userModel.userCode : undefined);
   useEffect(() => {
     document.title = Configs.appName;
   }, []);

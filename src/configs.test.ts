@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Configs, resetConfigsForTest, versionCodeOf } from './configs';
-import { ZtLocalizations } from './localization/zt_localizations';
-import { Settings, setHostPlatformForTest } from './settings';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from './settings';
+
+// Values fixed at first use: every test loads the modules afresh, as a new start of the app would.
+let Configs: typeof import('./configs').Configs;
+let versionCodeOf: typeof import('./configs').versionCodeOf;
+let ZtLocalizations: typeof import('./localization/zt_localizations').ZtLocalizations;
+let setHostPlatformForTest: typeof import('./settings').setHostPlatformForTest;
 
 const article = (page: string) => `${Settings.contentHost}/article/detail/${page}`;
 
@@ -9,12 +13,14 @@ function locale(code: 'zh' | 'en') {
   ZtLocalizations.publishMainLocale({ languageCode: code });
 }
 
-beforeEach(() => {
-  resetConfigsForTest();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ Configs, versionCodeOf } = await import('./configs'));
+  ({ ZtLocalizations } = await import('./localization/zt_localizations'));
+  ({ setHostPlatformForTest } = await import('./settings'));
   Configs.channelId = 0;
   locale('zh');
 });
-afterEach(() => setHostPlatformForTest('android'));
 
 describe('versionCodeOf', () => {
   it.each([

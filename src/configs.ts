@@ -134,11 +134,3 @@ function feedback(page: string): string {
     `&UniqueId=${unique}&AndroidId=${Configs.deviceId}&ChannelId=${Configs.channelId}&MobileBrand=${Configs.platform}`
   );
 }
-
-/** Only for tests: forgets the values that are fixed at first use. */
-export function resetConfigsForTest(): void {
-  onceValues.clear();
-  slots.general = '';
-  slots.zh = Settings.displayNameZh;
-  slots.en = Settings.displayNameEn;
-}

@@ -12,7 +12,7 @@ export const AD_NETWORKS: readonly AdNetworkName[] = ['pangle', 'tencent'];
 
 /** ok: answers true; fail: answers false; slow: answers true after `delayMs`. */
 export type RegisterMode = 'ok' | 'fail' | 'slow';
-/** serve: at once; slow: after `delayMs`; timeout: after `delayMs` (default far past the networks' wait); fail: no advertisement. */
+/** serve: after `fetchMs`; slow: after `delayMs`; timeout: after `delayMs` (default far past the networks' wait); fail: no advertisement. */
 export type SplashMode = 'serve' | 'slow' | 'timeout' | 'fail';
 
 export interface NetworkControl {
@@ -20,6 +20,8 @@ export interface NetworkControl {
   splash: SplashMode;
   /** Used by the slow and timeout modes. */
   delayMs: number | undefined;
+  /** How long serving takes: a real network needs most of a second to fetch an advertisement. */
+  fetchMs: number;
   /** How long the house advertisement stays on screen. */
   countdownMs: number;
 }
@@ -32,6 +34,9 @@ export interface NetworkCounts {
 }
 
 const DEFAULT_COUNTDOWN_MS = 5000;
+// Longer than a loopback start configuration takes, so a splash that closes at the configuration
+// (both networks hidden) never draws the advertisement it started to fetch.
+const DEFAULT_FETCH_MS = 900;
 const SLOW_DEFAULT_MS = 1500;
 const TIMEOUT_DEFAULT_MS = 10000;
 const MAX_DELAY_MS = 60000;
@@ -43,7 +48,7 @@ const NO_FILL: Record<AdNetworkName, { code: number; message: string }> = {
 export const HOUSE_AD_ID = 'veltrix-house-splash';
 const STAND_IN_NOTE = 'local development stand-in for the advertising networks; serves only the app\u2019s own house advertisement';
 
-const defaults = (): NetworkControl => ({ register: 'ok', splash: 'serve', delayMs: undefined, countdownMs: DEFAULT_COUNTDOWN_MS });
+const defaults = (): NetworkControl => ({ register: 'ok', splash: 'serve', delayMs: undefined, fetchMs: DEFAULT_FETCH_MS, countdownMs: DEFAULT_COUNTDOWN_MS });
 const zero = (): NetworkCounts => ({ registered: 0, requested: 0, shown: 0, clicked: 0 });
 
 export class AdStandIn {
@@ -115,6 +120,7 @@ export function registerAdRoutes(app: Hono, deps: AdRouteDeps): void {
     const control = ads.control[network];
     ads.counts[network].requested += 1;
     if (control.splash === 'fail' || typeof b.slotId !== 'string' || !/^\d+$/.test(b.slotId)) return standIn(c, { error: NO_FILL[network] });
+    if (control.splash === 'serve') await sleep(control.fetchMs);
     if (control.splash === 'slow') await sleep(control.delayMs ?? SLOW_DEFAULT_MS);
     if (control.splash === 'timeout') await sleep(control.delayMs ?? TIMEOUT_DEFAULT_MS);
     return standIn(c, {
@@ -162,7 +168,7 @@ export function registerAdControlRoutes(app: Hono, ads: AdStandIn): void {
     const splash = readMode(b.splash, ['serve', 'slow', 'timeout', 'fail'] as const);
     if (register === 'bad') return c.json({ error: 'register must be ok, fail or slow' }, 400);
     if (splash === 'bad') return c.json({ error: 'splash must be serve, slow, timeout or fail' }, 400);
-    for (const key of ['delayMs', 'countdownMs'] as const) {
+    for (const key of ['delayMs', 'fetchMs', 'countdownMs'] as const) {
       const v = b[key];
       if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS)) {
         return c.json({ error: `${key} must be a number of milliseconds up to ${MAX_DELAY_MS}` }, 400);
@@ -173,6 +179,7 @@ export function registerAdControlRoutes(app: Hono, ads: AdStandIn): void {
       if (register) control.register = register;
       if (splash) control.splash = splash;
       if (typeof b.delayMs === 'number') control.delayMs = b.delayMs;
+      if (typeof b.fetchMs === 'number') control.fetchMs = b.fetchMs;
       if (typeof b.countdownMs === 'number') control.countdownMs = b.countdownMs;
     }
     return c.json(ads.state());

@@ -45,7 +45,7 @@ describe('the advertising networks stand-in', () => {
 
   test('a held answer comes after the other network has answered; a failing registration answers false', async () => {
     await h.control('/__control/ads', { network: 'pangle', splash: 'timeout', delayMs: 400 });
-    await h.control('/__control/ads', { network: 'tencent', register: 'fail' });
+    await h.control('/__control/ads', { network: 'tencent', register: 'fail', fetchMs: 0 });
     let held = false;
     const pangle = post('/ad-stand-in/pangle/splash', { slotId: '887000001' }).then((r) => ((held = true), r));
     expect((await post('/ad-stand-in/tencent/splash', { slotId: '9000000000000001' })).json.ad).toBeDefined();
@@ -72,6 +72,7 @@ describe('the advertising networks stand-in', () => {
     ['/__control/ads', { network: 'admob' }],
     ['/__control/ads', { splash: 'sometimes' }],
     ['/__control/ads', { delayMs: -1 }],
+    ['/__control/ads', { fetchMs: 'soon' }],
   ])('control %s %j is refused', async (path, body) => {
     expect((await h.control(path, body)).status).toBe(400);
   });

@@ -3,7 +3,7 @@ import { CommonUtils, resetFastClickForTest } from './common_utils';
 import { StartInfoApi } from '../data/net/wsv3_start_api';
 import { StorageManager } from '../data/local_storage/storage_manager';
 import { AnyEvent, AdEvent, EventBusUtil, AdEventBus } from '../event';
-import { CacheAudioManager, setCacheFilesForTest } from '../ui/manager/cache_audio_manager';
+import { cacheManagerOver } from '../ui/manager/cache_audio_manager';
 import { UserHelper } from '../ui/helper/user_helper';
 import type { AppFiles, PreferencesStore } from '../platform';
 import { toastHost } from '../toolkit/toast';
@@ -141,31 +141,31 @@ describe('CacheAudioManager over an in-memory file system', () => {
     remove: async (p) => void fs.delete(p),
     displayUrl: async (p) => p,
   };
+  const cache = cacheManagerOver(mem);
   beforeEach(() => {
     fs.clear();
     dirs.clear();
-    setCacheFilesForTest(mem);
   });
 
   it('creates each directory on first use and builds paths under the documents directory', async () => {
-    expect(await CacheAudioManager.getImageFile('a.png')).toBe('/documents/ImageCache/a.png');
+    expect(await cache.getImageFile('a.png')).toBe('/documents/ImageCache/a.png');
     expect(dirs.has('/documents/ImageCache')).toBe(true);
-    expect(await CacheAudioManager.getDocumentCachePath()).toBe('/documents/DocumentCache/');
+    expect(await cache.getDocumentCachePath()).toBe('/documents/DocumentCache/');
     expect(dirs.has('/documents/DocumentCache')).toBe(true);
   });
 
   it('the extracted sound always has the same name', async () => {
-    const [a, b] = [await CacheAudioManager.getAudioPath(), await CacheAudioManager.getAudioPath()];
+    const [a, b] = [await cache.getAudioPath(), await cache.getAudioPath()];
     expect(a.path).toBe('/documents/ImageCache/a5ca0b5894324f8bb54bb9fffad29d1e.mp3');
     expect(b.path).toBe(a.path);
   });
 
   it('writeDocument never overwrites; a picture copy is named by the time in ms', async () => {
-    const first = await CacheAudioManager.writeDocument('1700', 'first');
-    await CacheAudioManager.writeDocument('1700', 'second');
+    const first = await cache.writeDocument('1700', 'first');
+    await cache.writeDocument('1700', 'second');
     expect(fs.get(first.path)).toBe('first');
     fs.set('/album/p.jpg', new Uint8Array([1, 2, 3]));
-    const copy = await CacheAudioManager.saveImageToFile('/album/p.jpg');
+    const copy = await cache.saveImageToFile('/album/p.jpg');
     expect(copy.path).toMatch(/^\/documents\/ImageCache\/\d{13}\.png$/);
     expect(fs.get(copy.path)).toEqual(new Uint8Array([1, 2, 3]));
   });

@@ -7,7 +7,7 @@ import { files } from '../platform';
 import { DocumentModel } from '../model/document_model';
 import { UserModel } from '../model/user_model';
 import { UserHelper } from '../ui/helper/user_helper';
-import { DocumentViewModel, kDocument, resetDocumentStoreForTest } from './document_view_model';
+import { DocumentViewModel, kDocument } from './document_view_model';
 import { DocumentTrash } from './document_trash';
 import { CacheAudioManager } from '../ui/manager/cache_audio_manager';
 
@@ -21,10 +21,12 @@ async function freshApp(stored: Record<string, unknown> = {}): Promise<void> {
   for (const [k, v] of Object.entries(stored)) await store.setItem(k, v);
   StorageManager.localStorage = store;
   StorageManager.prefs = undefined;
-  Configs.deviceId = DEVICE;
   appRoot.userVM = undefined;
   appRoot.documentVM = undefined;
-  resetDocumentStoreForTest();
+  // Nobody signed in on a device without an identifier: the list forgets the owner key of the last test.
+  Configs.deviceId = '';
+  await new DocumentViewModel(async () => '').init();
+  Configs.deviceId = DEVICE;
 }
 
 const vm = (): DocumentViewModel => UserHelper.instance.documentVM;

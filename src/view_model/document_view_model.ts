@@ -37,8 +37,15 @@ function textOf(value: unknown): string {
   }
 }
 
-// Keys whose stored value is known to be a list we wrote or read whole; others are checked before a write.
-const verifiedKeys = new Set<string>();
+// Per store, the keys whose stored value is known to be a list we wrote or read whole; others are
+// checked before a write. A store opened afresh has checked nothing yet.
+const verifiedByStore = new WeakMap<StoreLike, Set<string>>();
+function verifiedKeys(): Set<string> {
+  const current = store();
+  let keys = verifiedByStore.get(current);
+  if (!keys) verifiedByStore.set(current, (keys = new Set()));
+  return keys;
+}
 
 /** Reads a stored list: the entries that read well, and whether the list read whole. */
 function readStoredList(key: string): { present: boolean; documents: DocumentModel[]; whole: boolean } {
@@ -55,7 +62,7 @@ function readStoredList(key: string): { present: boolean; documents: DocumentMod
     const d = DocumentModel.fromMap(entry);
     if (d) documents.push(d);
   }
-  if (whole) verifiedKeys.add(key);
+  if (whole) verifiedKeys().add(key);
   return { present: true, documents, whole };
 }
 
@@ -64,7 +71,7 @@ function readStoredList(key: string): { present: boolean; documents: DocumentMod
  * is first copied under "<key>.backup-<ms>", so nothing the user had is lost when the list is replaced.
  */
 function writeList(key: string, list: unknown[]): Promise<boolean> {
-  if (!verifiedKeys.has(key)) {
+  if (!verifiedKeys().has(key)) {
     const previous = store().getItem(key);
     const readable =
       previous === undefined || previous === null || (Array.isArray(previous) && previous.every((e) => DocumentModel.isWellFormed(e)));
@@ -73,15 +80,9 @@ function writeList(key: string, list: unknown[]): Promise<boolean> {
       void store().setItem(backupKey, previous);
       debugLog(`documentList: unreadable list kept as ${backupKey}`);
     }
-    verifiedKeys.add(key);
+    verifiedKeys().add(key);
   }
   return store().setItem(key, list);
-}
-
-/** Only for tests: forgets the key and which stored lists were checked. */
-export function resetDocumentStoreForTest(): void {
-  kDocument = '';
-  verifiedKeys.clear();
 }
 
 /** Documents taken out of the list, with the places they had and the owner whose list it was. */

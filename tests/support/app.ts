@@ -5,8 +5,8 @@ import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { Configs } from '../../src/configs';
 import { configInfoCallback } from '../../src/data/net/config_callback';
 import { debugLines, debugLog } from '../../src/utils/log';
-import { setCacheFilesForTest } from '../../src/ui/manager/cache_audio_manager';
-import type { AppFiles } from '../../src/platform';
+import { appRoot } from '../../src/app_root';
+import { DocumentViewModel } from '../../src/view_model/document_view_model';
 import { MemoryStore } from './memory_store';
 import { json, startRecordingServer, type SeenRequest } from './loopback_server';
 import { installStartUpSteps } from '../../src/ui/helper/start_up_steps';
@@ -20,7 +20,7 @@ export async function installTransport(baseUrl: string): Promise<void> {
   installStartUpSteps();
   (StorageManager as unknown as { localStorage: MemoryStore }).localStorage = memoryStore;
   // the document list re-bases picture paths on load: a folder that always exists is enough here
-  setCacheFilesForTest({ documentsDirectory: async () => '/documents', exists: async () => true } as unknown as AppFiles);
+  appRoot.documentVM = new DocumentViewModel(async () => '/documents/ImageCache/');
   Configs.deviceId = 'device-test-1';
   Configs.platform = 'android';
   Configs.channelId = 304001;

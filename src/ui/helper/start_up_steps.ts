@@ -1,4 +1,5 @@
 import { AppSession } from '../../data/app_session';
+import { Configs } from '../../configs';
 import { WxApi, type WeChatSignInSteps } from '../../data/net/wx_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
@@ -53,4 +54,9 @@ export function installStartUpSteps(): void {
   AppSession.install(UserHelper.instance);
   handInInterfaceSteps(interfaceSteps);
   WxApi.handInSteps(weChatSignInSteps);
+  // The feedback address carries the signed-in user's code.
+  Configs.userCodeProvider = () => {
+    const { userVM } = UserHelper.instance;
+    return userVM.hasUser ? userVM.userModel.userCode : undefined;
+  };
 }

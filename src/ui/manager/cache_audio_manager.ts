@@ -9,55 +9,54 @@ export interface CacheFile {
 const IMAGE_CACHE = '/ImageCache/';
 const DOCUMENT_CACHE = '/DocumentCache/';
 
-let fs: AppFiles = files;
-
-/** Only for tests: works over another file system. */
-export function setCacheFilesForTest(next: AppFiles): void {
-  fs = next;
-}
-
-async function dirUnderDocuments(sub: string): Promise<string> {
+async function dirUnderDocuments(fs: AppFiles, sub: string): Promise<string> {
   const path = (await fs.documentsDirectory()) + sub;
   const dir = path.slice(0, -1);
   if (!(await fs.exists(dir))) await fs.mkdir(dir);
   return path;
 }
 
-/** Where the app's own files lie; paths are worked out afresh each time so they survive a moved folder. */
-export const CacheAudioManager = {
-  getCachePath(): Promise<string> {
-    return dirUnderDocuments(IMAGE_CACHE);
-  },
+/** Where the app's own files lie over a file system; paths are worked out afresh each time so they survive a moved folder. */
+export function cacheManagerOver(fs: AppFiles) {
+  const manager = {
+    getCachePath(): Promise<string> {
+      return dirUnderDocuments(fs, IMAGE_CACHE);
+    },
 
-  async getImageFile(name: string): Promise<string> {
-    return (await CacheAudioManager.getCachePath()) + name;
-  },
+    async getImageFile(name: string): Promise<string> {
+      return (await manager.getCachePath()) + name;
+    },
 
-  getDocumentCachePath(): Promise<string> {
-    return dirUnderDocuments(DOCUMENT_CACHE);
-  },
+    getDocumentCachePath(): Promise<string> {
+      return dirUnderDocuments(fs, DOCUMENT_CACHE);
+    },
 
-  /** The one path extracted sound goes to: each extraction replaces the previous one. */
-  async getAudioPath(): Promise<CacheFile> {
-    return { path: (await CacheAudioManager.getCachePath()) + SparkMD5.hash('audio') + '.mp3' };
-  },
+    /** The one path extracted sound goes to: each extraction replaces the previous one. */
+    async getAudioPath(): Promise<CacheFile> {
+      return { path: (await manager.getCachePath()) + SparkMD5.hash('audio') + '.mp3' };
+    },
 
-  async saveImageWithUint8List(bytes: Uint8Array): Promise<CacheFile> {
-    const path = (await CacheAudioManager.getCachePath()) + Date.now() + '.png';
-    // Two saves in the same millisecond: the first one's file is returned.
-    if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
-    return { path };
-  },
+    async saveImageWithUint8List(bytes: Uint8Array): Promise<CacheFile> {
+      const path = (await manager.getCachePath()) + Date.now() + '.png';
+      // Two saves in the same millisecond: the first one's file is returned.
+      if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
+      return { path };
+    },
 
-  async saveImageToFile(sourcePath: string): Promise<CacheFile> {
-    const bytes = await fs.readBytes(sourcePath);
-    return CacheAudioManager.saveImageWithUint8List(bytes);
-  },
+    async saveImageToFile(sourcePath: string): Promise<CacheFile> {
+      const bytes = await fs.readBytes(sourcePath);
+      return manager.saveImageWithUint8List(bytes);
+    },
 
-  /** Writes a text file into the document cache; an existing file of that name is never overwritten. */
-  async writeDocument(name: string, text: string): Promise<CacheFile> {
-    const path = (await CacheAudioManager.getDocumentCachePath()) + name + '.txt';
-    if (!(await fs.exists(path))) await fs.writeText(path, text);
-    return { path };
-  },
-};
+    /** Writes a text file into the document cache; an existing file of that name is never overwritten. */
+    async writeDocument(name: string, text: string): Promise<CacheFile> {
+      const path = (await manager.getDocumentCachePath()) + name + '.txt';
+      if (!(await fs.exists(path))) await fs.writeText(path, text);
+      return { path };
+    },
+  };
+  return manager;
+}
+
+/** The app's file cache, over the app's files. */
+export const CacheAudioManager = cacheManagerOver(files);

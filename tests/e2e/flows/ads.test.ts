@@ -2,7 +2,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { control, launchBrowser, openApp, phoneContext, type Flavour } from '../lib/harness.ts';
-import { dialogButton, waitForTabs } from '../lib/app.ts';
+import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 // The splash advertisement's bounds in the app: registrations 3 s, the advertisement to appear 7 s.
 const SPLASH_AD_BOUND_MS = 3000 + 7000;
@@ -20,7 +20,7 @@ let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
 });
-// Other files on this worker leave shows behind (under the defaults each start shows the ad for a moment).
+// Other files on this worker leave counts and control settings behind.
 beforeEach(async () => {
   await control('ads/reset', {});
 });
@@ -74,6 +74,22 @@ for (const flavour of ['android', 'ios'] as const) {
         { shown: 1, clicked: 1, pangleAsked: 0 },
       );
       await page.context().close();
+    });
+
+    it('a default start (both networks hidden) closes the splash at the configuration and never shows an advertisement', async () => {
+      await control('function-hide/reset', {});
+      const context = await phoneContext(browser);
+      const page = await startApp(context, flavour);
+      await waitForLog(page, 'splash closes: both advertising networks hidden');
+      const log = await page.evaluate(() => [...((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? [])]);
+      assert.deepEqual(
+        log.filter((l) => l.includes('开屏广告显示')),
+        [],
+      );
+      assert.equal(await page.locator('[data-testid="house-ad"]').count(), 0);
+      const { counts } = (await control('ads')) as AdState;
+      assert.deepEqual([counts.pangle.shown, counts.tencent.shown], [0, 0]);
+      await context.close();
     });
 
     it("GDT made to fail: Pangle's ad shows instead and closes the splash when its countdown ends", async () => {
