@@ -50,8 +50,8 @@ export function importGraph() {
       const text = ts.sys.readFile(file) ?? '';
       const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
       const targets = new Set();
-      for (const spec of valueImports(source)) {
-        const resolved = ts.resolveModuleName(spec, file, parsed.options, host).resolvedModule;
+      for (const specifier of valueImports(source)) {
+        const resolved = ts.resolveModuleName(specifier, file, parsed.options, host).resolvedModule;
         if (!resolved) continue;
         // Workspace modules resolve through their node_modules link: follow it back into the repository.
         const target = ts.sys.realpath ? ts.sys.realpath(resolved.resolvedFileName) : resolved.resolvedFileName;

@@ -82,11 +82,11 @@ function fits(value: unknown, kind: FieldKind): boolean {
 }
 
 /**
- * The first field of `spec` whose value has another type, or undefined when all fit. Fields are
+ * The first field of `kinds` whose value has another type, or undefined when all fit. Fields are
  * never coerced: a list where a text belongs is refused, not turned into a text.
  */
-export function wrongField(body: Record<string, unknown>, spec: Record<string, FieldKind>): string | undefined {
-  for (const [name, kind] of Object.entries(spec)) if (!fits(body[name], kind)) return name;
+export function wrongField(body: Record<string, unknown>, kinds: Record<string, FieldKind>): string | undefined {
+  for (const [name, kind] of Object.entries(kinds)) if (!fits(body[name], kind)) return name;
   return undefined;
 }
 
