@@ -52,6 +52,7 @@ const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.m
     WECHAT_PORT: '0',
     TRANSLATE_PORT: String(translatePort),
     SPEECH_PORT: '0',
+    HTTPS_PORT: '0',
     APP_ORIGIN: `http://127.0.0.1:${appPort}`,
     DATA_DIR: join(work, 'data'),
   },

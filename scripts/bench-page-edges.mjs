@@ -74,7 +74,7 @@ async function main() {
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   const service = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: path.join(tmpdir(), `veltrix-bench-edges-${process.pid}`) },
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: path.join(tmpdir(), `veltrix-bench-edges-${process.pid}`) },
     stdio: 'ignore',
   });
   const { createServer } = await import('vite');

@@ -190,7 +190,7 @@ async function main() {
   const dataDir = path.join(tmpdir(), `veltrix-bench-picture-${process.pid}`);
   const service = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
     stdio: 'ignore',
   });
 

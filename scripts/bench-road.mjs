@@ -37,7 +37,7 @@ async function main() {
   const dataDir = join(root, `.tmp/bench-road-data-${process.pid}`);
   const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
     stdio: 'ignore',
   });
   const env = { VITE_SERVICE_BASE_URL: serviceUrl, VITE_CONTENT_HOST: serviceUrl, VITE_STATIC_HOST: serviceUrl, VITE_HOST_PLATFORM: 'ios', VELTRIX_TEST_HOOKS: '1' };

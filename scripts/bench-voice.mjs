@@ -111,7 +111,7 @@ async function main() {
   const dataDir = path.join(tmpdir(), `veltrix-bench-voice-${process.pid}`);
   const service = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: String(speechPort), APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: String(speechPort), HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
     stdio: 'ignore',
   });
   // the page's settings are read by the Vite configuration from the environment

@@ -22,7 +22,7 @@ export async function startChildService(env: Record<string, string> = {}): Promi
   // node itself with the TypeScript loader (the tsx command would put a process of its own in between)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, SERVICE_PORT: '0', WECHAT_PORT: '0', TRANSLATE_PORT: '0', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, SERVICE_PORT: '0', WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
