@@ -1,4 +1,3 @@
-import { DownloadApkHelper } from '../../data/net/download_apk_helper';
 import type { MessageInfos } from '../../model/app_config';
 import type { UpdateInfos } from '../../model/update_infos';
 import { showAlertDialog } from '../../toolkit/dialogs';
@@ -11,6 +10,8 @@ export function secureAddress(url: string): string {
 }
 
 async function showUpgradeDialog(content: string, url: string, forced: boolean): Promise<void> {
+  // the downloader and its installer bridge load when an update is offered, not with the first screen
+  const { DownloadApkHelper } = await import('../../data/net/download_apk_helper');
   let id = 0;
   const shown = showAlertDialog(() => (
     <UpgradeDialog content={content} url={secureAddress(url)} forced={forced} downloader={DownloadApkHelper.instance} close={() => navigator.closeEntry(id)} />
