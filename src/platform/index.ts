@@ -20,11 +20,12 @@ export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';
 export { adNetworks, type AdNetworks } from './ad_networks';
-export { createRecorder, WebAudioRecorder, type AudioRecorder, type Recording, type RecorderStatus } from './recorder';
-export { peakDb, wavHeader, WavFileWriter, WAV_HEADER_BYTES } from './wav_writer';
+// The recorder, the WAV writer, FFmpeg and the video picker are made when their modules load, so their values are
+// imported from their own files by the later screens that use them; only their types pass through here.
+export type { AudioRecorder, Recording, RecorderStatus } from './recorder';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
 export { readAppAsset } from './app_assets';
 // The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
 export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';
-export { ffmpegKit, WasmFFmpegKit, WASM_COPY_LIMIT_BYTES, type FFmpegKit, type FFmpegRunOptions } from './ffmpeg';
-export { videoPicker, type VideoPicker, type PickedVideo } from './video_picker';
+export type { FFmpegKit, FFmpegRunOptions } from './ffmpeg';
+export type { VideoPicker, PickedVideo } from './video_picker';

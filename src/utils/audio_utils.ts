@@ -1,4 +1,4 @@
-import { ffmpegKit, type FFmpegKit } from '../platform';
+import { ffmpegKit, type FFmpegKit } from '../platform/ffmpeg';
 import { debugLog } from './log';
 
 /** A probed duration as whole seconds: milliseconds divided by 1000, fraction dropped; 0 counts as 1. */

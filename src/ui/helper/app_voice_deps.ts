@@ -1,7 +1,8 @@
 import { Analytics } from '../../analytics';
 import { ConversionApi } from '../../data/net/conversion_api';
 import { localizedString } from '../../localization/zt_localizations';
-import { createRecorder, files } from '../../platform';
+import { files } from '../../platform';
+import { createRecorder } from '../../platform/recorder';
 import { isAndroid } from '../../settings';
 import { CommonUtils } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';

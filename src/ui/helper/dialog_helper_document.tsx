@@ -3,7 +3,6 @@ import { showBottomPanel, showStandardDialog } from '../../toolkit/dialogs';
 import { showToast } from '../../toolkit/toast';
 import { DocumentTitleDialog } from '../dialog/DocumentTitleDialog';
 import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
-import { DocumentShareDialog1 } from '../dialog/DocumentShareDialog1';
 import { DocumentTitleMenu } from '../dialog/DocumentTitleMenu';
 
 /** The document screens' dialogs; each completes when its dialog has closed. */
@@ -50,6 +49,8 @@ export const DocumentDialogs = {
     txtFile: { path: string },
     makePdf?: () => Promise<string>,
   ): Promise<void> {
+    // the share panel loads when it is first opened, not with the first screen
+    const { DocumentShareDialog1 } = await import('../dialog/DocumentShareDialog1');
     let id = 0;
     let last = 0;
     const shown = showBottomPanel<number>(() => (

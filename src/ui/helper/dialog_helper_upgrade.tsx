@@ -1,19 +1,52 @@
-import { DownloadApkHelper } from '../../data/net/download_apk_helper';
 import type { MessageInfos } from '../../model/app_config';
 import type { UpdateInfos } from '../../model/update_infos';
 import { showAlertDialog } from '../../toolkit/dialogs';
 import { navigator } from '../../toolkit/navigator';
 import { UpgradeDialog } from '../dialog/UpgradeDialog';
+import type { PackageDownloader } from '../dialog/upgrade_dialog_logic';
 
 /** The package is always fetched over HTTPS, whatever scheme the service named. */
 export function secureAddress(url: string): string {
   return url.replaceAll('http://', 'https://');
 }
 
+// The downloader and its installer bridge load when an update is offered, not with the first screen;
+// the dialog still opens at once, in the order of the notices.
+let downloader: Promise<PackageDownloader | undefined> | undefined;
+function loadDownloader(): Promise<PackageDownloader | undefined> {
+  downloader ??= import('../../data/net/download_apk_helper').then(
+    (m) => m.DownloadApkHelper.instance,
+    () => {
+      // tried again at the next use
+      downloader = undefined;
+      return undefined;
+    },
+  );
+  return downloader;
+}
+
+const lazyDownloader: PackageDownloader = {
+  async downloadApk(url, onProgress, onDone, onCancel, onError) {
+    const loaded = await loadDownloader();
+    if (!loaded) {
+      onError('the downloader did not load');
+      return;
+    }
+    await loaded.downloadApk(url, onProgress, onDone, onCancel, onError);
+  },
+  async installApk() {
+    return (await loadDownloader())?.installApk() ?? false;
+  },
+  cancelDownload() {
+    void loadDownloader().then((loaded) => loaded?.cancelDownload());
+  },
+};
+
 async function showUpgradeDialog(content: string, url: string, forced: boolean): Promise<void> {
+  void loadDownloader();
   let id = 0;
   const shown = showAlertDialog(() => (
-    <UpgradeDialog content={content} url={secureAddress(url)} forced={forced} downloader={DownloadApkHelper.instance} close={() => navigator.closeEntry(id)} />
+    <UpgradeDialog content={content} url={secureAddress(url)} forced={forced} downloader={lazyDownloader} close={() => navigator.closeEntry(id)} />
   ));
   id = shown.id;
   await shown.result;

@@ -1,7 +1,9 @@
 import { Analytics } from '../../analytics';
 import { ConversionApi } from '../../data/net/conversion_api';
 import { localizedString } from '../../localization/zt_localizations';
-import { ffmpegKit, files, videoPicker } from '../../platform';
+import { files } from '../../platform';
+import { ffmpegKit } from '../../platform/ffmpeg';
+import { videoPicker } from '../../platform/video_picker';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { AudioUtils } from '../../utils/audio_utils';

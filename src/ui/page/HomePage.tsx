@@ -9,7 +9,6 @@ import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { Colors } from '../helper/theme';
-import { startVideoToText } from '../helper/video_to_text_steps';
 
 const HOME_PAGE_NAME = '首页';
 const SCREEN_WIDTH = 375;
@@ -40,6 +39,8 @@ export async function openHomeFeature(n: number): Promise<void> {
     return;
   }
   if (n === 4) {
+    // the video flow (FFmpeg, the picker) loads on its first use, not with the first screen
+    const { startVideoToText } = await import('../helper/video_to_text_steps');
     await startVideoToText(4);
     return;
   }
