@@ -11,19 +11,14 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, freePort, median, waitFor } from './lib/local.mjs';
+import { chromiumPath, freePort, median, numberArg, waitFor } from './lib/local.mjs';
 import { charAccuracy } from '../tests/fixtures/accuracy.mjs';
 import { tiltedPagePhoto } from '../tests/fixtures/tilted-pages.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const argValue = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const RUNS = argValue('--runs', 7);
-const PHOTOS = argValue('--photos', 40);
-const READ = argValue('--read', 16);
+const RUNS = numberArg('--runs', 7);
+const PHOTOS = numberArg('--photos', 40);
+const READ = numberArg('--read', 16);
 const FIND_BUDGET_MS = 150;
 const WARP_BUDGET_MS = 400;
 

@@ -10,16 +10,12 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, freePort, median, treeRss, waitFor } from './lib/local.mjs';
+import { chromiumPath, freePort, median, numberArg, treeRss, waitFor } from './lib/local.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const argValue = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
-};
-const RUNS = argValue('--runs', 7);
-const PICTURES = argValue('--pictures', 30);
+const RUNS = numberArg('--runs', 7);
+const PICTURES = numberArg('--pictures', 30);
 const JSON_OUT = args.includes('--json');
 const PREPARE_ONLY = args.includes('--prepare-only');
 const PREPARE_BUDGET_MS = 400;
