@@ -1,5 +1,5 @@
 // The photo road in the built app (iOS flavour, no login gate) against the reference service:
-// shutter → the conversion screen's "开始识别", and "开始识别" → the editor's text, against the
+// the camera screen's opening, shutter → the conversion screen's "开始识别", and "开始识别" → the editor's text, against the
 // bare recognition request for the same picture, all in one run. Figures only.
 //
 //   node scripts/bench-road.mjs [--runs N]
@@ -53,6 +53,7 @@ async function main() {
     headless: true,
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await cameraY4m('camera')}`],
   });
+  const cameraOpen = [];
   const shutter = [];
   const toText = [];
   const bare = [];
@@ -68,11 +69,16 @@ async function main() {
       await agree.waitFor({ state: 'visible', timeout: 30000 });
       await agree.click();
       await page.locator('[data-testid="tab-bar"]').waitFor({ state: 'visible', timeout: 30000 });
-      await page.evaluate(() => void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 }));
-      await page.waitForFunction(() => {
+      const cameraAt = await page.evaluate(() => {
+        const at = performance.now();
+        void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 });
+        return at;
+      });
+      const previewAt = await page.waitForFunction(() => {
         const v = [...document.querySelectorAll('[data-testid="camera-preview"] video')].pop();
-        return !!v && v.videoWidth > 0;
+        return !!v && v.videoWidth > 0 && performance.now();
       }, null, { timeout: 30000 });
+      cameraOpen.push((await previewAt.jsonValue()) - cameraAt);
 
       const toConversion = page.evaluate(watch, ['[data-testid="camera-shutter"]', '[data-testid="conversion-start"]', false]);
       await page.locator('[data-testid="camera-shutter"]').tap();
@@ -124,7 +130,7 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const m = (xs) => median(xs).toFixed(0);
-  console.log(`photo road over ${RUNS} runs (medians): shutter → conversion screen ${m(shutter)} ms; "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms`);
+  console.log(`photo road over ${RUNS} runs (medians): camera screen → its first preview frame ${m(cameraOpen)} ms; shutter → conversion screen ${m(shutter)} ms; "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms`);
   console.log(`  "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
   if (trace.length) {
     const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
