@@ -35,7 +35,7 @@ type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 function startWorker(): Worker {
   if (!worker) {
-    // Started on first use: the image library (about 11 MB) loads with it, never with the app.
+    // Started ahead of the first picture (`prepare`) or on first use: the image library (about 11 MB) loads with it, never with the app.
     worker = new Worker(new URL('./page_finder_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<PageFinderReply>) => {
       if (event.data.kind === 'ready') {

@@ -1,5 +1,5 @@
 // Off the main thread: finds the page in a picture and straightens it. The image library comes
-// with this worker, which is started the first time a picture is looked at.
+// with this worker, which starts when the camera or the album opens, or else on the first search.
 import cvModule from '@techstark/opencv-js';
 import { findPage, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
 
