@@ -4,7 +4,7 @@
 // of a tilted Chinese page, how often the corners land within 2 % of the diagonal and how well
 // the reference service reads the raw and the straightened pictures. Figures only.
 //
-//   node scripts/bench-page-edges.mjs [--runs N] [--photos N] [--read N]
+//   node scripts/bench-page-edges.mjs [--runs N] [--photos N] [--read N] [--album N]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -19,11 +19,13 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = numberArg('--runs', 7);
 const PHOTOS = numberArg('--photos', 40);
 const READ = numberArg('--read', 16);
+const ALBUM = numberArg('--album', 24);
 const FIND_BUDGET_MS = 150;
 const WARP_BUDGET_MS = 400;
 
 const ENTRY = `
-import { webPageFinder } from '/src/platform/page_finder.ts';
+import { webPageFinder, HIGH_CONFIDENCE } from '/src/platform/page_finder.ts';
+import { quadArea } from '/src/platform/page_finder_core.ts';
 const bytesOf = async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 const toBase64 = (bytes) => new Promise((resolve) => {
   const reader = new FileReader();
@@ -31,6 +33,8 @@ const toBase64 = (bytes) => new Promise((resolve) => {
   reader.readAsDataURL(new Blob([bytes]));
 });
 window.bench = {
+  high: HIGH_CONFIDENCE,
+  quadArea,
   async decode(url) {
     const bytes = await bytesOf(url);
     const t = performance.now();
@@ -63,6 +67,10 @@ async function main() {
   const big = await tiltedPagePhoto({ seed: 101, width: 4000, height: 3000, pageScale: 2 });
   const photos = [];
   for (let seed = 1; seed <= PHOTOS; seed++) photos.push(await tiltedPagePhoto({ seed: 1000 + seed, width: 1600, height: 1200 }));
+  // What a phone's own camera gives: 12 MP, the page printed at 300 dpi, from close up to seen
+  // from standing height over a desk.
+  const albumPhotos = [];
+  for (let seed = 1; seed <= ALBUM; seed++) albumPhotos.push(await tiltedPagePhoto({ seed: 1000 + seed, width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85] }));
 
   const [appPort, servicePort] = await Promise.all([freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${appPort}`;
@@ -114,27 +122,40 @@ async function main() {
       const json = await (await fetch(`${serviceUrl}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();
       return (json.data?.words_result ?? []).map((l) => l.words).join('\n');
     };
-    let within = 0;
-    const readings = [];
-    for (const [i, photo] of photos.entries()) {
-      const { found } = await page.evaluate((u) => window.bench.find(u), urlOf(photo.path));
-      const diag = Math.hypot(photo.width, photo.height);
-      const error = found ? Math.max(...found.corners.map((p, k) => Math.hypot(p[0] - photo.corners[k][0], p[1] - photo.corners[k][1]))) / diag : Infinity;
-      if (error <= 0.02) within++;
-      if (i < READ) {
+    const { high } = await page.evaluate(() => ({ high: window.bench.high }));
+    const mean = (xs) => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
+    const pct = (x) => `${(x * 100).toFixed(1)} %`;
+    // Corners against the truth on every photo of a set, and the first `count` of them read raw,
+    // straightened, and as the app sends them (straightened only when the page is certain).
+    const measure = async (name, set, count) => {
+      let within = 0;
+      const readings = [];
+      for (const [i, photo] of set.entries()) {
+        const { found } = await page.evaluate((u) => window.bench.find(u), urlOf(photo.path));
+        const diag = Math.hypot(photo.width, photo.height);
+        const error = found ? Math.max(...found.corners.map((p, k) => Math.hypot(p[0] - photo.corners[k][0], p[1] - photo.corners[k][1]))) / diag : Infinity;
+        if (error <= 0.02) within++;
+        if (i >= count) continue;
         const raw = charAccuracy(photo.text, await read(readFileSync(photo.path).toString('base64')));
         const straight = found ? await page.evaluate(([u, c]) => window.bench.straighten(u, c, true), [urlOf(photo.path), found.corners]) : undefined;
         const fixed = straight?.base64 ? charAccuracy(photo.text, await read(straight.base64)) : raw;
-        readings.push({ raw, fixed, confidence: found?.confidence ?? 0 });
+        const confidence = found?.confidence ?? 0;
+        const area = (await page.evaluate((c) => window.bench.quadArea(c), photo.corners)) / (photo.width * photo.height);
+        readings.push({ raw, fixed, app: confidence >= high ? fixed : raw, confidence, area });
       }
-    }
-    console.log(`page edges: corners within 2 % of the diagonal on ${within} of ${photos.length} tilted photos (${((within / photos.length) * 100).toFixed(1)} %, goal 95 %)`);
-    const mean = (xs) => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
-    const pct = (x) => `${(x * 100).toFixed(1)} %`;
-    for (const r of readings) console.log(`page edges:   read raw ${pct(r.raw).padStart(7)}  straightened ${pct(r.fixed).padStart(7)}  confidence ${r.confidence.toFixed(2)}`);
-    const poor = readings.filter((r) => r.raw < 0.9);
-    console.log(`page edges: characters read right over ${readings.length} photos: raw ${pct(mean(readings.map((r) => r.raw)))}, straightened ${pct(mean(readings.map((r) => r.fixed)))}`);
-    console.log(`page edges: of the ${poor.length} raw photos read below 90 % (raw ${pct(mean(poor.map((r) => r.raw)))}), ${poor.filter((r) => r.fixed > 0.97).length} read above 97 % straightened (straightened ${pct(mean(poor.map((r) => r.fixed)))})`);
+      console.log(`page edges: ${name}: corners within 2 % of the diagonal on ${within} of ${set.length} (${((within / set.length) * 100).toFixed(1)} %, goal 95 %)`);
+      for (const r of readings)
+        console.log(`page edges:   read raw ${pct(r.raw).padStart(7)}  straightened ${pct(r.fixed).padStart(7)}  confidence ${r.confidence.toFixed(2)}  page ${pct(r.area).padStart(6)} of the frame`);
+      const poor = readings.filter((r) => r.raw < 0.9);
+      console.log(
+        `page edges: ${name}: characters read right over ${readings.length} photos: raw ${pct(mean(readings.map((r) => r.raw)))}, straightened ${pct(mean(readings.map((r) => r.fixed)))}, as the app sends them ${pct(mean(readings.map((r) => r.app)))}`,
+      );
+      console.log(
+        `page edges: ${name}: of the ${poor.length} raw photos read below 90 % (raw ${pct(mean(poor.map((r) => r.raw)))}), ${poor.filter((r) => r.fixed > 0.97).length} read above 97 % straightened (straightened ${pct(mean(poor.map((r) => r.fixed)))}, as the app sends them ${pct(mean(poor.map((r) => r.app)))})`,
+      );
+    };
+    await measure('phone photos (12 MP)', albumPhotos, ALBUM);
+    await measure('small photos (1600x1200)', photos, READ);
   } finally {
     await browser.close();
     await vite.close();

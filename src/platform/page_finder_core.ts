@@ -81,6 +81,8 @@ export function pageRatio(q: Quad, center: Point): number | undefined {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
 }
 
+const MAX_FORESHORTENING = 2.5;
+
 /**
  * Width and height of the straight page: its own proportions where the perspective shows them
  * (`center`: the picture's centre), else the longer of each pair of opposite sides.
@@ -94,8 +96,9 @@ export function straightSize(q: Quad, maxSide = 8192, center?: Point): { width: 
   let width = Math.max(top, bottom);
   let height = Math.max(left, right);
   const ratio = center ? pageRatio(q, center) : undefined;
-  // A ratio far from what the sides show comes from a badly placed quad: the sides are kept then.
-  if (ratio && ratio / (width / height) < 1.6 && ratio / (width / height) > 1 / 1.6) {
+  // A page seen steeply and off the lens's axis can look half as wide as it is; a ratio further
+  // from what the sides show comes from a badly placed quad, and the sides are kept then.
+  if (ratio && ratio / (width / height) < MAX_FORESHORTENING && ratio / (width / height) > 1 / MAX_FORESHORTENING) {
     // The shorter side grows to the ratio: no part of the page is shrunk.
     if (ratio >= width / height) width = height * ratio;
     else height = width / ratio;
@@ -262,7 +265,8 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     cv.dilate(edges, closed, kernel);
     cv.threshold(smooth, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
     cv.morphologyEx(bright, bright, cv.MORPH_OPEN, kernel);
-    const minArea = width * height * 0.1;
+    // A page photographed from standing height over a desk still covers a twentieth of the frame.
+    const minArea = width * height * 0.04;
     const candidates = [...quadsOf(cv, closed, minArea), ...quadsOf(cv, bright, minArea)];
     const edgeMap = { data: edges.data as Uint8Array, cols: edges.cols as number, rows: edges.rows as number };
     const diagonal = Math.hypot(width, height);
