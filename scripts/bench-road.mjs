@@ -1,6 +1,7 @@
 // The photo road in the built app (iOS flavour, no login gate) against the reference service:
-// shutter → the conversion screen's "开始识别", and "开始识别" → the editor's text, against the
-// bare recognition request for the same picture, all in one run. Figures only.
+// the camera screen's opening, shutter → the conversion screen's "开始识别", and "开始识别" → the editor's text, against the
+// bare recognition request for the same picture, all in one run; once with the shutter as soon as the preview
+// shows (the page finder still loading) and once after the finder has loaded. Figures only.
 //
 //   node scripts/bench-road.mjs [--runs N]
 import { spawn } from 'node:child_process';
@@ -53,13 +54,15 @@ async function main() {
     headless: true,
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${await cameraY4m('camera')}`],
   });
+  const cameraOpen = [];
   const shutter = [];
-  const toText = [];
-  const bare = [];
-  const trace = [];
+  // Cold: the shutter as soon as the preview shows, the page finder's library still loading.
+  // Warm: the shutter once the library has loaded, so the picture is looked at (and straightened) first.
+  const modes = { cold: { toText: [], bare: [], trace: [], sizes: new Set() }, warm: { toText: [], bare: [], trace: [], sizes: new Set() } };
   try {
     await waitFor(`${serviceUrl}/health`);
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < 2 * RUNS; run++) {
+      const mode = modes[run % 2 === 0 ? 'cold' : 'warm'];
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       await context.grantPermissions(['camera'], { origin: appOrigin });
       const page = await context.newPage();
@@ -68,11 +71,17 @@ async function main() {
       await agree.waitFor({ state: 'visible', timeout: 30000 });
       await agree.click();
       await page.locator('[data-testid="tab-bar"]').waitFor({ state: 'visible', timeout: 30000 });
-      await page.evaluate(() => void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 }));
-      await page.waitForFunction(() => {
+      const cameraAt = await page.evaluate(() => {
+        const at = performance.now();
+        void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 });
+        return at;
+      });
+      const previewAt = await page.waitForFunction(() => {
         const v = [...document.querySelectorAll('[data-testid="camera-preview"] video')].pop();
-        return !!v && v.videoWidth > 0;
+        return !!v && v.videoWidth > 0 && performance.now();
       }, null, { timeout: 30000 });
+      cameraOpen.push((await previewAt.jsonValue()) - cameraAt);
+      if (mode === modes.warm) await page.waitForFunction(() => globalThis.__veltrix.pageFinder.warm, null, { timeout: 30000 });
 
       const toConversion = page.evaluate(watch, ['[data-testid="camera-shutter"]', '[data-testid="conversion-start"]', false]);
       await page.locator('[data-testid="camera-shutter"]').tap();
@@ -81,11 +90,11 @@ async function main() {
       const toEditor = page.evaluate(watch, ['[data-testid="conversion-start"]', '[data-testid="doc-text-0"]', true]);
       await page.locator('[data-testid="conversion-start"]').tap();
       const editor = await toEditor;
-      toText.push(editor.ms);
+      mode.toText.push(editor.ms);
       // Where that time goes: the tap to the request leaving, the request, its reply to the text drawn.
       const request = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/ocr/prediction')).pop()?.toJSON());
       if (request) {
-        trace.push({ beforeRequest: request.startTime - editor.downAt, request: request.responseEnd - request.startTime, afterReply: editor.downAt + editor.ms - request.responseEnd });
+        mode.trace.push({ beforeRequest: request.startTime - editor.downAt, request: request.responseEnd - request.startTime, afterReply: editor.downAt + editor.ms - request.responseEnd });
       }
 
       // The same picture's request on its own, from here: the floor for the road.
@@ -102,18 +111,23 @@ async function main() {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
+        const blob = entry.content instanceof Blob ? entry.content : new Blob([entry.content]);
+        const bitmap = await createImageBitmap(blob);
+        const size = `${bitmap.width}×${bitmap.height}`;
+        bitmap.close();
         const url = await new Promise((resolve) => {
           const reader = new FileReader();
           reader.onload = () => resolve(String(reader.result));
-          reader.readAsDataURL(entry.content instanceof Blob ? entry.content : new Blob([entry.content]));
+          reader.readAsDataURL(blob);
         });
-        return url.slice(url.indexOf(',') + 1);
+        return { base64: url.slice(url.indexOf(',') + 1), size };
       });
-      const body = JSON.stringify({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
+      mode.sizes.add(image.size);
+      const body = JSON.stringify({ image: image.base64, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
       const t = performance.now();
       const res = await fetch(`${serviceUrl}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
       await res.json();
-      bare.push(performance.now() - t);
+      mode.bare.push(performance.now() - t);
       await context.close();
     }
   } finally {
@@ -124,11 +138,14 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const m = (xs) => median(xs).toFixed(0);
-  console.log(`photo road over ${RUNS} runs (medians): shutter → conversion screen ${m(shutter)} ms; "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms`);
-  console.log(`  "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
-  if (trace.length) {
-    const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
-    console.log(`  of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
+  console.log(`photo road over ${RUNS} runs of each kind (medians): camera screen → its first preview frame ${m(cameraOpen)} ms; shutter → conversion screen ${m(shutter)} ms`);
+  for (const [name, { toText, bare, trace, sizes }] of Object.entries({ 'page finder cold': modes.cold, 'page finder warm': modes.warm })) {
+    console.log(`  ${name}: "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms; picture read ${[...sizes].join(', ')}`);
+    console.log(`    "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
+    if (trace.length) {
+      const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
+      console.log(`    of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
+    }
   }
 }
 

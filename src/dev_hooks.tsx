@@ -8,7 +8,7 @@ import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
-import { files, launchedUrls } from './platform';
+import { files, launchedUrls, pageFinder } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';
 
 function card(text: string) {
@@ -38,6 +38,8 @@ export function installDevHooks(): void {
     // the app's file store (what a flow wrote: the extracted sound, a download) and the addresses handed to the launcher
     files,
     launchedUrls,
+    // the page finder, for the road bench's run with its library loaded
+    pageFinder,
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

@@ -18,6 +18,10 @@ export interface PageFinder {
   find(bytes: Uint8Array): Promise<PictureOutline | undefined>;
   /** The picture warped from `corners` onto a straight rectangle at full resolution (JPEG), or nothing. */
   straighten(bytes: Uint8Array, corners: Quad): Promise<Uint8Array | undefined>;
+  /** Starts loading the image library ahead of the first picture (it takes a few seconds). */
+  prepare(): void;
+  /** True once the library is loaded: a search then answers within a fraction of a second. */
+  readonly warm: boolean;
 }
 
 /** Long side of the copy the page is looked for in: corners come out well within 1 % of the diagonal. */
@@ -31,11 +35,15 @@ const waiting = new Map<number, (reply: PageFinderReply) => void>();
 
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] = []): Promise<PageFinderReply> {
+function startWorker(): Worker {
   if (!worker) {
-    // Started on first use: the image library (about 11 MB) loads with it, never with the app.
+    // Started ahead of the first picture (`prepare`) or on first use: the image library (about 11 MB) loads with it, never with the app.
     worker = new Worker(new URL('./page_finder_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<PageFinderReply>) => {
+      if (event.data.kind === 'ready') {
+        webPageFinder.warm = true;
+        return;
+      }
       const done = waiting.get(event.data.id);
       waiting.delete(event.data.id);
       done?.(event.data);
@@ -44,12 +52,17 @@ function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] =
       // A worker that cannot start answers nothing: every caller gets its empty result.
       for (const [id, done] of waiting) done({ id, kind: 'error', message: 'page finder failed' });
       waiting.clear();
+      webPageFinder.warm = false;
       worker?.terminate();
       worker = undefined;
     };
   }
+  return worker;
+}
+
+function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] = []): Promise<PageFinderReply> {
+  const started = startWorker();
   const id = nextId++;
-  const started = worker;
   return new Promise((resolve) => {
     started.postMessage({ ...request, id } as PageFinderRequest, transfer);
     waiting.set(id, resolve);
@@ -61,7 +74,15 @@ function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] =
   });
 }
 
-export const webPageFinder: PageFinder & { lastTimings?: Record<string, number> } = {
+export const webPageFinder: PageFinder & { warm: boolean; lastTimings?: Record<string, number> } = {
+  warm: false,
+  prepare() {
+    try {
+      startWorker();
+    } catch {
+      // Without a worker every search answers nothing, as on first use.
+    }
+  },
   async find(bytes) {
     try {
       const reply = await call({ kind: 'find', bytes: bytes.slice(), side: FIND_SIDE });

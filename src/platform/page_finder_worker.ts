@@ -1,5 +1,5 @@
 // Off the main thread: finds the page in a picture and straightens it. The image library comes
-// with this worker, which is started the first time a picture is looked at.
+// with this worker, which starts when the camera or the album opens, or else on the first search.
 import cvModule from '@techstark/opencv-js';
 import { findPage, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
 
@@ -10,7 +10,8 @@ export type PageFinderRequest =
 export type PageFinderReply =
   | { id: number; kind: 'find'; width: number; height: number; corners?: Quad; confidence?: number; ms: { decode: number; find: number } }
   | { id: number; kind: 'warp'; bytes?: Uint8Array; width?: number; height?: number; ms?: { decode: number; warp: number; encode: number } }
-  | { id: number; kind: 'error'; message: string };
+  | { id: number; kind: 'error'; message: string }
+  | { id: 0; kind: 'ready' };
 
 let ready: Promise<{ cv: Cv }> | undefined;
 
@@ -69,6 +70,9 @@ async function handle(request: PageFinderRequest): Promise<PageFinderReply> {
     bitmap.close();
   }
 }
+
+// Tells the page that searches no longer wait for the library.
+void library().then(() => self.postMessage({ id: 0, kind: 'ready' } satisfies PageFinderReply));
 
 self.onmessage = (event: MessageEvent<PageFinderRequest>) => {
   const request = event.data;

@@ -2,6 +2,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { Analytics } from '../../analytics';
 import { isAndroid } from '../../settings';
 import { localizedString } from '../../localization/zt_localizations';
+import { pageFinder } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { CommonUtils } from '../../utils/common_utils';
@@ -54,6 +55,8 @@ async function openAlbum(): Promise<void> {
     if (!(await CommonUtils.isLogin())) return;
     if (!(await CommonUtils.checkPermission('存储相机'))) return;
   }
+  // The picked pictures are searched for their page next: the library loads while the user picks.
+  pageFinder.prepare();
   const photos = await CommonUtils.pickAssets(30);
   if (photos && photos.length > 0) void navigator.pushNamed('conversion_multi_page', { photos });
 }

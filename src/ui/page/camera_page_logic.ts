@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StringUtils } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
-import { CameraController, CameraError, CameraRegistry, appShell, type CameraDescription } from '../../platform';
+import { CameraController, CameraError, CameraRegistry, appShell, pageFinder, type CameraDescription } from '../../platform';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../../utils/common_utils';
@@ -323,6 +323,8 @@ export function useCameraPage(props: CameraPageProps): { logic: CameraPageLogic;
         props,
         {
           async firstCamera() {
+            // The pictures taken here are searched for their page next: the library loads meanwhile.
+            pageFinder.prepare();
             if (!CameraRegistry.loaded) await CameraRegistry.load();
             return CameraRegistry.cameras[0];
           },

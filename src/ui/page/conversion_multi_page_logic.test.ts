@@ -1,9 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import type { DocumentModel } from '../../model/document_model';
 import type { PictureOutline } from '../../platform';
-import { ConversionPageLogic, type ConversionPageDeps } from './conversion_multi_page_logic';
+import { ConversionPageLogic, LOOK_WAIT_MS, type ConversionPageDeps } from './conversion_multi_page_logic';
 
 interface Pending {
   index: number;
@@ -15,15 +15,24 @@ interface Pending {
  * A conversion screen over the real recognition run; the service is a queue of pending requests
  * the test answers one by one, so the order and the cancel points are the test's to choose.
  */
-function screen(pictures: string[], options: { telephoneType?: number; missing?: string; mayRecognize?: boolean; pages?: Record<string, number> } = {}) {
+function screen(
+  pictures: string[],
+  options: { telephoneType?: number; missing?: string; mayRecognize?: boolean; pages?: Record<string, number>; finderWarm?: boolean; searchHeld?: boolean } = {},
+) {
   const text = (b: Uint8Array) => new TextDecoder().decode(b);
   const cropped: Array<{ from: string; outline?: PictureOutline }> = [];
   const pages = options.pages;
+  // With `searchHeld`, every page search waits for `releaseSearch`.
+  let releaseSearch: () => void = () => {};
+  const searchGate = new Promise<void>((resolve) => (releaseSearch = resolve));
   // With `pages`, each picture's bytes are its path and its page is found with the confidence given.
   const pageDeps: Partial<ConversionPageDeps> = pages
     ? {
         readBytes: async (path) => new TextEncoder().encode(path),
-        findPage: async (b) => (pages[text(b)] === undefined ? undefined : { corners: [[0, 0], [9, 0], [9, 9], [0, 9]], confidence: pages[text(b)], width: 10, height: 10 }),
+        findPage: async (b) => {
+          if (options.searchHeld) await searchGate;
+          return pages[text(b)] === undefined ? undefined : { corners: [[0, 0], [9, 0], [9, 9], [0, 9]], confidence: pages[text(b)], width: 10, height: 10 };
+        },
         straighten: async (b) => new TextEncoder().encode(`straight-${text(b)}`),
         crop: async (b, outline) => {
           cropped.push({ from: text(b), outline });
@@ -34,7 +43,7 @@ function screen(pictures: string[], options: { telephoneType?: number; missing?:
     : {};
   const life = new ScreenLifetime();
   const requests: Pending[] = [];
-  const seen = { toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
+  const seen = { read: [] as string[], toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
   let closeDialog: () => void = () => {};
   const deps: ConversionPageDeps = {
     click: () => {},
@@ -49,7 +58,10 @@ function screen(pictures: string[], options: { telephoneType?: number; missing?:
     mayRecognize: async () => options.mayRecognize ?? true,
     newRun: () =>
       new RecognitionRun({
-        exists: async (path) => path !== options.missing,
+        exists: async (path) => {
+          seen.read.push(path);
+          return path !== options.missing;
+        },
         readBytes: async () => new Uint8Array([1, 2, 3]),
         encode: async () => 'AQID',
         compress: async (b) => b,
@@ -74,13 +86,14 @@ function screen(pictures: string[], options: { telephoneType?: number; missing?:
     openTelephone: (args) => void seen.telephones.push(args),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
     log: () => {},
+    ...(options.finderWarm === undefined ? {} : { finderWarm: () => options.finderWarm ?? true }),
     ...pageDeps,
   };
   const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life);
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
-  return { logic, life, requests, seen, settle, cropped, closeDialog: () => closeDialog() };
+  return { logic, life, requests, seen, settle, cropped, releaseSearch, closeDialog: () => closeDialog() };
 }
 
 describe('the conversion screen', () => {
@@ -206,5 +219,36 @@ describe('the conversion screen', () => {
     expect(pictures).toEqual(['sure.jpg']);
     s.closeDialog();
     await run;
+  });
+
+  test.each([
+    ['a cold finder (its library still loading): the run starts at once', false, 0],
+    ['a warm finder whose search hangs: the run waits its longest, no more', true, LOOK_WAIT_MS],
+  ])('%s and reads the picture as it stands; the document keeps the picture read', async (_name, finderWarm, waited) => {
+    vi.useFakeTimers();
+    try {
+      const pictures = ['sure.jpg'];
+      const s = screen(pictures, { pages: { 'sure.jpg': 0.95 }, finderWarm, searchHeld: true });
+      const done = s.logic.startRecognition();
+      if (waited > 0) {
+        await vi.advanceTimersByTimeAsync(waited - 1);
+        expect(s.requests).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await s.settle();
+      expect(s.requests).toHaveLength(1);
+      expect(s.seen.read).toEqual(['sure.jpg']);
+
+      // the straightening lands on the screen mid-run; the document still shows what was read
+      s.releaseSearch();
+      for (let i = 0; i < 5 && pictures[0] === 'sure.jpg'; i++) await s.settle();
+      expect(pictures).toEqual(['straight-sure.jpg']);
+      s.requests[0].answer('甲');
+      await done;
+      const { model } = s.seen.documents[0] as { model: DocumentModel };
+      expect([model.imagePath, model.imagePaths]).toEqual(['sure.jpg', ['sure.jpg']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,8 +29,8 @@ import { CacheAudioManager } from '../manager/cache_audio_manager';
 
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
-/** The longest the run waits for the pages to be found (the image library's first load included). */
-const LOOK_WAIT_MS = 8000;
+/** The longest the run waits for the pages to be found once the finder is warm. */
+export const LOOK_WAIT_MS = 8000;
 
 /** What a recognition run needs from the platform and the service. */
 export function recognitionDeps(): RecognitionRunDeps {
@@ -57,6 +57,8 @@ export interface ConversionPageDeps {
   /** The page in a picture; without it (and `straighten`) pictures are taken as they are. */
   findPage?(bytes: Uint8Array): Promise<PictureOutline | undefined>;
   straighten?(bytes: Uint8Array, corners: Quad): Promise<Uint8Array | undefined>;
+  /** False while the finder is still loading (seconds); without it the finder counts as loaded. */
+  finderWarm?(): boolean;
   cropperOpen(): boolean;
   cancelCrop(): void;
   saveImage(bytes: Uint8Array): Promise<{ path: string }>;
@@ -199,16 +201,15 @@ export class ConversionPageLogic extends Observable {
     this.refresh();
   }
 
-  private complete(run: RecognitionRun): void {
+  private complete(run: RecognitionRun, pictures: string[]): void {
     if (run.cancelled || !this.life.alive()) return;
     this.deps.closeProgress();
-    const pictures = this.pictures;
     const model = new DocumentModel({
       title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
       imagePath: pictures[0],
-      // A copy: later changes on this screen must not reach a document already handed on.
-      imagePaths: [...pictures],
+      // A copy of its own: later changes on this screen must not reach a document already handed on.
+      imagePaths: pictures,
       results: run.replies.map((r) => ({ ...r })),
     });
     if (this.telephoneType !== 1) {
@@ -227,16 +228,23 @@ export class ConversionPageLogic extends Observable {
   async startRecognition(): Promise<void> {
     if (this.deps.isFastClick()) return;
     if (!(await this.deps.mayRecognize())) return;
-    // The pages are read straightened: a picture still being looked at is waited for, briefly.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.looking, new Promise((resolve) => (timer = setTimeout(resolve, LOOK_WAIT_MS)))]);
-    clearTimeout(timer);
+    // A picture still being looked at is waited for only while the finder is warm, when that
+    // takes well under a second. A cold finder is still loading its library (seconds): the run
+    // starts at once and reads the pictures as they stand.
+    if (this.deps.finderWarm?.() ?? true) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.looking, new Promise((resolve) => (timer = setTimeout(resolve, LOOK_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
     if (!this.life.alive()) return;
+    // The document keeps the very pictures read (its text boxes are measured on them), even when
+    // a straightening lands on this screen during the run.
+    const read = [...this.pictures];
     const run = this.deps.newRun();
     this.run = run;
     this.deps.click(this.pageName, '开始识别');
     void this.deps.showProgress().then(() => run.cancel());
-    const outcome = await run.run(this.pictures);
+    const outcome = await run.run(read);
     if (outcome.kind === 'failed') {
       if (!run.cancelled) {
         this.deps.closeProgress();
@@ -244,7 +252,7 @@ export class ConversionPageLogic extends Observable {
       }
       return;
     }
-    if (outcome.kind === 'done') this.complete(run);
+    if (outcome.kind === 'done') this.complete(run, read);
   }
 }
 
@@ -272,6 +280,7 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
             }),
           findPage: (bytes) => pageFinder.find(bytes),
           straighten: (bytes, corners) => pageFinder.straighten(bytes, corners),
+          finderWarm: () => pageFinder.warm,
           cropperOpen: () => imageCropper.isOpen(),
           cancelCrop: () => imageCropper.cancel(),
           saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),
