@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { imageCropper } from './image_cropper';
 import { turnArea } from './image_cropper_screen';
+import { webPageFinder, type Quad } from './page_finder';
 
 // A portrait picture of 4×4 cells, each its own colour: any turn, mirror or shift shows in the pixels.
 const W = 600;
@@ -162,6 +163,50 @@ describe('image cropper', () => {
     expectFitted();
     tap('cropper-done');
     await expectCrop(await result, { x: 0, y: 0, width: W, height: H }, 0);
+  });
+});
+
+describe('the four-corner step', () => {
+  test('a straightening that gets no answer ends with nothing and closes the step; the next request starts a fresh worker', async () => {
+    // A real worker that takes every request and answers none, as one stuck in the image library.
+    const started: Worker[] = [];
+    const ended: Worker[] = [];
+    class SilentWorker extends Worker {
+      constructor() {
+        super(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+        started.push(this);
+      }
+      override terminate() {
+        ended.push(this);
+        super.terminate();
+      }
+    }
+    vi.stubGlobal('Worker', SilentWorker);
+    try {
+      const corners: Quad = [[60, 80], [540, 80], [540, 720], [60, 720]];
+      const result = imageCropper.crop(await fixture(), { title: '裁剪', outline: { corners, confidence: 0.9, width: W, height: H } });
+      let settled = false;
+      void result.then(() => (settled = true));
+      await expect.poll(() => q<HTMLButtonElement>('[data-mode="quad"] [data-testid="cropper-done"]')?.disabled).toBe(false);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      tap('cropper-done');
+      await vi.advanceTimersByTimeAsync(59_000);
+      // still straightening: ✓ waits, nothing came back yet
+      expect([settled, q<HTMLButtonElement>('[data-testid="cropper-done"]').disabled, started.length]).toEqual([false, true, 1]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await result).toBeUndefined();
+      expect([imageCropper.isOpen(), document.querySelector('[data-testid="image-cropper"]')]).toEqual([false, null]);
+      expect(ended).toEqual(started);
+
+      const found = webPageFinder.find(await fixture());
+      expect(started.length).toBe(2);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await found).toBeUndefined();
+      expect(ended).toEqual(started);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

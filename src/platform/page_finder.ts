@@ -26,6 +26,8 @@ export interface PageFinder {
 
 /** Long side of the copy the page is looked for in: corners come out well within 1 % of the diagonal. */
 const FIND_SIDE = 640;
+/** Longest wait for the worker's answer: far above a first search with the library still loading on a slow phone. */
+const REPLY_TIMEOUT_MS = 60_000;
 
 let worker: Worker | undefined;
 let nextId = 1;
@@ -62,8 +64,13 @@ function call(request: Unnumbered<PageFinderRequest>, transfer: Transferable[] =
   const started = startWorker();
   const id = nextId++;
   return new Promise((resolve) => {
-    waiting.set(id, resolve);
     started.postMessage({ ...request, id } as PageFinderRequest, transfer);
+    waiting.set(id, resolve);
+    // A worker that stops answering (stuck in the library, or gone without an error) is taken
+    // for a failed one, so no caller waits for ever and the next request starts a fresh worker.
+    setTimeout(() => {
+      if (waiting.has(id)) started.dispatchEvent(new ErrorEvent('error', { message: 'page finder did not answer' }));
+    }, REPLY_TIMEOUT_MS);
   });
 }
 

@@ -87,6 +87,26 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
   }, [entry, entry.phase, controller]);
 
   const swipe = entry.transition === 'swipe';
+  const draggable = (swipe || entry.edgeSwipeBack) && !isFirst;
+
+  // touch-action does not reach through a scrolling part of the screen: there the browser takes a
+  // sideways drag for a pan and cancels the pointer after its first move, and the screen would
+  // close only when that first move came fast. A move to the right of a drag that may be ours is
+  // kept from the browser (React's touch listeners are passive, so this one is added by hand).
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !draggable) return;
+    const keep = (event: TouchEvent) => {
+      const d = drag.current;
+      const touch = event.touches[0];
+      if (!d || !touch || !event.cancelable) return;
+      const dx = touch.clientX - d.x0;
+      if (d.active || (dx > 0 && dx >= Math.abs(touch.clientY - d.y0))) event.preventDefault();
+    };
+    element.addEventListener('touchmove', keep, { passive: false });
+    return () => element.removeEventListener('touchmove', keep);
+  }, [draggable]);
+
   let x = '0%';
   if (swipe && (!entered || entry.phase === 'leaving')) x = '100%';
   // The page beneath a swipe page moves partly aside, as on iOS.
@@ -107,7 +127,7 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
   // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
   // ask for it): not on the first screen, not during a transition, and not while the screen takes over
   // the back action itself.
-  const canDrag = () => (swipe || entry.edgeSwipeBack) && !isFirst && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
+  const canDrag = () => draggable && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!canDrag()) return;

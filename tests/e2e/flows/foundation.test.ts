@@ -47,12 +47,20 @@ describe('app shell in a phone-sized Chromium', () => {
     const phase = await page.locator('[data-route="setting"]').getAttribute('data-phase');
     assert.equal(phase, 'entering');
     await waitForSettled(page);
-    // A drag on the first screen does nothing; on the pushed one it closes it.
-    await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
-    await waitForRoute(page, 'main');
-    await waitForSettled(page);
-    assert.deepEqual(await routeNames(page), ['main']);
-    assert.equal(await page.locator('[data-route="setting"]').count(), 0);
+    // A drag on the first screen does nothing; on the pushed one it closes it, slow or quick, also
+    // where it starts on a scrolling list (the settings rows).
+    for (const steps of [12, 48]) {
+      if (steps !== 12) {
+        await push(page, 'setting');
+        await waitForRoute(page, 'setting');
+        await waitForSettled(page);
+      }
+      await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 }, steps);
+      await waitForRoute(page, 'main');
+      await waitForSettled(page);
+      assert.deepEqual(await routeNames(page), ['main']);
+      assert.equal(await page.locator('[data-route="setting"]').count(), 0);
+    }
     await touchSwipe(page, { x: 120, y: 420 }, { x: 360, y: 425 });
     await nextFrames(page);
     assert.deepEqual(await routeNames(page), ['main']);

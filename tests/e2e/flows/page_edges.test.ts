@@ -88,6 +88,12 @@ describe('the page in a photo', () => {
         const b = (await page.locator(`[data-testid="quad-corner-${i}"]`).boundingBox())!;
         return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
       };
+      // The finger's events carry the times of this clock (in the past, a frame apart): the browser
+      // reads its speed from them, not from how fast this machine sends them. A finger still moving
+      // as it lifts starts a fling, and the browser takes a touch during a fling for stopping it
+      // and drops its tap: this one rests on the corner before it lifts, as a hand placing it does.
+      let fingerTime = Date.now() / 1000 - 10;
+      const at = (seconds: number) => (fingerTime += seconds);
       for (const [bottom, top] of [
         [3, 0],
         [2, 1],
@@ -95,16 +101,17 @@ describe('the page in a photo', () => {
         const from = await centre(bottom);
         const above = await centre(top);
         const to = { x: from.x + (above.x - from.x) * 0.4, y: from.y + (above.y - from.y) * 0.4 };
-        // a finger: down on the corner, half way (the magnifier shows), the rest, up
+        // a finger: down on the corner, half way (the magnifier shows), the rest, a rest, up
         const client = await page.context().newCDPSession(page);
         const finger = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-        await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(from.x, from.y) });
+        await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(from.x, from.y), timestamp: at(1) });
         for (let k = 1; k <= 8; k++) {
-          await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(from.x + ((to.x - from.x) * k) / 8, from.y + ((to.y - from.y) * k) / 8) });
+          const point = finger(from.x + ((to.x - from.x) * k) / 8, from.y + ((to.y - from.y) * k) / 8);
+          await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point, timestamp: at(0.016) });
           await nextFrames(page, 1);
           if (k === 4) await page.locator('[data-testid="quad-magnifier"]').waitFor();
         }
-        await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(0.3) });
         await client.detach();
         await page.locator('[data-testid="quad-magnifier"]').waitFor({ state: 'detached' });
       }
