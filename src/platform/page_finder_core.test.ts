@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createRequire } from 'node:module';
 import { pagelessPhoto, photographPage } from '../../tests/fixtures/page_photo.mjs';
-import { renderPage } from '../../tests/fixtures/tilted-pages.mjs';
+import sharp from 'sharp';
+import { renderPage, tiltedPagePhoto } from '../../tests/fixtures/tilted-pages.mjs';
 import { findPage, GOOD_CONFIDENCE, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
 import { turnedCorners } from './quad_frame';
 
@@ -34,6 +35,14 @@ describe('finding the page', () => {
     const good = rows.filter((r) => r.error < 0.02 && r.confidence >= GOOD_CONFIDENCE);
     expect(good.length / rows.length, JSON.stringify(rows.filter((r) => !good.includes(r)))).toBeGreaterThanOrEqual(0.95);
   }, 120000);
+
+  test('a 12-MP photo where the stripes of the surface and the border make a larger, poorly supported frame still gives the page', async () => {
+    const photo = await tiltedPagePhoto({ seed: 1008, width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85] });
+    const { data, info } = await sharp(photo.path).resize(640, 480).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const found = findPage(cv, { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height });
+    const truth = photo.corners!.map(([x, y]) => [(x * 640) / 4000, (y * 480) / 3000]);
+    expect(found && worstError(found.corners, truth)).toBeLessThan(0.02);
+  }, 60000);
 
   test.each([
     ['a blank picture', { blank: true, seed: 1 }],
@@ -90,9 +99,15 @@ describe('straightening', () => {
 });
 
 describe("the page's proportions", () => {
-  test('come back from the perspective of tilted photos within 4 %', () => {
-    for (let seed = 1; seed <= 12; seed++) {
-      const photo = photographPage({ data: new Uint8ClampedArray(4 * 620 * 877), width: 620, height: 877 }, { seed, width: W, height: H, blur: 0, noise: 0 });
+  test('come back from the perspective of tilted photos within 4 %, small pages seen steeply off the axis too', () => {
+    const blankPage = { data: new Uint8ClampedArray(4 * 620 * 877), width: 620, height: 877 };
+    const cases = [
+      ...Array.from({ length: 12 }, (_, i) => ({ seed: i + 1, fill: undefined })),
+      // seen so steeply that its sides show half its width
+      { seed: 2003, fill: [0.28, 0.4] },
+    ];
+    for (const { seed, fill } of cases) {
+      const photo = photographPage(blankPage, { seed, width: W, height: H, blur: 0, noise: 0, fill });
       const size = straightSize(photo.corners as Quad, 8192, [W / 2, H / 2]);
       expect(Math.abs(size.height / size.width / (877 / 620) - 1), `seed ${seed}`).toBeLessThan(0.04);
     }

@@ -284,8 +284,16 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
       const shape = angle < 35 || shortest < diagonal * 0.08 ? 0 : Math.min(1, (angle - 35) / 25);
       const confidence = Math.max(0, Math.min(1, support * (0.6 + 0.4 * shape) * (shape > 0 ? 1 : 0)));
       const area = quadArea(corners);
-      // The largest outline wins unless a smaller one is far better supported.
-      if (!best || (area > best.area * 1.05 && confidence >= best.confidence - 0.15) || (confidence > best.confidence + 0.15 && area > best.area * 0.6)) {
+      // A well-supported outline beats any poorly supported one (a frame that the surface's own
+      // pattern and the picture's border make up can be larger than the page); otherwise the
+      // largest wins unless a smaller one is far better supported.
+      const good = confidence >= GOOD_CONFIDENCE;
+      const bestGood = best !== undefined && best.confidence >= GOOD_CONFIDENCE;
+      if (
+        !best ||
+        (good && !bestGood) ||
+        (good === bestGood && ((area > best.area * 1.05 && confidence >= best.confidence - 0.15) || (confidence > best.confidence + 0.15 && area > best.area * 0.6)))
+      ) {
         best = { corners, confidence, area };
       }
     }
