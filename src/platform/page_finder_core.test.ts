@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { pagelessPhoto, photographPage } from '../../tests/fixtures/page_photo.mjs';
 import sharp from 'sharp';
 import { renderPage, tiltedPagePhoto } from '../../tests/fixtures/tilted-pages.mjs';
-import { findPage, GOOD_CONFIDENCE, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
+import { findPage, GOOD_CONFIDENCE, HIGH_CONFIDENCE, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
 import { turnedCorners } from './quad_frame';
 
 let cv: Cv;
@@ -50,6 +50,37 @@ describe('finding the page', () => {
     ['another surface without a page', { blank: false, seed: 5 }],
   ])('%s gives no page', (_name, options) => {
     expect(findPage(cv, pagelessPhoto({ ...options, width: W, height: H }))).toBeUndefined();
+  });
+
+  test('sharp corners count against a shape unless the perspective explains them', () => {
+    // a page tilted so steeply that its sharpest corner is 47°: certain, straightened unasked
+    const steep = photographPage(page, { seed: 1314, width: W, height: H });
+    const found = findPage(cv, steep);
+    expect(found && worstError(found.corners, steep.corners)).toBeLessThan(0.02);
+    expect(found?.confidence).toBeGreaterThanOrEqual(HIGH_CONFIDENCE);
+
+    // a flat sheared sheet with 45° corners, edges as clean: only likely, the user confirms it
+    const sheared: Quad = [
+      [80, 110],
+      [330, 110],
+      [590, 370],
+      [340, 370],
+    ];
+    const data = new Uint8ClampedArray(W * H * 4);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const inside = sheared.every(([ax, ay], i) => {
+          const [bx, by] = sheared[(i + 1) % 4];
+          return (bx - ax) * (y - ay) - (by - ay) * (x - ax) >= 0;
+        });
+        data.fill(inside ? 235 : 60, (y * W + x) * 4, (y * W + x) * 4 + 3);
+        data[(y * W + x) * 4 + 3] = 255;
+      }
+    }
+    const flat = findPage(cv, { data, width: W, height: H });
+    expect(flat && worstError(flat.corners, sheared)).toBeLessThan(0.02);
+    expect(flat!.confidence).toBeGreaterThanOrEqual(GOOD_CONFIDENCE);
+    expect(flat!.confidence).toBeLessThan(HIGH_CONFIDENCE);
   });
 });
 

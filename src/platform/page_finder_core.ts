@@ -59,12 +59,12 @@ export function quadArea(q: Quad): number {
 }
 
 /**
- * The page's width-to-height ratio, recovered from the perspective: the lens's focal length is
+ * The rectangle behind the quad, seen in perspective: the lens's focal length (in pixels) is
  * solved from the quad (the optical centre taken at the picture's centre), then the page's two
  * side directions are measured in space. Nothing when the quad is too close to a parallelogram
  * for that (little perspective: its sides then show the ratio well enough).
  */
-export function pageRatio(q: Quad, center: Point): number | undefined {
+function perspectiveOf(q: Quad, center: Point): { focal: number; ratio: number } | undefined {
   const m = (p: Point) => [p[0] - center[0], p[1] - center[1], 1];
   const [m1, m2, m4, m3] = [m(q[0]), m(q[1]), m(q[2]), m(q[3])];
   const crossV = (a: number[], b: number[]) => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
@@ -78,7 +78,24 @@ export function pageRatio(q: Quad, center: Point): number | undefined {
   const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
   if (!(f2 > 0)) return undefined;
   const ratio = Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
-  return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
+  return Number.isFinite(ratio) && ratio > 0 ? { focal: Math.sqrt(f2), ratio } : undefined;
+}
+
+/** The page's width-to-height ratio, recovered from the perspective (see `perspectiveOf`). */
+export function pageRatio(q: Quad, center: Point): number | undefined {
+  return perspectiveOf(q, center)?.ratio;
+}
+
+/**
+ * True when the quad is what a rectangle looks like through a phone's lens: the focal length
+ * its perspective implies lies between 0.25 and 2.5 picture diagonals (a phone's ultra-wide lens
+ * is near 0.3, its main one near 0.6, a telephoto up to 2). Such a quad's sharp corners come from
+ * the view, not from the object.
+ */
+function seenThroughLens(q: Quad, width: number, height: number): boolean {
+  const focal = perspectiveOf(q, [width / 2, height / 2])?.focal;
+  const diagonal = Math.hypot(width, height);
+  return focal !== undefined && focal > 0.25 * diagonal && focal < 2.5 * diagonal;
 }
 
 const MAX_FORESHORTENING = 2.5;
@@ -281,7 +298,8 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
       const support = edgeSupport(edgeMap, corners);
       const angle = smallestAngle(corners);
       const shortest = Math.min(...corners.map((p, i) => dist(p, corners[(i + 1) % 4])));
-      const shape = angle < 35 || shortest < diagonal * 0.08 ? 0 : Math.min(1, (angle - 35) / 25);
+      // Sharp corners make a sliver unlikely to be a page, unless the perspective explains them.
+      const shape = angle < 35 || shortest < diagonal * 0.08 ? 0 : angle >= 60 || seenThroughLens(corners, width, height) ? 1 : (angle - 35) / 25;
       const confidence = Math.max(0, Math.min(1, support * (0.6 + 0.4 * shape) * (shape > 0 ? 1 : 0)));
       const area = quadArea(corners);
       // A well-supported outline beats any poorly supported one (a frame that the surface's own
