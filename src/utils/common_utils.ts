@@ -29,14 +29,14 @@ export function resetFastClickForTest(): void {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const CommonUtils = {
-  /** The login gate: true with a signed-in user; otherwise opens "login" (after closing the shared dialog when asked). */
-  async isLogin(hideDialog = false): Promise<boolean> {
+  /** The login gate: true with a signed-in user; otherwise runs `beforeLogin` (a flow closing its own dialog) and opens "login". */
+  async isLogin(beforeLogin?: () => void): Promise<boolean> {
     if (!(await CommonUtils.isNetConnected())) {
       CommonUtils.showToastInfo('请确认网络连接！');
       return false;
     }
     if (AppSession.userVM?.hasUser) return true;
-    if (hideDialog) interfaceSteps().closeSharedDialog();
+    beforeLogin?.();
     interfaceSteps().openLogin();
     return false;
   },

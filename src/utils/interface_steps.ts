@@ -9,8 +9,6 @@ export interface InterfaceSteps {
   dismissLoading(): void;
   /** Opens the login screen on top of the stack. */
   openLogin(): void;
-  /** Closes the shared dialog (`dialogContext`) if it is still open. */
-  closeSharedDialog(): void;
   showPermissionTipDialog(groups: string, isShowPermission?: boolean): Promise<boolean>;
   showPermissionDialog(): void;
   /** Saves picture bytes into the image cache under a new name and gives its path. */

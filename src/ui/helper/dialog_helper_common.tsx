@@ -5,7 +5,6 @@ import { PermissionDialog } from '../dialog/PermissionDialog';
 import { PermissionTipDialog } from '../dialog/PermissionTipDialog';
 import { AgreementDialog } from '../dialog/AgreementDialog';
 import { AgreementEnsureDialog } from '../dialog/AgreementEnsureDialog';
-import { dialogContext } from './dialog_context';
 import { StoreKeptDialog } from '../dialog/StoreKeptDialog';
 import { clipboard } from '../../platform';
 import { showToast } from '../../toolkit/toast';
@@ -41,12 +40,11 @@ export const CommonDialogs = {
     await shown.result;
   },
 
-  /** Offers the system settings; becomes the shared dialog. */
+  /** Offers the system settings. */
   async showPermissionDialog(): Promise<void> {
     let id = 0;
     const shown = showStandardDialog(() => <PermissionDialog close={() => navigator.closeEntry(id)} />);
     id = shown.id;
-    dialogContext.set(id);
     await shown.result;
   },
 

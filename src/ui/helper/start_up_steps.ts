@@ -10,7 +10,6 @@ import { CommonUtils } from '../../utils/common_utils';
 import { handInInterfaceSteps, type InterfaceSteps } from '../../utils/interface_steps';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { completeSignIn } from './account_sign_in';
-import { dialogContext } from './dialog_context';
 import { CommonDialogs } from './dialog_helper_common';
 import { UserHelper } from './user_helper';
 
@@ -22,7 +21,6 @@ const interfaceSteps: InterfaceSteps = {
   showLoading: (text) => Loading.show(text),
   dismissLoading: () => Loading.dismiss(),
   openLogin: () => void navigator.pushNamed('login'),
-  closeSharedDialog: () => dialogContext.close(),
   showPermissionTipDialog: (groups, isShowPermission) => CommonDialogs.showPermissionTipDialog(groups, isShowPermission),
   showPermissionDialog: () => void CommonDialogs.showPermissionDialog(),
   saveImage: async (bytes) => (await CacheAudioManager.saveImageWithUint8List(bytes)).path,

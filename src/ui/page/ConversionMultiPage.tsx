@@ -6,9 +6,9 @@ import { ImageHelper } from '../helper/image_helper';
 import { useFileUrl } from '../helper/use_file_url';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { useConversionPage } from './conversion_multi_page_logic';
+import { useConversionPage } from './use_conversion_multi_page';
 
-export { MULTI_PAGE_NAME, SINGLE_PAGE_NAME, recognitionDeps } from './conversion_multi_page_logic';
+export { MULTI_PAGE_NAME, SINGLE_PAGE_NAME } from './conversion_multi_page_logic';
 
 /** A picture of the app's file store, shown whole inside its area. */
 function StoredPicture({ path }: { path: string }) {
