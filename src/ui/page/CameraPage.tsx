@@ -4,7 +4,8 @@ import { ImageHelper } from '../helper/image_helper';
 import { useFileUrl } from '../helper/use_file_url';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, Radii } from '../helper/theme';
-import { useCameraPage, type CameraMode, type CameraPageProps } from './camera_page_logic';
+import type { CameraMode, CameraPageProps } from './camera_page_logic';
+import { useCameraPage } from './use_camera_page';
 
 export { CAMERA_PAGE_NAME, SERIES_LIMIT, SERIES_LIMIT_TOAST } from './camera_page_logic';
 

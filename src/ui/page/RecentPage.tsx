@@ -1,17 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { files } from '../../platform';
-import { navigator, useBackHandler } from '../../toolkit/navigator';
-import { useObservable } from '../../toolkit/use_observable';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DocumentModel } from '../../model/document_model';
-import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../helper/theme';
 import { localizedString } from '../../localization/zt_localizations';
 import { findHit, snippetOf } from '../../view_model/document_search_index';
-import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { useRecentPageLogic } from './recent_page_logic';
+import type { ThumbnailCache } from './recent_page_logic';
+import { useRecentPage } from './use_recent_page';
 
 /** Entry height in design units: every entry is the same size, so the list can skip what is out of view. */
 export const RECENT_ROW_HEIGHT = 84;
@@ -27,51 +23,29 @@ export function visibleRange(count: number, scrollTop: number, viewHeight: numbe
   return [Math.min(first, end), end];
 }
 
-/** The route and arguments a tapped document opens with. */
-export function routeOfDocument(document: DocumentModel, index: number): { name: string; args: Record<string, unknown> } {
-  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { model: document, index } };
-  const translated = !!document.translateContents && document.translateContents.length > 0;
-  return { name: 'document_page', args: { model: document, index, translateTelephoneEnabledType: translated ? 0 : -1 } };
-}
-
 const LOGO = 'ic_logo.png';
 /** A row must stay in view this long before its picture is read: a fling reads nothing. */
 const THUMB_DELAY_MS = 120;
 
-// Pictures already looked up: the display URL, or null for a file that could not be read.
-// Forgotten whenever the list changes, so a picture written later is found.
-const thumbCache = new Map<string, string | null>();
-
-export function forgetThumbnails(): void {
-  thumbCache.clear();
-}
-
 /** A document's picture, or the logo when it has none or its file cannot be read. */
-const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }) {
-  const known = path ? thumbCache.get(path) : undefined;
+const Thumbnail = memo(function Thumbnail({ path, thumbnails }: { path: string | undefined; thumbnails: ThumbnailCache }) {
+  const known = path ? thumbnails.known(path) : undefined;
   const [url, setUrl] = useState<string | undefined>(known ?? undefined);
   useEffect(() => {
-    const cached = path ? thumbCache.get(path) : null;
+    const cached = path ? thumbnails.known(path) : null;
     setUrl(cached ?? undefined);
     if (!path || cached !== undefined) return;
     let live = true;
     const timer = setTimeout(() => {
-      files.displayUrl(path).then(
-        (u) => {
-          thumbCache.set(path, u);
-          if (live) setUrl(u);
-        },
-        () => {
-          thumbCache.set(path, null);
-          if (live) setUrl(undefined);
-        },
-      );
+      void thumbnails.read(path).then((u) => {
+        if (live) setUrl(u ?? undefined);
+      });
     }, THUMB_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [path]);
+  }, [path, thumbnails]);
   return (
     <img
       alt=""
@@ -79,7 +53,7 @@ const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }
       data-logo={url ? 'false' : 'true'}
       src={url ?? ImageHelper.imageRes(LOGO)}
       onError={() => {
-        if (path) thumbCache.set(path, null);
+        if (path) thumbnails.broken(path);
         setUrl(undefined);
       }}
       style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: Colors.backgroundGrey }}
@@ -119,13 +93,14 @@ interface RowProps {
   query: string;
   selecting: boolean;
   checked: boolean;
-  onTap: (d: DocumentModel) => boolean;
+  thumbnails: ThumbnailCache;
+  onTap: (d: DocumentModel, index: number) => void;
   onPressStart: (d: DocumentModel) => void;
   onPressEnd: () => void;
 }
 
 // `version` changes with every redraw: records are edited in place, so the same record can hold new texts.
-const Row = memo(function Row({ document, index, top, query, selecting, checked, onTap, onPressStart, onPressEnd }: RowProps) {
+const Row = memo(function Row({ document, index, top, query, selecting, checked, thumbnails, onTap, onPressStart, onPressEnd }: RowProps) {
   const hasPicture = !!document.imagePaths && document.imagePaths.length > 0;
   return (
     <div
@@ -137,15 +112,11 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
       onPointerLeave={onPressEnd}
       onPointerCancel={onPressEnd}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (!onTap(document)) return;
-        const { name, args } = routeOfDocument(document, index);
-        void navigator.pushNamed(name, args);
-      }}
+      onClick={() => onTap(document, index)}
       style={{ ...rowStyle, transform: `translateY(${top}px)` }}
     >
       {selecting ? <Check checked={checked} /> : null}
-      <Thumbnail path={hasPicture ? document.imagePath : undefined} />
+      <Thumbnail path={hasPicture ? document.imagePath : undefined} thumbnails={thumbnails} />
       <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
         <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
@@ -187,36 +158,16 @@ const headerAction: CSSProperties = { border: 0, background: 'transparent', font
 
 /** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {
-  const vm = useObservable(UserHelper.instance.documentVM);
-  const trash = UserHelper.instance.documentTrash;
-  const life = useScreenLifetime();
-  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 0]);
+  // Only while this tab is the one on screen (a hidden tab has no offset parent).
+  const logic = useRecentPage(() => !!root.current?.offsetParent);
+  const vm = UserHelper.instance.documentVM;
   const documents = vm.documents;
-  const logic = useRecentPageLogic(vm, trash, life, vm.revision + redraws);
+  const version = logic.listVersion;
   const { shown, query, selecting, chosen } = logic;
   const count = shown ? shown.length : documents.length;
-  const seenRevision = useRef(vm.revision);
-  if (seenRevision.current !== vm.revision) {
-    seenRevision.current = vm.revision;
-    forgetThumbnails();
-  }
-
-  // Only while this tab is the one on screen (a hidden tab has no offset parent).
-  useBackHandler(() => (root.current?.offsetParent ? logic.back() : false));
-
-  useEffect(() => {
-    void UserHelper.instance.documentVM.init();
-    const subscription = EventBusUtil.listener(AnyEvent, (event) => {
-      if (event.name === EVENT_REFRESH_LIST) {
-        forgetThumbnails();
-        redraw();
-      }
-    });
-    return () => subscription.cancel();
-  }, []);
 
   // Scroll offsets are read in the list's own units (the root is zoomed): one row is
   // scrollHeight / count of them, whatever the zoom.
@@ -252,10 +203,11 @@ export function RecentPage() {
         document={document}
         index={index}
         top={i * RECENT_ROW_HEIGHT}
-        version={vm.revision + redraws}
+        version={version}
         query={query}
         selecting={selecting}
         checked={chosen.has(document)}
+        thumbnails={logic.thumbnails}
         onTap={logic.tap}
         onPressStart={logic.pressStart}
         onPressEnd={logic.pressEnd}

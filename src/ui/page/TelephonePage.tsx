@@ -2,7 +2,7 @@ import { useRef, type CSSProperties } from 'react';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { useTelephonePage } from './telephone_page_logic';
+import { useTelephonePage } from './use_telephone_page';
 
 export { joinNumbers } from './telephone_page_logic';
 

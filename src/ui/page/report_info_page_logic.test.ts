@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { reportTerms } from './report_info_page_logic';
+import { ReportInfoPageLogic, reportTerms } from './report_info_page_logic';
 
 describe('programme terms', () => {
   test('carry the contacts, the reading line, the eight sections in order and the settings', () => {
@@ -13,5 +13,20 @@ describe('programme terms', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(terms.slice(at[7]!)).toContain('中华人民共和国法律');
     expect(terms.slice(at[7]!)).toContain('某某人民法院');
+  });
+});
+
+describe('agreeing', () => {
+  test.each([
+    ['Android sends the log to the host', true, 1],
+    ['iOS sends nothing', false, 0],
+  ])('%s and shows the success view', (_name, android, uploads) => {
+    let sent = 0;
+    const logic = new ReportInfoPageLogic({ isAndroid: () => android, uploadLog: () => void sent++ });
+    let redraws = 0;
+    logic.addListener(() => void redraws++);
+    expect(logic.reported).toBe(false);
+    logic.agree();
+    expect([logic.reported, sent, redraws]).toEqual([true, uploads, 1]);
   });
 });

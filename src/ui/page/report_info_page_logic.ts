@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Observable } from '../../utils/observable';
 
 /** The terms of the user feedback programme, with the maker's contact e-mail and its court filled in. */
 export function reportTerms(contactEmail: string, courtName: string): string {
@@ -32,13 +32,17 @@ export interface ReportDeps {
 }
 
 /** The screen's one flag: false at every opening, so the terms show again. */
-export function useReportInfoPage(deps: ReportDeps): { reported: boolean; agree(): void } {
-  const [reported, setReported] = useState(false);
-  return {
-    reported,
-    agree() {
-      if (deps.isAndroid()) deps.uploadLog();
-      setReported(true);
-    },
-  };
+export class ReportInfoPageLogic extends Observable {
+  reported = false;
+
+  constructor(private readonly deps: ReportDeps) {
+    super();
+  }
+
+  /** "同意协议并上报反馈": the log goes to the Android host and the success view shows. */
+  agree(): void {
+    if (this.deps.isAndroid()) this.deps.uploadLog();
+    this.reported = true;
+    this.notifyListeners();
+  }
 }

@@ -1,6 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
 import { Observable } from '../../utils/observable';
-import { useObservable } from '../../toolkit/use_observable';
 
 /** One-shot timers; the screen uses the real ones, tests a clock they drive. */
 export interface Timers {
@@ -223,40 +221,14 @@ export class WebViewPageLogic {
     return requestNavigation(url, this.deps);
   }
 
+  /** The platform opened the page in the browser instead. */
+  openedOutside(): void {
+    this.deps.showToast('该页面无法在应用内打开，已在浏览器中打开');
+  }
+
   /** The title bar's back and the system back: a page back in the page first, else close. */
   async back(): Promise<void> {
     if (this.controller && (await this.controller.goBack())) return;
     this.deps.close();
   }
-}
-
-/** The screen's logic for its lifetime, with the progress line observed. */
-export function useWebViewPageLogic(deps: WebViewPageDeps): WebViewPageLogic {
-  const depsRef = useRef(deps);
-  depsRef.current = deps;
-  const logic = useMemo(
-    () =>
-      new WebViewPageLogic({
-        get trustedOrigins() {
-          return depsRef.current.trustedOrigins;
-        },
-        startKf: () => depsRef.current.startKf(),
-        showToast: (t) => depsRef.current.showToast(t),
-        log: (...p) => depsRef.current.log(...p),
-        canOpen: (u) => depsRef.current.canOpen(u),
-        open: (u) => depsRef.current.open(u),
-        close: () => depsRef.current.close(),
-        bridgeOnStart: deps.bridgeOnStart,
-        timers: deps.timers,
-      }),
-    // one logic for the screen's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
-  useObservable(logic.progress);
-  return logic;
 }
