@@ -9,6 +9,16 @@ import { StoreKeptDialog } from '../dialog/StoreKeptDialog';
 import { clipboard } from '../../platform';
 import { showToast } from '../../toolkit/toast';
 import { localizedString } from '../../localization/zt_localizations';
+import { BaseApi } from '@veltrix/analytics';
+
+/** A legal page of the consent dialog: the web page screen, or the network toast. */
+async function openLegalPage(title: string, url: string): Promise<void> {
+  if (await BaseApi.isNetConnected()) {
+    void navigator.pushNamed('webview', { title, url });
+  } else {
+    showToast(localizedString('请确认网络连接!'));
+  }
+}
 
 /** The shell's dialogs; each completes when its dialog closes. */
 export const CommonDialogs = {
@@ -61,7 +71,12 @@ export const CommonDialogs = {
   async showAgreementDialog(userAgreementUrl: string, privacyUrl: string): Promise<boolean> {
     let id = 0;
     const shown = showAlertDialog<boolean>(() => (
-      <AgreementDialog userAgreementUrl={userAgreementUrl} privacyUrl={privacyUrl} close={(v) => navigator.closeEntry(id, v)} />
+      <AgreementDialog
+        userAgreementUrl={userAgreementUrl}
+        privacyUrl={privacyUrl}
+        openLegalPage={(title, url) => void openLegalPage(title, url)}
+        close={(v) => navigator.closeEntry(id, v)}
+      />
     ));
     id = shown.id;
     return (await shown.result) === true;
