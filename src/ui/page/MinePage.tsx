@@ -1,42 +1,13 @@
-import { Analytics } from '../../analytics';
-import { Configs } from '../../configs';
-import { localizedString } from '../../localization/zt_localizations';
-import { isIOS } from '../../settings';
-import { navigator } from '../../toolkit/navigator';
-import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
 import { StringUtils } from '@veltrix/analytics';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors } from '../helper/theme';
-import { updateCheck } from '../helper/update_check';
-import { UserHelper } from '../helper/user_helper';
-import { MINE_PAGE_NAME, checkUpdate, mineDisplayName, withNetwork, type MineDeps } from './mine_page_logic';
-
-export { MineSettingItem };
-
-const deps: MineDeps = {
-  click: (name) => Analytics.click(MINE_PAGE_NAME, name),
-  isNetConnected: () => CommonUtils.isNetConnected(),
-  toast: (text) => CommonUtils.showToastInfo(text),
-  isIOS,
-  openMarket: () => CommonUtils.openMarket(),
-  requestCheckUpdate: () => updateCheck.requestCheckUpdate(),
-  showCheckUpdateDialog: (update) => updateCheck.showCheckUpdateDialog(update),
-};
+import { useMinePage } from './use_mine_page';
 
 /** The "mine" tab: who is signed in, and the update, feedback, service and settings entries. */
 export function MinePage() {
-  const userVM = useObservable(UserHelper.instance.userVM);
-  const user = userVM.userModel;
-  const signedIn = userVM.hasUser;
-  const name = mineDisplayName(user, signedIn, Configs.appName, localizedString('登录/注册'));
-
-  const tapHeader = () => {
-    if (signedIn) return;
-    deps.click('登录');
-    void navigator.pushNamed('login');
-  };
+  const mine = useMinePage();
+  const { user, signedIn, name } = mine;
 
   return (
     <div data-testid="mine-page" style={{ position: 'absolute', inset: 0, background: Colors.backgroundGrey, overflowY: 'auto' }}>
@@ -44,7 +15,7 @@ export function MinePage() {
         <img alt="" src={ImageHelper.imageRes('mine_top_bg.png')} style={{ position: 'absolute', inset: 0, width: 375, height: 205 }} />
         <div
           data-testid="mine-header"
-          onClick={tapHeader}
+          onClick={mine.tapHeader}
           style={{ position: 'absolute', left: 20, right: 20, top: 90, display: 'flex', alignItems: 'center', gap: 14, cursor: signedIn ? 'default' : 'pointer' }}
         >
           <div data-testid="mine-avatar" style={{ width: 60, height: 60, borderRadius: 30, overflow: 'hidden', flex: 'none', background: Colors.background }}>
@@ -65,27 +36,24 @@ export function MinePage() {
         </div>
       </div>
       <div style={{ margin: '12px 15px', background: Colors.background, borderRadius: 10 }}>
-        <MineSettingItem testId="mine-check-update" picture="mine_check_update.png" title="检查更新" onTap={() => void checkUpdate(deps)} />
+        <MineSettingItem testId="mine-check-update" picture="mine_check_update.png" title="检查更新" onTap={mine.checkUpdate} />
         <MineSettingItem
           testId="mine-feedback"
           picture="mine_feedback_suggestions.png"
           title="反馈建议"
-          onTap={() => void withNetwork(deps, '反馈建议', () => void navigator.pushNamed('webview', { title: '反馈建议', url: Configs.URL_FEEDBOOK }))}
+          onTap={mine.feedback}
         />
         <MineSettingItem
           testId="mine-service"
           picture="mine_contact_service.png"
           title="客服中心"
-          onTap={() => void withNetwork(deps, '客服中心', () => void CommonUtils.startKf())}
+          onTap={mine.service}
         />
         <MineSettingItem
           testId="mine-setting"
           picture="mine_setting.png"
           title="设置"
-          onTap={() => {
-            deps.click('设置');
-            void navigator.pushNamed('setting');
-          }}
+          onTap={mine.settings}
         />
       </div>
     </div>

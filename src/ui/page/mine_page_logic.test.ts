@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { UserModel } from '../../model/user_model';
-import { checkUpdate, mineDisplayName, withNetwork, type MineDeps } from './mine_page_logic';
+import { checkUpdate, mineDisplayName, openFeedback, openSettings, tapHeader, withNetwork, type MineDeps, type MinePageDeps } from './mine_page_logic';
 
 const user = (m: Record<string, unknown>) => UserModel.fromMap(m);
 
@@ -50,5 +50,36 @@ describe('update check', () => {
       await withNetwork(deps, '反馈建议', () => seen.push('open'));
       expect(seen).toEqual(online ? ['click:反馈建议', 'net?', 'open'] : ['click:反馈建议', 'net?', 'toast:请确认网络连接！']);
     }
+  });
+});
+
+describe('Mine entries', () => {
+  function pageDeps(online: boolean) {
+    const seen: string[] = [];
+    const deps: MinePageDeps = {
+      click: (n) => void seen.push(`click:${n}`),
+      isNetConnected: async () => online,
+      toast: (t) => void seen.push(`toast:${t}`),
+      isIOS: () => false,
+      openMarket: async () => {},
+      requestCheckUpdate: async () => undefined,
+      showCheckUpdateDialog: async () => {},
+      push: (route, args) => void seen.push(`push:${route}${args ? ` ${JSON.stringify(args)}` : ''}`),
+      startKf: () => void seen.push('kf'),
+      feedbackUrl: () => 'https://h/feedback',
+    };
+    return { deps, seen };
+  }
+
+  test('the header opens the login screen only while nobody is signed in; feedback needs a network, settings do not', async () => {
+    const on = pageDeps(true);
+    tapHeader(true, on.deps);
+    tapHeader(false, on.deps);
+    await openFeedback(on.deps);
+    expect(on.seen).toEqual(['click:登录', 'push:login', 'click:反馈建议', 'push:webview {"title":"反馈建议","url":"https://h/feedback"}']);
+    const off = pageDeps(false);
+    await openFeedback(off.deps);
+    openSettings(off.deps);
+    expect(off.seen).toEqual(['click:反馈建议', 'toast:请确认网络连接！', 'click:设置', 'push:setting']);
   });
 });

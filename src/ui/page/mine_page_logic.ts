@@ -56,3 +56,30 @@ export async function withNetwork(deps: Pick<MineDeps, 'click' | 'isNetConnected
   }
   action();
 }
+
+/** The tab's other steps: its screens and customer service. */
+export interface MinePageDeps extends MineDeps {
+  push(route: string, args?: Record<string, unknown>): void;
+  startKf(): void;
+  feedbackUrl(): string;
+}
+
+/** The header: the login screen while nobody is signed in, nothing otherwise. */
+export function tapHeader(signedIn: boolean, deps: MinePageDeps): void {
+  if (signedIn) return;
+  deps.click('登录');
+  deps.push('login');
+}
+
+export function openFeedback(deps: MinePageDeps): Promise<void> {
+  return withNetwork(deps, '反馈建议', () => deps.push('webview', { title: '反馈建议', url: deps.feedbackUrl() }));
+}
+
+export function openService(deps: MinePageDeps): Promise<void> {
+  return withNetwork(deps, '客服中心', () => deps.startKf());
+}
+
+export function openSettings(deps: MinePageDeps): void {
+  deps.click('设置');
+  deps.push('setting');
+}
