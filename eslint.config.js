@@ -55,4 +55,25 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensSide] }],
     },
   },
+  {
+    // A screen's logic module is plain TypeScript, tested in Node: React stays in its wiring hook.
+    files: ['src/ui/**/*_logic.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'react', message: 'A logic module imports no React: bind it in its use_*.ts wiring hook.' }], patterns: [capacitorOnlyInPlatform] }],
+    },
+  },
+  {
+    // Colours and type sizes come from the theme, so a change of design is one edit there.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/helper/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]', message: 'Use a colour of the theme (Colors in src/ui/helper/theme.ts).' },
+        { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]', message: 'Use a colour of the theme (Colors in src/ui/helper/theme.ts).' },
+        { selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]', message: 'Use a colour of the theme (Colors in src/ui/helper/theme.ts).' },
+        { selector: "Property[key.name='fontSize'] > Literal", message: 'Use a type size of the theme (FontSizes in src/ui/helper/theme.ts).' },
+      ],
+    },
+  },
 );

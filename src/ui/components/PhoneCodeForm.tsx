@@ -2,7 +2,7 @@ import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from '
 import { Configs } from '../../configs';
 import { localizedString } from '../../localization/zt_localizations';
 import { ImageHelper } from '../helper/image_helper';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 import { usePhoneCodeForm } from './use_phone_code_form';
 
 type Say = (text: string) => string;
@@ -39,7 +39,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
     onLogin(phone, code);
   };
 
-  const field = { flex: 1, height: 50, border: 0, outline: 'none', fontSize: 15, color: Colors.text, background: 'transparent', padding: 0, minWidth: 0 } as const;
+  const field = { flex: 1, height: 50, border: 0, outline: 'none', fontSize: FontSizes.body, color: Colors.text, background: 'transparent', padding: 0, minWidth: 0 } as const;
   return (
     <div data-testid="phone-code-form" style={{ padding: '0 30px' }}>
       <div style={{ display: 'flex', alignItems: 'center', borderBottom: `0.5px solid ${Colors.lineLight}` }}>
@@ -72,7 +72,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
           data-testid="send-code"
           data-counting={counting ? 'true' : 'false'}
           onClick={() => void form.sendCode()}
-          style={{ border: 0, background: 'transparent', padding: '0 0 0 10px', height: 50, fontSize: 14, color: counting ? Colors.blueLight : Colors.blue, flex: 'none', cursor: 'pointer' }}
+          style={{ border: 0, background: 'transparent', padding: '0 0 0 10px', height: 50, fontSize: FontSizes.small, color: counting ? Colors.blueLight : Colors.blue, flex: 'none', cursor: 'pointer' }}
         >
           {label}
         </button>
@@ -81,7 +81,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
         type="button"
         data-testid="login-submit"
         onClick={login}
-        style={{ marginTop: 30, width: '100%', height: 46, border: 0, borderRadius: 23, background: Colors.blue, color: '#fff', fontSize: 16, cursor: 'pointer' }}
+        style={{ marginTop: 30, width: '100%', height: 46, border: 0, borderRadius: 23, background: Colors.blue, color: Colors.white, fontSize: FontSizes.button, cursor: 'pointer' }}
       >
         登录
       </button>
@@ -105,7 +105,7 @@ export function AgreementRow({
   const link = { color: Colors.blue, cursor: 'pointer' } as const;
   return (
     // One line of running text beside the box: as flex items the words would lose their spaces.
-    <div data-testid="agreement-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: Colors.textMuted, marginTop: 16, padding: '0 20px' }}>
+    <div data-testid="agreement-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: FontSizes.caption, color: Colors.textMuted, marginTop: 16, padding: '0 20px' }}>
       <button
         type="button"
         data-testid="login-agree"
@@ -136,7 +136,7 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
     <div style={{ marginTop: 'auto', paddingBottom: 40 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 30px', marginBottom: 20 }}>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
-        <span style={{ fontSize: 12, color: Colors.textMuted, padding: '0 10px' }}>其他登录方式</span>
+        <span style={{ fontSize: FontSizes.caption, color: Colors.textMuted, padding: '0 10px' }}>其他登录方式</span>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-around' }}>{children}</div>
@@ -154,7 +154,7 @@ export function LoginOption({ image, caption, testId, onPress }: { image: string
       style={{ border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', padding: 0, minWidth: 80 }}
     >
       <img alt="" src={ImageHelper.imageRes(image)} style={{ width: 44, height: 44 }} />
-      <span style={{ fontSize: 12, color: Colors.textSecondary, marginTop: 8, minHeight: 16 }}>{caption}</span>
+      <span style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 8, minHeight: 16 }}>{caption}</span>
     </button>
   );
 }
@@ -164,7 +164,7 @@ export function LoginHeader() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '30px 0 36px' }}>
       <img alt="" src={ImageHelper.imageRes('ic_logo.png')} style={{ width: 72, height: 72, borderRadius: 16 }} />
-      <div style={{ marginTop: 12, fontSize: 18, fontWeight: 'bold', color: Colors.text }}>{Configs.appName}</div>
+      <div style={{ marginTop: 12, fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.text }}>{Configs.appName}</div>
     </div>
   );
 }

@@ -20,7 +20,7 @@ export function AgreementDialog({
     <AlertFrame
       title={localizedString('个人隐私保护指引')}
       actions={[
-        { label: localizedString('拒绝'), onPress: () => close(false), color: '#999999' },
+        { label: localizedString('拒绝'), onPress: () => close(false), color: Colors.textMuted },
         { label: localizedString('同意'), onPress: () => close(true), isDefault: true },
       ]}
     >

@@ -4,6 +4,7 @@ import type { ShareAnchor } from '../../platform';
 import { ImageHelper } from '../helper/image_helper';
 import type { DocumentShareProps } from './document_share_logic';
 import { useDocumentShareDialog } from './use_document_share_dialog';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** Shares a document as the TXT file, as a Word file that the service makes, or as a PDF. */
 export function DocumentShareDialog1(props: DocumentShareProps) {
@@ -20,7 +21,7 @@ export function DocumentShareDialog1(props: DocumentShareProps) {
       style={{ flex: 1, border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '18px 0', cursor: 'pointer' }}
     >
       <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 48, height: 48 }} />
-      <span style={{ fontSize: 13, color: '#333' }}>{localizedString(label)}</span>
+      <span style={{ fontSize: FontSizes.note, color: Colors.text }}>{localizedString(label)}</span>
     </button>
   );
 
@@ -30,10 +31,10 @@ export function DocumentShareDialog1(props: DocumentShareProps) {
       role="dialog"
       aria-label={localizedString('分享方式')}
       onClick={(e) => e.stopPropagation()}
-      style={{ background: '#fff', borderRadius: '12px 12px 0 0', paddingBottom: 'env(safe-area-inset-bottom)', width: '100%' }}
+      style={{ background: Colors.background, borderRadius: '12px 12px 0 0', paddingBottom: 'env(safe-area-inset-bottom)', width: '100%' }}
     >
-      <div style={{ height: 50, lineHeight: '50px', textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#333' }}>{localizedString('分享方式')}</div>
-      <div style={{ height: 0.5, background: '#EEEEEE' }} />
+      <div style={{ height: 50, lineHeight: '50px', textAlign: 'center', fontSize: FontSizes.button, fontWeight: 'bold', color: Colors.text }}>{localizedString('分享方式')}</div>
+      <div style={{ height: 0.5, background: Colors.line }} />
       <div style={{ display: 'flex', padding: '0 40px' }}>
         {choice('TXT分享', 'share_txt.png', () => void logic.shareTxt())}
         {choice('Word分享', 'share_word.png', () => void logic.shareWord())}
@@ -42,7 +43,7 @@ export function DocumentShareDialog1(props: DocumentShareProps) {
       <button
         type="button"
         onClick={() => logic.cancel()}
-        style={{ width: '100%', height: 50, border: 0, borderTop: '8px solid #F5F5F5', background: '#fff', fontSize: 16, color: '#999999', cursor: 'pointer' }}
+        style={{ width: '100%', height: 50, border: 0, borderTop: `8px solid ${Colors.panelGap}`, background: Colors.background, fontSize: FontSizes.button, color: Colors.textMuted, cursor: 'pointer' }}
       >
         {localizedString('取消')}
       </button>

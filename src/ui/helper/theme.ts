@@ -31,17 +31,45 @@ export const Colors = {
   shadow: 'rgba(0, 0, 0, 0.08)',
   /** Destructive actions ("退出登录"). */
   red: '#F5414A',
+  /** The app's name on the home screen. */
+  brand: '#1A1A1A',
+  /** The home screen's feature tiles. */
+  tile: '#F6F7F9',
+  /** The line between two documents of the list. */
+  rowLine: '#F0F0F0',
+  /** The edge of a small select (the editor's languages). */
+  selectBorder: '#DDDDDD',
+  /** The grey band above a panel's "取消". */
+  panelGap: '#F5F5F5',
+  /** White text of lesser weight over the camera (the mode not chosen). */
+  onDarkMuted: 'rgba(255, 255, 255, 0.6)',
+  /** The dark bar that offers to undo a deletion, and its action. */
+  snackbar: 'rgba(0, 0, 0, 0.8)',
+  snackbarAction: '#7FA6FF',
+  /** The conversion progress dialog's bar and its track. */
+  progress: '#1F7BFF',
+  progressTrack: '#E6E6E6',
 } as const;
 
 /** Type sizes in design units (the screen is 375 wide). */
 export const FontSizes = {
+  /** The recorder's running time. */
+  timer: 40,
+  /** The app's name on the home screen. */
+  brand: 30,
+  /** A user's or the app's name in a header; the document list's heading. */
+  heading: 18,
   /** A screen's title. */
   title: 17,
   /** Primary buttons and title-bar actions. */
   button: 16,
   body: 15,
   small: 14,
+  /** Second lines (a document's date, a match), small labels. */
+  note: 13,
   caption: 12,
+  /** Badges. */
+  tiny: 11,
 } as const;
 
 /** Corner radii; a pill button's radius is half its height (`pill(42)` = 21). */
@@ -62,7 +90,7 @@ export const textBox: CSSProperties = {
   borderRadius: Radii.field,
   background: Colors.field,
   padding: 12,
-  fontSize: 15,
+  fontSize: FontSizes.body,
   lineHeight: 1.6,
   color: Colors.text,
   resize: 'none',

@@ -3,7 +3,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../helper/image_helper';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 import { HOME_FEATURES } from './home_page_logic';
 import { useHomePage } from './use_home_page';
 
@@ -19,7 +19,7 @@ export function HomePage() {
   const bigTile = (label: string, bg: string, icon: string, testId: string, onPress: () => void) => (
     <button type="button" data-testid={testId} onClick={onPress} style={{ ...bigTileStyle, backgroundImage: `url(${ImageHelper.imageRes(bg)})` }}>
       <img alt="" src={ImageHelper.imageRes(icon)} style={{ width: 40, height: 40 }} />
-      <span style={{ color: '#fff', fontSize: 16, fontWeight: 'bold', marginTop: 8 }}>{localizedString(label)}</span>
+      <span style={{ color: Colors.white, fontSize: FontSizes.button, fontWeight: 'bold', marginTop: 8 }}>{localizedString(label)}</span>
     </button>
   );
 
@@ -27,13 +27,13 @@ export function HomePage() {
     <div data-testid="home-page" style={{ position: 'absolute', inset: 0, background: Colors.background, overflowY: 'auto', overflowX: 'hidden' }}>
       <div style={{ position: 'relative', width: SCREEN_WIDTH, height: 114 + top }}>
         <img alt="" src={ImageHelper.imageRes('home_top_bg.png')} style={{ position: 'absolute', left: 0, bottom: 0, width: SCREEN_WIDTH, height: 114 }} />
-        <div style={{ position: 'absolute', left: 20, bottom: 14, fontSize: 30, fontWeight: 800, color: '#1A1A1A', letterSpacing: 0.5 }}>Veltrix</div>
+        <div style={{ position: 'absolute', left: 20, bottom: 14, fontSize: FontSizes.brand, fontWeight: 800, color: Colors.brand, letterSpacing: 0.5 }}>Veltrix</div>
       </div>
       <div style={{ display: 'flex', gap: 13, padding: '12px 16px 0' }}>
         {bigTile('拍照提取文字', 'home_photo_bg.png', 'home_photo.png', 'home-photo', () => void logic.tapPhoto())}
         {bigTile('图片提取文字', 'home_album_bg.png', 'home_album.png', 'home-album', () => void logic.tapAlbum())}
       </div>
-      <div style={{ padding: '24px 16px 12px', fontSize: 17, fontWeight: 'bold', color: Colors.text }}>{localizedString('更多功能')}</div>
+      <div style={{ padding: '24px 16px 12px', fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text }}>{localizedString('更多功能')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, padding: '0 16px 24px' }}>
         {HOME_FEATURES.map((f, n) => (
           <button
@@ -44,7 +44,7 @@ export function HomePage() {
             style={{ ...featureStyle, width: tileWidth }}
           >
             <img alt="" src={ImageHelper.imageRes(f.icon)} style={{ width: 36, height: 36 }} />
-            <span style={{ fontSize: 13, color: Colors.text, marginTop: 8 }}>{localizedString(f.label)}</span>
+            <span style={{ fontSize: FontSizes.note, color: Colors.text, marginTop: 8 }}>{localizedString(f.label)}</span>
           </button>
         ))}
       </div>
@@ -71,7 +71,7 @@ const featureStyle: CSSProperties = {
   height: 97,
   border: 0,
   borderRadius: 10,
-  background: '#F6F7F9',
+  background: Colors.tile,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

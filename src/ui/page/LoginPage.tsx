@@ -14,7 +14,7 @@ export default function LoginPage() {
           type="button"
           data-testid="login-wechat"
           onClick={() => void logic.weChat()}
-          style={{ width: '100%', height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.weChat, color: '#fff', fontSize: FontSizes.button, cursor: 'pointer' }}
+          style={{ width: '100%', height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.weChat, color: Colors.white, fontSize: FontSizes.button, cursor: 'pointer' }}
         >
           微信登录
         </button>

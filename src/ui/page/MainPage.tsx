@@ -1,7 +1,7 @@
 import { localizedString } from '../../localization/zt_localizations';
 import { CommonUtils } from '../../utils/common_utils';
 import { ImageHelper } from '../helper/image_helper';
-import { Colors, screenRoot } from '../helper/theme';
+import { Colors, FontSizes, screenRoot } from '../helper/theme';
 import { UndoDeleteBar } from '../components/UndoDeleteBar';
 import { TABS } from './main_page_logic';
 import { useMainPage } from './use_main_page';
@@ -32,7 +32,7 @@ export function MainPage() {
           background: Colors.background,
           paddingTop: 6,
           paddingBottom: 6 + CommonUtils.getBottomHeight(),
-          boxShadow: '0 -0.5px 0 #eee',
+          boxShadow: `0 -0.5px 0 ${Colors.line}`,
           visibility: splashDone ? 'visible' : 'hidden',
         }}
       >
@@ -47,7 +47,7 @@ export function MainPage() {
             <img alt="" src={ImageHelper.imageRes(i === selected ? tab.active : tab.normal)} style={{ width: 28, height: 28 }} />
             <span
               style={{
-                fontSize: 12,
+                fontSize: FontSizes.caption,
                 color: i === selected ? Colors.blue : Colors.textMuted,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

@@ -1,7 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 import { useMinePage } from './use_mine_page';
 
 /** The "mine" tab: who is signed in, and the update, feedback, service and settings entries. */
@@ -26,11 +26,11 @@ export function MinePage() {
             )}
           </div>
           <div style={{ minWidth: 0, flex: 1 }}>
-            <div data-testid="mine-name" style={{ fontSize: 18, fontWeight: 'bold', color: Colors.white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <div data-testid="mine-name" style={{ fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {name}
             </div>
             {signedIn ? (
-              <div data-testid="mine-id" style={{ fontSize: 13, color: Colors.white, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
+              <div data-testid="mine-id" style={{ fontSize: FontSizes.note, color: Colors.white, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
             ) : null}
           </div>
         </div>

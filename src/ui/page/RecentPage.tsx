@@ -3,7 +3,7 @@ import type { DocumentModel } from '../../model/document_model';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 import { localizedString } from '../../localization/zt_localizations';
 import { findHit, snippetOf } from '../../view_model/document_search_index';
 import type { ThumbnailCache } from './recent_page_logic';
@@ -79,7 +79,7 @@ function MatchLine({ document, query }: { document: DocumentModel; query: string
   }
   parts.push(line.text.slice(at));
   return (
-    <div data-testid="recent-text-line" style={{ fontSize: 13, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div data-testid="recent-text-line" style={{ fontSize: FontSizes.note, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {parts}
     </div>
   );
@@ -118,11 +118,11 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
       {selecting ? <Check checked={checked} /> : null}
       <Thumbnail path={hasPicture ? document.imagePath : undefined} thumbnails={thumbnails} />
       <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
-        <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-testid="recent-title" style={{ fontSize: FontSizes.button, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
         </div>
         {/* While searching the entry's second line shows where it matched (the row keeps its height). */}
-        {query === '' ? <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
+        {query === '' ? <div style={{ fontSize: FontSizes.note, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
       </div>
     </div>
   );
@@ -144,7 +144,7 @@ function Check({ checked }: { checked: boolean }) {
         border: checked ? 'none' : `1.5px solid ${Colors.lineLight}`,
         background: checked ? Colors.blue : Colors.background,
         color: Colors.white,
-        fontSize: 13,
+        fontSize: FontSizes.note,
         lineHeight: '20px',
         textAlign: 'center',
       }}
@@ -154,7 +154,7 @@ function Check({ checked }: { checked: boolean }) {
   );
 }
 
-const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: 15, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
+const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
 
 /** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {
@@ -231,7 +231,7 @@ export function RecentPage() {
   ) : null;
 
   return (
-    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: 18, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
+    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
       {documents.length === 0 ? null : (
         <div style={{ padding: '4px 16px 8px', flex: 'none', display: 'flex', alignItems: 'center' }}>
           <input
@@ -240,14 +240,14 @@ export function RecentPage() {
             value={query}
             placeholder={localizedString('搜索文档')}
             onChange={(e) => logic.setQuery(e.target.value)}
-            style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: 14, background: Colors.field, color: Colors.text, outline: 'none' }}
+            style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: FontSizes.small, background: Colors.field, color: Colors.text, outline: 'none' }}
           />
         </div>
       )}
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
-          <div style={{ marginTop: 12, fontSize: 14, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
+          <div style={{ marginTop: 12, fontSize: FontSizes.small, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
         </div>
       ) : (
         <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>
@@ -261,7 +261,7 @@ export function RecentPage() {
             data-testid="recent-delete"
             disabled={chosen.size === 0}
             onClick={() => logic.deleteChosen()}
-            style={{ width: '100%', height: 44, border: 0, borderRadius: 22, fontSize: 16, color: Colors.white, background: chosen.size === 0 ? Colors.blueLight : Colors.blue, cursor: 'pointer' }}
+            style={{ width: '100%', height: 44, border: 0, borderRadius: 22, fontSize: FontSizes.button, color: Colors.white, background: chosen.size === 0 ? Colors.blueLight : Colors.blue, cursor: 'pointer' }}
           >
             {localizedString('删除（n）').replace('n', String(chosen.size))}
           </button>
@@ -283,7 +283,7 @@ const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   cursor: 'pointer',
-  borderBottom: '0.5px solid #F0F0F0',
+  borderBottom: `0.5px solid ${Colors.rowLine}`,
   contain: 'strict',
   // a long press chooses entries: no text selection or callout under the finger
   userSelect: 'none',

@@ -50,7 +50,7 @@ export default function RecorderPage() {
     >
       <div style={{ height: 60, flex: 'none' }} />
       <LevelBand levels={session.levels} />
-      <div data-testid="recorder-time" style={{ marginTop: 40, textAlign: 'center', fontSize: 40, fontWeight: 600, color: Colors.text, letterSpacing: 2, flex: 'none' }}>
+      <div data-testid="recorder-time" style={{ marginTop: 40, textAlign: 'center', fontSize: FontSizes.timer, fontWeight: 600, color: Colors.text, letterSpacing: 2, flex: 'none' }}>
         {CommonUtils.durationTransform(seconds)}
       </div>
       <div style={{ flex: 1 }} />

@@ -17,7 +17,7 @@ export default function ReportInfoPage() {
         </div>
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: 20 }}>
-          <div data-testid="report-terms" style={{ flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: 15, lineHeight: 1.6, color: Colors.text }}>
+          <div data-testid="report-terms" style={{ flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: FontSizes.body, lineHeight: 1.6, color: Colors.text }}>
             {reportTerms(Settings.contactEmail, Settings.courtName)}
           </div>
           <button
