@@ -11,6 +11,18 @@ const noScreensSide = {
   message: 'Lower layers never import src/ui or src/toolkit: take what is needed from what start-up hands in.',
 };
 
+// A colour written as a literal (#rgb, #rrggbb, #rrggbbaa, rgb(), rgba(), hsl(), hsla()): colours come
+// from the tokens (src/theme/tokens.ts), so a change of colour is made once.
+const COLOUR = String.raw`/(^|[^&\w])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|(rgb|hsl)a?\(/`;
+const colourMessage = 'Take colours from the design tokens (src/theme/tokens.ts).';
+const noLiteralColour = (level) => [
+  level,
+  { selector: `Literal[value=${COLOUR}]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=${COLOUR}]`, message: colourMessage },
+];
+const colourScope = ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'];
+const colourExempt = ['src/theme/tokens.ts', '**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist/**', '.tmp/**', 'node_modules/**', '**/node_modules/**', 'android/**', 'ios/**', 'server/data/**', 'assets/**'] },
   js.configs.recommended,
@@ -54,5 +66,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensSide] }],
     },
+  },
+  {
+    files: colourScope,
+    ignores: colourExempt,
+    rules: { 'no-restricted-syntax': noLiteralColour('error') },
+  },
+  {
+    // The screens still hold literal colours; a warning until they take them from the tokens.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: colourExempt,
+    rules: { 'no-restricted-syntax': noLiteralColour('warn') },
   },
 );

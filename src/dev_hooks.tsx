@@ -10,10 +10,11 @@ import { CommonUtils } from './utils/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls, pageFinder } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';
+import { Colors } from './theme/tokens';
 
 function card(text: string) {
   return (
-    <div data-testid="demo-dialog" style={{ background: '#fff', borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
+    <div data-testid="demo-dialog" style={{ background: Colors.white, borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
       {text}
     </div>
   );

@@ -3,6 +3,7 @@ import type { CropOptions } from './image_cropper';
 import { CropperScreen, CropperToolButton as ToolButton, ResetIcon, TurnIcon, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
 import { isConvex, type Quad } from './page_finder_core';
 import { QuadFrame, turnedCorners } from './quad_frame';
+import { CropColors } from '../theme/tokens';
 
 /**
  * The crop step: with a page outline it opens on the four-corner frame, and "✓" straightens the
@@ -32,7 +33,7 @@ export function CropStep({
   };
 
   return (
-    <div data-testid="image-cropper" data-mode="quad" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: '#000', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="image-cropper" data-mode="quad" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: CropColors.stage, display: 'flex', flexDirection: 'column' }}>
       <div style={bar}>
         <button type="button" data-testid="cropper-cancel" style={button} onClick={() => onDone(undefined)}>
           {options.cancelLabel ?? '✕'}

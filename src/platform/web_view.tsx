@@ -3,6 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { webLauncher } from './launcher';
 import { isNativeRuntime } from './runtime';
+import { Colors } from '../theme/tokens';
 
 /** The script channels a page can call. */
 export const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
@@ -170,7 +171,7 @@ function FrameWebView(props: WebViewProps) {
           onLoad={onLoad}
           allow="autoplay 'none'"
           referrerPolicy="no-referrer"
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: Colors.background }}
         />
       ) : null}
     </div>
