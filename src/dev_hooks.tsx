@@ -6,7 +6,7 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
-import { CommonUtils } from './utils/common_utils';
+import { CommonUtils } from './ui/helper/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls, pageFinder } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CropOptions } from './image_cropper';
+import type { CropOptions } from './crop_options';
 import { CropperScreen, CropperToolButton as ToolButton, ResetIcon, TurnIcon, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
 import { isConvex, type Quad } from './page_finder_core';
 import { QuadFrame, turnedCorners } from './quad_frame';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import type { CropOptions } from './image_cropper';
+import type { CropOptions } from './crop_options';
 import { CropColors } from '../theme/tokens';
 
 const bar = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', color: CropColors.control, flex: 'none' } as const;
