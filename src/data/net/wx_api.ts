@@ -1,5 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
-import { maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
 import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
 import { wechat, type WeChatBridge, type WeChatResponse } from '../../platform';
@@ -18,7 +18,7 @@ type JsonMap = Record<string, unknown>;
 let client: AxiosInstance | undefined;
 // WeChat's interface on its own plain client: no base address, no time-out, no interceptor.
 function http(): AxiosInstance {
-  return (client ??= axios.create());
+  return (client ??= createHttpClient());
 }
 
 /** The interface side of a WeChat sign-in (indicator, toasts, the session, the login screen); handed in at start-up. */
