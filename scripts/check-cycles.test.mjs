@@ -40,7 +40,7 @@ describe('the import-cycle check', () => {
     const graph = importGraph();
     const edges = (file) => [...(graph.get(join(root, file)) ?? [])].map((f) => relative(root, f));
     expect(edges('src/main.tsx')).toContain('src/ui/helper/start_up_steps.ts');
-    expect(edges('src/data/net/wsv3_core.ts')).toEqual(expect.arrayContaining(['packages/analytics/src/index.ts', 'src/data/app_session.ts']));
+    expect(edges('src/data/net/config_callback.ts')).toEqual(expect.arrayContaining(['packages/analytics/src/index.ts', 'src/data/app_session.ts']));
     expect(edges('src/data/net/wx_api.ts').some((f) => f.includes('node_modules'))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 /** The plain parts of the shared operations: the tap guard and the duration text. */
 
-export const FAST_CLICK_INTERVAL_MS = 1500;
+const FAST_CLICK_INTERVAL_MS = 1500;
 
 /** The guard against double taps: a tap less than 1500 ms after the last accepted one is ignored. */
 export class TapGuard {

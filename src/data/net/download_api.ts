@@ -6,7 +6,7 @@ import { debugLog } from '../../utils/log';
 let client: AxiosInstance | undefined;
 
 /** The second HTTP client: plain downloads, nothing logged per request. */
-export function downloadClient(): AxiosInstance {
+function downloadClient(): AxiosInstance {
   return (client ??= createHttpClient());
 }
 

@@ -3,6 +3,7 @@ import { Configs } from '../../configs';
 import { WxApi, type WeChatSignInSteps } from '../../data/net/wx_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
+import { wechat } from '../../platform';
 import { Loading } from '../../toolkit/loading';
 import { navigator } from '../../toolkit/navigator';
 import { CommonUtils } from './common_utils';
@@ -37,13 +38,14 @@ const weChatSignInSteps: WeChatSignInSteps = {
 
 /**
  * Hands the screens' side down to the layers below: the session (to the transport, the document store
- * and the shared operations), the loading indicator to the host bridge, and the interface steps of the
- * WeChat sign-in. Called once at start-up, before anything reaches the service.
+ * and the shared operations), the loading indicator to the host bridge, and the interface steps and the
+ * SDK of the WeChat sign-in. Called once at start-up, before anything reaches the service.
  */
 export function installStartUpSteps(): void {
   AppSession.install(UserHelper.instance);
   handInInterfaceSteps(interfaceSteps);
   WxApi.handInSteps(weChatSignInSteps);
+  WxApi.connect(wechat);
   // The feedback address carries the signed-in user's code.
   Configs.userCodeProvider = () => {
     const { userVM } = UserHelper.instance;
