@@ -109,14 +109,20 @@ const layerRule = {
 };
 const capacitorOnlyInPlatform = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use the platform layer (src/platform).' };
 
-// A colour written as a literal (#rgb, #rrggbb, #rrggbbaa, rgb(), rgba(), hsl(), hsla()): colours come
-// from the tokens (src/theme/tokens.ts), so a change of colour is made once.
+// A colour written as a literal (#rgb, #rrggbb, #rrggbbaa, rgb(), rgba(), hsl(), hsla()) or a type size
+// written as a number: both come from the tokens (src/theme/tokens.ts), so a change is made once.
 const COLOUR = String.raw`/(^|[^&\w])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|(rgb|hsl)a?\(/`;
+const FONT_SIZE = String.raw`/font-size:\s*[0-9]/`;
 const colourMessage = 'Take colours from the design tokens (src/theme/tokens.ts).';
-const noLiteralColour = (level) => [
+const sizeMessage = 'Take type sizes from the design tokens (FontSizes in src/theme/tokens.ts).';
+const noLiteralStyle = (level) => [
   level,
   { selector: `Literal[value=${COLOUR}]`, message: colourMessage },
   { selector: `TemplateElement[value.raw=${COLOUR}]`, message: colourMessage },
+  { selector: "Property[key.name='fontSize'] > Literal.value", message: sizeMessage },
+  { selector: "JSXAttribute[name.name='fontSize'] > Literal", message: sizeMessage },
+  { selector: `Literal[value=${FONT_SIZE}]`, message: sizeMessage },
+  { selector: `TemplateElement[value.raw=${FONT_SIZE}]`, message: sizeMessage },
 ];
 const colourScope = ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'];
 const colourExempt = ['src/theme/tokens.ts', '**/*.test.{ts,tsx}'];
@@ -167,12 +173,12 @@ export default tseslint.config(
   {
     files: colourScope,
     ignores: colourExempt,
-    rules: { 'no-restricted-syntax': noLiteralColour('error') },
+    rules: { 'no-restricted-syntax': noLiteralStyle('error') },
   },
   {
-    // The screens still hold literal colours; a warning until they take them from the tokens.
+    // The screens still hold literal colours and type sizes; a warning until they take them from the tokens.
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: colourExempt,
-    rules: { 'no-restricted-syntax': noLiteralColour('warn') },
+    rules: { 'no-restricted-syntax': noLiteralStyle('warn') },
   },
 );

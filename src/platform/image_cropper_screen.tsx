@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { CropOptions } from './crop_options';
-import { CropColors } from '../theme/tokens';
+import { CropColors, FontSizes } from '../theme/tokens';
 
 const bar = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', color: CropColors.control, flex: 'none' } as const;
-const button: CSSProperties = { background: 'transparent', border: 0, color: CropColors.control, fontSize: 16, minWidth: 48, height: 48, cursor: 'pointer', padding: '0 6px' };
+const button: CSSProperties = { background: 'transparent', border: 0, color: CropColors.control, fontSize: FontSizes.button, minWidth: 48, height: 48, cursor: 'pointer', padding: '0 6px' };
 // Keeps the picture, and so the frame's handles (which stick out of the frame), off the screen's edges.
 const EDGE = 16;
 export { bar as cropperBar, button as cropperButton, ToolButton as CropperToolButton, TurnIcon, ResetIcon };
@@ -106,7 +106,7 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
         <button type="button" data-testid="cropper-cancel" aria-label="cancel" style={button} onClick={() => onDone(undefined)}>
           {options.cancelLabel ?? '✕'}
         </button>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{options.title}</div>
+        <div style={{ fontSize: FontSizes.title, fontWeight: 600 }}>{options.title}</div>
         <button type="button" data-testid="cropper-done" aria-label="done" style={button} disabled={!ready} onClick={finish}>
           {options.doneLabel ?? '✓'}
         </button>
@@ -139,7 +139,7 @@ function ToolButton({ testId, label, icon, onPress }: { testId: string; label?: 
   return (
     <button type="button" data-testid={testId} aria-label={label} style={{ ...button, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minWidth: 64, height: 56 }} onClick={onPress}>
       {icon}
-      {label ? <span style={{ fontSize: 11, color: CropColors.caption }}>{label}</span> : null}
+      {label ? <span style={{ fontSize: FontSizes.tiny, color: CropColors.caption }}>{label}</span> : null}
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { Settings, type HostPlatform } from '../settings';
-import { Colors, StandInColors } from '../theme/tokens';
+import { Colors, FontSizes, StandInColors } from '../theme/tokens';
 
 const AID_KEY = 'veltrix.webhost.deviceId';
 const UUID_KEY = 'veltrix.webhost.uuid';
@@ -65,17 +65,17 @@ export function showHostSheet(title: string, lines: string[]): void {
   card.style.cssText = `background:${StandInColors.sheet};width:100%;border-radius:14px 14px 0 0;padding:18px 20px 28px;box-sizing:border-box`;
   const h = document.createElement('div');
   h.textContent = title;
-  h.style.cssText = `font-weight:600;font-size:17px;margin-bottom:10px;color:${StandInColors.sheetTitle}`;
+  h.style.cssText = `font-weight:600;font-size:${FontSizes.title}px;margin-bottom:10px;color:${StandInColors.sheetTitle}`;
   card.appendChild(h);
   for (const line of lines) {
     const p = document.createElement('div');
     p.textContent = line;
-    p.style.cssText = `font-size:14px;color:${StandInColors.sheetText};line-height:1.6`;
+    p.style.cssText = `font-size:${FontSizes.small}px;color:${StandInColors.sheetText};line-height:1.6`;
     card.appendChild(p);
   }
   const close = document.createElement('button');
   close.textContent = '返回应用';
-  close.style.cssText = `margin-top:16px;width:100%;height:44px;border:0;border-radius:22px;background:${Colors.blue};color:${Colors.white};font-size:15px`;
+  close.style.cssText = `margin-top:16px;width:100%;height:44px;border:0;border-radius:22px;background:${Colors.blue};color:${Colors.white};font-size:${FontSizes.body}px`;
   close.onclick = () => sheet.remove();
   card.appendChild(close);
   sheet.appendChild(card);

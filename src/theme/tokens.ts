@@ -104,7 +104,15 @@ export const FontSizes = {
   button: 16,
   body: 15,
   small: 14,
+  /** An alert dialog's content. */
+  footnote: 13,
   caption: 12,
+  /** The captions under the crop step's tool buttons; an advertisement's mark. */
+  tiny: 11,
+  /** The app's name on the WeChat authorisation page. */
+  heading: 18,
+  /** The glyph of a loading notice (✓, !, ✕). */
+  noticeIcon: 28,
 } as const;
 
 /** Corner radii; a pill button's radius is half its height (`pill(42)` = 21). */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigator } from './navigator';
-import { Colors, SystemColors } from '../theme/tokens';
+import { Colors, FontSizes, SystemColors } from '../theme/tokens';
 
 export interface AlertAction {
   label: string;
@@ -18,8 +18,8 @@ export function AlertFrame({ title, children, actions }: { title?: ReactNode; ch
       style={{ width: 270, background: SystemColors.alertBackground, borderRadius: 13, overflow: 'hidden', fontFamily: 'inherit' }}
     >
       <div style={{ padding: '19px 16px 15px', textAlign: 'center' }}>
-        {title ? <div style={{ fontSize: 17, fontWeight: 600, color: Colors.black, marginBottom: 6 }}>{title}</div> : null}
-        {children ? <div style={{ fontSize: 13, color: Colors.text, lineHeight: 1.45 }}>{children}</div> : null}
+        {title ? <div style={{ fontSize: FontSizes.title, fontWeight: 600, color: Colors.black, marginBottom: 6 }}>{title}</div> : null}
+        {children ? <div style={{ fontSize: FontSizes.footnote, color: Colors.text, lineHeight: 1.45 }}>{children}</div> : null}
       </div>
       <div style={{ display: 'flex', borderTop: `0.5px solid ${SystemColors.alertSeparator}` }}>
         {actions.map((action, i) => (
@@ -33,7 +33,7 @@ export function AlertFrame({ title, children, actions }: { title?: ReactNode; ch
               border: 0,
               borderLeft: i > 0 ? `0.5px solid ${SystemColors.alertSeparator}` : 0,
               background: 'transparent',
-              fontSize: 17,
+              fontSize: FontSizes.title,
               fontWeight: action.isDefault ? 600 : 400,
               color: action.color ?? SystemColors.alertAction,
               cursor: 'pointer',

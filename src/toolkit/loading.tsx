@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
-import { SystemColors } from '../theme/tokens';
+import { FontSizes, SystemColors } from '../theme/tokens';
 
 type LoadingState =
   | { kind: 'progress'; text?: string; dismissOnTap: boolean }
@@ -88,7 +88,7 @@ export function LoadingLayer() {
           flexDirection: 'column',
           alignItems: 'center',
           color: LOADING_SETTINGS.foreground,
-          fontSize: 14,
+          fontSize: FontSizes.small,
           gap: 10,
         }}
       >
@@ -105,7 +105,7 @@ export function LoadingLayer() {
             }}
           />
         ) : (
-          <div style={{ fontSize: 28, lineHeight: '32px' }}>{ICONS[state.icon]}</div>
+          <div style={{ fontSize: FontSizes.noticeIcon, lineHeight: '32px' }}>{ICONS[state.icon]}</div>
         )}
         {state.text ? <div style={{ maxWidth: 200, textAlign: 'center' }}>{state.text}</div> : null}
       </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
-import { SystemColors } from '../theme/tokens';
+import { FontSizes, SystemColors } from '../theme/tokens';
 
 export interface ToastOptions {
   position?: 'bottom' | 'center';
@@ -18,7 +18,7 @@ interface ToastItem {
 // Defaults that every toast uses unless a call overrides them.
 export const TOAST_DEFAULTS = {
   textColor: SystemColors.toastText,
-  fontSize: 15,
+  fontSize: FontSizes.body,
   background: SystemColors.toastBackground,
   radius: 10,
   padding: '7px 12px',

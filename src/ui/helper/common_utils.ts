@@ -19,7 +19,7 @@ import { StringUtils } from '@veltrix/analytics';
 import { dialogContext } from './dialog_context';
 import { CommonDialogs } from './dialog_helper_common';
 
-export const VERSION_KEY = 'kVersion';
+const VERSION_KEY = 'kVersion';
 const FORCED_LOGOUT_BELOW = 116;
 
 // One guard for every button of the app.
