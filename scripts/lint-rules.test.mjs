@@ -14,6 +14,7 @@ async function findings(file, code) {
 describe('the layer table', () => {
   it.each([
     { name: 'utils reaching data by a type', file: 'src/utils/x.ts', code: "import type { SessionReader } from '../data/app_session';\nexport type A = SessionReader;", up: true },
+    { name: 'a type written as an import', file: 'src/model/x.ts', code: "export type A = import('../view_model/user_view_model').UserViewModel;", up: true },
     { name: 'data reaching the screens', file: 'src/data/net/x.ts', code: "export { Colors } from '../../ui/helper/theme';", up: true },
     { name: 'a dialog reaching a screen', file: 'src/ui/dialog/x.tsx', code: "export { MainPage } from '../page/MainPage';", up: true },
     { name: 'a workspace module reaching the app', file: 'packages/analytics/src/x.ts', code: "export { Settings } from '../../../src/settings';", up: true },
