@@ -4,7 +4,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { Loading } from '../../toolkit/loading';
 import { showToast } from '../../toolkit/toast';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { PhoneCodeFormLogic } from './phone_code_form_logic';

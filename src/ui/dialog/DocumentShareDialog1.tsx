@@ -21,7 +21,7 @@ export function DocumentShareDialog1(props: DocumentShareProps) {
       style={{ flex: 1, border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '18px 0', cursor: 'pointer' }}
     >
       <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 48, height: 48 }} />
-      <span style={{ fontSize: FontSizes.note, color: Colors.text }}>{localizedString(label)}</span>
+      <span style={{ fontSize: FontSizes.footnote, color: Colors.text }}>{localizedString(label)}</span>
     </button>
   );
 

@@ -1,4 +1,4 @@
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import type { DocumentFieldDeps } from './document_field_logic';
 
 /** The field dialogs' toasts and sensitive-word check. */

@@ -3,7 +3,7 @@ import { AccountApi } from '../../data/net/wsv3_account_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
 import { Loading } from '../../toolkit/loading';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { UserHelper } from '../helper/user_helper';
 import { AccountRemoval, type AccountDialogDeps } from './account_dialog_logic';
 

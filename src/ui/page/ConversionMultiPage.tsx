@@ -95,13 +95,13 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
         </Swiper>
       </div>
       {logic.straightenedShown ? (
-        <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: FontSizes.note, color: Colors.textSecondary, flex: 'none' }}>
+        <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: FontSizes.footnote, color: Colors.textSecondary, flex: 'none' }}>
           <span>已自动校正页面</span>
           <button
             type="button"
             data-testid="conversion-undo-straighten"
             onClick={() => logic.undoStraighten()}
-            style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.note, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
+            style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
           >
             撤销
           </button>

@@ -170,7 +170,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
         const position = Number(e.currentTarget.value);
         if (position >= 0) onChoose(position);
       }}
-      style={{ height: 30, border: `0.5px solid ${Colors.selectBorder}`, borderRadius: 15, padding: '0 8px', fontSize: FontSizes.note, color: Colors.text, background: Colors.field }}
+      style={{ height: 30, border: `0.5px solid ${Colors.selectBorder}`, borderRadius: 15, padding: '0 8px', fontSize: FontSizes.footnote, color: Colors.text, background: Colors.field }}
     >
       <option value="-1" disabled hidden>
         {localizedString(empty)}

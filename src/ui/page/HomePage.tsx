@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { localizedString } from '../../localization/zt_localizations';
 import { designScale } from '../../fitter/viewport/view_adapter';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
 import { HOME_FEATURES } from './home_page_logic';
@@ -44,7 +44,7 @@ export function HomePage() {
             style={{ ...featureStyle, width: tileWidth }}
           >
             <img alt="" src={ImageHelper.imageRes(f.icon)} style={{ width: 36, height: 36 }} />
-            <span style={{ fontSize: FontSizes.note, color: Colors.text, marginTop: 8 }}>{localizedString(f.label)}</span>
+            <span style={{ fontSize: FontSizes.footnote, color: Colors.text, marginTop: 8 }}>{localizedString(f.label)}</span>
           </button>
         ))}
       </div>

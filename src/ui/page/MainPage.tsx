@@ -1,5 +1,5 @@
 import { localizedString } from '../../localization/zt_localizations';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes, screenRoot } from '../helper/theme';
 import { UndoDeleteBar } from '../components/UndoDeleteBar';

@@ -30,7 +30,7 @@ export function MinePage() {
               {name}
             </div>
             {signedIn ? (
-              <div data-testid="mine-id" style={{ fontSize: FontSizes.note, color: Colors.white, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
+              <div data-testid="mine-id" style={{ fontSize: FontSizes.footnote, color: Colors.white, marginTop: 4 }}>{`ID：${user.userCode ?? ''}`}</div>
             ) : null}
           </div>
         </div>

@@ -79,7 +79,7 @@ function MatchLine({ document, query }: { document: DocumentModel; query: string
   }
   parts.push(line.text.slice(at));
   return (
-    <div data-testid="recent-text-line" style={{ fontSize: FontSizes.note, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div data-testid="recent-text-line" style={{ fontSize: FontSizes.footnote, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {parts}
     </div>
   );
@@ -122,7 +122,7 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
           {document.title ?? ''}
         </div>
         {/* While searching the entry's second line shows where it matched (the row keeps its height). */}
-        {query === '' ? <div style={{ fontSize: FontSizes.note, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
+        {query === '' ? <div style={{ fontSize: FontSizes.footnote, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
       </div>
     </div>
   );
@@ -144,7 +144,7 @@ function Check({ checked }: { checked: boolean }) {
         border: checked ? 'none' : `1.5px solid ${Colors.lineLight}`,
         background: checked ? Colors.blue : Colors.background,
         color: Colors.white,
-        fontSize: FontSizes.note,
+        fontSize: FontSizes.footnote,
         lineHeight: '20px',
         textAlign: 'center',
       }}

@@ -1,5 +1,5 @@
 import { navigator, useObservable } from '../../toolkit';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ImageHelper } from '../helper/image_helper';

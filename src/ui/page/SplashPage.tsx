@@ -1,6 +1,6 @@
 import { SplashAdViewHost } from '@veltrix/universal_ad';
 import { isIOS } from '../../settings';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ImageHelper } from '../helper/image_helper';

@@ -1,7 +1,7 @@
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { localizedString } from '../../localization/zt_localizations';
 import { WebView } from '../../platform/web_view';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../helper/theme';
 import { TRUSTED_ORIGINS, useWebViewPage } from './use_web_view_page';

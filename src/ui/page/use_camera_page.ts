@@ -3,7 +3,7 @@ import { Analytics } from '../../analytics';
 import { CameraController, CameraRegistry, appShell, pageFinder } from '../../platform';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';

@@ -6,7 +6,7 @@ import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder } from 
 import { isAndroid } from '../../settings';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { RecognitionRun, type RecognitionRunDeps } from '../helper/conversion_helper';
 import { ConversionLoadingType, OwnProgressDialog, progressScale } from '../helper/dialog_helper_conversion';

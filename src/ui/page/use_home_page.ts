@@ -3,7 +3,7 @@ import { Analytics } from '../../analytics';
 import { pageFinder } from '../../platform';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { UserHelper } from '../helper/user_helper';
 import { HomePageLogic } from './home_page_logic';

@@ -12,7 +12,7 @@ import { Loading } from '../../toolkit/loading';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime, type ScreenLifetime } from '../helper/use_screen_lifetime';

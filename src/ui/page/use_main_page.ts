@@ -6,7 +6,7 @@ import { appShell, connectivity, systemBars } from '../../platform';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { DialogHelper } from '../helper/dialog_helper';
 import { UserHelper } from '../helper/user_helper';

@@ -5,7 +5,7 @@ import type { UserModel } from '../../model/user_model';
 import { isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { updateCheck } from '../helper/update_check';
 import { UserHelper } from '../helper/user_helper';
 import { MINE_PAGE_NAME, checkUpdate, mineDisplayName, openFeedback, openService, openSettings, tapHeader, type MinePageDeps } from './mine_page_logic';

@@ -7,7 +7,7 @@ import { appShell } from '../../platform';
 import { Settings, isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { DialogHelper } from '../helper/dialog_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { UserHelper } from '../helper/user_helper';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { clipboard } from '../../platform';
 import { useObservable } from '../../toolkit';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { appVoiceScreenDeps } from '../helper/app_voice_deps';
 import { TranslateAction } from '../helper/translate_action';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';

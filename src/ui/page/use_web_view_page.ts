@@ -3,7 +3,7 @@ import { launcher } from '../../platform';
 import { Settings, isAndroid } from '../../settings';
 import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { originOfUrl, WebViewPageLogic } from './web_view_page_logic';
