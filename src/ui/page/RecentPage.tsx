@@ -1,7 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DocumentModel } from '../../model/document_model';
 import { ImageHelper } from '../helper/image_helper';
-import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes } from '../helper/theme';
 import { localizedString } from '../../localization/zt_localizations';
@@ -163,8 +162,7 @@ export function RecentPage() {
   const [range, setRange] = useState<[number, number]>([0, 0]);
   // Only while this tab is the one on screen (a hidden tab has no offset parent).
   const logic = useRecentPage(() => !!root.current?.offsetParent);
-  const vm = UserHelper.instance.documentVM;
-  const documents = vm.documents;
+  const documents = logic.documents;
   const version = logic.listVersion;
   const { shown, query, selecting, chosen } = logic;
   const count = shown ? shown.length : documents.length;
@@ -188,7 +186,7 @@ export function RecentPage() {
     return () => observer.disconnect();
     // measure reads the current count through its closure; re-run when the list changes
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, vm.revision, shown]);
+  }, [count, version, shown]);
 
   const [first, end] = range;
   const rows = [];

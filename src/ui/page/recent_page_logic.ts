@@ -109,6 +109,11 @@ export class RecentPageLogic extends Observable {
     return this.deps.documents;
   }
 
+  /** The owner's documents, most recent first. */
+  get documents(): DocumentModel[] {
+    return this.vm.documents;
+  }
+
   /** Changes with every change of the list and every "刷新列表". */
   get listVersion(): number {
     const revision = this.vm.revision;
