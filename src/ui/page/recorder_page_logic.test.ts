@@ -138,6 +138,18 @@ describe('recording', () => {
     expect(h.recorder.starts).toBe(0);
   });
 
+  test('microphone refused: finishing tells why in a toast and throws nothing', async () => {
+    const h = harness();
+    h.recorder.permitted = false;
+    await h.logic.open();
+    await tapStart(h);
+    await advance(2500);
+    await expect(h.logic.finish()).resolves.toBeUndefined();
+    expect(h.toasts).toEqual(['请开启存储和录音权限', '请开启存储和录音权限']);
+    expect(h.recognized).toEqual([]);
+    expect(h.pushed).toEqual([]);
+  });
+
   test('two quick taps on start start the recording once', async () => {
     const h = harness();
     await h.logic.open();
