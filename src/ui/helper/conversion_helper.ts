@@ -180,6 +180,27 @@ export function voiceFormatOf(path: string): string {
 }
 
 /**
+ * The recognizer's own format name for each extension the audio picker offers: it names its
+ * formats wav, mp3, aac, mp4 and opus, and an ".m4a" file is MP4 audio.
+ */
+const IMPORT_FORMATS: ReadonlyMap<string, string> = new Map([
+  ['mp3', 'mp3'],
+  ['wav', 'wav'],
+  ['aac', 'aac'],
+  ['m4a', 'mp4'],
+  ['opus', 'opus'],
+]);
+
+/** The format name an imported file is sent with, from its name's extension; undefined for a format the recognizer does not take. */
+export function importedAudioFormat(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : IMPORT_FORMATS.get(name.slice(dot + 1).toLowerCase());
+}
+
+/** Shown when a picked audio file is of a format the recognizer does not take. */
+export const UNSUPPORTED_AUDIO_TOAST = '不支持该音频格式，请选择MP3、WAV、AAC、M4A或OPUS文件';
+
+/**
  * The recognition step's format name: on Android the extension for ".mp3", ".aac" and ".wav",
  * "mp3" for other endings; on iOS always "mp3".
  */

@@ -313,6 +313,31 @@ describe('audio import', () => {
     expect(h.clicks).toEqual(['导入音频']);
   });
 
+  test.each([
+    ['talk.opus', 'opus'],
+    ['memo.M4A', 'mp4'],
+    ['clip.aac', 'aac'],
+    ['voice.WAV', 'wav'],
+  ])('%s is sent as "%s", the recognizer\'s own name for it', async (name, format) => {
+    const h = harness({ isAndroid: () => true, pickAudio: async () => ({ name, bytes: async () => new Uint8Array(8) }) });
+    await h.logic.importAudio(true);
+    expect(h.recognized).toEqual([[format, 3]]);
+  });
+
+  test.each(['song.flac', 'noextension', 'a.ogg'])('%s is refused at pick time with a toast, nothing sent or stored', async (name) => {
+    let stored = 0;
+    const h = harness({
+      isAndroid: () => true,
+      pickAudio: async () => ({ name, bytes: async () => new Uint8Array(8) }),
+      storePicked: async () => (stored++, '/documents/x'),
+    });
+    await h.logic.importAudio(true);
+    expect(h.toasts).toEqual(['不支持该音频格式，请选择MP3、WAV、AAC、M4A或OPUS文件']);
+    expect(h.recognized).toEqual([]);
+    expect(stored).toBe(0);
+    expect(h.progress).not.toContain('progress:open');
+  });
+
   test('nothing picked: "result===null" and nothing else', async () => {
     const h = harness({ isAndroid: () => true });
     await h.logic.importAudio(true);

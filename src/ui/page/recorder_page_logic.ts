@@ -1,7 +1,7 @@
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
-import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, importedAudioFormat, UNSUPPORTED_AUDIO_TOAST } from '../helper/conversion_helper';
 import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
 export { RECORDER_PAGE_NAME };
@@ -134,6 +134,12 @@ export class RecorderPageLogic {
         return;
       }
       const extension = extensionOf(picked.name);
+      const format = importedAudioFormat(picked.name);
+      if (format === undefined) {
+        d.log(`unsupported audio: ${picked.name}`);
+        d.toast(d.localize(UNSUPPORTED_AUDIO_TOAST));
+        return;
+      }
       const path = picked.path ?? (await d.storePicked(picked, extension));
       d.log(`name===:${picked.name}`);
       d.log(`extension===:${extension}`);
@@ -142,7 +148,7 @@ export class RecorderPageLogic {
       this.document.imagePath = path;
       this.document.title = picked.name;
       // the format the file really has, not "wav" for everything (an MP3 announced as WAV is misread)
-      await this.recognize(voiceFormatOf(path));
+      await this.recognize(format);
     } catch (error) {
       d.log(`import audio failed: ${error instanceof Error ? error.message : String(error)}`);
       d.hideLoading();
