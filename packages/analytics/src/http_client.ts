@@ -2,6 +2,14 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 
 export const CONNECT_TIMEOUT_MS = 20000;
 
+/**
+ * The largest JSON reply any of the app's remote interfaces is read into memory for: 4 MiB, well
+ * over ten times the largest real one (a two-hour recognition, a dense page's lines). A longer
+ * reply is stopped while it streams in, before anything parses it, and fails like any other
+ * failed request of its path.
+ */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
 type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
 /**
@@ -40,13 +48,14 @@ export function connectLimitedFetch(limitMs: number, baseFetch?: FetchFn): Fetch
   };
 }
 
-/** A JSON client on the fetch adapter with the connect limit; no whole-request timeout. */
+/** A JSON client on the fetch adapter with the connect limit and the reply cap; no whole-request timeout. */
 export function createJsonClient(baseURL: string, connectTimeoutMs = CONNECT_TIMEOUT_MS, baseFetch?: FetchFn): AxiosInstance {
   return axios.create({
     baseURL,
     headers: { 'content-type': 'application/json' },
     adapter: 'fetch',
     timeout: 0,
+    maxContentLength: MAX_REPLY_BYTES,
     env: { fetch: connectLimitedFetch(connectTimeoutMs, baseFetch) },
   });
 }

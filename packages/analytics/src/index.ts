@@ -8,7 +8,7 @@ export { BaseApiErrorModel } from './model/base_api_error_model.ts';
 export { StringUtils } from './string_utils.ts';
 export { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 export type { TransportErrorKind } from './transport_error.ts';
-export { CONNECT_TIMEOUT_MS, connectLimitedFetch, createJsonClient } from './http_client.ts';
+export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES, connectLimitedFetch, createJsonClient } from './http_client.ts';
 export { MyLogInterceptor } from './my_log_interceptor.ts';
 export type { MyLogInterceptorOptions } from './my_log_interceptor.ts';
 export { maskSecrets, maskValue, maskDeep, isSensitiveKey, registerSecretValues, SENSITIVE_KEYS, MASK } from './mask.ts';

@@ -41,6 +41,8 @@ export class JsonFileStore {
       text = await files.readText(temp);
       await files.rename(temp, path);
     }
+    // a byte-order mark (an editor or another tool wrote the file) is not part of the JSON
+    if (text?.charCodeAt(0) === 0xfeff) text = text.slice(1);
     if (text === undefined || text.trim() === '') return new JsonFileStore(name, path, {}, files, undefined, log);
     let parsed: unknown;
     try {

@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import { MAX_REPLY_BYTES, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
 import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
 import { wechat, type WeChatBridge, type WeChatResponse } from '../../platform';
@@ -16,9 +16,10 @@ registerSecretValues(Settings.wechatAppSecret);
 type JsonMap = Record<string, unknown>;
 
 let client: AxiosInstance | undefined;
-// WeChat's interface on its own plain client: no base address, no time-out, no interceptor.
+// WeChat's interface on its own plain client: no base address, no time-out, no interceptor; a
+// reply past the cap is stopped while it streams in.
 function http(): AxiosInstance {
-  return (client ??= axios.create());
+  return (client ??= axios.create({ adapter: 'fetch', maxContentLength: MAX_REPLY_BYTES }));
 }
 
 /** The interface side of a WeChat sign-in (indicator, toasts, the session, the login screen); handed in at start-up. */
