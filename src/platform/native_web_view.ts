@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { ToolBarType, type OpenWebViewOptions } from '@capgo/inappbrowser';
 
 /** The script channels a page can call. */
-export const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
+const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
 
 export function originOf(url: string): string {
   try {
@@ -31,8 +31,8 @@ export function asBridgeMessage(data: unknown): BridgeMessage | undefined {
  * and has no option for it, so the page gets this before its own scripts run.
  */
 const MEDIA_GUARD = `(function () {
-  if (window.__veltrixMedia) return;
-  window.__veltrixMedia = true;
+  if (window.veltrixMediaGuarded) return;
+  window.veltrixMediaGuarded = true;
   var touched = false;
   ['pointerdown', 'touchstart', 'mousedown', 'keydown'].forEach(function (t) {
     document.addEventListener(t, function (e) { if (e.isTrusted) touched = true; }, true);
@@ -65,8 +65,8 @@ export function nativeBridgeScript(trustedOrigins: readonly string[]): string {
   ${JSON.stringify(WEB_VIEW_CHANNELS)}.forEach(function (name) { window[name] = { postMessage: function (x) { send(name, x); } }; });
   window.bc = function () {};
   window.bc.bridgeFunction = function (x) { bridgeFunction.postMessage(x); };
-  if (window.__veltrixLinks) return;
-  window.__veltrixLinks = true;
+  if (window.veltrixLinksHooked) return;
+  window.veltrixLinksHooked = true;
   var own = ${JSON.stringify(trustedOrigins)};
   document.addEventListener('click', function (e) {
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;

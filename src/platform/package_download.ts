@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import axios from 'axios';
+import type { AxiosInstance } from 'axios';
 import { capacitorFiles as files } from './files';
 
 /** What a finished download left in its file. */
@@ -80,11 +80,10 @@ export function nativePackageDownloader(transfer: FileTransferPort, fs: Download
 
 // A browser has no downloader of its own that writes into the app's files: the body comes in
 // through fetch and is written whole (the browser host is the stand-in of the phone here).
-const webClient = axios.create({ headers: { 'content-type': 'application/json' } });
-
-export const webPackageDownloader: PackageDownloader = {
+export function webPackageDownloader(client: AxiosInstance): PackageDownloader {
+  return {
   async download(url, path, onProgress, signal) {
-    const response = await webClient.get<ArrayBuffer>(url, {
+    const response = await client.get<ArrayBuffer>(url, {
       responseType: 'arraybuffer',
       signal,
       onDownloadProgress: (event) => onProgress(event.loaded, typeof event.total === 'number' && event.total > 0 ? event.total : undefined),
@@ -94,7 +93,8 @@ export const webPackageDownloader: PackageDownloader = {
     await files.writeBytes(path, bytes);
     return { size: bytes.length, head: bytes.subarray(0, 8), announced: Number.isFinite(length) && length > 0 ? length : undefined };
   },
-};
+  };
+}
 
 /** The phone's plugin, loaded only on the phone. */
 export async function capacitorPackageDownloader(connectTimeoutMs: number): Promise<PackageDownloader> {

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { webLauncher } from './launcher';
 import { asBridgeMessage, NativeWebSession, originOf, type InAppBrowserPort } from './native_web_view';
 import { isNativeRuntime } from './runtime';
-
-export { WEB_VIEW_CHANNELS, originOf } from './native_web_view';
+import { Colors } from '../theme/tokens';
 
 /** A text a page sent on one of its channels, with the origin of the page that sent it. */
 export interface WebViewMessage {
@@ -48,7 +47,7 @@ export function WebView(props: WebViewProps) {
 }
 
 /** How long a framed page of a trusted origin has, after its load, to say that its bridge is there. */
-export const FRAME_HELLO_GRACE_MS = 2000;
+const FRAME_HELLO_GRACE_MS = 2000;
 
 // A parent page can neither put a script into another origin's frame nor read that frame's
 // address, so the trusted pages carry the bridge shim themselves: it sends the channels, a
@@ -160,7 +159,7 @@ function FrameWebView(props: WebViewProps) {
           onLoad={onLoad}
           allow="autoplay 'none'"
           referrerPolicy="no-referrer"
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: Colors.background }}
         />
       ) : null}
     </div>

@@ -1,5 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
-import { MAX_REPLY_BYTES, MyLogInterceptor } from '@veltrix/analytics';
+import { createHttpClient, MAX_REPLY_BYTES } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
 import { debugLog } from '../../utils/log';
 
 let client: AxiosInstance | undefined;
@@ -10,17 +10,5 @@ let client: AxiosInstance | undefined;
  * On the fetch adapter, which stops a reply past the cap while it streams in.
  */
 export function conversionClient(): AxiosInstance {
-  if (!client) {
-    client = axios.create({ adapter: 'fetch', maxContentLength: MAX_REPLY_BYTES });
-    new MyLogInterceptor({
-      request: true,
-      requestHeader: true,
-      requestBody: true,
-      responseHeader: true,
-      responseBody: true,
-      error: true,
-      logPrint: (text) => debugLog(text),
-    }).attach(client);
-  }
-  return client;
+  return (client ??= createHttpClient({ log: (text) => debugLog(text), maxReplyBytes: MAX_REPLY_BYTES }));
 }

@@ -1,3 +1,5 @@
+import type { AxiosInstance } from 'axios';
+import { createHttpClient } from '@veltrix/analytics';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { files, isNativeRuntime, type AppFiles } from '../../platform';
 import { capacitorPackageDownloader, webPackageDownloader, type PackageDownloader } from '../../platform/package_download';
@@ -35,8 +37,12 @@ export interface DownloadApkDeps {
   files: Pick<AppFiles, 'exists' | 'remove' | 'rename'>;
 }
 
+// The browser's download goes through the helper's own client: no base address, never the service transport's hooks.
+let webClient: AxiosInstance | undefined;
+
 const platformDeps: DownloadApkDeps = {
-  downloader: async () => (isNativeRuntime() ? capacitorPackageDownloader(CONNECT_TIMEOUT_MS) : webPackageDownloader),
+  downloader: async () =>
+    isNativeRuntime() ? capacitorPackageDownloader(CONNECT_TIMEOUT_MS) : webPackageDownloader((webClient ??= createHttpClient({ headers: { 'content-type': 'application/json' } }))),
   files,
 };
 
