@@ -10,7 +10,7 @@ import { debugLog } from '../../utils/log';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../helper/theme';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { originOfUrl, useWebViewPageLogic } from './web_view_page_logic';
+import { appCoversPage, originOfUrl, useWebViewPageLogic } from './web_view_page_logic';
 
 // Only the app's own content and static sites may talk to the app through the page's channels.
 const TRUSTED_ORIGINS = [...new Set([originOfUrl(Settings.contentHost), originOfUrl(Settings.staticHost)].filter((o) => o !== ''))];
@@ -22,7 +22,7 @@ function useAppCovers(entryId: number): boolean {
   useObservable(navigator);
   useObservable(toastHost);
   useObservable(Loading);
-  return navigator.top?.id !== entryId || toastHost.current !== undefined || Loading.isShowing;
+  return appCoversPage({ topEntryId: navigator.top?.id, pageEntryId: entryId, toastShown: toastHost.current !== undefined, loadingShown: Loading.isShowing });
 }
 
 /** One web page inside the app ("webview"): title, progress line, the page with its script channels. */

@@ -4,6 +4,7 @@ import {
   PROGRESS_STEP_MS,
   WebProgress,
   WebViewPageLogic,
+  appCoversPage,
   bridgeAccepts,
   handleChannelMessage,
   navigationDecision,
@@ -260,5 +261,16 @@ describe('back', () => {
       logic.pageFinished();
       expect(installed).toBe(bridgeOnStart ? 4 : 2);
     }
+  });
+});
+
+describe('what hides the phone web view', () => {
+  test.each([
+    ['the page alone', { topEntryId: 7, toastShown: false, loadingShown: false }, false],
+    ['a dialog above it (the permission tip before customer service)', { topEntryId: 8, toastShown: false, loadingShown: false }, true],
+    ['a toast ("该电话已失效", a page\'s "showToast")', { topEntryId: 7, toastShown: true, loadingShown: false }, true],
+    ['the loading indicator', { topEntryId: 7, toastShown: false, loadingShown: true }, true],
+  ])('%s: %s', (_case, state, covered) => {
+    expect(appCoversPage({ ...state, pageEntryId: 7 })).toBe(covered);
   });
 });

@@ -186,6 +186,15 @@ export function requestNavigation(url: string, deps: NavigationDeps): boolean {
   return decision === 'navigate';
 }
 
+/**
+ * Whether something of the app is drawn over the web page screen: an entry above it (a dialog, a
+ * panel, another screen), a toast or the loading indicator. The phone's web view lies over the app
+ * and is hidden meanwhile.
+ */
+export function appCoversPage(state: { topEntryId: number | undefined; pageEntryId: number; toastShown: boolean; loadingShown: boolean }): boolean {
+  return state.topEntryId !== state.pageEntryId || state.toastShown || state.loadingShown;
+}
+
 /** The controller part the screen needs from its web view. */
 export interface PageWebView {
   goBack(): Promise<boolean>;
