@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { fileNames } from '../local_storage/file_names';
 import { StringUtils } from '@veltrix/analytics';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
@@ -25,7 +26,7 @@ export function fileNameOfAddress(url: string): string {
     last = '';
   }
   const safe = last.replace(/[/\\]/g, '').replace(/^\.+/, '');
-  return safe || `${Date.now()}.docx`;
+  return safe || `${fileNames.next()}.docx`;
 }
 
 export const DownloadApi = {

@@ -1,4 +1,5 @@
 import { compressedSize, DEFAULT_COMPRESS, files, readAppAsset } from '../../platform';
+import { fileNames } from '../../data/local_storage/file_names';
 import { base64Length, exceedsBase64Limit } from './conversion_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { debugLog } from '../../utils/log';
@@ -61,7 +62,7 @@ export async function pdfPagesOf(source: PdfSource, linesOf: (result: unknown) =
 export async function writeDocumentPdf(source: PdfSource): Promise<string> {
   const [{ buildDocumentPdf, linesOfResult }, font] = await Promise.all([import('../../utils/document_pdf'), loadFont()]);
   const bytes = await buildDocumentPdf(await pdfPagesOf(source, linesOfResult), font, source.title);
-  const path = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.pdf`;
+  const path = `${await CacheAudioManager.getDocumentCachePath()}${fileNames.next()}.pdf`;
   await files.writeBytes(path, bytes);
   return path;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { fileNames } from '../../data/local_storage/file_names';
 import { EventBusUtil } from '../../event';
 import { filePicker, files } from '../../platform';
 import { Loading, navigator, useObservable } from '../../toolkit';
@@ -30,7 +31,7 @@ function useRecorderPage(): RecorderPageLogic {
         hideLoading: () => Loading.dismiss(),
         pickAudio: () => filePicker.pickAudio(),
         storePicked: async (file, extension) => {
-          const path = `${await CacheAudioManager.getCachePath()}${Date.now()}${extension ? `.${extension}` : ''}`;
+          const path = `${await CacheAudioManager.getCachePath()}${fileNames.next()}${extension ? `.${extension}` : ''}`;
           await files.writeBytes(path, await file.bytes());
           return path;
         },

@@ -66,7 +66,6 @@ function screen(props: CameraPageProps = { singlePhoto: false }) {
       active = listener;
       return () => (active = () => {});
     },
-    pause: async () => {},
   };
   const logic = new CameraPageLogic(props, deps, life);
   const settle = async () => {

@@ -54,8 +54,6 @@ export interface CameraPageDeps {
   log(line: string): void;
   /** The app going to the background (false) and coming back (true); returns the unsubscribe. */
   onActiveChange(listener: (active: boolean) => void): () => void;
-  /** A short pause before asking the cache for a fresh name again. */
-  pause(ms: number): Promise<void>;
 }
 
 export interface CameraPageProps {
@@ -182,12 +180,7 @@ export class CameraPageLogic extends Observable {
   }
 
   private async savePicture(bytes: Uint8Array): Promise<string> {
-    // Cache names are the current millisecond: never hand out a name twice.
-    for (;;) {
-      const { path } = await this.deps.saveImage(bytes);
-      if (!this.series.includes(path) && path !== this.lastPicture) return path;
-      await this.deps.pause(1);
-    }
+    return (await this.deps.saveImage(bytes)).path;
   }
 
   async shutter(): Promise<void> {
@@ -338,7 +331,6 @@ export function useCameraPage(props: CameraPageProps): { logic: CameraPageLogic;
           click: (what) => Analytics.click(CAMERA_PAGE_NAME, what),
           log: (line) => debugLog(line),
           onActiveChange: (listener) => appShell.onActiveChange(listener),
-          pause: (ms) => new Promise((r) => setTimeout(r, ms)),
         },
         life,
       ),

@@ -35,6 +35,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     isAndroid: () => false,
     createRecorder: () => recorder,
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
     listen: (type, onEvent) => bus.listener(type, onEvent),
