@@ -4,6 +4,7 @@ import { Configs } from './configs';
 import { UserHelper } from './ui/helper/user_helper';
 import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
+import { documentDrafts } from './view_model/document_drafts';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './utils/common_utils';
@@ -28,6 +29,8 @@ export function installDevHooks(): void {
     UserHelper,
     DialogHelper,
     DocumentModel,
+    // new documents reach their screens as drafts: the document tests open screens on them
+    documentDrafts,
     WxApi,
     StorageManager,
     CommonUtils,

@@ -1,4 +1,6 @@
 import { StringUtils } from '@veltrix/analytics';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../router/routes';
 import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
@@ -200,14 +202,14 @@ export interface VoiceRecognitionDeps {
   localize(text: string): string;
   log(line: string): void;
   /** Opens a route on the screen that started the flow. */
-  push(route: string, args: Record<string, unknown>): void;
+  push: PushRoute;
 }
 
 /**
  * `ConversionHelper`'s recognition step: the document's sound to the recognizer, the text into the
- * document, the editor opened with `index`. Every way out closes the progress dialog.
+ * document, the editor opened on it as a new document. Every way out closes the progress dialog.
  */
-export async function recognizeSoundDocument(doc: DocumentModel, index: number, d: VoiceRecognitionDeps): Promise<void> {
+export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecognitionDeps): Promise<void> {
   const path = doc.imagePath;
   if (path === undefined || StringUtils.isNull(path)) {
     d.closeProgress();
@@ -233,7 +235,7 @@ export async function recognizeSoundDocument(doc: DocumentModel, index: number, 
     return;
   }
   fillRecognizedText(doc, sentences);
-  d.push('document_page', { model: doc, index });
+  d.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
 }
 
 /** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */

@@ -1,6 +1,7 @@
 // The video-to-text flow and its recognition step, with every outside step written into one
 // journal, so each test reads as the order of what the flow did.
 import { describe, expect, test } from 'vitest';
+import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
 import { documentTitle, FILE_READ_FAILED_TOAST, recognitionFormatOf, recognizeSoundDocument } from './conversion_helper';
@@ -74,8 +75,8 @@ function harness(o: Options = {}) {
     toast: (text) => journal.push(`toast ${text}`),
     localize: (text) => text,
     log: (line) => journal.push(`log ${line}`),
-    push: (route, args) => {
-      pushed.push([route, args]);
+    push: (route: string, args?: object) => {
+      pushed.push([route, { ...args, model: documentDrafts.get((args as { draft?: DraftId } | undefined)?.draft) }]);
       journal.push(`push ${route}`);
     },
   };
@@ -167,7 +168,7 @@ describe('video to text', () => {
 describe('recognition step', () => {
   test('a document without a sound path: nothing is read or sent, and the dialog is closed', async () => {
     const h = harness();
-    await recognizeSoundDocument(new DocumentModel({ imagePath: 'null' }), -1, h.deps);
+    await recognizeSoundDocument(new DocumentModel({ imagePath: 'null' }), h.deps);
     expect(h.journal).toEqual(['close']);
   });
 

@@ -69,7 +69,7 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
       return;
     }
     d.setProgressScale(1.0);
-    await recognizeSoundDocument(doc, -1, { ...d, closeProgress: close });
+    await recognizeSoundDocument(doc, { ...d, closeProgress: close });
   } catch (error) {
     d.log(`video to text failed: ${error instanceof Error ? error.message : String(error)}`);
     const wasOpen = open;

@@ -26,7 +26,7 @@ function useRecorderPage(): RecorderPageLogic {
           const code = UserHelper.instance.userVM.userModel.userCode;
           return code !== undefined && code !== '';
         },
-        push: (route, args) => void navigator.pushNamed(route, args),
+        push: (route, ...args) => void navigator.pushNamed(route, ...args),
         showLoading: (text) => Loading.show(text),
         hideLoading: () => Loading.dismiss(),
         pickAudio: () => filePicker.pickAudio(),

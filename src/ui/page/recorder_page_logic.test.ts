@@ -1,6 +1,7 @@
 // The recorder screen's logic on a clock the test drives. The recorder is a stand-in whose time
 // follows that clock (the real one is tested in Chromium); everything else is the screen's own.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
 import type { PickedFile } from '../../platform';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
@@ -47,7 +48,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     toast: (text) => void h.toasts.push(text),
     localize: (text) => text,
     log: (line) => void h.logs.push(line),
-    push: (route, args) => void h.pushed.push([route, args]),
+    push: (route: string, args?: { draft?: DraftId } & object) => void h.pushed.push([route, args?.draft === undefined ? args : { ...args, model: documentDrafts.get(args.draft) }]),
     showLoading: (text) => void h.progress.push(`loading:${text}`),
     hideLoading: () => void h.progress.push('loading:hide'),
     openProgress: () => void h.progress.push('progress:open'),

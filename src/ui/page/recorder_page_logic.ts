@@ -1,4 +1,6 @@
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../router/routes';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
 import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
@@ -10,7 +12,7 @@ export { RECORDER_PAGE_NAME };
 export interface RecorderPageDeps extends VoiceScreenDeps {
   listen(type: typeof AnyEvent, onEvent: (event: AnyEvent) => void): EventSubscription;
   signedIn(): boolean;
-  push(route: string, args?: Record<string, unknown>): void;
+  push: PushRoute;
   showLoading(text: string): void;
   hideLoading(): void;
   pickAudio(): Promise<PickedFile | undefined>;
@@ -156,6 +158,6 @@ export class RecorderPageLogic {
     const sentences = await this.voice.recognize(doc.imagePath, format);
     if (!sentences) return;
     fillRecognizedText(doc, sentences);
-    this.deps.push('document_page', { model: doc, index: -1 });
+    this.deps.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
   }
 }

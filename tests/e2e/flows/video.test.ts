@@ -86,7 +86,7 @@ async function pickVideo(page: Page, file: string): Promise<void> {
 function editorDocument(page: Page) {
   return page.evaluate(() => {
     const args = (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
-    const m = args.model as Record<string, unknown>;
+    const m = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as Record<string, unknown>;
     return { index: args.index, title: m.title, content: m.content, contents: m.contents, seconds: m.seconds, documentType: m.documentType, imagePath: m.imagePath, imagePaths: m.imagePaths, createTime: m.createTime };
   });
 }

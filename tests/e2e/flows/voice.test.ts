@@ -42,7 +42,7 @@ async function openRecorder(page: Page, flavour: Flavour): Promise<void> {
 function editorArguments(page: Page) {
   return page.evaluate(() => {
     const args = (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
-    const model = args.model as { title?: string; content?: string; seconds?: number; imagePath?: string };
+    const model = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as { title?: string; content?: string; seconds?: number; imagePath?: string };
     return { index: args.index, title: model.title, content: model.content, seconds: model.seconds, imagePath: model.imagePath };
   });
 }
