@@ -1,7 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PushRoute } from '../../router/routes';
-import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
 
@@ -50,13 +50,8 @@ export function deletePicture(pictures: string[], current: number): number {
 
 /** A picture's text from its result: each line's "words" and a line break; absent lines give the empty text. */
 export function wordsTextOf(result: RecognitionResult): string {
-  const lines = result.words_result;
-  if (!Array.isArray(lines)) return '';
   let text = '';
-  for (const line of lines) {
-    const words = line !== null && typeof line === 'object' ? (line as { words?: unknown }).words : undefined;
-    text += `${typeof words === 'string' ? words : String(words ?? '')}\n`;
-  }
+  for (const line of result.lines) text += `${line.words}\n`;
   return text;
 }
 
@@ -96,7 +91,7 @@ export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunD
 
 function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ index }), ms);
+    const timer = setTimeout(() => resolve(recognitionResult(index)), ms);
     pending.then(
       (result) => {
         clearTimeout(timer);
@@ -104,7 +99,7 @@ function withinWait(ms: number, index: number, pending: Promise<RecognitionResul
       },
       () => {
         clearTimeout(timer);
-        resolve({ index });
+        resolve(recognitionResult(index));
       },
     );
   });
@@ -210,7 +205,7 @@ export interface VoiceRecognitionDeps {
  * document, the editor opened on it as a new document. Every way out closes the progress dialog.
  */
 export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecognitionDeps): Promise<void> {
-  const path = doc.imagePath;
+  const path = doc.soundPath;
   if (path === undefined || StringUtils.isNull(path)) {
     d.closeProgress();
     return;
@@ -244,6 +239,4 @@ export function fillRecognizedText(doc: DocumentModel, sentences: readonly Voice
   doc.content = text;
   doc.contents = [text];
   doc.translateContents = [];
-  doc.imagePaths = [];
-  doc.results = [];
 }

@@ -57,8 +57,8 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
     const doc = new DocumentModel({
       title: documentTitle(d.localize('视频转文字文档'), d.documentCount()),
       createTime: recordTime(d.now()),
-      imagePath: sound,
-      imagePaths: [sound],
+      kind: 'sound',
+      soundPath: sound,
       content: '',
       seconds: await d.audioDuration(sound),
       documentType,

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { recognitionResult } from '../../data/net/conversion_recognition_api';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PictureFlow } from '../../router/routes';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
@@ -70,7 +71,7 @@ function screen(
         recognize: (handle, _b64, index) =>
           new Promise((resolve, reject) => {
             handle.signal.addEventListener('abort', () => reject(new Error('aborted')));
-            requests.push({ index, signal: handle.signal, answer: (text) => resolve({ index, words_result: [{ words: text }] }) });
+            requests.push({ index, signal: handle.signal, answer: (text) => resolve(recognitionResult(index, [{ words: text }])) });
           }),
         setProgressScale: () => {},
         localize: (t) => t,

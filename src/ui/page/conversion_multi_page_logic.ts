@@ -212,7 +212,8 @@ export class ConversionPageLogic extends Observable {
       imagePath: pictures[0],
       // A copy of its own: later changes on this screen must not reach a document already handed on.
       imagePaths: pictures,
-      results: run.replies.map((r) => ({ ...r })),
+      // results never change: the document can hold the run's own
+      results: [...run.replies],
     });
     if (this.telephoneType !== 'phones') {
       const args: RouteParams<'document_page'> = { index: -1, draft: documentDrafts.put(model) };

@@ -52,7 +52,7 @@ export function extensionOf(name: string): string {
  */
 export class RecorderPageLogic {
   private readonly voice: VoiceRecordingControls;
-  readonly document = new DocumentModel({});
+  readonly document = new DocumentModel({ kind: 'sound' });
   /** The file this opening records into. */
   path = '';
 
@@ -97,8 +97,7 @@ export class RecorderPageLogic {
     const doc = this.document;
     doc.title = d.localize('录音');
     doc.createTime = recordTime(d.now());
-    doc.imagePath = recording.path;
-    doc.imagePaths = [recording.path];
+    doc.soundPath = recording.path;
     doc.content = '';
     doc.seconds = seconds;
     // recordings are always WAV files
@@ -141,7 +140,7 @@ export class RecorderPageLogic {
       d.log(`extension===:${extension}`);
       d.log(`path===:${path}`);
       if (!this.alive) return;
-      this.document.imagePath = path;
+      this.document.soundPath = path;
       this.document.title = picked.name;
       // the format the file really has, not "wav" for everything (an MP3 announced as WAV is misread)
       await this.recognize(voiceFormatOf(path));
@@ -155,7 +154,7 @@ export class RecorderPageLogic {
   /** Sends the document's sound to the recognizer and opens the result in the editor. */
   private async recognize(format: string): Promise<void> {
     const doc = this.document;
-    const sentences = await this.voice.recognize(doc.imagePath, format);
+    const sentences = await this.voice.recognize(doc.soundPath, format);
     if (!sentences) return;
     fillRecognizedText(doc, sentences);
     this.deps.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
