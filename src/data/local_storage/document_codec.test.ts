@@ -56,3 +56,9 @@ describe('the stored form', () => {
     expect(isWellFormedDocument({ title: null, contents: null, results: [null, { index: 0 }], seconds: null })).toBe(true);
   });
 });
+
+test('a sound document stored without its picture list reads with none: its file is no picture', () => {
+  const d = readStoredDocument({ title: '录音', content: 'a\n', imagePath: '/documents/recorder_1.wav' })!;
+  expect([d.kind, d.soundPath, d.imagePath, d.imagePaths]).toEqual(['sound', '/documents/recorder_1.wav', undefined, []]);
+  expect(readStoredDocument({ imagePath: '/old/ImageCache/p.png' })!.imagePaths).toEqual(['/old/ImageCache/p.png']);
+});

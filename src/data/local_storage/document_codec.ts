@@ -103,7 +103,8 @@ export function readStoredDocument(map: unknown): DocumentModel | undefined {
   const path = orAbsent(s.imagePath);
   // A page without text reads as "" (not null), so that every screen can treat pages as texts.
   const contents = s.contents ?? [orAbsent(s.content) ?? ''];
-  const imagePaths = (s.imagePaths ?? (path !== undefined ? [path] : [])).map(orAbsent);
+  // a list without its key names the cover only; a sound's file is never one of the pictures
+  const imagePaths = (s.imagePaths ?? (path !== undefined && !sound ? [path] : [])).map(orAbsent);
   const results: Array<RecognitionResult | undefined> = s.results
     ? s.results.map((r) => (r ? recognitionResultFrom(r as { index: number }) : undefined))
     : [undefined];
