@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { fileNames } from '../local_storage/file_names';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
@@ -40,7 +41,6 @@ export class DownloadApkHelper {
   readonly client: AxiosInstance = axios.create({ headers: { 'content-type': 'application/json' } });
   private cancelToken: AbortController | undefined;
   private savePath: string | undefined;
-  private downloads = 0;
 
   async downloadApk(
     url: string,
@@ -56,7 +56,7 @@ export class DownloadApkHelper {
     }
     const savePath = `${dir}/a.apk`;
     debugLog('savePath:' + savePath);
-    const temp = `${dir}/a.apk.${Date.now()}-${++this.downloads}.part`;
+    const temp = `${dir}/a.apk.${fileNames.next()}.part`;
     const controller = new AbortController();
     this.cancelToken = controller;
     let lastReported: string | undefined;
