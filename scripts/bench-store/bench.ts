@@ -3,6 +3,7 @@ import { JsonFileStore } from '../../src/data/local_storage/json_file_store';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { Configs } from '../../src/configs';
 import { DocumentModel } from '../../src/model/document_model';
+import { writeStoredDocument } from '../../src/data/local_storage/document_codec';
 import { DocumentViewModel } from '../../src/view_model/document_view_model';
 
 const PAGE = '第一行识别出的文字，包含数字 12345 和一些常见的标点符号。'.repeat(6);
@@ -33,7 +34,7 @@ async function bareDb(): Promise<IDBDatabase> {
 }
 
 async function barePut(db: IDBDatabase, list: DocumentModel[]): Promise<void> {
-  const text = JSON.stringify(list.map((d) => d.toJson()));
+  const text = JSON.stringify(list.map(writeStoredDocument));
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction('s', 'readwrite');
     tx.oncomplete = () => resolve();
@@ -69,7 +70,7 @@ async function measure(count: number, runs: number) {
     call.push(t1 - t0);
     total.push(t2 - t0);
   }
-  const bytes = JSON.stringify(vm.documents.map((d) => d.toJson())).length;
+  const bytes = JSON.stringify(vm.documents.map(writeStoredDocument)).length;
   db.close();
   return { count, runs, callMs: median(call), totalMs: median(total), maxTotalMs: Math.max(...total), bareMs: median(bare), maxBareMs: Math.max(...bare), bytes };
 }
