@@ -6,7 +6,9 @@ import { MainPage } from '../ui/page/MainPage';
 import { SplashPage } from '../ui/page/SplashPage';
 import { FallbackPage } from '../ui/page/FallbackPage';
 import { documentDrafts, type DraftId } from '../view_model/document_drafts';
-import type { AppRouteParams, PictureFlow, RouteName } from './routes';
+import type { AppRouteParams, PictureFlow, RouteName } from '../model/app_routes';
+// the route map the navigator's pushes are checked against
+import './routes';
 
 interface LaterScreen {
   /** Starts loading the screen's code (once); completes when it is there. */

@@ -1,7 +1,7 @@
 import type { DocumentModel } from '../model/document_model';
+import type { DraftId } from '../model/app_routes';
 
-/** Names a new document that is not in the list yet, for the route of the screen that edits it. */
-export type DraftId = number;
+export type { DraftId };
 
 /**
  * New documents on their way to the screen that edits them (a route carries the draft's id, never

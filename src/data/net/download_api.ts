@@ -1,14 +1,14 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { StringUtils, createHttpClient } from '@veltrix/analytics';
 import { fileNames } from '../local_storage/file_names';
-import { StringUtils } from '@veltrix/analytics';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
 
 let client: AxiosInstance | undefined;
 
 /** The second HTTP client: plain downloads, nothing logged per request. */
-export function downloadClient(): AxiosInstance {
-  return (client ??= axios.create());
+function downloadClient(): AxiosInstance {
+  return (client ??= createHttpClient());
 }
 
 async function documentCacheDirectory(): Promise<string> {

@@ -1,6 +1,6 @@
 import { StringUtils } from '@veltrix/analytics';
 import { documentDrafts } from '../../view_model/document_drafts';
-import type { PushRoute } from '../../router/routes';
+import type { PushRoute } from '../../model/app_routes';
 import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
@@ -27,6 +27,14 @@ export function findPhoneNumbers(text: string, log: (line: string) => void = () 
     log(`match = ${match[0]}`);
   }
   return found;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A voice document's first time stamp, "yyyy-MM-dd hh:mm" (hours 01-12). */
+export function recordTime(date: Date): string {
+  const hours12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(hours12)}:${twoDigits(date.getMinutes())}`;
 }
 
 /** A new document's title: "文档" followed by the number of saved documents, nothing after it when there are none. */

@@ -1,6 +1,6 @@
 import { Analytics } from '../../analytics';
 import { fileNames } from '../../data/local_storage/file_names';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';

@@ -12,7 +12,7 @@ import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from './document_page_logic';
 import { useDocumentPage } from './use_document_page';
 import type { DraftId } from '../../view_model/document_drafts';
-import type { PictureFlow } from '../../router/routes';
+import type { PictureFlow } from '../../model/app_routes';
 
 const PAGE_ANIMATION_MS = 500;
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import type { RouteParams } from '../../router/routes';
+import type { RouteParams } from '../../model/app_routes';
 import { files } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';

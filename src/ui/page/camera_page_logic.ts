@@ -4,12 +4,12 @@ import { Analytics } from '../../analytics';
 import { CameraController, CameraError, CameraRegistry, appShell, pageFinder, type CameraDescription } from '../../platform';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
-import type { PictureFlow, RouteParams } from '../../router/routes';
+import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
 export const CAMERA_PAGE_NAME = '拍摄页';
 /** The most pictures one conversion takes. */

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { recognitionResult } from '../../data/net/conversion_recognition_api';
 import { documentDrafts } from '../../view_model/document_drafts';
-import type { PictureFlow } from '../../router/routes';
+import type { PictureFlow } from '../../model/app_routes';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import type { DocumentModel } from '../../model/document_model';

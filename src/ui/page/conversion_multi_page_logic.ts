@@ -7,7 +7,7 @@ import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder, type P
 import { isAndroid } from '../../settings';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import {
@@ -27,7 +27,7 @@ import { UserHelper } from '../helper/user_helper';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { documentDrafts } from '../../view_model/document_drafts';
-import type { PictureFlow, RouteParams } from '../../router/routes';
+import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PictureFlow } from '../../router/routes';
+import type { PictureFlow } from '../../model/app_routes';
 import { DocumentModel } from '../../model/document_model';
 import type { TranslateRequest } from '../helper/translate_action';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';

@@ -2,7 +2,7 @@ import { StringUtils } from '@veltrix/analytics';
 import type { DocumentModel } from '../../model/document_model';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
-import type { PictureFlow } from '../../router/routes';
+import type { PictureFlow } from '../../model/app_routes';
 import { copyCheckedText } from '../helper/copy_text';
 import type { TranslateRequest } from '../helper/translate_action';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';

@@ -1,7 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { useEffect, useState } from 'react';
 import type { AppConfig } from '../../model/app_config';
-import type { PlainRouteName, PushRoute } from '../../router/routes';
+import type { PlainRouteName, PushRoute } from '../../model/app_routes';
 
 export type SettingAction =
   | { kind: 'webview'; title: string; url: string; needsNetwork: boolean }

@@ -5,7 +5,7 @@ import { DocumentModel } from '../../model/document_model';
 import { clipboard } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { DialogHelper } from '../helper/dialog_helper';
 import { exportTextAndShare } from '../helper/document_export';
@@ -15,7 +15,7 @@ import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DocumentPageLogic, EDITOR_PAGE_NAME, type SaveDeps } from './document_page_logic';
 import { documentDrafts, openedDocument, type DraftId } from '../../view_model/document_drafts';
-import type { PictureFlow } from '../../router/routes';
+import type { PictureFlow } from '../../model/app_routes';
 
 function documentFor(props: { index: number; draft?: DraftId }): DocumentModel {
   return openedDocument(props, UserHelper.instance.documentVM.documents, documentDrafts) ?? new DocumentModel({ contents: [''] });
