@@ -4,6 +4,7 @@ import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { Configs } from '../../src/configs';
 import { DocumentModel } from '../../src/model/document_model';
 import { writeStoredDocument } from '../../src/data/local_storage/document_codec';
+import { recognitionResult } from '../../src/data/net/conversion_recognition_api';
 import { DocumentViewModel } from '../../src/view_model/document_view_model';
 
 const PAGE = '第一行识别出的文字，包含数字 12345 和一些常见的标点符号。'.repeat(6);
@@ -16,7 +17,7 @@ function documentNo(i: number): DocumentModel {
     imagePath: `/documents/ImageCache/${1700000000000 + i}.png`,
     imagePaths: [`/documents/ImageCache/${1700000000000 + i}.png`],
     createTime: '2024-03-05 14:07:09',
-    results: [{ index: 0, words_result: [{ words: PAGE.slice(0, 60) }, { words: PAGE.slice(60, 120) }] }],
+    results: [recognitionResult(0, [{ words: PAGE.slice(0, 60) }, { words: PAGE.slice(60, 120) }])],
     mobiles: [],
   });
 }
