@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { createHttpClient } from '@veltrix/analytics';
+import { fileNames } from '../local_storage/file_names';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { files, isNativeRuntime, type AppFiles } from '../../platform';
 import { capacitorPackageDownloader, webPackageDownloader, type PackageDownloader } from '../../platform/package_download';
@@ -61,7 +62,6 @@ export class DownloadApkHelper {
 
   private cancelToken: AbortController | undefined;
   private savePath: string | undefined;
-  private downloads = 0;
 
   constructor(private readonly deps: DownloadApkDeps = platformDeps) {}
 
@@ -91,7 +91,7 @@ export class DownloadApkHelper {
       }
       const savePath = `${dir}/a.apk`;
       debugLog('savePath:' + savePath);
-      temp = `${dir}/a.apk.${Date.now()}-${++this.downloads}.part`;
+      temp = `${dir}/a.apk.${fileNames.next()}.part`;
       const downloader = await this.deps.downloader();
       if (controller.signal.aborted) throw controller.signal.reason;
       let lastReported: string | undefined;

@@ -1,5 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
-import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../model/app_routes';
+import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
 
@@ -56,13 +58,8 @@ export function deletePicture(pictures: string[], current: number): number {
 
 /** A picture's text from its result: each line's "words" and a line break; absent lines give the empty text. */
 export function wordsTextOf(result: RecognitionResult): string {
-  const lines = result.words_result;
-  if (!Array.isArray(lines)) return '';
   let text = '';
-  for (const line of lines) {
-    const words = line !== null && typeof line === 'object' ? (line as { words?: unknown }).words : undefined;
-    text += `${typeof words === 'string' ? words : String(words ?? '')}\n`;
-  }
+  for (const line of result.lines) text += `${line.words}\n`;
   return text;
 }
 
@@ -102,7 +99,7 @@ export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunD
 
 function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ index }), ms);
+    const timer = setTimeout(() => resolve(recognitionResult(index)), ms);
     pending.then(
       (result) => {
         clearTimeout(timer);
@@ -110,7 +107,7 @@ function withinWait(ms: number, index: number, pending: Promise<RecognitionResul
       },
       () => {
         clearTimeout(timer);
-        resolve({ index });
+        resolve(recognitionResult(index));
       },
     );
   });
@@ -229,15 +226,15 @@ export interface VoiceRecognitionDeps {
   localize(text: string): string;
   log(line: string): void;
   /** Opens a route on the screen that started the flow. */
-  push(route: string, args: Record<string, unknown>): void;
+  push: PushRoute;
 }
 
 /**
  * `ConversionHelper`'s recognition step: the document's sound to the recognizer, the text into the
- * document, the editor opened with `index`. Every way out closes the progress dialog.
+ * document, the editor opened on it as a new document. Every way out closes the progress dialog.
  */
-export async function recognizeSoundDocument(doc: DocumentModel, index: number, d: VoiceRecognitionDeps): Promise<void> {
-  const path = doc.imagePath;
+export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecognitionDeps): Promise<void> {
+  const path = doc.soundPath;
   if (path === undefined || StringUtils.isNull(path)) {
     d.closeProgress();
     return;
@@ -262,7 +259,7 @@ export async function recognizeSoundDocument(doc: DocumentModel, index: number, 
     return;
   }
   fillRecognizedText(doc, sentences);
-  d.push('document_page', { model: doc, index });
+  d.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
 }
 
 /** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */
@@ -271,6 +268,4 @@ export function fillRecognizedText(doc: DocumentModel, sentences: readonly Voice
   doc.content = text;
   doc.contents = [text];
   doc.translateContents = [];
-  doc.imagePaths = [];
-  doc.results = [];
 }

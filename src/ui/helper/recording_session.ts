@@ -33,9 +33,9 @@ export function padLevels(levels: number[], seconds: number, random: () => numbe
   while (levels.length < seconds * 10) levels.push(65 + Math.floor(random() * 30));
 }
 
-/** A recording file: the folder, "/recorder_", the time in whole milliseconds since 1970, ".wav". */
-export function recordingFilePath(directory: string, time: Date): string {
-  return `${directory}/recorder_${time.getTime()}.wav`;
+/** A recording file: the folder, "/recorder_", a new file name (the time in whole milliseconds since 1970), ".wav". */
+export function recordingFilePath(directory: string, name: string): string {
+  return `${directory}/recorder_${name}.wav`;
 }
 
 export interface RecordingSessionDeps {
@@ -241,6 +241,8 @@ export interface VoiceScreenDeps {
   isAndroid(): boolean;
   createRecorder(): AudioRecorder;
   documentsDirectory(): Promise<string>;
+  /** A file name never given before (see `FileNames`). */
+  newFileName(): string;
   now(): Date;
   random?: () => number;
   isFastClick(): boolean;
@@ -286,9 +288,9 @@ export class VoiceRecordingControls {
     return this.deps.lifetime.alive();
   }
 
-  /** A new file name from the current time. */
+  /** The path of a new recording file. */
   async nextPath(): Promise<string> {
-    return recordingFilePath(await this.deps.documentsDirectory(), this.deps.now());
+    return recordingFilePath(await this.deps.documentsDirectory(), this.deps.newFileName());
   }
 
   /** Permission and the recording file, without starting; the path prepared ('' when closed first). */

@@ -23,7 +23,7 @@ export function mineAvatar(user: UserModel, signedIn: boolean): MineAvatar {
 export interface MineDeps {
   click(name: string): void;
   /** Opens a route on top of the main screen. */
-  open(route: string): void;
+  open(route: 'login' | 'setting'): void;
   isNetConnected(): Promise<boolean>;
   toast(text: string): void;
   isIOS(): boolean;

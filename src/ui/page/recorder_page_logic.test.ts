@@ -1,6 +1,8 @@
 // The recorder screen's logic on a clock the test drives. The recorder is a stand-in whose time
 // follows that clock (the real one is tested in Chromium); everything else is the screen's own.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { writeStoredDocument } from '../../data/local_storage/document_codec';
+import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
 import type { PickedFile } from '../../platform';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
@@ -39,6 +41,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     isAndroid: () => false,
     createRecorder: () => recorder,
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
     listen: (type, onEvent) => bus.listener(type, onEvent),
@@ -50,7 +53,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     toast: (text) => void h.toasts.push(text),
     localize: (text) => text,
     log: (line) => void h.logs.push(line),
-    push: (route, args) => void h.pushed.push([route, args]),
+    push: (route: string, args?: { draft?: DraftId } & object) => void h.pushed.push([route, args?.draft === undefined ? args : { ...args, model: documentDrafts.get(args.draft) }]),
     showLoading: (text) => void h.progress.push(`loading:${text}`),
     hideLoading: () => void h.progress.push('loading:hide'),
     openProgress: () => void h.progress.push('progress:open'),
@@ -249,7 +252,10 @@ describe('recognition of the recording', () => {
     expect(route).toBe('document_page');
     expect(args!.index).toBe(-1);
     expect('translateTelephoneEnabledType' in args!).toBe(false);
-    expect(args!.model).toMatchObject({
+    const doc = args!.model as DocumentModel;
+    expect([doc.kind, doc.soundPath, doc.imagePath]).toEqual(['sound', h.recorder.path, undefined]);
+    // as it will be stored: the sound under "imagePath", no pictures
+    expect(writeStoredDocument(doc)).toMatchObject({
       title: '录音',
       createTime: '2026-01-05 02:07',
       imagePath: h.recorder.path,
@@ -293,7 +299,7 @@ describe('audio import', () => {
     expect(h.progress.slice(0, 2)).toEqual(['loading:正在导入音频中，请稍等', 'loading:hide']);
     expect(h.logs).toEqual(['name===:song.mp3', 'extension===:mp3', 'path===:/documents/ImageCache/1.mp3']);
     expect(h.recognized).toEqual([['mp3', 3]]);
-    expect(h.pushed[0]![1]!.model).toMatchObject({ title: 'song.mp3', imagePath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
+    expect(h.pushed[0]![1]!.model).toMatchObject({ kind: 'sound', title: 'song.mp3', soundPath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
   });
 
   test.each([

@@ -56,6 +56,7 @@ function harness(overrides: Partial<VoiceTranslateDeps> = {}): Harness {
       return recorder;
     },
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
     isFastClick: () => tapGuard.isFastClick(),
