@@ -13,7 +13,7 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
       return true;
     },
     documentCachePath: async () => '/documents/DocumentCache/',
-    now: () => 1700000000000,
+    newFileName: () => '1700000000000',
     showLoading: () => void journal.push('loading'),
     dismissLoading: () => void journal.push('loading done'),
     requestShareDoc: async (texts, translations) => {

@@ -29,7 +29,8 @@ export interface DocumentShareProps {
 export interface DocumentShareDeps {
   shareFile(path: string, anchor: ShareAnchor | undefined): Promise<unknown>;
   documentCachePath(): Promise<string>;
-  now(): number;
+  /** A file name never given before. */
+  newFileName(): string;
   showLoading(): void;
   dismissLoading(): void;
   /** The address of the Word file the service made of the pages; undefined when it made none. */
@@ -83,7 +84,7 @@ export class DocumentShareLogic {
     p.onChoice(SHARE_CHOICE_WORD);
     let loading = false;
     try {
-      const target = `${await d.documentCachePath()}${d.now()}.docx`;
+      const target = `${await d.documentCachePath()}${d.newFileName()}.docx`;
       d.showLoading();
       loading = true;
       const url = await d.requestShareDoc([...p.pageTexts()], [...p.translations()]);

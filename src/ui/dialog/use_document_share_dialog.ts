@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { fileNames } from '../../data/local_storage/file_names';
 import { DownloadApi } from '../../data/net/download_api';
 import { WSV3Api } from '../../data/net/wsv3_api';
 import { localizedString } from '../../localization/zt_localizations';
@@ -17,7 +18,7 @@ export function useDocumentShareDialog(props: DocumentShareProps, anchor: () => 
         {
           shareFile: (path, at) => share.shareFile(path, { anchor: at }),
           documentCachePath: () => CacheAudioManager.getDocumentCachePath(),
-          now: () => Date.now(),
+          newFileName: () => fileNames.next(),
           showLoading: () => Loading.show(),
           dismissLoading: () => Loading.dismiss(),
           requestShareDoc: (texts, translations) => WSV3Api.requestShareDoc(texts, translations),

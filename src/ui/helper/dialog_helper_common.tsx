@@ -4,6 +4,7 @@ import { TipsDialog } from '../dialog/TipsDialog';
 import { PermissionDialog } from '../dialog/PermissionDialog';
 import { PermissionTipDialog } from '../dialog/PermissionTipDialog';
 import { AgreementDialog } from '../dialog/AgreementDialog';
+import { openLegalPage, type LegalLinkDeps } from '../dialog/agreement_dialog_logic';
 import { AgreementEnsureDialog } from '../dialog/AgreementEnsureDialog';
 import { StoreKeptDialog } from '../dialog/StoreKeptDialog';
 import { clipboard } from '../../platform';
@@ -11,14 +12,13 @@ import { showToast } from '../../toolkit/toast';
 import { localizedString } from '../../localization/zt_localizations';
 import { BaseApi } from '@veltrix/analytics';
 
-/** A legal page of the consent dialog: the web page screen, or the network toast. */
-async function openLegalPage(title: string, url: string): Promise<void> {
-  if (await BaseApi.isNetConnected()) {
-    void navigator.pushNamed('webview', { title, url });
-  } else {
-    showToast(localizedString('请确认网络连接!'));
-  }
-}
+// The consent dialog's two links: the web page screen, or the network notice.
+const legalLinks: LegalLinkDeps = {
+  isNetConnected: () => BaseApi.isNetConnected(),
+  openWebView: (title, url) => void navigator.pushNamed('webview', { title, url }),
+  toast: (text) => showToast(text),
+  localize: localizedString,
+};
 
 /** The shell's dialogs; each completes when its dialog closes. */
 export const CommonDialogs = {
@@ -74,7 +74,7 @@ export const CommonDialogs = {
       <AgreementDialog
         userAgreementUrl={userAgreementUrl}
         privacyUrl={privacyUrl}
-        openLegalPage={(title, url) => void openLegalPage(title, url)}
+        openLegalPage={(title, url) => void openLegalPage(legalLinks, title, url)}
         close={(v) => navigator.closeEntry(id, v)}
       />
     ));

@@ -35,7 +35,7 @@ function realSteps(progress: OwnProgressDialog): VideoToTextDeps {
     toast: (text) => CommonUtils.showToastInfo(text),
     localize: localizedString,
     log: (line) => debugLog(line),
-    push: (route, args) => void navigator.pushNamed(route, args),
+    push: (route, ...args) => void navigator.pushNamed(route, ...args),
   };
 }
 

@@ -1,4 +1,3 @@
-import { StringUtils } from '@veltrix/analytics';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
@@ -7,7 +6,7 @@ import { useMinePage } from './use_mine_page';
 /** The "mine" tab: who is signed in, and the update, feedback, service and settings entries. */
 export function MinePage() {
   const mine = useMinePage();
-  const { user, signedIn, name } = mine;
+  const { user, signedIn, name, avatar } = mine;
 
   return (
     <div data-testid="mine-page" style={{ position: 'absolute', inset: 0, background: Colors.backgroundGrey, overflowY: 'auto' }}>
@@ -19,10 +18,10 @@ export function MinePage() {
           style={{ position: 'absolute', left: 20, right: 20, top: 90, display: 'flex', alignItems: 'center', gap: 14, cursor: signedIn ? 'default' : 'pointer' }}
         >
           <div data-testid="mine-avatar" style={{ width: 60, height: 60, borderRadius: 30, overflow: 'hidden', flex: 'none', background: Colors.background }}>
-            {signedIn && !StringUtils.isNull(user.userHeader) ? (
-              ImageHelper.imageCreateWith(user.userHeader, 60, 60)
+            {avatar.kind === 'network' ? (
+              ImageHelper.imageCreateWith(avatar.url, 60, 60)
             ) : (
-              <img alt="" src={ImageHelper.imageRes('mine_header.png')} style={{ width: 60, height: 60 }} />
+              <img alt="" data-picture={avatar.name} src={ImageHelper.imageRes(avatar.name)} style={{ width: 60, height: 60 }} />
             )}
           </div>
           <div style={{ minWidth: 0, flex: 1 }}>

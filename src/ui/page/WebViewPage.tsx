@@ -8,7 +8,7 @@ import { TRUSTED_ORIGINS, useWebViewPage } from './use_web_view_page';
 
 /** One web page inside the app ("webview"): title, progress line, the page with its script channels. */
 export default function WebViewPage({ title, url }: { title: string; url: string }) {
-  const logic = useWebViewPage();
+  const { logic, covered } = useWebViewPage();
   const progress = logic.progress.shown;
   const bottom = CommonUtils.getBottomHeight() / designScale();
 
@@ -27,6 +27,7 @@ export default function WebViewPage({ title, url }: { title: string; url: string
         onMessage={(m) => logic.message(m.channel, m.message, m.origin)}
         onNavigationRequest={(u) => logic.navigationRequest(u)}
         onOpenedOutside={() => logic.openedOutside()}
+        covered={covered}
       />
     </ScreenFrame>
   );

@@ -11,6 +11,8 @@ import {
 } from '../helper/conversion_helper';
 import { PageStraightener } from '../helper/page_straightener';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
@@ -20,8 +22,8 @@ export const LOOK_WAIT_MS = 8000;
 export interface ConversionPageDeps {
   click(page: string, what: string): void;
   closeScreen(): void;
-  /** Opens the camera for one picture; `onPicture` gets the new picture's path. */
-  retakeWith(onPicture: (path: string) => void): void;
+  /** Opens the camera for one picture; completes with its path (nothing when none was taken). */
+  retakePicture(): Promise<string | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The cropping screen (on the page's four corners when `outline` is given); nothing when the user cancelled. */
   crop(bytes: Uint8Array, outline?: PictureOutline): Promise<Uint8Array | undefined>;
@@ -44,8 +46,8 @@ export interface ConversionPageDeps {
   /** How many documents the list holds (for the next document's title). */
   savedCount(): number;
   localize(text: string): string;
-  openDocument(args: Record<string, unknown>): void;
-  openTelephone(args: Record<string, unknown>): void;
+  openDocument(args: RouteParams<'document_page'>): void;
+  openTelephone(args: RouteParams<'telephone_page'>): void;
   now(): Date;
   log(line: string): void;
 }
@@ -66,7 +68,7 @@ export class ConversionPageLogic extends Observable {
   constructor(
     /** The very list received: retake, crop and delete change it in place, so the camera sees them too. */
     readonly pictures: string[],
-    private readonly telephoneType: number | undefined,
+    private readonly telephoneType: PictureFlow | undefined,
     private readonly deps: ConversionPageDeps,
     private readonly life: ScreenLifetime,
   ) {
@@ -139,13 +141,13 @@ export class ConversionPageLogic extends Observable {
     if (original) this.replaceAt(this.current, original);
   }
 
-  retake(): void {
+  async retake(): Promise<void> {
     this.deps.click(this.pageName, '重拍');
     const index = this.current;
-    this.deps.retakeWith((path) => {
-      this.replaceAt(index, path);
-      this.lookAt(path);
-    });
+    const path = await this.deps.retakePicture();
+    if (path === undefined || !this.life.alive()) return;
+    this.replaceAt(index, path);
+    this.lookAt(path);
   }
 
   async crop(): Promise<void> {
@@ -181,10 +183,11 @@ export class ConversionPageLogic extends Observable {
       imagePath: pictures[0],
       // A copy of its own: later changes on this screen must not reach a document already handed on.
       imagePaths: pictures,
-      results: run.replies.map((r) => ({ ...r })),
+      // results never change: the document can hold the run's own
+      results: [...run.replies],
     });
-    if (this.telephoneType !== 1) {
-      const args: Record<string, unknown> = { model, index: -1 };
+    if (this.telephoneType !== 'phones') {
+      const args: RouteParams<'document_page'> = { index: -1, draft: documentDrafts.put(model) };
       if (this.telephoneType !== undefined) args.translateTelephoneEnabledType = this.telephoneType;
       this.deps.openDocument(args);
       return;
@@ -192,7 +195,7 @@ export class ConversionPageLogic extends Observable {
     model.title = telephoneTitle(this.deps.now());
     const joined = run.texts.map((t) => `${t}\n`).join('');
     model.mobiles = findPhoneNumbers(joined, (line) => this.deps.log(line));
-    this.deps.openTelephone({ model, index: -1 });
+    this.deps.openTelephone({ index: -1, draft: documentDrafts.put(model) });
   }
 
   /** "开始识别": every picture in order, then the editor (or the numbers screen). */

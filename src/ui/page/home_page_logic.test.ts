@@ -16,7 +16,7 @@ function home(o: { android?: boolean; permitted?: boolean; signedIn?: boolean; f
       return o.signedIn ?? true;
     },
     click: (page, what) => void journal.push(`click ${page === HOME_PAGE_NAME ? '' : page}${what}`),
-    push: (route, args) => void journal.push(`push ${route}${args ? ` ${JSON.stringify(args)}` : ''}`),
+    push: (route, ...args) => void journal.push(`push ${route}${args[0] ? ` ${JSON.stringify(args[0])}` : ''}`),
     startVideoToText: async (type) => {
       journal.push(`video ${type}`);
       await o.video?.();
@@ -34,8 +34,8 @@ function home(o: { android?: boolean; permitted?: boolean; signedIn?: boolean; f
 
 describe('the home tab', () => {
   test.each<[string, (l: HomePageLogic) => Promise<void>, string[]]>([
-    ['the photo tile', (l) => l.tapPhoto(), ['click 拍照提取文字', 'permission 存储相机', 'login gate', 'push camera_page {"index":-1,"singlePhoto":false,"translateTelephoneEnabledType":-1}']],
-    ['phone numbers', (l) => l.tapFeature(1), ['click 手机号识别', 'permission 存储相机', 'login gate', 'push camera_page {"index":1,"singlePhoto":false,"translateTelephoneEnabledType":1}']],
+    ['the photo tile', (l) => l.tapPhoto(), ['click 拍照提取文字', 'permission 存储相机', 'login gate', 'push camera_page {"singlePhoto":false,"translateTelephoneEnabledType":"text"}']],
+    ['phone numbers', (l) => l.tapFeature(1), ['click 手机号识别', 'permission 存储相机', 'login gate', 'push camera_page {"singlePhoto":false,"translateTelephoneEnabledType":"phones"}']],
     ['the recorder', (l) => l.tapFeature(3), ['click 录音转文字', 'permission 存储麦克风', 'click 首页-录音页面', 'login gate', 'push recorder_page']],
     ['the interpreter', (l) => l.tapFeature(5), ['click 语言翻译', 'permission 存储麦克风', 'click 首页-录音页面', 'login gate', 'push voice_translate_page']],
     ['the video flow (its own gates)', (l) => l.tapFeature(4), ['click 视频提取文字', 'permission 存储相机', 'video 4']],
@@ -50,7 +50,7 @@ describe('the home tab', () => {
     const h = home({ android: false, signedIn: false, permitted: false });
     await h.logic.tapFeature(0);
     await h.logic.tapFeature(3);
-    expect(h.journal).toEqual(['click 图片翻译', 'push camera_page {"index":0,"singlePhoto":false,"translateTelephoneEnabledType":0}', 'click 录音转文字', 'click 首页-录音页面', 'push recorder_page']);
+    expect(h.journal).toEqual(['click 图片翻译', 'push camera_page {"singlePhoto":false,"translateTelephoneEnabledType":"translate"}', 'click 录音转文字', 'click 首页-录音页面', 'push recorder_page']);
   });
 
   test.each<[string, Parameters<typeof home>[0], (l: HomePageLogic) => Promise<void>, string[]]>([

@@ -1,3 +1,5 @@
+import { pictureFlowOf, type PushRoute } from '../../model/app_routes';
+
 export const HOME_PAGE_NAME = '首页';
 
 /** The six features of the grid, in order; the index is what the picture flows carry along. */
@@ -25,7 +27,7 @@ export interface HomeDeps {
   /** The login gate (opens the login screen when nobody is signed in). */
   isLogin(): Promise<boolean>;
   click(page: string, what: string): void;
-  push(route: string, args?: Record<string, unknown>): void;
+  push: PushRoute;
   /** Feature 4, the video flow (loaded on its first use). */
   startVideoToText(documentType: number): Promise<void>;
   /** Starts loading the page finder, which the picked pictures meet next. */
@@ -92,6 +94,6 @@ export class HomePageLogic {
       return;
     }
     if (d.isAndroid() && !(await d.isLogin())) return;
-    d.push('camera_page', { index: n, singlePhoto: false, translateTelephoneEnabledType: n });
+    d.push('camera_page', { singlePhoto: false, translateTelephoneEnabledType: pictureFlowOf(n) });
   }
 }

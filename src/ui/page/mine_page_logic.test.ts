@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { UserModel } from '../../model/user_model';
-import { checkUpdate, mineDisplayName, openFeedback, openSettings, tapHeader, withNetwork, type MineDeps, type MinePageDeps } from './mine_page_logic';
+import { checkUpdate, mineAvatar, mineDisplayName, openFeedback, openService, openSetting, tapHeader, withNetwork, type MineDeps, type MinePageDeps } from './mine_page_logic';
 
 const user = (m: Record<string, unknown>) => UserModel.fromMap(m);
 
@@ -16,10 +16,22 @@ describe('Mine header name', () => {
   });
 });
 
+describe('Mine avatar', () => {
+  test.each([
+    ['signed in with a picture: the picture', { userCode: 'U1', userHeader: 'https://img.example/a.png' }, true, { kind: 'network', url: 'https://img.example/a.png' }],
+    ['signed in with an empty picture: the default avatar', { userCode: 'U1', userHeader: '' }, true, { kind: 'asset', name: 'mine_header_default.png' }],
+    ['signed in with "null": the default avatar', { userCode: 'U1', userHeader: 'null' }, true, { kind: 'asset', name: 'mine_header_default.png' }],
+    ['signed out: the signed-out picture', { userHeader: 'https://img.example/a.png' }, false, { kind: 'asset', name: 'mine_header.png' }],
+  ])('%s', (_case, record, signedIn, expected) => {
+    expect(mineAvatar(user(record), signedIn)).toEqual(expected);
+  });
+});
+
 function fakeDeps(over: Partial<MineDeps> = {}) {
   const seen: string[] = [];
   const deps: MineDeps = {
     click: (n) => seen.push(`click:${n}`),
+    open: (route) => seen.push(`open:${route}`),
     isNetConnected: async () => (seen.push('net?'), true),
     toast: (t) => seen.push(`toast:${t}`),
     isIOS: () => false,
@@ -53,33 +65,39 @@ describe('update check', () => {
   });
 });
 
-describe('Mine entries', () => {
-  function pageDeps(online: boolean) {
+describe('header and settings taps', () => {
+  test.each([
+    ['signed out, the user block', (d: MineDeps) => tapHeader(d, false), ['click:登录', 'open:login']],
+    ['signed in, the user block: nothing', (d: MineDeps) => tapHeader(d, true), []],
+    ['"设置"', (d: MineDeps) => openSetting(d), ['click:设置', 'open:setting']],
+  ] as [string, (d: MineDeps) => void, string[]][])('%s', (_case, act, expected) => {
+    const { seen, deps } = fakeDeps();
+    act(deps);
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('feedback and customer service', () => {
+  test.each([
+    ['online: the feedback page', true, (d: MinePageDeps) => openFeedback(d), ['click:反馈建议', 'web:反馈建议 https://h/feedback']],
+    ['offline: the network toast', false, (d: MinePageDeps) => openFeedback(d), ['click:反馈建议', 'toast:请确认网络连接！']],
+    ['online: customer service', true, (d: MinePageDeps) => openService(d), ['click:客服中心', 'kf']],
+  ] as [string, boolean, (d: MinePageDeps) => Promise<void>, string[]][])('%s', async (_case, online, act, expected) => {
     const seen: string[] = [];
     const deps: MinePageDeps = {
       click: (n) => void seen.push(`click:${n}`),
+      open: (route) => void seen.push(`open:${route}`),
       isNetConnected: async () => online,
       toast: (t) => void seen.push(`toast:${t}`),
       isIOS: () => false,
       openMarket: async () => {},
       requestCheckUpdate: async () => undefined,
       showCheckUpdateDialog: async () => {},
-      push: (route, args) => void seen.push(`push:${route}${args ? ` ${JSON.stringify(args)}` : ''}`),
+      openWebPage: (title, url) => void seen.push(`web:${title} ${url}`),
       startKf: () => void seen.push('kf'),
       feedbackUrl: () => 'https://h/feedback',
     };
-    return { deps, seen };
-  }
-
-  test('the header opens the login screen only while nobody is signed in; feedback needs a network, settings do not', async () => {
-    const on = pageDeps(true);
-    tapHeader(true, on.deps);
-    tapHeader(false, on.deps);
-    await openFeedback(on.deps);
-    expect(on.seen).toEqual(['click:登录', 'push:login', 'click:反馈建议', 'push:webview {"title":"反馈建议","url":"https://h/feedback"}']);
-    const off = pageDeps(false);
-    await openFeedback(off.deps);
-    openSettings(off.deps);
-    expect(off.seen).toEqual(['click:反馈建议', 'toast:请确认网络连接！', 'click:设置', 'push:setting']);
+    await act(deps);
+    expect(seen).toEqual(expected);
   });
 });

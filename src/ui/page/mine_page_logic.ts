@@ -11,8 +11,19 @@ export function mineDisplayName(user: UserModel, signedIn: boolean, appName: str
   return `${appName}${user.userCode ?? ''}`;
 }
 
+/** The avatar: the user's picture when signed in with one, the default avatar when signed in without, the signed-out picture otherwise. */
+export type MineAvatar = { kind: 'network'; url: string } | { kind: 'asset'; name: string };
+
+export function mineAvatar(user: UserModel, signedIn: boolean): MineAvatar {
+  if (!signedIn) return { kind: 'asset', name: 'mine_header.png' };
+  if (!StringUtils.isNull(user.userHeader)) return { kind: 'network', url: user.userHeader! };
+  return { kind: 'asset', name: 'mine_header_default.png' };
+}
+
 export interface MineDeps {
   click(name: string): void;
+  /** Opens a route on top of the main screen. */
+  open(route: 'login' | 'setting'): void;
   isNetConnected(): Promise<boolean>;
   toast(text: string): void;
   isIOS(): boolean;
@@ -57,29 +68,32 @@ export async function withNetwork(deps: Pick<MineDeps, 'click' | 'isNetConnected
   action();
 }
 
-/** The tab's other steps: its screens and customer service. */
+/** The user block: signed out it records "登录" and opens the login; signed in it does nothing. */
+export function tapHeader(deps: Pick<MineDeps, 'click' | 'open'>, signedIn: boolean): void {
+  if (signedIn) return;
+  deps.click('登录');
+  deps.open('login');
+}
+
+/** "设置". */
+export function openSetting(deps: Pick<MineDeps, 'click' | 'open'>): void {
+  deps.click('设置');
+  deps.open('setting');
+}
+
+/** The tab's other steps: the feedback page and customer service. */
 export interface MinePageDeps extends MineDeps {
-  push(route: string, args?: Record<string, unknown>): void;
+  openWebPage(title: string, url: string): void;
   startKf(): void;
   feedbackUrl(): string;
 }
 
-/** The header: the login screen while nobody is signed in, nothing otherwise. */
-export function tapHeader(signedIn: boolean, deps: MinePageDeps): void {
-  if (signedIn) return;
-  deps.click('登录');
-  deps.push('login');
-}
-
+/** "反馈建议": the feedback page, when there is a network. */
 export function openFeedback(deps: MinePageDeps): Promise<void> {
-  return withNetwork(deps, '反馈建议', () => deps.push('webview', { title: '反馈建议', url: deps.feedbackUrl() }));
+  return withNetwork(deps, '反馈建议', () => deps.openWebPage('反馈建议', deps.feedbackUrl()));
 }
 
+/** "客服中心": customer service, when there is a network. */
 export function openService(deps: MinePageDeps): Promise<void> {
   return withNetwork(deps, '客服中心', () => deps.startKf());
-}
-
-export function openSettings(deps: MinePageDeps): void {
-  deps.click('设置');
-  deps.push('setting');
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentModel } from '../../model/document_model';
 import { DocumentViewModel } from '../../view_model/document_view_model';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
-import { LONG_PRESS_MS, RecentPageLogic, ThumbnailCache } from './recent_page_logic';
+import { LONG_PRESS_MS, RecentPageLogic, ThumbnailCache, type DocumentRoute } from './recent_page_logic';
 
 const doc = (title: string, text: string) => new DocumentModel({ title, contents: [text], createTime: '2024-03-05 14:07' });
 
@@ -11,7 +11,7 @@ function listScreen(documents: DocumentModel[]) {
   const vm = new DocumentViewModel(async () => '/cache/');
   vm.documents = documents;
   vm.init = async () => {};
-  const opened: Array<[string, Record<string, unknown>]> = [];
+  const opened: DocumentRoute[] = [];
   const trashed: DocumentModel[][] = [];
   let refresh: (() => void) | undefined;
   const life = new ScreenLifetime();
@@ -25,7 +25,7 @@ function listScreen(documents: DocumentModel[]) {
           return list.length;
         },
       },
-      open: (name, args) => void opened.push([name, args]),
+      open: (route) => void opened.push(route),
       onRefreshList: (listener) => {
         refresh = listener;
         return () => (refresh = undefined);
@@ -92,7 +92,7 @@ describe('the document list', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS);
     s.logic.tap(numbers, 1);
     expect(s.logic.selecting).toBe(false);
-    expect(s.opened).toEqual([['telephone_page', { model: numbers, index: 1 }]]);
+    expect(s.opened).toEqual([{ name: 'telephone_page', args: { index: 1 } }]);
   });
 
   test('deleting sends only the chosen documents still in the list to the trash and ends the mode', () => {

@@ -1,3 +1,4 @@
+import type { RouteParams } from '../../model/app_routes';
 import type { DocumentModel } from '../../model/document_model';
 import { Observable } from '../../utils/observable';
 import type { DocumentViewModel } from '../../view_model/document_view_model';
@@ -13,11 +14,14 @@ export function shownPositions(vm: Pick<DocumentViewModel, 'documents' | 'search
   return vm.searchIndex.search(vm.documents, query);
 }
 
+/** The route a tapped document opens: the numbers screen or the editor, with its place in the list. */
+export type DocumentRoute = { name: 'telephone_page'; args: RouteParams<'telephone_page'> } | { name: 'document_page'; args: RouteParams<'document_page'> };
+
 /** The route and arguments a tapped document opens with. */
-export function routeOfDocument(document: DocumentModel, index: number): { name: string; args: Record<string, unknown> } {
-  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { model: document, index } };
+export function routeOfDocument(document: DocumentModel, index: number): DocumentRoute {
+  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { index } };
   const translated = !!document.translateContents && document.translateContents.length > 0;
-  return { name: 'document_page', args: { model: document, index, translateTelephoneEnabledType: translated ? 0 : -1 } };
+  return { name: 'document_page', args: { index, translateTelephoneEnabledType: translated ? 'translate' : 'text' } };
 }
 
 /**
@@ -59,8 +63,8 @@ export class ThumbnailCache {
 export interface RecentPageDeps {
   documents: Pick<DocumentViewModel, 'documents' | 'revision' | 'searchIndex' | 'init'>;
   trash: Pick<DocumentTrash, 'delete'>;
-  /** Opens a route over the tabs. */
-  open(name: string, args: Record<string, unknown>): void;
+  /** Opens a document's screen over the tabs. */
+  open(route: DocumentRoute): void;
   /** Listens for "刷新列表" (a save, sign-in or sign-out elsewhere). */
   onRefreshList(listener: () => void): Ending;
   displayUrl(path: string): Promise<string>;
@@ -198,8 +202,7 @@ export class RecentPageLogic extends Observable {
       this.toggle(d);
       return;
     }
-    const { name, args } = routeOfDocument(d, index);
-    this.deps.open(name, args);
+    this.deps.open(routeOfDocument(d, index));
   };
 
   /** The back action: leaves selection mode, then clears the search; false when there was neither. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ReportInfoPageLogic, reportTerms } from './report_info_page_logic';
+import { agreeToReport, ReportInfoPageLogic, reportTerms } from './report_info_page_logic';
 
 describe('programme terms', () => {
   test('carry the contacts, the reading line, the eight sections in order and the settings', () => {
@@ -18,15 +18,22 @@ describe('programme terms', () => {
 
 describe('agreeing', () => {
   test.each([
-    ['Android sends the log to the host', true, 1],
-    ['iOS sends nothing', false, 0],
-  ])('%s and shows the success view', (_name, android, uploads) => {
-    let sent = 0;
-    const logic = new ReportInfoPageLogic({ isAndroid: () => android, uploadLog: () => void sent++ });
+    ['Android: the log is uploaded, then the success view', true, 1],
+    ['iOS: agreeing only switches to the success view', false, 0],
+  ])('%s', (_case, android, uploads) => {
+    let uploaded = 0;
+    expect(agreeToReport({ isAndroid: () => android, uploadLog: () => void uploaded++ })).toBe(true);
+    expect(uploaded).toBe(uploads);
+  });
+});
+
+describe('the screen', () => {
+  test('shows the terms at every opening, and the success view once agreed', () => {
+    const logic = new ReportInfoPageLogic({ isAndroid: () => false, uploadLog: () => {} });
     let redraws = 0;
     logic.addListener(() => void redraws++);
     expect(logic.reported).toBe(false);
     logic.agree();
-    expect([logic.reported, sent, redraws]).toEqual([true, uploads, 1]);
+    expect([logic.reported, redraws]).toEqual([true, 1]);
   });
 });

@@ -31,6 +31,12 @@ export interface ReportDeps {
   uploadLog(): void;
 }
 
+/** "同意协议并上报反馈": the log goes to the Android host (nothing on iOS); the screen then shows its success view either way. */
+export function agreeToReport(deps: ReportDeps): true {
+  if (deps.isAndroid()) deps.uploadLog();
+  return true;
+}
+
 /** The screen's one flag: false at every opening, so the terms show again. */
 export class ReportInfoPageLogic extends Observable {
   reported = false;
@@ -39,10 +45,8 @@ export class ReportInfoPageLogic extends Observable {
     super();
   }
 
-  /** "同意协议并上报反馈": the log goes to the Android host and the success view shows. */
   agree(): void {
-    if (this.deps.isAndroid()) this.deps.uploadLog();
-    this.reported = true;
+    this.reported = agreeToReport(this.deps);
     this.notifyListeners();
   }
 }

@@ -1,9 +1,10 @@
 import { StringUtils } from '@veltrix/analytics';
 import type { AppConfig } from '../../model/app_config';
+import type { PlainRouteName, PushRoute } from '../../model/app_routes';
 
 export type SettingAction =
   | { kind: 'webview'; title: string; url: string; needsNetwork: boolean }
-  | { kind: 'route'; name: string }
+  | { kind: 'route'; name: PlainRouteName }
   | { kind: 'unsubscribe' };
 
 export interface SettingRow {
@@ -45,7 +46,7 @@ export interface SettingDeps {
   requestStartConfig(): Promise<AppConfig | undefined>;
   isNetConnected(): Promise<boolean>;
   toast(text: string): void;
-  pushNamed(name: string, args?: Record<string, unknown>): void;
+  pushNamed: PushRoute;
   showLogOutDialog(): void;
   showUnsubscribeDialog(): void;
   /** Runs on the next turn of the event loop. */

@@ -13,6 +13,7 @@ import { ConversionLoadingType, OwnProgressDialog, progressScale } from '../help
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
+import type { RouteParams } from '../../model/app_routes';
 import { ConversionPageLogic } from './conversion_multi_page_logic';
 
 /** What a recognition run needs from the platform and the service. */
@@ -30,7 +31,7 @@ export function recognitionDeps(): RecognitionRunDeps {
 }
 
 /** The conversion screen's logic wired to the cropper, the camera, the service and the navigator. */
-export function useConversionPage(props: { photos: string[]; translateTelephoneEnabledType?: number }): ConversionPageLogic {
+export function useConversionPage(props: RouteParams<'conversion_multi_page'>): ConversionPageLogic {
   const life = useScreenLifetime();
   const [logic] = useState(() => {
     // the progress dialog this screen opened, and only it, is closed when a run ends
@@ -41,7 +42,7 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
       {
         click: (page, what) => Analytics.click(page, what),
         closeScreen: () => navigator.pop(),
-        retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
+        retakePicture: () => navigator.pushNamed('camera_page', { singlePhoto: true }),
         readBytes: (path) => files.readBytes(path),
         crop: (bytes, outline) =>
           imageCropper.crop(bytes, {

@@ -18,7 +18,7 @@ export function useHomePage(): HomePageLogic {
         isFastClick: () => CommonUtils.isFastClick(),
         isLogin: () => CommonUtils.isLogin(),
         click: (page, what) => Analytics.click(page, what),
-        push: (route, args) => void navigator.pushNamed(route, args),
+        push: (route, ...args) => void navigator.pushNamed(route, ...args),
         startVideoToText: async (documentType) => {
           // the video flow (FFmpeg, the picker) loads on its first use, not with the first screen
           const { startVideoToText } = await import('../helper/video_to_text_steps');

@@ -8,17 +8,29 @@ import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
 import { updateCheck } from '../helper/update_check';
 import { UserHelper } from '../helper/user_helper';
-import { MINE_PAGE_NAME, checkUpdate, mineDisplayName, openFeedback, openService, openSettings, tapHeader, type MinePageDeps } from './mine_page_logic';
+import {
+  MINE_PAGE_NAME,
+  checkUpdate,
+  mineAvatar,
+  mineDisplayName,
+  openFeedback,
+  openService,
+  openSetting,
+  tapHeader,
+  type MineAvatar,
+  type MinePageDeps,
+} from './mine_page_logic';
 
 const deps: MinePageDeps = {
   click: (name) => Analytics.click(MINE_PAGE_NAME, name),
+  open: (route) => void navigator.pushNamed(route),
   isNetConnected: () => CommonUtils.isNetConnected(),
   toast: (text) => CommonUtils.showToastInfo(text),
   isIOS,
   openMarket: () => CommonUtils.openMarket(),
   requestCheckUpdate: () => updateCheck.requestCheckUpdate(),
   showCheckUpdateDialog: (update) => updateCheck.showCheckUpdateDialog(update),
-  push: (route, args) => void navigator.pushNamed(route, args),
+  openWebPage: (title, url) => void navigator.pushNamed('webview', { title, url }),
   startKf: () => void CommonUtils.startKf(),
   feedbackUrl: () => Configs.URL_FEEDBOOK,
 };
@@ -28,6 +40,7 @@ export function useMinePage(): {
   user: UserModel;
   signedIn: boolean;
   name: string;
+  avatar: MineAvatar;
   tapHeader(): void;
   checkUpdate(): void;
   feedback(): void;
@@ -41,10 +54,11 @@ export function useMinePage(): {
     user,
     signedIn,
     name: mineDisplayName(user, signedIn, Configs.appName, localizedString('登录/注册')),
-    tapHeader: () => tapHeader(signedIn, deps),
+    avatar: mineAvatar(user, signedIn),
+    tapHeader: () => tapHeader(deps, signedIn),
     checkUpdate: () => void checkUpdate(deps),
     feedback: () => void openFeedback(deps),
     service: () => void openService(deps),
-    settings: () => openSettings(deps),
+    settings: () => openSetting(deps),
   };
 }

@@ -19,7 +19,7 @@ export function useRecentPage(onScreen: () => boolean): RecentPageLogic {
         {
           documents: UserHelper.instance.documentVM,
           trash: UserHelper.instance.documentTrash,
-          open: (name, args) => void navigator.pushNamed(name, args),
+          open: (route) => void (route.name === 'telephone_page' ? navigator.pushNamed(route.name, route.args) : navigator.pushNamed(route.name, route.args)),
           onRefreshList: (listener) =>
             EventBusUtil.listener(AnyEvent, (event) => {
               if (event.name === EVENT_REFRESH_LIST) listener();

@@ -40,7 +40,7 @@ export function useSettingPage(): { signedIn: boolean; rows: SettingRow[]; tapRo
     requestStartConfig: () => StartInfoApi.requestStartConfig(),
     isNetConnected: () => CommonUtils.isNetConnected(),
     toast: (t) => CommonUtils.showToastInfo(t),
-    pushNamed: (name, args) => void navigator.pushNamed(name, args),
+    pushNamed: (name, ...args) => void navigator.pushNamed(name, ...args),
     showLogOutDialog: () => void DialogHelper.showLogOutDialog(),
     showUnsubscribeDialog: () => void DialogHelper.showUnsubscribeDialog(),
     defer: (action) => lifetime.later(action, 0),

@@ -4,23 +4,25 @@ import { DocumentModel } from '../../model/document_model';
 import { clipboard, launcher } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
+import { documentDrafts, openedDocument, type DraftId } from '../../view_model/document_drafts';
 import { DialogHelper } from '../helper/dialog_helper';
 import { exportTextAndShare } from '../helper/document_export';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { UserHelper } from '../helper/user_helper';
 import { TelephonePageLogic } from './telephone_page_logic';
 import { appSaveDeps } from './use_document_page';
 
-function asModel(value: unknown): DocumentModel {
-  return value instanceof DocumentModel ? value : (DocumentModel.fromMap(value) ?? new DocumentModel());
+function documentFor(props: { index: number; draft?: DraftId }): DocumentModel {
+  return openedDocument(props, UserHelper.instance.documentVM.documents, documentDrafts) ?? new DocumentModel();
 }
 
 /** The numbers screen's logic wired to the dialogs, the clipboard, the launcher and the document list. */
-export function useTelephonePage(props: { model: unknown; index: number }, dropFocus: () => void): TelephonePageLogic {
+export function useTelephonePage(props: { index: number; draft?: DraftId }, dropFocus: () => void): TelephonePageLogic {
   const life = useScreenLifetime();
   const [logic] = useState(
     () =>
       new TelephonePageLogic(
-        asModel(props.model),
+        documentFor(props),
         props.index,
         {
           click: (page, what) => Analytics.click(page, what),
