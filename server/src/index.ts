@@ -4,21 +4,24 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
-import { SmsInbox, SmsSendLimits } from './account-routes.ts';
-import { appleKeySource, AppleStandIn, verifyAppleToken } from './apple.ts';
-import { AccountStore } from './accounts.ts';
-import { AdStandIn } from './ads.ts';
-import { createServiceApp } from './app.ts';
+import { createApp } from './app.ts';
 import { OffsetClock } from './clock.ts';
+import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
+import { askWeChatWho } from './peers/wechat.ts';
+import { SmsInbox, SmsSendLimits } from './routes/accounts/accounts.sms.ts';
+import { AccountStore } from './routes/accounts/accounts.store.ts';
+import { GatewayState } from './routes/gateway/gateway.rules.ts';
+import { GatewayStore } from './routes/gateway/gateway.store.ts';
+import { SpeechTokens } from './routes/speech-token/tokens.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
+import { AdStandIn } from './stand-ins/ads/ads.index.ts';
+import { AppleStandIn } from './stand-ins/apple/apple.index.ts';
+import { createSpeechGatewayApp, TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import { createTranslateApp, Glossary } from './stand-ins/translate/translate.index.ts';
+import { createWeChatApp, WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 import { ServiceState } from './state.ts';
-import { GatewayState, GatewayStore } from './gateway.ts';
 import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
-import { createTranslateApp, Glossary } from './translate.ts';
-import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
-import { SpeechTokens } from './speech/tokens.ts';
-import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
@@ -169,7 +172,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       }),
     );
     service.setApp(
-      createServiceApp({
+      createApp({
         settings,
         publicBaseUrl,
         dataDir,

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeSentencesAudio, makeSpeechWav } from '../../tests/fixtures/index.mjs';
 import { OffsetClock } from '../src/clock.ts';
 import { FailureBook } from '../src/failures.ts';
-import { decodeAudio, detectSegments } from '../src/speech/audio.ts';
-import { createSpeechGatewayApp, FLASH_PATH, standInText, TranscriptBook } from '../src/speech/gateway.ts';
-import { SpeechTokens } from '../src/speech/tokens.ts';
+import { decodeAudio, detectSegments } from '../src/stand-ins/speech/audio.ts';
+import { createSpeechGatewayApp, FLASH_PATH, standInText, TranscriptBook } from '../src/stand-ins/speech/speech.index.ts';
+import { SpeechTokens } from '../src/routes/speech-token/tokens.ts';
 import { common, logLines, settings, start, type Harness } from './helpers.ts';
 
 const run = promisify(execFile);

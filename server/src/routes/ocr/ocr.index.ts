@@ -1,12 +1,12 @@
-import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { isJsonRequest, notJson, tooLong } from '../api.ts';
-import { fail, failBody, isPlainObject, ok } from '../envelope.ts';
-import { exportDocx } from '../export/docx.ts';
-import { ExportStore } from '../export/store.ts';
-import { logLine } from '../log.ts';
-import { getOcrEngine, OcrInputError } from './engine.ts';
-import { RecognitionQueue } from './queue.ts';
+import { isJsonRequest, notJson, tooLong } from '../../api.ts';
+import { fail, failBody, isPlainObject, ok } from '../../envelope.ts';
+import { exportDocx } from '../../export/docx.ts';
+import { ExportStore } from '../../export/store.ts';
+import { logLine } from '../../log.ts';
+import { getOcrEngine, OcrInputError } from '../../ocr/engine.ts';
+import { RecognitionQueue } from '../../ocr/queue.ts';
 
 export interface OcrRouteDeps {
   publicBaseUrl: string;
@@ -68,7 +68,13 @@ async function readJsonBody(c: Context): Promise<Record<string, unknown> | null>
   }
 }
 
-export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
+export const OCR_PREDICTION_PATH = '/api/v1/ocr/prediction';
+export const OCR_EXPORT_PATH = '/api/v1/ocr/export';
+/** Paths that read their own (large) bodies under their own limits: the shared JSON guard leaves them alone. */
+export const OCR_OWN_BODY_PATHS: readonly string[] = [OCR_PREDICTION_PATH, OCR_EXPORT_PATH];
+
+export function createOcrApp(deps: OcrRouteDeps): Hono {
+  const app = new Hono();
   const store = new ExportStore(deps.dataDir);
   const base = deps.publicBaseUrl.replace(/\/+$/, '');
 
@@ -78,10 +84,10 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
 
   const queue = new RecognitionQueue(deps.queueLimit);
 
-  app.use('/api/v1/ocr/prediction', ocrBodyLimit());
-  app.use('/api/v1/ocr/export', ocrBodyLimit(MAX_EXPORT_BODY_BYTES, tooLong));
+  app.use(OCR_PREDICTION_PATH, ocrBodyLimit());
+  app.use(OCR_EXPORT_PATH, ocrBodyLimit(MAX_EXPORT_BODY_BYTES, tooLong));
 
-  app.post('/api/v1/ocr/prediction', async (c) => {
+  app.post(OCR_PREDICTION_PATH, async (c) => {
     // taken first: the signal only reports a client that leaves after it was asked for
     const signal = c.req.raw.signal;
     const declared = Number(c.req.header('content-length') ?? '0');
@@ -112,7 +118,7 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
     }
   });
 
-  app.post('/api/v1/ocr/export', async (c) => {
+  app.post(OCR_EXPORT_PATH, async (c) => {
     try {
       // the body goes to the export worker as it came: decoding and parsing megabytes of text
       // would hold up every other request as much as building the file would
@@ -149,4 +155,5 @@ export function registerOcrRoutes(app: Hono, deps: OcrRouteDeps): void {
       'X-Content-Type-Options': 'nosniff',
     });
   });
+  return app;
 }

@@ -1,24 +1,13 @@
-// Sign in with Apple: the service's check of an identity token, and a local stand-in for
-// Apple's side (its key set and a sheet that hands out signed tokens), since Apple's own
-// endpoints are not reachable from a development machine.
+// A local stand-in for Apple's side of Sign in with Apple (its key set and a sheet that hands
+// out signed tokens), since Apple's own endpoints are not reachable from a development machine.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import {
-  createLocalJWKSet,
-  createRemoteJWKSet,
-  exportJWK,
-  generateKeyPair,
-  jwtVerify,
-  SignJWT,
-  type JSONWebKeySet,
-  type JWTVerifyGetKey,
-} from 'jose';
-import type { Clock } from './clock.ts';
-import { isPlainObject } from './envelope.ts';
+import { exportJWK, generateKeyPair, SignJWT, type JSONWebKeySet } from 'jose';
+import type { Clock } from '../../clock.ts';
+import { isPlainObject } from '../../envelope.ts';
+import { APPLE_ISSUER } from '../../peers/apple.ts';
 
-export const APPLE_ISSUER = 'https://appleid.apple.com';
 export const APPLE_STAND_IN_NOTE = '本地替身：仿 Sign in with Apple 的身份令牌与公钥集，仅供开发和测试，不连接 Apple';
 /** Apple's identity tokens live for ten minutes. */
 export const APPLE_TOKEN_LIFE_S = 600;
@@ -59,42 +48,6 @@ export class AppleStandIn {
   }
 }
 
-/**
- * The key set named by the setting: an http(s) address (fetched and cached) or a JWKS file.
- * Without a setting the stand-in's own key set is used.
- */
-export function appleKeySource(setting: string | undefined, standIn: AppleStandIn): JWTVerifyGetKey {
-  if (!setting) return createLocalJWKSet(standIn.keySet);
-  if (/^https?:\/\//i.test(setting)) return createRemoteJWKSet(new URL(setting), { timeoutDuration: 8000 });
-  const parsed: unknown = JSON.parse(readFileSync(setting, 'utf8'));
-  if (!isPlainObject(parsed) || !Array.isArray(parsed.keys)) throw new Error(`${setting} is not a JWKS file`);
-  return createLocalJWKSet(parsed as unknown as JSONWebKeySet);
-}
-
-/**
- * Checks an identity token: RS256, signed by a key of the set, issued by Apple for this app,
- * not expired, and about `userIdentifier`. False for anything else, never a throw.
- */
-export async function verifyAppleToken(
-  token: string,
-  userIdentifier: string,
-  opts: { keys: JWTVerifyGetKey; bundleId: string; clock: Clock },
-): Promise<boolean> {
-  if (!token || !userIdentifier) return false;
-  try {
-    const { payload } = await jwtVerify(token, opts.keys, {
-      algorithms: ['RS256'],
-      issuer: APPLE_ISSUER,
-      audience: opts.bundleId,
-      requiredClaims: ['exp', 'sub'],
-      currentDate: new Date(opts.clock.now()),
-    });
-    return payload.sub === userIdentifier;
-  } catch {
-    return false;
-  }
-}
-
 function standInJson(c: Context, body: Record<string, unknown>, status: 200 | 400 | 413 = 200) {
   c.header('X-Stand-In', 'apple-sign-in; local development stand-in');
   c.header('Cache-Control', 'no-store');
@@ -104,8 +57,8 @@ function standInJson(c: Context, body: Record<string, unknown>, status: 200 | 40
 // Apple's user identifiers: digits, dots and hex; anything short and plain is accepted here.
 const USER_ID = /^[0-9A-Za-z._-]{1,128}$/;
 
-/** The stand-in's paths, mounted on the service app. */
-export function registerAppleStandIn(app: Hono, standIn: AppleStandIn): void {
+/** The stand-in's paths, mounted on the service app under APPLE_STAND_IN_PREFIX. */
+export function createAppleStandInApp(standIn: AppleStandIn): Hono {
   const routes = new Hono();
   routes.get('/auth/keys', (c) => standInJson(c, standIn.keySet as unknown as Record<string, unknown>));
   /**
@@ -133,5 +86,5 @@ export function registerAppleStandIn(app: Hono, standIn: AppleStandIn): void {
       authorizationCode: `c${randomBytes(16).toString('hex')}.0.stand-in`,
     });
   });
-  app.route(APPLE_STAND_IN_PREFIX, routes);
+  return routes;
 }

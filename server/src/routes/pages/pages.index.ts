@@ -1,84 +1,6 @@
-import type { Context, Hono } from 'hono';
-import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_FIELD_MAX, type FeedbackEntry, type FeedbackStore } from './feedback.ts';
-import { listPages, nativeOrigins, privacyChannelPage, privacyChannelSuffixes, type ServerSettings } from './settings.ts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-}
-
-const style = `
-  :root { color-scheme: light; }
-  * { box-sizing: border-box; }
-  body { margin: 0; font: 15px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #fff; }
-  main { max-width: 720px; margin: 0 auto; padding: 16px 18px 40px; }
-  h1 { font-size: 20px; margin: 8px 0 4px; }
-  h2 { font-size: 16px; margin: 22px 0 6px; color: #376df7; }
-  p, li { margin: 6px 0; word-break: break-word; }
-  ul, ol { padding-left: 22px; }
-  .meta { color: #888; font-size: 13px; }
-  table { width: 100%; border-collapse: collapse; font-size: 14px; margin: 8px 0; }
-  th, td { border: 1px solid #e3e6ee; padding: 6px 8px; text-align: left; vertical-align: top; }
-  th { background: #f5f7fb; }
-  label { display: block; margin: 14px 0 6px; font-weight: 600; }
-  textarea, input[type=text] { width: 100%; font: inherit; padding: 10px; border: 1px solid #d5d9e3; border-radius: 10px; }
-  textarea { min-height: 140px; resize: vertical; }
-  button { margin-top: 18px; width: 100%; padding: 12px; font: inherit; font-weight: 600; color: #fff; background: #376df7; border: 0; border-radius: 22px; }
-  button:disabled { opacity: .6; }
-  button.secondary { color: #376df7; background: #fff; border: 1px solid #376df7; }
-  .status { margin-top: 12px; min-height: 1.7em; }
-  .ok { color: #1a9b4b; } .bad { color: #d93025; }
-  dl.query { display: grid; grid-template-columns: auto 1fr; gap: 2px 10px; font-size: 13px; color: #555; background: #f7f8fb; padding: 10px 12px; border-radius: 10px; }
-  dl.query dt { font-weight: 600; } dl.query dd { margin: 0; word-break: break-all; }
-`;
-
-/**
- * Every page carries this shim. Framed by the app in a browser, a page cannot be given a script
- * from outside, so it defines the app's calling convention itself: `window.bc.bridgeFunction(x)` and
- * the channels `bridgeFunction`, `startKefu`, `showToast` (each with `postMessage(text)`), all sent
- * to the app over postMessage. Its links ask the app where to go instead of navigating the frame,
- * so the app keeps the page history and decides about "tel:" and other schemes. Where the app has
- * already put its own bridge in (the phone's web view), or nobody frames the page, it stays out.
- */
-export const bridgeShim = `(function () {
-  if (window.bc && window.bc.bridgeFunction) return;
-  var framed = window.parent !== window;
-  function send(channel, message) {
-    if (framed) window.parent.postMessage({ veltrixBridge: 1, channel: channel, message: String(message) }, '*');
-  }
-  window.bc = function () {};
-  window.bc.bridgeFunction = function (x) { send('bridgeFunction', x); };
-  ['bridgeFunction', 'startKefu', 'showToast'].forEach(function (name) {
-    if (!window[name]) window[name] = { postMessage: function (x) { send(name, x); } };
-  });
-  if (!framed) return;
-  document.addEventListener('click', function (e) {
-    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (!a || (a.target && a.target !== '_self')) return;
-    if (a.hash && a.href.split('#')[0] === location.href.split('#')[0]) return;
-    e.preventDefault();
-    send('navigate', a.href);
-  });
-  send('loaded', location.href);
-})();`;
-
-function page(lang: 'zh-CN' | 'en', title: string, body: string, script = ''): string {
-  return `<!doctype html>
-<html lang="${lang}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
-<script>${bridgeShim}</script>
-</head>
-<body>
-<main>
-${body}
-</main>${script ? `\n<script>${script}</script>` : ''}
-</body>
-</html>`;
-}
+import { Hono } from 'hono';
+import { listPages, privacyChannelPage, privacyChannelSuffixes, type ServerSettings } from '../../settings.ts';
+import { escapeHtml, htmlSender, page } from './pages.layout.ts';
 
 interface Names {
   app: string;
@@ -249,71 +171,14 @@ ${rows.map((r) => `<tr><td>${escapeHtml(r[0])}</td><td>${escapeHtml(r[1])}</td><
   );
 }
 
-export const feedbackQueryKeys = ['ProductId', 'Version', 'Imei', 'UniqueId', 'AndroidId', 'ChannelId', 'MobileBrand'] as const;
-
-function feedbackPage(lang: 'zh-CN' | 'en', query: Record<string, string>, recent: FeedbackEntry[]): string {
-  const zh = lang === 'zh-CN';
-  const t = zh
-    ? { title: '意见反馈', content: '问题或建议', placeholder: '请描述您遇到的问题或建议（至少5个字）', contact: '联系方式（选填）', contactHint: '手机号或邮箱，方便我们联系您', submit: '提交', kefu: '联系在线客服', recent: '您最近的反馈', got: '本页收到的参数', sending: '正在提交…', done: '提交成功，感谢您的反馈！', failed: '提交失败，请稍后重试', short: '请至少输入5个字' }
-    : { title: 'Feedback', content: 'Problem or suggestion', placeholder: 'Describe the problem or your suggestion (at least 5 characters)', contact: 'Contact (optional)', contactHint: 'Phone number or email, so we can reply', submit: 'Submit', kefu: 'Chat with customer service', recent: 'Your recent feedback', got: 'Values this page received', sending: 'Sending…', done: 'Thank you, your feedback has been sent!', failed: 'Sending failed, please try again later', short: 'Please enter at least 5 characters' };
-  const shown = feedbackQueryKeys
-    .map((k) => `<dt>${k}</dt><dd data-key="${k}">${escapeHtml(query[k] ?? '')}</dd>`)
-    .join('');
-  const hidden = feedbackQueryKeys.map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(query[k] ?? '')}">`).join('');
-  const recentList = recent.length
-    ? `<h2>${t.recent}</h2>
-<ul id="recent">${recent
-        .map((r) => `<li><span class="meta">${escapeHtml(new Date(r.time).toISOString().slice(0, 16).replace('T', ' '))}</span> ${escapeHtml(r.content)}</li>`)
-        .join('')}</ul>`
-    : '';
-  const script = `
-const f = document.getElementById('fb');
-const s = document.getElementById('status');
-const t = ${JSON.stringify({ sending: t.sending, done: t.done, failed: t.failed, short: t.short })};
-document.getElementById('kefu').addEventListener('click', () => window.bc.bridgeFunction('{"type":"startKefu"}'));
-f.addEventListener('submit', async (e) => {
-  e.preventDefault();
-  const data = Object.fromEntries(new FormData(f).entries());
-  if (String(data.content || '').trim().length < 5) { s.textContent = t.short; s.className = 'status bad'; return; }
-  const b = f.querySelector('button[type=submit]'); b.disabled = true; s.textContent = t.sending; s.className = 'status';
-  try {
-    const r = await fetch('/common/feedback', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
-    const j = await r.json();
-    if (r.ok && j && j.isSucceed) { s.textContent = t.done; s.className = 'status ok'; f.reset(); }
-    else { s.textContent = (j && j.message) || t.failed; s.className = 'status bad'; }
-  } catch { s.textContent = t.failed; s.className = 'status bad'; }
-  b.disabled = false;
-});`;
-  return page(
-    lang,
-    t.title,
-    `<h1>${t.title}</h1>
-<form id="fb" novalidate>
-${hidden}
-<label for="content">${t.content}</label>
-<textarea id="content" name="content" maxlength="${FEEDBACK_CONTENT_MAX}" placeholder="${escapeHtml(t.placeholder)}"></textarea>
-<label for="contact">${t.contact}</label>
-<input id="contact" name="contact" type="text" maxlength="${FEEDBACK_CONTACT_MAX}" placeholder="${escapeHtml(t.contactHint)}">
-<button type="submit">${t.submit}</button>
-<div id="status" class="status" role="status"></div>
-</form>
-<button type="button" id="kefu" class="secondary">${t.kefu}</button>
-${recentList}
-<h2>${t.got}</h2>
-<dl class="query">${shown}</dl>`,
-    script,
-  );
-}
-
 export interface PageDeps {
   settings: ServerSettings;
-  feedback: FeedbackStore;
   /** The app's origin: the one page (besides the native shells) that may frame these pages. */
   appOrigin: string;
-  now(): number;
 }
 
-export function registerPages(app: Hono, deps: PageDeps): void {
+export function createPagesApp(deps: PageDeps): Hono {
+  const app = new Hono();
   const { pages } = deps.settings;
   const n: Names = {
     app: deps.settings.displayNameZh || 'Veltrix',
@@ -322,12 +187,7 @@ export function registerPages(app: Hono, deps: PageDeps): void {
     email: deps.settings.contactEmail || '',
     privacyPage: { Android: pages.privacyAndroid, iOS: pages.privacyIos },
   };
-  const frameAncestors = ["'self'", deps.appOrigin, ...nativeOrigins].join(' ');
-  const html = (c: Context, body: string, status: 200 | 404 = 200) => {
-    c.header('Cache-Control', 'no-cache');
-    c.header('Content-Security-Policy', `frame-ancestors ${frameAncestors}`);
-    return c.html(body, status);
-  };
+  const html = htmlSender(deps.appOrigin);
   const byName = new Map<string, () => string>([
     [pages.userAgreementAndroid, () => userAgreementZh(n, 'Android')],
     [pages.userAgreementIos, () => userAgreementZh(n, 'iOS')],
@@ -344,57 +204,5 @@ export function registerPages(app: Hono, deps: PageDeps): void {
     if (!make) return html(c, page('zh-CN', '页面不存在', '<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>'), 404);
     return html(c, make());
   });
-
-  const queryOf = (c: Context) => {
-    const q: Record<string, string> = {};
-    for (const k of feedbackQueryKeys) {
-      const v = c.req.query(k);
-      if (v !== undefined) q[k] = v.slice(0, FEEDBACK_FIELD_MAX);
-    }
-    return q;
-  };
-  const recentOf = (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
-  app.get(listPages.feedbackZh, (c) => {
-    const q = queryOf(c);
-    return html(c, feedbackPage('zh-CN', q, recentOf(q)));
-  });
-  app.get(listPages.feedbackEn, (c) => {
-    const q = queryOf(c);
-    return html(c, feedbackPage('en', q, recentOf(q)));
-  });
-
-  app.post('/common/feedback', async (c) => {
-    let body: unknown;
-    try {
-      const type = c.req.header('content-type') ?? '';
-      body = type.includes('application/json') ? await c.req.json() : await c.req.parseBody();
-    } catch {
-      body = undefined;
-    }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) {
-      return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请求格式错误' });
-    }
-    const b = body as Record<string, unknown>;
-    const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
-    const content = str(b.content, FEEDBACK_CONTENT_MAX);
-    if (content.length < 5) return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请至少输入5个字' });
-    const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
-    try {
-      deps.feedback.add({
-        time: deps.now(),
-        content,
-        contact: str(b.contact, FEEDBACK_CONTACT_MAX),
-        productId: field('ProductId'),
-        version: field('Version'),
-        imei: field('Imei'),
-        uniqueId: field('UniqueId'),
-        androidId: field('AndroidId'),
-        channelId: field('ChannelId'),
-        mobileBrand: field('MobileBrand'),
-      });
-    } catch {
-      return c.json({ statusCode: 500, isSucceed: false, data: null, message: '提交失败，请稍后重试' });
-    }
-    return c.json({ statusCode: 200, isSucceed: true, data: {}, message: '' });
-  });
+  return app;
 }

@@ -1,44 +1,21 @@
-import type { Context, Hono } from 'hono';
-import { apiBody } from '../api.ts';
-import { fail, isPlainObject, ok } from '../envelope.ts';
+import { Hono } from 'hono';
+import { isPlainObject } from '../../envelope.ts';
+import { badControl as bad } from '../../routes/control/control.body.ts';
 import { decodeAudio, DecodeError, detectSegments, FORMAT_DEMUXERS } from './audio.ts';
-import type { TranscriptBook } from './gateway.ts';
-import { sameText, type SpeechTokens } from './tokens.ts';
-
-export interface SpeechRouteDeps {
-  accessKeyId: string;
-  accessKeySecret: string;
-  tokens: SpeechTokens;
-}
-
-/** The app's own service hands out speech tokens against the cloud AccessKey pair it was configured with. */
-export function registerSpeechTokenRoute(app: Hono, deps: SpeechRouteDeps): void {
-  app.post('/api/v1/start-info/token-config', (c) => {
-    const body = apiBody(c);
-    const id = body.accessKeyId;
-    const secret = body.accessKeySecret;
-    if (typeof id !== 'string' || typeof secret !== 'string' || id === '' || secret === '') return fail(c, 400, 'AccessKey不能为空');
-    // both compared in full, so the answer's time tells nothing about which one was wrong
-    const idOk = sameText(id, deps.accessKeyId);
-    const secretOk = sameText(secret, deps.accessKeySecret);
-    if (!idOk || !secretOk || deps.accessKeyId === '') return fail(c, 403, 'AccessKey错误');
-    return ok(c, deps.tokens.issue());
-  });
-}
-
-const bad = (c: Context, error: string, extra: Record<string, unknown> = {}) => c.json({ error, ...extra }, 400);
+import type { TranscriptBook } from './speech.index.ts';
 
 /**
  * Control calls (behind the loopback check of the control API): register what a sound says, by
  * its sentences. The audio is decoded and split exactly as the gateway will split it.
  */
-export function registerSpeechControlRoutes(app: Hono, transcripts: TranscriptBook): void {
-  app.get('/__control/speech/transcripts', (c) => c.json({ sentences: transcripts.size }));
-  app.post('/__control/speech/transcripts/clear', (c) => {
+export function createSpeechControl(transcripts: TranscriptBook): Hono {
+  const app = new Hono();
+  app.get('/speech/transcripts', (c) => c.json({ sentences: transcripts.size }));
+  app.post('/speech/transcripts/clear', (c) => {
     transcripts.clear();
     return c.json({ sentences: 0 });
   });
-  app.post('/__control/speech/transcripts', async (c) => {
+  app.post('/speech/transcripts', async (c) => {
     let body: unknown;
     try {
       body = await c.req.json();
@@ -66,4 +43,5 @@ export function registerSpeechControlRoutes(app: Hono, transcripts: TranscriptBo
     transcripts.add(segments, sentences as string[]);
     return c.json({ segments: spans, sentences: transcripts.size });
   });
+  return app;
 }

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
-import { appCors } from './cors.ts';
-import { failureInjector, type FailureBook } from './failures.ts';
-import { requestLogger } from './log.ts';
-import { serverRoot } from './settings.ts';
+import { appCors } from '../../cors.ts';
+import { failureInjector, type FailureBook } from '../../failures.ts';
+import { requestLogger } from '../../log.ts';
+import { serverRoot } from '../../settings.ts';
 
 export const TRANSLATE_STAND_IN_NOTE = '本地替身：仿翻译开放平台通用翻译与语种识别接口，译文取自小型中英对照词表，仅供开发和测试';
 export const UNTRANSLATED_MARK = '[未翻译] ';

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { appCors } from './cors.ts';
-import type { Clock } from './clock.ts';
-import { failureInjector, type FailureBook } from './failures.ts';
-import { requestLogger } from './log.ts';
+import { appCors } from '../../cors.ts';
+import type { Clock } from '../../clock.ts';
+import { failureInjector, type FailureBook } from '../../failures.ts';
+import { requestLogger } from '../../log.ts';
 
 export const WECHAT_STAND_IN_NOTE = '本地替身：仿微信开放平台网页授权接口，仅供开发和测试，不连接微信';
 export const CODE_LIFE_MS = 5 * 60 * 1000;
@@ -231,23 +231,4 @@ export function createWeChatApp(standIn: WeChatStandIn, deps: WeChatStandInDeps,
 
   app.notFound((c) => standInJson(c, err(40066, 'invalid url'), 200));
   return app;
-}
-
-/** The service's own check of a WeChat access token, through the OAuth interface it names. */
-export async function askWeChatWho(origin: string, accessToken: string, openId: string): Promise<{ unionid: string; openid: string } | null> {
-  try {
-    const url = new URL('/sns/userinfo', origin);
-    url.searchParams.set('access_token', accessToken);
-    url.searchParams.set('openid', openId);
-    url.searchParams.set('lang', 'zh_CN');
-    const res = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(8000) });
-    if (!res.ok) return null;
-    const body: unknown = await res.json();
-    if (!body || typeof body !== 'object') return null;
-    const b = body as Record<string, unknown>;
-    if ('errcode' in b && b.errcode !== 0) return null;
-    return typeof b.unionid === 'string' && typeof b.openid === 'string' ? { unionid: b.unionid, openid: b.openid } : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,64 +1,9 @@
-import type { Context, Hono } from 'hono';
-import { apiBody, badField, wrongField } from './api.ts';
-import type { AccountStore, UserRow } from './accounts.ts';
-import { fail, ok } from './envelope.ts';
-import { peerAddress } from './peer.ts';
-
-/** The development inbox: the last code sent to each number. Nothing leaves this process. */
-export class SmsInbox {
-  private readonly latest = new Map<string, { code: string; sentAt: number }>();
-  deliver(mobile: string, code: string, sentAt: number): void {
-    this.latest.set(mobile, { code, sentAt });
-  }
-  read(mobile: string): { code: string; sentAt: number } | undefined {
-    return this.latest.get(mobile);
-  }
-  clear(): void {
-    this.latest.clear();
-  }
-}
-
-const HOUR_MS = 60 * 60 * 1000;
-
-/**
- * How many codes the sender may send in the last hour, per client address and in total, beside
- * the per-number gap. Only codes that went out count; at most `total` addresses are remembered.
- */
-export class SmsSendLimits {
-  private readonly byAddress = new Map<string, number[]>();
-  private readonly all: number[] = [];
-
-  constructor(
-    readonly perAddress: number,
-    readonly total: number,
-  ) {}
-
-  private prune(now: number): void {
-    while (this.all.length && now - this.all[0]! >= HOUR_MS) this.all.shift();
-    for (const [address, times] of this.byAddress) {
-      while (times.length && now - times[0]! >= HOUR_MS) times.shift();
-      if (!times.length) this.byAddress.delete(address);
-    }
-  }
-
-  /** True when one more code may go out now for this address. */
-  allows(address: string, now: number): boolean {
-    this.prune(now);
-    return this.all.length < this.total && (this.byAddress.get(address)?.length ?? 0) < this.perAddress;
-  }
-
-  record(address: string, now: number): void {
-    this.all.push(now);
-    const times = this.byAddress.get(address);
-    if (times) times.push(now);
-    else this.byAddress.set(address, [now]);
-  }
-
-  clear(): void {
-    this.byAddress.clear();
-    this.all.length = 0;
-  }
-}
+import { Hono, type Context } from 'hono';
+import { apiBody, badField, wrongField } from '../../api.ts';
+import { fail, ok } from '../../envelope.ts';
+import { peerAddress } from '../../peer.ts';
+import type { SmsInbox, SmsSendLimits } from './accounts.sms.ts';
+import type { AccountStore, UserRow } from './accounts.store.ts';
 
 export interface WeChatIdentity {
   unionid: string;
@@ -112,7 +57,8 @@ export function bearerUser(c: Context, accounts: AccountStore): UserRow | 'missi
   return accounts.userForToken(m[1]!) ?? 'invalid';
 }
 
-export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
+export function createAccountsApp(deps: AccountDeps): Hono {
+  const app = new Hono();
   const { accounts } = deps;
 
   const authed = (c: Context): UserRow | Response => {
@@ -224,4 +170,5 @@ export function registerAccountRoutes(app: Hono, deps: AccountDeps): void {
       isBindingWechat: u.union_id ? 1 : 0,
     });
   });
+  return app;
 }

@@ -1,6 +1,6 @@
-import type { Context, Hono } from 'hono';
-import { isPlainObject } from './envelope.ts';
-import { escapeHtml } from './pages.ts';
+import { Hono, type Context } from 'hono';
+import { isPlainObject } from '../../envelope.ts';
+import { escapeHtml } from '../../routes/pages/pages.layout.ts';
 
 /**
  * The advertising networks' stand-in: what the app's simulated networks in the browser register
@@ -39,7 +39,7 @@ const DEFAULT_COUNTDOWN_MS = 5000;
 const DEFAULT_FETCH_MS = 900;
 const SLOW_DEFAULT_MS = 1500;
 const TIMEOUT_DEFAULT_MS = 10000;
-const MAX_DELAY_MS = 60000;
+export const MAX_DELAY_MS = 60000;
 // How each network says it has no advertisement for the slot.
 const NO_FILL: Record<AdNetworkName, { code: number; message: string }> = {
   pangle: { code: 20001, message: '没有合适的广告' },
@@ -76,7 +76,7 @@ function networkOf(c: Context): AdNetworkName | undefined {
   return AD_NETWORKS.find((n) => n === name);
 }
 
-async function body(c: Context): Promise<Record<string, unknown> | undefined> {
+export async function body(c: Context): Promise<Record<string, unknown> | undefined> {
   try {
     const text = await c.req.text();
     const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
@@ -98,7 +98,8 @@ export interface AdRouteDeps {
 }
 
 /** The paths the app's simulated networks use, the house advertisement's picture and its page. */
-export function registerAdRoutes(app: Hono, deps: AdRouteDeps): void {
+export function createAdsApp(deps: AdRouteDeps): Hono {
+  const app = new Hono();
   const { ads } = deps;
 
   app.post('/ad-stand-in/:network/register', async (c) => {
@@ -149,45 +150,7 @@ export function registerAdRoutes(app: Hono, deps: AdRouteDeps): void {
   });
 
   app.get('/ad-stand-in/house/veltrix.html', (c) => c.html(housePage(deps.appName)));
-}
-
-function readMode<T extends string>(value: unknown, allowed: readonly T[]): T | undefined | 'bad' {
-  if (value === undefined) return undefined;
-  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : 'bad';
-}
-
-/** `/__control/ads`: what either network answers, and what was shown and clicked. */
-export function registerAdControlRoutes(app: Hono, ads: AdStandIn): void {
-  app.get('/__control/ads', (c) => c.json(ads.state()));
-  app.post('/__control/ads', async (c) => {
-    const b = await body(c);
-    if (!b) return c.json({ error: 'body must be a JSON object' }, 400);
-    const networks = b.network === undefined ? AD_NETWORKS : AD_NETWORKS.filter((n) => n === b.network);
-    if (networks.length === 0) return c.json({ error: 'network must be "pangle" or "tencent" (or left out for both)' }, 400);
-    const register = readMode(b.register, ['ok', 'fail', 'slow'] as const);
-    const splash = readMode(b.splash, ['serve', 'slow', 'timeout', 'fail'] as const);
-    if (register === 'bad') return c.json({ error: 'register must be ok, fail or slow' }, 400);
-    if (splash === 'bad') return c.json({ error: 'splash must be serve, slow, timeout or fail' }, 400);
-    for (const key of ['delayMs', 'fetchMs', 'countdownMs'] as const) {
-      const v = b[key];
-      if (v !== undefined && !(typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_DELAY_MS)) {
-        return c.json({ error: `${key} must be a number of milliseconds up to ${MAX_DELAY_MS}` }, 400);
-      }
-    }
-    for (const n of networks) {
-      const control = ads.control[n];
-      if (register) control.register = register;
-      if (splash) control.splash = splash;
-      if (typeof b.delayMs === 'number') control.delayMs = b.delayMs;
-      if (typeof b.fetchMs === 'number') control.fetchMs = b.fetchMs;
-      if (typeof b.countdownMs === 'number') control.countdownMs = b.countdownMs;
-    }
-    return c.json(ads.state());
-  });
-  app.post('/__control/ads/reset', (c) => {
-    ads.reset();
-    return c.json(ads.state());
-  });
+  return app;
 }
 
 function houseSplashSvg(appName: string): string {

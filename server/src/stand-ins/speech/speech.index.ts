@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { cors } from 'hono/cors';
-import { failureInjector, type FailureBook } from '../failures.ts';
-import { logLine, requestLogger } from '../log.ts';
-import { nativeOrigins } from '../settings.ts';
+import { failureInjector, type FailureBook } from '../../failures.ts';
+import { logLine, requestLogger } from '../../log.ts';
+import { nativeOrigins } from '../../settings.ts';
 import { decodeAudio, DecodeError, detectSegments, FORMAT_DEMUXERS, similarity, type DecodeOptions, type Segment } from './audio.ts';
-import type { SpeechTokens } from './tokens.ts';
+import type { SpeechTokens } from '../../routes/speech-token/tokens.ts';
 
 export const SPEECH_STAND_IN_NOTE =
   '本地替身：仿语音识别极速版接口，音频真实解码并按能量与停顿切分句子；句子文字取自登记的文本，未登记的句子给出标明时间段的替身文字，不是真实识别';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../../clock.ts';
 
 export const SMS_CODE_LIFE_MS = 5 * 60 * 1000;
 export const SMS_RESEND_GAP_MS = 50 * 1000;

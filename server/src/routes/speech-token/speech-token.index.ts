@@ -1,0 +1,27 @@
+import { Hono } from 'hono';
+import { apiBody } from '../../api.ts';
+import { fail, ok } from '../../envelope.ts';
+import { sameText, type SpeechTokens } from './tokens.ts';
+
+export interface SpeechRouteDeps {
+  accessKeyId: string;
+  accessKeySecret: string;
+  tokens: SpeechTokens;
+}
+
+/** The app's own service hands out speech tokens against the cloud AccessKey pair it was configured with. */
+export function createSpeechTokenApp(deps: SpeechRouteDeps): Hono {
+  const app = new Hono();
+  app.post('/api/v1/start-info/token-config', (c) => {
+    const body = apiBody(c);
+    const id = body.accessKeyId;
+    const secret = body.accessKeySecret;
+    if (typeof id !== 'string' || typeof secret !== 'string' || id === '' || secret === '') return fail(c, 400, 'AccessKey不能为空');
+    // both compared in full, so the answer's time tells nothing about which one was wrong
+    const idOk = sameText(id, deps.accessKeyId);
+    const secretOk = sameText(secret, deps.accessKeySecret);
+    if (!idOk || !secretOk || deps.accessKeyId === '') return fail(c, 403, 'AccessKey错误');
+    return ok(c, deps.tokens.issue());
+  });
+  return app;
+}
