@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
-import { createApp } from './app.ts';
+import { createApp, type ServiceDeps } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
@@ -64,7 +64,6 @@ interface Bound {
   server: ServerType;
   url: string;
   setApp(app: Hono): void;
-  app(): Hono | undefined;
 }
 
 /**
@@ -85,7 +84,7 @@ function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bo
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app), app: () => current });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app) });
       },
     );
     server.once('error', reject);
@@ -100,7 +99,31 @@ function closeServer(server: ServerType): Promise<void> {
   });
 }
 
-export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
+/** Where the listeners are, as far as the apps need to name them. */
+export interface Addresses {
+  serviceUrl: string;
+  wechatUrl: string;
+  httpsUrl: string;
+  certificate: { cert: string; spkiSha256: string };
+}
+
+export interface ServiceApps {
+  service: Hono;
+  /** What the service app was built from. */
+  deps: ServiceDeps;
+  wechat: Hono;
+  translate: Hono;
+  speech: Hono;
+  clock: OffsetClock;
+  /** Closes the stores; the listeners are the caller's. */
+  close(): void;
+}
+
+/**
+ * Builds the service and its stand-ins without any listener, for the addresses given: what
+ * `startServices` serves, and what in-process tests call with `app.request(...)`.
+ */
+export async function createServices(opts: Partial<StartOptions>, at: Addresses): Promise<ServiceApps> {
   const settings = loadSettings();
   registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
@@ -109,13 +132,104 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
   const clock = new OffsetClock(opts.now ?? Date.now);
   const now = () => clock.now();
 
-  // read the data files before binding: a broken file stops the start, not a later request
   const words = SensitiveWords.fromFile();
   const glossary = Glossary.fromFile();
 
-  const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
   let gateway: GatewayStore | undefined;
+  try {
+    accounts = new AccountStore(dataDir, clock);
+    const apple = await AppleStandIn.create(clock);
+    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
+    const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
+    const state = new ServiceState(publicBaseUrl);
+    const wechatDeps = {
+      appId: settings.wechat.appId,
+      appSecret: settings.wechat.appSecret,
+      clock,
+      appOrigin,
+      failures: state.failures,
+    };
+    const standIn = new WeChatStandIn(wechatDeps);
+    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = new TranscriptBook();
+    const speech = createSpeechGatewayApp({
+      appKey: settings.speech.appKey,
+      tokens: speechTokens,
+      transcripts,
+      appOrigin,
+      failures: state.failures,
+      maxConcurrent: settings.speech.maxConcurrent,
+    });
+    // the sign-in check asks the WeChat interface the app itself talks to
+    const wechatOrigin = settings.wechatApiOrigin ?? at.wechatUrl;
+    const wechat = createWeChatApp(standIn, wechatDeps, () => at.wechatUrl);
+    const translate = createTranslateApp({
+      appId: settings.translate.appId,
+      secretKey: settings.translate.secretKey,
+      appOrigin,
+      failures: state.failures,
+      glossary,
+    });
+    const deps: ServiceDeps = {
+      settings,
+      publicBaseUrl,
+      dataDir,
+      appOrigin,
+      state,
+      words,
+      accounts,
+      inbox: new SmsInbox(),
+      now,
+      clock,
+      wechat: standIn,
+      ads: new AdStandIn(),
+      speechTokens,
+      transcripts,
+      verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+      apple,
+      verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
+      smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
+      ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
+      gateway,
+      gatewayState: new GatewayState(),
+      https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
+      ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
+    };
+    const service = createApp(deps);
+    let closed = false;
+    const store = accounts;
+    const records = gateway;
+    return {
+      service,
+      deps,
+      wechat,
+      translate,
+      speech,
+      clock,
+      close() {
+        if (closed) return;
+        closed = true;
+        store.close();
+        records.close();
+      },
+    };
+  } catch (err) {
+    accounts?.close();
+    gateway?.close();
+    throw err;
+  }
+}
+
+export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
+  const settings = loadSettings();
+  // read the data files before binding: a broken file stops the start, not a later request
+  SensitiveWords.fromFile();
+  Glossary.fromFile();
+
+  const bound: Bound[] = [];
+  let apps: ServiceApps | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -132,78 +246,16 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     const secure = await bind(settings.host, httpsPort, certificate);
     bound.push(secure);
 
-    accounts = new AccountStore(dataDir, clock);
-    const apple = await AppleStandIn.create(clock);
-    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
-    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
-    const publicBaseUrl = settings.publicBaseUrl ?? service.url;
-    const state = new ServiceState(publicBaseUrl);
-    const wechatDeps = {
-      appId: settings.wechat.appId,
-      appSecret: settings.wechat.appSecret,
-      clock,
-      appOrigin,
-      failures: state.failures,
-    };
-    const standIn = new WeChatStandIn(wechatDeps);
-    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
-    const transcripts = new TranscriptBook();
-    speech.setApp(
-      createSpeechGatewayApp({
-        appKey: settings.speech.appKey,
-        tokens: speechTokens,
-        transcripts,
-        appOrigin,
-        failures: state.failures,
-        maxConcurrent: settings.speech.maxConcurrent,
-      }),
-    );
-    // the sign-in check asks the WeChat interface the app itself talks to
-    const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
-
-    wechat.setApp(createWeChatApp(standIn, wechatDeps, () => wechat.url));
-    translate.setApp(
-      createTranslateApp({
-        appId: settings.translate.appId,
-        secretKey: settings.translate.secretKey,
-        appOrigin,
-        failures: state.failures,
-        glossary,
-      }),
-    );
-    service.setApp(
-      createApp({
-        settings,
-        publicBaseUrl,
-        dataDir,
-        appOrigin,
-        state,
-        words,
-        accounts,
-        inbox: new SmsInbox(),
-        now,
-        clock,
-        wechat: standIn,
-        ads: new AdStandIn(),
-        speechTokens,
-        transcripts,
-        verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
-        apple,
-        verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
-        smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
-        ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
-        gateway,
-        gatewayState: new GatewayState(),
-        https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
-        ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
-      }),
-    );
+    apps = await createServices(opts, { serviceUrl: service.url, wechatUrl: wechat.url, httpsUrl: secure.url, certificate });
+    service.setApp(apps.service);
+    wechat.setApp(apps.wechat);
+    translate.setApp(apps.translate);
+    speech.setApp(apps.speech);
     // the same service, so that addresses rewritten to "https://" reach it
-    secure.setApp(service.app()!);
+    secure.setApp(apps.service);
 
     let closed = false;
-    const store = accounts;
-    const records = gateway;
+    const built = apps;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
@@ -211,19 +263,17 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       speechUrl: speech.url,
       httpsUrl: secure.url,
       certificate,
-      clock,
+      clock: apps.clock,
       async close() {
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
-        store.close();
-        records.close();
+        built.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
-    accounts?.close();
-    gateway?.close();
+    apps?.close();
     throw err;
   }
 }
