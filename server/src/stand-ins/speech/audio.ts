@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { DECODE_RATE, DEFAULT_VAD, frameLevels, segmentsFromLevels, type Segment, type VadOptions } from './vad.mjs';
 
-/** Every decoded sound is brought to this: 16 kHz, mono, 16-bit samples. */
-export const DECODE_RATE = 16000;
+export { DECODE_RATE };
 
 /** The formats the recognizer takes, each with the demuxers that may read it. */
 export const FORMAT_DEMUXERS: Readonly<Record<string, readonly string[]>> = {
@@ -15,13 +16,25 @@ export const FORMAT_DEMUXERS: Readonly<Record<string, readonly string[]>> = {
   opus: ['ogg'],
 };
 
+/** The demuxers of a format the recognizer takes; nothing for any other name ("__proto__" included). */
+export function demuxersOf(format: string): readonly string[] | undefined {
+  return Object.hasOwn(FORMAT_DEMUXERS, format) ? FORMAT_DEMUXERS[format] : undefined;
+}
+
+/** The longest sound the recognizer takes: two hours. Decoding stops there, whatever the file says. */
+export const MAX_AUDIO_SECONDS = 2 * 60 * 60;
+
 export class DecodeError extends Error {}
+/** The sound runs past MAX_AUDIO_SECONDS. */
+export class AudioTooLong extends Error {}
 
 export interface DecodeOptions {
   /** ffmpeg's path; Debian's by default. */
   ffmpeg?: string;
   /** A decoder that runs longer than this is killed and the audio counts as unreadable. */
   timeoutMs?: number;
+  /** Replaces MAX_AUDIO_SECONDS. */
+  maxSeconds?: number;
 }
 
 function runFfmpeg(args: string[], opts: DecodeOptions): Promise<Buffer> {
@@ -53,7 +66,7 @@ function runFfmpeg(args: string[], opts: DecodeOptions): Promise<Buffer> {
  * instead of being guessed right.
  */
 export async function decodeAudio(bytes: Uint8Array, format: string, opts: DecodeOptions = {}): Promise<Int16Array> {
-  const demuxers = FORMAT_DEMUXERS[format];
+  const demuxers = demuxersOf(format);
   if (!demuxers) throw new DecodeError(`unsupported format ${format}`);
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrix-speech-'));
   try {
@@ -81,70 +94,15 @@ export async function decodeAudio(bytes: Uint8Array, format: string, opts: Decod
   }
 }
 
-export const FRAME_MS = 20;
-const FRAME = (DECODE_RATE * FRAME_MS) / 1000;
-
-/** Level of each 20 ms frame in dB below full scale (-120 for digital silence). */
-export function frameLevels(samples: Int16Array): Float64Array {
-  const count = Math.floor(samples.length / FRAME);
-  const levels = new Float64Array(count);
-  for (let f = 0; f < count; f++) {
-    let sum = 0;
-    for (let i = f * FRAME; i < (f + 1) * FRAME; i++) sum += samples[i]! * samples[i]!;
-    const rms = Math.sqrt(sum / FRAME) / 32768;
-    levels[f] = rms > 1e-6 ? Math.max(-120, 20 * Math.log10(rms)) : -120;
-  }
-  return levels;
-}
-
-export interface VadOptions {
-  /** A quieter stretch at least this long ends a sentence. */
-  minPauseMs: number;
-  /** Voiced stretches shorter than this are clicks, not speech. */
-  minSpeechMs: number;
-}
-
-export const DEFAULT_VAD: VadOptions = { minPauseMs: 500, minSpeechMs: 120 };
-
-export interface Segment {
-  beginMs: number;
-  endMs: number;
-  /** The frame levels of the segment, for matching it against registered audio. */
-  envelope: number[];
-}
-
 /**
- * Energy and pause voice-activity detection: a frame is voiced when it stands clearly above the
- * recording's own noise floor (its quietest tenth), and voiced stretches separated by less than
- * the minimum pause form one sentence.
+ * Level of each 20 ms frame, the detector, and their types: shared with the decode worker.
+ * `detectSegments` is the detector run on samples already in hand.
  */
+export { DEFAULT_VAD, FRAME_MS, frameLevels } from './vad.mjs';
+export type { Segment, VadOptions } from './vad.mjs';
+
 export function detectSegments(samples: Int16Array, opts: VadOptions = DEFAULT_VAD): Segment[] {
-  const levels = frameLevels(samples);
-  if (levels.length === 0) return [];
-  const sorted = Float64Array.from(levels).sort();
-  const floor = sorted[Math.floor(sorted.length * 0.1)]!;
-  const threshold = Math.min(Math.max(floor + 15, -50), -30);
-  const runs: Array<[number, number]> = [];
-  let start = -1;
-  for (let f = 0; f <= levels.length; f++) {
-    const voiced = f < levels.length && levels[f]! > threshold;
-    if (voiced && start < 0) start = f;
-    if (!voiced && start >= 0) {
-      runs.push([start, f]);
-      start = -1;
-    }
-  }
-  const pauseFrames = Math.ceil(opts.minPauseMs / FRAME_MS);
-  const merged: Array<[number, number]> = [];
-  for (const run of runs) {
-    const last = merged[merged.length - 1];
-    if (last && run[0] - last[1] < pauseFrames) last[1] = run[1];
-    else merged.push([run[0], run[1]]);
-  }
-  const minFrames = Math.ceil(opts.minSpeechMs / FRAME_MS);
-  return merged
-    .filter(([a, b]) => b - a >= minFrames)
-    .map(([a, b]) => ({ beginMs: a * FRAME_MS, endMs: b * FRAME_MS, envelope: Array.from(levels.subarray(a, b)) }));
+  return segmentsFromLevels(frameLevels(samples), opts);
 }
 
 /** z-scores of the envelope smoothed over 100 ms: its shape, whatever the recording level. */
@@ -212,4 +170,81 @@ export function similarity(a: Segment, b: Segment): number {
   const db = b.endMs - b.beginMs;
   if (Math.min(da, db) / Math.max(da, db) < 0.75) return 0;
   return Math.max(0, 1 - warpedDistance(shape(a.envelope), shape(b.envelope)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding and measuring in the worker
+
+type WorkerReply = { id: number; samples: number; segments: Segment[] } | { id: number; tooLong: true } | { id: number; error: string };
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, (reply: WorkerReply) => void>();
+
+function theWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./decode-worker.mjs', import.meta.url));
+  w.on('message', (reply: WorkerReply) => {
+    const done = pending.get(reply.id);
+    pending.delete(reply.id);
+    if (pending.size === 0) w.unref();
+    done?.(reply);
+  });
+  const die = (error: string) => {
+    if (worker !== w) return;
+    worker = undefined;
+    for (const [id, done] of pending) done({ id, error });
+    pending.clear();
+  };
+  w.on('error', (e) => die(`decode worker failed: ${e.message}`));
+  w.on('exit', (code) => die(`decode worker exited (${code})`));
+  // an idle worker must not keep the process alive
+  w.unref();
+  return (worker = w);
+}
+
+function inWorker(job: { ffmpeg: string; args: string[]; timeoutMs: number; maxSamples: number }): Promise<WorkerReply> {
+  const w = theWorker();
+  const id = nextId++;
+  return new Promise((resolve) => {
+    if (pending.size === 0) w.ref();
+    pending.set(id, resolve);
+    w.postMessage({ id, ...job });
+  });
+}
+
+/**
+ * Decodes an audio file of the given format and finds its sentences, in the decode worker. The
+ * decoder is told to stop at the longest sound the recognizer takes and its output is capped at
+ * that many samples, so a small file of hours of silence costs no more than a long speech.
+ */
+export async function analyseAudio(bytes: Uint8Array, format: string, opts: DecodeOptions = {}): Promise<{ samples: number; segments: Segment[] }> {
+  const demuxers = demuxersOf(format);
+  if (!demuxers) throw new DecodeError(`unsupported format ${format}`);
+  const maxSeconds = opts.maxSeconds ?? MAX_AUDIO_SECONDS;
+  const maxSamples = Math.round(maxSeconds * DECODE_RATE);
+  const dir = await mkdtemp(path.join(tmpdir(), 'veltrix-speech-'));
+  try {
+    const file = path.join(dir, `input.${format}`);
+    await writeFile(file, bytes);
+    let last = 'no demuxer';
+    for (const demuxer of demuxers) {
+      const reply = await inWorker({
+        ffmpeg: opts.ffmpeg ?? 'ffmpeg',
+        args: [
+          '-nostdin', '-hide_banner', '-loglevel', 'error', '-f', demuxer, '-i', file, '-vn', '-ac', '1', '-ar', String(DECODE_RATE),
+          // one frame past the cap: a sound of exactly the cap still fits, one a frame longer does not
+          '-t', String(maxSeconds + 0.02), '-f', 's16le', 'pipe:1',
+        ],
+        timeoutMs: opts.timeoutMs ?? 60_000,
+        maxSamples,
+      });
+      if ('tooLong' in reply) throw new AudioTooLong(`longer than ${maxSeconds} s`);
+      if ('segments' in reply) return { samples: reply.samples, segments: reply.segments };
+      last = reply.error;
+    }
+    throw new DecodeError(last);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }

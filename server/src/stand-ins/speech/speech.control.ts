@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { isPlainObject } from '../../envelope.ts';
 import { badControl as bad } from '../../routes/control/control.body.ts';
-import { decodeAudio, DecodeError, detectSegments, FORMAT_DEMUXERS } from './audio.ts';
+import { analyseAudio, AudioTooLong, DecodeError, demuxersOf, FORMAT_DEMUXERS } from './audio.ts';
 import type { TranscriptBook } from './speech.index.ts';
 
 /**
@@ -25,15 +25,15 @@ export function createSpeechControl(transcripts: TranscriptBook): Hono {
     if (!isPlainObject(body)) return bad(c, 'body must be a JSON object');
     const { audio, format = 'wav', sentences } = body;
     if (typeof audio !== 'string' || audio === '') return bad(c, 'audio must be the file in Base64');
-    if (typeof format !== 'string' || !FORMAT_DEMUXERS[format]) return bad(c, `format must be one of ${Object.keys(FORMAT_DEMUXERS).join(', ')}`);
+    if (typeof format !== 'string' || !demuxersOf(format)) return bad(c, `format must be one of ${Object.keys(FORMAT_DEMUXERS).join(', ')}`);
     if (!Array.isArray(sentences) || sentences.length === 0 || !sentences.every((s) => typeof s === 'string')) {
       return bad(c, 'sentences must be a list of texts');
     }
     let segments;
     try {
-      segments = detectSegments(await decodeAudio(Buffer.from(audio, 'base64'), format));
+      ({ segments } = await analyseAudio(Buffer.from(audio, 'base64'), format));
     } catch (e) {
-      if (e instanceof DecodeError) return bad(c, `audio could not be decoded: ${e.message}`);
+      if (e instanceof DecodeError || e instanceof AudioTooLong) return bad(c, `audio could not be decoded: ${e.message}`);
       throw e;
     }
     const spans = segments.map((s) => ({ begin_time: s.beginMs, end_time: s.endMs }));

@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 import { failureInjector, type FailureBook } from '../../failures.ts';
 import { logLine, requestLogger } from '../../log.ts';
 import { nativeOrigins } from '../../settings.ts';
-import { decodeAudio, DecodeError, detectSegments, FORMAT_DEMUXERS, similarity, type DecodeOptions, type Segment } from './audio.ts';
+import { analyseAudio, AudioTooLong, DecodeError, demuxersOf, MAX_AUDIO_SECONDS, similarity, type DecodeOptions, type Segment } from './audio.ts';
 import type { SpeechTokens } from '../../routes/speech-token/tokens.ts';
 
 export const SPEECH_STAND_IN_NOTE =
@@ -13,6 +13,8 @@ export const SPEECH_STAND_IN_NOTE =
 export const FLASH_PATH = '/stream/v1/FlashRecognizer';
 /** The recognizer's limit on one file. */
 export const MAX_AUDIO_BYTES = 100 * 1024 * 1024;
+/** A body that sends nothing for this long is dropped: a slow sender holds no more than its own connection. */
+export const BODY_CHUNK_TIMEOUT_MS = 5000;
 /** Two sentences count as the same speech from this similarity on. */
 const MATCH = 0.71;
 
@@ -25,6 +27,8 @@ export const FAILURES = {
   parameterInvalid: { status: 40000003, http: 400, message: 'PARAMETER_INVALID' },
   emptyAudio: { status: 40000003, http: 400, message: 'PARAMETER_INVALID:The audio data is empty!' },
   tooLarge: { status: 40000003, http: 413, message: 'PARAMETER_INVALID:The audio file exceeds 100 MB!' },
+  tooLong: { status: 40000003, http: 400, message: `PARAMETER_INVALID:The audio exceeds ${MAX_AUDIO_SECONDS / 3600} hours!` },
+  slowBody: { status: 40000000, http: 408, message: 'CLIENT_ERROR:Timed out reading the audio data!' },
   invalidWavHeader: { status: 40000009, http: 400, message: 'Invalid wav header!' },
   unreadable: { status: 40000000, http: 400, message: 'CLIENT_ERROR:Failed to decode the audio data!' },
   busy: { status: 40000005, http: 429, message: 'Gateway:TOO_MANY_REQUESTS:Too many requests!' },
@@ -86,6 +90,8 @@ export interface SpeechGatewayDeps {
   failures: FailureBook;
   maxConcurrent: number;
   decode?: DecodeOptions;
+  /** Replaces BODY_CHUNK_TIMEOUT_MS. */
+  chunkTimeoutMs?: number;
 }
 
 function taskId(): string {
@@ -101,8 +107,11 @@ function failure(c: Context, f: Failure, id = taskId()) {
   return reply(c, f.http, { task_id: id, result: '', status: f.status, message: f.message });
 }
 
-/** Reads the body up to the limit; past it, reading stops and the answer is "too large". */
-async function readBody(c: Context): Promise<Uint8Array | 'too-large'> {
+/**
+ * Reads the body up to the limit; past it, reading stops and the answer is "too large". Each
+ * chunk must come within `chunkTimeoutMs`, or reading stops and the answer is "slow".
+ */
+async function readBody(c: Context, chunkTimeoutMs: number): Promise<Uint8Array | 'too-large' | 'slow'> {
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > MAX_AUDIO_BYTES) return 'too-large';
   const stream = c.req.raw.body;
@@ -111,7 +120,14 @@ async function readBody(c: Context): Promise<Uint8Array | 'too-large'> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), chunkTimeoutMs)));
+    const next = await Promise.race([reader.read(), late]).finally(() => clearTimeout(timer));
+    if (next === 'slow') {
+      void reader.cancel().catch(() => {});
+      return 'slow';
+    }
+    const { done, value } = next;
     if (done) break;
     total += value.length;
     if (total > MAX_AUDIO_BYTES) {
@@ -158,31 +174,37 @@ export function createSpeechGatewayApp(deps: SpeechGatewayDeps): Hono {
     if (checked !== 'valid') return failure(c, checked === 'expired' ? FAILURES.tokenExpired : FAILURES.tokenInvalid, id);
     if (!q.appkey || q.appkey !== deps.appKey) return failure(c, FAILURES.appKeyUnknown, id);
     const format = (q.format ?? '').toLowerCase();
-    if (!FORMAT_DEMUXERS[format]) return failure(c, { ...FAILURES.parameterInvalid, message: `PARAMETER_INVALID:Unsupported format '${format}'!` }, id);
+    if (!demuxersOf(format)) return failure(c, { ...FAILURES.parameterInvalid, message: `PARAMETER_INVALID:Unsupported format '${format}'!` }, id);
     if (q.sample_rate !== undefined && q.sample_rate !== '8000' && q.sample_rate !== '16000') {
       return failure(c, { ...FAILURES.parameterInvalid, message: 'PARAMETER_INVALID:sample_rate must be 8000 or 16000!' }, id);
     }
+    const started = performance.now();
+    // the whole body first: a slow sender holds its own connection, never a decode slot
+    const body = await readBody(c, deps.chunkTimeoutMs ?? BODY_CHUNK_TIMEOUT_MS);
+    if (body === 'too-large') return failure(c, FAILURES.tooLarge, id);
+    if (body === 'slow') {
+      c.header('Connection', 'close');
+      return failure(c, FAILURES.slowBody, id);
+    }
+    if (body.length === 0) return failure(c, FAILURES.emptyAudio, id);
     if (running >= deps.maxConcurrent) return failure(c, FAILURES.busy, id);
     running += 1;
-    const started = performance.now();
     try {
-      const body = await readBody(c);
-      if (body === 'too-large') return failure(c, FAILURES.tooLarge, id);
-      if (body.length === 0) return failure(c, FAILURES.emptyAudio, id);
-      let samples: Int16Array;
+      let analysed: { samples: number; segments: Segment[] };
       try {
-        samples = await decodeAudio(body, format, deps.decode);
+        analysed = await analyseAudio(body, format, deps.decode);
       } catch (e) {
         logLine(`speech decode failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (e instanceof AudioTooLong) return failure(c, FAILURES.tooLong, id);
         if (!(e instanceof DecodeError)) throw e;
         return failure(c, format === 'wav' ? FAILURES.invalidWavHeader : FAILURES.unreadable, id);
       }
-      const sentences = detectSegments(samples).map((segment, i) => {
+      const sentences = analysed.segments.map((segment, i) => {
         const found = deps.transcripts.lookup(segment);
         if (deps.transcripts.size > 0) logLine(`speech sentence ${i + 1} ${segment.beginMs}-${segment.endMs} ms: closest registered ${found.score.toFixed(2)}${found.text ? '' : ' (no match)'}`);
         return { text: found.text ?? standInText(i, segment.beginMs, segment.endMs), begin_time: segment.beginMs, end_time: segment.endMs, channel_id: 0 };
       });
-      const durationMs = Math.round((samples.length * 1000) / 16000);
+      const durationMs = Math.round((analysed.samples * 1000) / 16000);
       return reply(c, 200, {
         task_id: id,
         result: '',
