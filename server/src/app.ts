@@ -8,6 +8,7 @@ import { logLine, requestLogger } from './log.ts';
 import type { SensitiveWords } from './sensitive.ts';
 import type { ServerSettings } from './settings.ts';
 import type { ServiceState } from './state.ts';
+import { writingOrigins } from './web-writes.ts';
 import { createAccountsControl, resetAccounts } from './routes/accounts/accounts.control.ts';
 import { createAccountsApp, type AccountDeps } from './routes/accounts/accounts.index.ts';
 import type { SmsInbox } from './routes/accounts/accounts.sms.ts';
@@ -72,13 +73,19 @@ export interface Feature {
 /** Every feature of the service. No two share a path, so the order they are mounted in does not matter. */
 export function serviceFeatures(deps: ServiceDeps): Feature[] {
   const { state } = deps;
+  const writeOrigins = writingOrigins(deps.appOrigin, [deps.publicBaseUrl, deps.https.url]);
   return [
     { name: 'start', app: createStartApp(state), control: createStartControl(state) },
     { name: 'sensitive', app: createSensitiveApp(deps.words) },
     { name: 'accounts', app: createAccountsApp(deps), control: createAccountsControl(deps.inbox), reset: resetAccounts(deps) },
     {
       name: 'gateway',
-      app: createGatewayApp({ ...deps, clientCode: deps.settings.analyticsClientCode }),
+      app: createGatewayApp({
+        ...deps,
+        clientCode: deps.settings.analyticsClientCode,
+        userOfToken: (token) => deps.accounts.userForToken(token)?.user_code,
+        writeOrigins,
+      }),
       control: createGatewayControl(deps),
     },
     { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit }) },
@@ -88,6 +95,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
         accessKeyId: deps.settings.speech.accessKeyId,
         accessKeySecret: deps.settings.speech.accessKeySecret,
         tokens: deps.speechTokens,
+        now: deps.now,
       }),
       ...(deps.transcripts ? { control: createSpeechControl(deps.transcripts), reset: () => deps.transcripts?.clear() } : {}),
     },
@@ -97,10 +105,10 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       control: createUpgradeControl({ upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https }),
     },
     { name: 'pages', app: createPagesApp({ settings: deps.settings, appOrigin: deps.appOrigin }) },
-    { name: 'feedback', app: createFeedbackApp({ feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now }) },
+    { name: 'feedback', app: createFeedbackApp({ feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now, writeOrigins }) },
     {
       name: 'ads',
-      app: createAdsApp({ ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh }),
+      app: createAdsApp({ ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh, writeOrigins }),
       control: createAdsControl(deps.ads),
       reset: () => deps.ads.reset(),
     },

@@ -8,8 +8,8 @@ import { createApp, type ServiceDeps } from './app.ts';
 import { OffsetClock } from './clock.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
-import { SmsInbox, SmsSendLimits } from './routes/accounts/accounts.sms.ts';
-import { AccountStore } from './routes/accounts/accounts.store.ts';
+import { SmsInbox, SmsSendLimits, SmsTries } from './routes/accounts/accounts.sms.ts';
+import { AccountStore, SMS_MAX_WRONG_TRIES } from './routes/accounts/accounts.store.ts';
 import { GatewayState } from './routes/gateway/gateway.rules.ts';
 import { GatewayStore } from './routes/gateway/gateway.store.ts';
 import { SpeechTokens } from './routes/speech-token/tokens.ts';
@@ -191,6 +191,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       apple,
       verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
       smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
+      smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
       ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
       gateway,
       gatewayState: new GatewayState(),

@@ -17,13 +17,14 @@ export function createAccountsControl(inbox: SmsInbox): Hono {
 }
 
 /** What `/__control/reset` forgets of the accounts: the codes with `sms`, everything with `accounts`. */
-export function resetAccounts(deps: { accounts: AccountStore; inbox: SmsInbox; smsLimits: { clear(): void }; wechat: { reset(): void } }) {
+export function resetAccounts(deps: { accounts: AccountStore; inbox: SmsInbox; smsLimits: { clear(): void }; smsTries: { clear(): void }; wechat: { reset(): void } }) {
   return (body: Record<string, unknown>) => {
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
       deps.accounts.db.exec('DELETE FROM sms_codes');
       deps.inbox.clear();
       deps.smsLimits.clear();
+      deps.smsTries.clear();
     }
     if (wipeAccounts) {
       deps.accounts.wipe();

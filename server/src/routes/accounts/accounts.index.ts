@@ -2,7 +2,8 @@ import { Hono, type Context } from 'hono';
 import { apiBody, badField, wrongField } from '../../api.ts';
 import { fail, ok } from '../../envelope.ts';
 import { peerAddress } from '../../peer.ts';
-import type { SmsInbox, SmsSendLimits } from './accounts.sms.ts';
+import { networkRange } from '../../client-limits.ts';
+import type { SmsInbox, SmsSendLimits, SmsTries } from './accounts.sms.ts';
 import type { AccountStore, UserRow } from './accounts.store.ts';
 
 export interface WeChatIdentity {
@@ -19,6 +20,7 @@ export interface AccountDeps {
   /** True only for an Apple identity token that checks out for this user identifier. */
   verifyApple(identityToken: string, userIdentifier: string): Promise<boolean>;
   smsLimits: SmsSendLimits;
+  smsTries: SmsTries;
 }
 
 /** "mobile" travels as standard Base64 of the digits; anything else is refused. */
@@ -73,11 +75,14 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     const mobile = decodeMobile(body.mobile);
     if (!mobile) return fail(c, 400, '请输入正确的手机号');
     if (body.sendReason !== 3) return fail(c, 400, '验证码类型错误');
-    const address = peerAddress(c) ?? '';
-    if (!deps.smsLimits.allows(address, deps.now())) return fail(c, 429, '验证码发送过于频繁，请稍后再试');
+    const range = networkRange(peerAddress(c));
+    const verdict = deps.smsLimits.check(range, deps.now());
+    if (verdict === 'range') return fail(c, 429, '验证码发送过于频繁，请稍后再试');
+    if (verdict === 'busy') return fail(c, 503, '短信服务繁忙，请稍后再试');
     const sent = accounts.sendSmsCode(mobile);
     if (!sent.ok) return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
-    deps.smsLimits.record(address, deps.now());
+    deps.smsLimits.record(range, deps.now());
+    deps.smsTries.sent(mobile, range, deps.now());
     deps.inbox.deliver(mobile, sent.code, deps.now());
     return ok(c, {});
   });
@@ -90,7 +95,15 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     if (wrong) return badField(c, wrong);
     const code = text(body.valCode).trim();
     if (code === '') return fail(c, 400, '请输入验证码');
-    const checked = accounts.verifySmsCode(mobile, code);
+    const range = networkRange(peerAddress(c));
+    const owner = deps.smsTries.isOwner(mobile, range);
+    if (!owner && deps.smsTries.foreignLeft(mobile, range, deps.now()) <= 0) return fail(c, 400, '验证码错误次数过多，请重新获取');
+    const checked = accounts.verifySmsCode(mobile, code, owner);
+    if (!checked.ok && checked.reason === 'wrong' && !owner) {
+      deps.smsTries.wrong(mobile, range, deps.now());
+      const left = deps.smsTries.foreignLeft(mobile, range, deps.now());
+      return fail(c, 400, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
     if (!checked.ok) {
       switch (checked.reason) {
         case 'no-code':

@@ -125,8 +125,11 @@ export class AccountStore {
     return { ok: true, code };
   }
 
-  /** Checks a code; a used code, an expired one and one with five wrong tries are dead. */
-  verifySmsCode(mobile: string, code: string): VerifyResult {
+  /**
+   * Checks a code; a used code, an expired one and one with five wrong tries are dead. A wrong
+   * try with `spoils` false (from someone other than who asked for the code) leaves it alive.
+   */
+  verifySmsCode(mobile: string, code: string, spoils = true): VerifyResult {
     const now = this.clock.now();
     const row = this.db
       .prepare('SELECT code_hash, salt, expires_at, wrong_tries, alive FROM sms_codes WHERE mobile = ?')
@@ -141,6 +144,7 @@ export class AccountStore {
       this.db.prepare('UPDATE sms_codes SET alive = 0 WHERE mobile = ?').run(mobile);
       return { ok: true };
     }
+    if (!spoils) return { ok: false, reason: 'wrong' };
     const tries = row.wrong_tries + 1;
     const dead = tries >= SMS_MAX_WRONG_TRIES;
     this.db.prepare('UPDATE sms_codes SET wrong_tries = ?, alive = ? WHERE mobile = ?').run(tries, dead ? 0 : 1, mobile);

@@ -1,5 +1,9 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { networkRange, RangeLimits } from '../../client-limits.ts';
+import { peerAddress } from '../../peer.ts';
 import { listPages } from '../../settings.ts';
+import { webWriteGuard } from '../../web-writes.ts';
 import { escapeHtml, htmlSender, page } from '../pages/pages.layout.ts';
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_FIELD_MAX, type FeedbackEntry, type FeedbackStore } from './feedback.store.ts';
 
@@ -63,7 +67,17 @@ export interface FeedbackDeps {
   feedback: FeedbackStore;
   appOrigin: string;
   now(): number;
+  /** Origins whose pages may post feedback: the form is the service's own page. */
+  writeOrigins: ReadonlySet<string>;
 }
+
+/** Entries per client range an hour: far more than anyone writes, far fewer than the table keeps. */
+export const FEEDBACK_PER_HOUR = 20;
+/** A whole post: the longest content and contact, escaped, with the device fields. */
+export const FEEDBACK_BODY_BYTES = 32 * 1024;
+
+const answer = (c: Context, statusCode: number, message: string, http: 200 | 403 | 413 | 415 | 429 = 200) =>
+  c.json({ statusCode, isSucceed: false, data: null, message }, http);
 
 /** The feedback form, in Chinese and English, and where it posts. */
 export function createFeedbackApp(deps: FeedbackDeps): Hono {
@@ -87,11 +101,22 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     return html(c, feedbackPage('en', q, recentOf(q)));
   });
 
+  const perRange = new RangeLimits(FEEDBACK_PER_HOUR, 3_600_000, deps.now);
+  app.use(
+    '/common/feedback',
+    webWriteGuard(deps.writeOrigins, (c, why) => (why === 'origin' ? answer(c, 403, '请求来源不被允许', 403) : answer(c, 415, '请求格式错误', 415))),
+    bodyLimit({
+      maxSize: FEEDBACK_BODY_BYTES,
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return answer(c, 413, '反馈内容过长', 413);
+      },
+    }),
+  );
   app.post('/common/feedback', async (c) => {
     let body: unknown;
     try {
-      const type = c.req.header('content-type') ?? '';
-      body = type.includes('application/json') ? await c.req.json() : await c.req.parseBody();
+      body = await c.req.json();
     } catch {
       body = undefined;
     }
@@ -102,6 +127,7 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
     const content = str(b.content, FEEDBACK_CONTENT_MAX);
     if (content.length < 5) return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请至少输入5个字' });
+    if (!perRange.take(networkRange(peerAddress(c)))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
     const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
     try {
       deps.feedback.add({

@@ -1,5 +1,9 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { networkRange, RangeLimits } from '../../client-limits.ts';
 import { isPlainObject } from '../../envelope.ts';
+import { peerAddress } from '../../peer.ts';
+import { webWriteGuard } from '../../web-writes.ts';
 import { gatewayReply as reply, type GatewayReply } from './gateway.reply.ts';
 import { forced, type GatewayState } from './gateway.rules.ts';
 import type { GatewayStore } from './gateway.store.ts';
@@ -17,6 +21,10 @@ export const APP_START_OPERATION = '/free/start/cnewurl';
 /** One upload may carry a long-buffered backlog, but not without end. */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const MAX_RECORDS_PER_UPLOAD = 50_000;
+/** Requests per client range a minute: the app sends one at start and an upload now and then. */
+export const GATEWAY_REQUESTS_PER_MINUTE = 120;
+/** Records per client range an hour: a fifth of the default store, so no one range pushes out the rest. */
+export const GATEWAY_RECORDS_PER_HOUR = 20_000;
 
 export interface GatewayDeps {
   gateway: GatewayStore;
@@ -26,20 +34,21 @@ export interface GatewayDeps {
   /** The client code the app must send; "" accepts any. */
   clientCode: string;
   now: () => number;
+  /** The user code of a live sign-in token, if it is one. */
+  userOfToken: (token: string) => string | undefined;
+  /** Origins whose pages may post here. */
+  writeOrigins: ReadonlySet<string>;
 }
 
 type Read = { ok: true; body: Record<string, unknown> } | { ok: false; status: 400 | 413; reply: GatewayReply };
 
 async function readRequest(c: Context, clientCode: string): Promise<Read> {
-  const length = Number(c.req.header('content-length') ?? '0');
-  if (length > MAX_BODY_BYTES) return { ok: false, status: 413, reply: reply(413, '', '请求过大') };
   let text: string;
   try {
     text = await c.req.text();
   } catch {
     return { ok: false, status: 400, reply: reply(400, '', '请求格式错误') };
   }
-  if (text.length > MAX_BODY_BYTES) return { ok: false, status: 413, reply: reply(413, '', '请求过大') };
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -55,6 +64,21 @@ async function readRequest(c: Context, clientCode: string): Promise<Read> {
 export function createGatewayApp(deps: GatewayDeps): Hono {
   const app = new Hono();
   const { gateway, gatewayState: state } = deps;
+  const requests = new RangeLimits(GATEWAY_REQUESTS_PER_MINUTE, 60_000, deps.now);
+  const quota = new RangeLimits(GATEWAY_RECORDS_PER_HOUR, 3_600_000, deps.now);
+  const busy = (c: Context) => c.json(reply(429, '', '上报过于频繁，请稍后再试'), 429);
+
+  for (const path of [GATEWAY_PATH, GATEWAY_UPLOAD_PATH, TRACE_UPLOAD_PATH]) {
+    app.use(
+      path,
+      webWriteGuard(deps.writeOrigins, (c, why) =>
+        why === 'origin' ? c.json(reply(403, '', '请求来源不被允许'), 403) : c.json(reply(415, '', '请求格式错误'), 415),
+      ),
+      async (c, next) => (requests.take(networkRange(peerAddress(c))) ? next() : busy(c)),
+      // counted while the body streams in, whatever length it declared
+      bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(reply(413, '', '请求过大'), 413) }),
+    );
+  }
 
   app.post(GATEWAY_PATH, async (c) => {
     const read = await readRequest(c, deps.clientCode);
@@ -85,14 +109,15 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
       const problem = recordProblem(records[i], i);
       if (problem) return c.json(reply(400, '', problem), 400);
     }
+    const range = networkRange(peerAddress(c));
+    if (!quota.allows(range, records.length)) return busy(c);
     const early = await forced(c, state, 'upload');
     if (early) return early;
-    gateway.add(records as Array<Record<string, unknown>>, {
-      receivedAt: deps.now(),
-      path: c.req.path,
-      smId: body.smId as string,
-      userCode: typeof body.userCode === 'string' ? body.userCode : '',
-    });
+    quota.record(range, records.length);
+    // records name a user only with that user's own live sign-in token
+    const claimed = typeof body.userCode === 'string' ? body.userCode : '';
+    const userCode = claimed !== '' && deps.userOfToken(body.accessToken as string) === claimed ? claimed : '';
+    gateway.add(records as Array<Record<string, unknown>>, { receivedAt: deps.now(), path: c.req.path, smId: body.smId as string, userCode });
     return c.json(reply(0, { state: 'success', received: records.length }));
   };
   app.post(GATEWAY_UPLOAD_PATH, upload);

@@ -16,9 +16,13 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y) && a.length === b.length;
 }
 
+/** Tokens kept at most, expired ones included; past it the oldest go first. */
+export const MAX_SPEECH_TOKENS = 20_000;
+
 /**
  * Speech tokens: random, kept only as their SHA-256 with the time they die, so neither a log nor
- * a look at this store gives a usable token.
+ * a look at this store gives a usable token. Kept in the order they were issued, which is the
+ * order they die in.
  */
 export class SpeechTokens {
   private readonly live = new Map<string, number>();
@@ -26,7 +30,12 @@ export class SpeechTokens {
   constructor(
     private readonly clock: Clock,
     private readonly lifetimeSeconds: number,
+    readonly maxTokens = MAX_SPEECH_TOKENS,
   ) {}
+
+  get size(): number {
+    return this.live.size;
+  }
 
   issue(): IssuedToken {
     this.sweep();
@@ -46,6 +55,9 @@ export class SpeechTokens {
   private sweep(): void {
     // expired tokens are kept a day so a late caller still hears "expired" rather than "invalid"
     const cutoff = this.clock.now() - 24 * 3600 * 1000;
-    for (const [key, expires] of this.live) if (expires < cutoff) this.live.delete(key);
+    for (const [key, expires] of this.live) {
+      if (expires >= cutoff && this.live.size < this.maxTokens) break;
+      this.live.delete(key);
+    }
   }
 }

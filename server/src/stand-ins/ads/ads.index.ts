@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { isPlainObject } from '../../envelope.ts';
 import { escapeHtml } from '../../routes/pages/pages.layout.ts';
+import { webWriteGuard } from '../../web-writes.ts';
 
 /**
  * The advertising networks' stand-in: what the app's simulated networks in the browser register
@@ -86,7 +87,7 @@ export async function body(c: Context): Promise<Record<string, unknown> | undefi
   }
 }
 
-function standIn(c: Context, reply: Record<string, unknown>, status: 200 | 400 | 404 = 200) {
+function standIn(c: Context, reply: Record<string, unknown>, status: 200 | 400 | 403 | 404 | 415 = 200) {
   c.header('X-Stand-In', 'ad-networks; local development stand-in');
   return c.json({ ...reply, stand_in: STAND_IN_NOTE }, status);
 }
@@ -95,12 +96,20 @@ export interface AdRouteDeps {
   ads: AdStandIn;
   publicBaseUrl: string;
   appName: string;
+  /** Origins whose pages may post here: the app's. */
+  writeOrigins: ReadonlySet<string>;
 }
 
 /** The paths the app's simulated networks use, the house advertisement's picture and its page. */
 export function createAdsApp(deps: AdRouteDeps): Hono {
   const app = new Hono();
   const { ads } = deps;
+  app.use(
+    '/ad-stand-in/:network/*',
+    webWriteGuard(deps.writeOrigins, (c, why) =>
+      standIn(c, { ok: false, error: why === 'origin' ? 'request from a foreign origin' : 'body must be application/json' }, why === 'origin' ? 403 : 415),
+    ),
+  );
 
   app.post('/ad-stand-in/:network/register', async (c) => {
     const network = networkOf(c);
@@ -138,8 +147,11 @@ export function createAdsApp(deps: AdRouteDeps): Hono {
     const network = networkOf(c);
     const b = await body(c);
     if (!network || !b || (b.kind !== 'show' && b.kind !== 'click')) return standIn(c, { ok: false, error: 'give kind "show" or "click"' }, 400);
-    if (b.kind === 'show') ads.counts[network].shown += 1;
-    else ads.counts[network].clicked += 1;
+    const counts = ads.counts[network];
+    if (b.kind === 'show') counts.shown += 1;
+    // a click belongs to an advertisement on screen: one per show, never more
+    else if (counts.clicked < counts.shown) counts.clicked += 1;
+    else return standIn(c, { ok: false, error: 'a click needs a show before it' }, 400);
     return standIn(c, { ok: true });
   });
 
