@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
@@ -6,6 +5,7 @@ import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
 import { createApp, type ServiceDeps } from './app.ts';
 import { OffsetClock } from './clock.ts';
+import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
 import { SmsInbox, SmsSendLimits, SmsTries } from './routes/accounts/accounts.sms.ts';
@@ -127,7 +127,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   const settings = loadSettings();
   registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  checkDataDir(dataDir);
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
   const clock = new OffsetClock(opts.now ?? Date.now);
   const now = () => clock.now();
@@ -219,7 +219,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   } catch (err) {
     accounts?.close();
     gateway?.close();
-    throw err;
+    throw openingFailure(dataDir, err);
   }
 }
 

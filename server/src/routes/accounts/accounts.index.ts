@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { apiBody, badField, wrongField } from '../../api.ts';
 import { fail, ok } from '../../envelope.ts';
+import { logLine } from '../../log.ts';
 import { peerAddress } from '../../peer.ts';
 import { networkRange } from '../../client-limits.ts';
 import type { SmsInbox, SmsSendLimits, SmsTries } from './accounts.sms.ts';
@@ -164,7 +165,13 @@ export function createAccountsApp(deps: AccountDeps): Hono {
   app.post('/api/v1/account/disable-account', (c) => {
     const u = authed(c);
     if (u instanceof Response) return u;
-    accounts.removeUser(u.id);
+    try {
+      accounts.removeUser(u.id);
+    } catch (err) {
+      // nothing was removed (one transaction): say so, in the reply the app reads as a refusal
+      logLine(`account removal failed: ${err instanceof Error ? err.message : String(err)}`);
+      return fail(c, 500, '注销失败，请稍后重试', { isDisable: 0 });
+    }
     return ok(c, { isDisable: 1 });
   });
 

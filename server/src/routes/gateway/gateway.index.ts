@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { networkRange, RangeLimits } from '../../client-limits.ts';
 import { isPlainObject } from '../../envelope.ts';
+import { logLine } from '../../log.ts';
 import { peerAddress } from '../../peer.ts';
 import { webWriteGuard } from '../../web-writes.ts';
 import { gatewayReply as reply, type GatewayReply } from './gateway.reply.ts';
@@ -122,5 +123,10 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
   };
   app.post(GATEWAY_UPLOAD_PATH, upload);
   app.post(TRACE_UPLOAD_PATH, upload);
+  // a store that cannot write (a full disk) still answers in the gateway's own form
+  app.onError((err, c) => {
+    logLine(`gateway error ${c.req.method} ${c.req.path} ${err.name}: ${err.message}`);
+    return c.json(reply(500, '', '服务繁忙，请稍后再试'), 500);
+  });
   return app;
 }
