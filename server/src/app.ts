@@ -48,6 +48,7 @@ export interface ServiceDeps extends AccountDeps {
   ads: AdStandIn;
   apple: AppleStandIn;
   ocrQueueLimit: number;
+  exportQueueLimit: number;
   gateway: GatewayStore;
   gatewayState: GatewayState;
   speechTokens: SpeechTokens;
@@ -88,7 +89,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       }),
       control: createGatewayControl(deps),
     },
-    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit }) },
+    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit, exportQueueLimit: deps.exportQueueLimit }) },
     {
       name: 'speech-token',
       app: createSpeechTokenApp({

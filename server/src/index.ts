@@ -38,8 +38,9 @@ export interface StartOptions {
   isAllowedPeer: (address: string | undefined) => boolean;
   /** The Apple key set to check identity tokens against (a JWKS address or file); the setting by default. */
   appleJwks: string;
-  /** Replaces the recognition queue bound and the SMS hourly limits of the settings. */
+  /** Replace the recognition and export queue bounds and the SMS hourly limits of the settings. */
   ocrQueueLimit: number;
+  exportQueueLimit: number;
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
@@ -193,6 +194,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
       smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
       ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
+      exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
       gateway,
       gatewayState: new GatewayState(),
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },

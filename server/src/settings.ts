@@ -60,6 +60,8 @@ export interface ServerSettings {
   apple: { jwks: string | undefined; bundleId: string };
   /** Recognition requests waiting or running at once; past it the service answers busy. */
   ocrQueueLimit: number;
+  /** Word exports waiting or being built at once; past it the service answers busy. */
+  exportQueueLimit: number;
   /** Codes the SMS sender sends in an hour, per client address and in total. */
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
     },
     ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, 8),
+    exportQueueLimit: positive(env.EXPORT_QUEUE_LIMIT, 4),
     smsHourlyPerAddress: positive(env.SMS_HOURLY_PER_ADDRESS, 30),
     smsHourlyTotal: positive(env.SMS_HOURLY_TOTAL, 300),
     speech: {

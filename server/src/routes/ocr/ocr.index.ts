@@ -13,6 +13,8 @@ export interface OcrRouteDeps {
   dataDir: string;
   /** Recognition requests waiting or running at once; past it the answer is busy at once. */
   queueLimit: number;
+  /** Exports waiting or being built at once; past it the answer is busy at once. */
+  exportQueueLimit: number;
 }
 
 /** Longest "image" text accepted. The app recompresses above 4,000,000 characters, so this leaves room. */
@@ -83,6 +85,8 @@ export function createOcrApp(deps: OcrRouteDeps): Hono {
   timer.unref();
 
   const queue = new RecognitionQueue(deps.queueLimit);
+  // one worker builds the files one after another: the bound keeps the last of a burst from waiting minutes
+  const exports = new RecognitionQueue(deps.exportQueueLimit, 1);
 
   app.use(OCR_PREDICTION_PATH, ocrBodyLimit());
   app.use(OCR_EXPORT_PATH, ocrBodyLimit(MAX_EXPORT_BODY_BYTES, tooLong));
@@ -122,7 +126,14 @@ export function createOcrApp(deps: OcrRouteDeps): Hono {
     try {
       // the body goes to the export worker as it came: decoding and parsing megabytes of text
       // would hold up every other request as much as building the file would
-      const result = await exportDocx(await c.req.arrayBuffer(), { chars: MAX_EXPORT_CHARS, lines: MAX_EXPORT_LINES });
+      const signal = c.req.raw.signal;
+      const body = await c.req.arrayBuffer();
+      const result = await exports.run(signal, () => exportDocx(body, { chars: MAX_EXPORT_CHARS, lines: MAX_EXPORT_LINES }));
+      if (result === 'busy') return fail(c, 503, '服务繁忙，请稍后再试');
+      if (result === 'gone') {
+        logLine('export dropped: the client closed its connection while waiting');
+        return fail(c, 499, '请求已取消');
+      }
       if (!result.ok) {
         switch (result.refusal) {
           case 'format':
