@@ -46,7 +46,8 @@ export interface ServiceDeps extends AccountDeps {
   inbox: SmsInbox;
   wechat: WeChatStandIn;
   ads: AdStandIn;
-  apple: AppleStandIn;
+  /** The Apple stand-in, mounted only where stand-ins may hand out credentials. */
+  apple?: AppleStandIn | undefined;
   ocrQueueLimit: number;
   exportQueueLimit: number;
   gateway: GatewayStore;
@@ -113,7 +114,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       control: createAdsControl(deps.ads),
       reset: () => deps.ads.reset(),
     },
-    { name: 'apple', base: APPLE_STAND_IN_PREFIX, app: createAppleStandInApp(deps.apple) },
+    ...(deps.apple ? [{ name: 'apple', base: APPLE_STAND_IN_PREFIX, app: createAppleStandInApp(deps.apple) }] : []),
   ];
 }
 

@@ -5,6 +5,7 @@ import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
 import { createApp, type ServiceDeps } from './app.ts';
 import { OffsetClock } from './clock.ts';
+import { isLoopbackHost } from './peer.ts';
 import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
@@ -58,6 +59,8 @@ export interface RunningServices {
   certificate: LoopbackCertificate;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
+  /** What the start wants the operator to know (one line each). */
+  notices: string[];
   close(): Promise<void>;
 }
 
@@ -116,6 +119,7 @@ export interface ServiceApps {
   translate: Hono;
   speech: Hono;
   clock: OffsetClock;
+  notices: string[];
   /** Closes the stores; the listeners are the caller's. */
   close(): void;
 }
@@ -140,8 +144,18 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   let gateway: GatewayStore | undefined;
   try {
     accounts = new AccountStore(dataDir, clock);
+    // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
+    const minting = settings.standIns || isLoopbackHost(settings.host);
+    const notices: string[] = [];
     const apple = await AppleStandIn.create(clock);
-    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
+    const appleJwks = opts.appleJwks ?? settings.apple.jwks;
+    const appleOff = !minting && !appleJwks;
+    if (appleOff) {
+      notices.push(
+        `Sign in with Apple is refused: the service listens on ${settings.host}, beyond loopback, and APPLE_JWKS names no Apple key set (set APPLE_JWKS to Apple's, or STAND_INS=on on a development machine)`,
+      );
+    }
+    const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
     gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
     const state = new ServiceState(publicBaseUrl);
@@ -165,7 +179,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     });
     // the sign-in check asks the WeChat interface the app itself talks to
     const wechatOrigin = settings.wechatApiOrigin ?? at.wechatUrl;
-    const wechat = createWeChatApp(standIn, wechatDeps, () => at.wechatUrl);
+    const wechat = createWeChatApp(standIn, { ...wechatDeps, minting }, () => at.wechatUrl);
     const translate = createTranslateApp({
       appId: settings.translate.appId,
       secretKey: settings.translate.secretKey,
@@ -189,8 +203,10 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       speechTokens,
       transcripts,
       verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
-      apple,
-      verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
+      ...(minting ? { apple } : {}),
+      verifyApple: appleKeys
+        ? (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock })
+        : undefined,
       smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
       smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
       ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
@@ -211,6 +227,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       translate,
       speech,
       clock,
+      notices,
       close() {
         if (closed) return;
         closed = true;
@@ -267,6 +284,7 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       httpsUrl: secure.url,
       certificate,
       clock: apps.clock,
+      notices: apps.notices,
       async close() {
         if (closed) return;
         closed = true;

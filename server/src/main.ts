@@ -11,6 +11,7 @@ try {
   process.stderr.write(`service cannot start: ${err.message}\n`);
   process.exit(1);
 }
+for (const notice of running.notices) process.stderr.write(`${notice}\n`);
 process.stdout.write(`service ${running.serviceUrl}
 wechat ${running.wechatUrl}
 translate ${running.translateUrl}

@@ -18,8 +18,8 @@ export interface AccountDeps {
   now(): number;
   /** Asks WeChat's OAuth interface who an access token belongs to; null when it does not answer yes. */
   verifyWeChat(accessToken: string, openId: string): Promise<WeChatIdentity | null>;
-  /** True only for an Apple identity token that checks out for this user identifier. */
-  verifyApple(identityToken: string, userIdentifier: string): Promise<boolean>;
+  /** True only for an Apple identity token that checks out for this user identifier; absent when there is no key set to check against. */
+  verifyApple: ((identityToken: string, userIdentifier: string) => Promise<boolean>) | undefined;
   smsLimits: SmsSendLimits;
   smsTries: SmsTries;
 }
@@ -156,6 +156,7 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     const userIdentifier = text(body.userIdentifier).trim();
     const identityToken = text(body.identityToken).trim();
     if (!userIdentifier || !identityToken) return fail(c, 400, 'Apple授权信息不完整');
+    if (!deps.verifyApple) return fail(c, 503, 'Apple登录暂不可用');
     // who signs in is what Apple's signed token says, never the identifier alone
     if (!(await deps.verifyApple(identityToken, userIdentifier))) return fail(c, 401, 'Apple授权信息无效');
     const user = accounts.signInByApple(userIdentifier, text(body.nikeName).trim());

@@ -33,6 +33,8 @@ export interface WeChatStandInDeps {
   clock: Clock;
   appOrigin: string;
   failures: FailureBook;
+  /** False: the authorisation sheet hands out no codes (a service others reach). */
+  minting?: boolean;
 }
 
 function digestId(prefix: string, ...parts: string[]): string {
@@ -205,7 +207,7 @@ export function createWeChatApp(standIn: WeChatStandIn, deps: WeChatStandInDeps,
    * Stand-in only: what WeChat's own authorisation sheet does when the user answers. The app's
    * browser build calls it to get a single-use authorisation code.
    */
-  app.post('/stand-in/authorize', async (c) => {
+  if (deps.minting !== false) app.post('/stand-in/authorize', async (c) => {
     const p = await params(c);
     if (!p.appid || p.appid !== deps.appId) return standInJson(c, err(40013, 'invalid appid'));
     const scope = p.scope ?? '';
