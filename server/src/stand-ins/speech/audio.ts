@@ -23,6 +23,8 @@ export function demuxersOf(format: string): readonly string[] | undefined {
 
 /** The longest sound the recognizer takes: two hours. Decoding stops there, whatever the file says. */
 export const MAX_AUDIO_SECONDS = 2 * 60 * 60;
+/** What a file of exactly the longest length may decode to beyond it (encoder padding). */
+const CAP_MARGIN_SECONDS = 1;
 
 export class DecodeError extends Error {}
 /** The sound runs past MAX_AUDIO_SECONDS. */
@@ -222,7 +224,7 @@ export async function analyseAudio(bytes: Uint8Array, format: string, opts: Deco
   const demuxers = demuxersOf(format);
   if (!demuxers) throw new DecodeError(`unsupported format ${format}`);
   const maxSeconds = opts.maxSeconds ?? MAX_AUDIO_SECONDS;
-  const maxSamples = Math.round(maxSeconds * DECODE_RATE);
+  const maxSamples = Math.round((maxSeconds + CAP_MARGIN_SECONDS) * DECODE_RATE);
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrix-speech-'));
   try {
     const file = path.join(dir, `input.${format}`);
@@ -233,8 +235,8 @@ export async function analyseAudio(bytes: Uint8Array, format: string, opts: Deco
         ffmpeg: opts.ffmpeg ?? 'ffmpeg',
         args: [
           '-nostdin', '-hide_banner', '-loglevel', 'error', '-f', demuxer, '-i', file, '-vn', '-ac', '1', '-ar', String(DECODE_RATE),
-          // one frame past the cap: a sound of exactly the cap still fits, one a frame longer does not
-          '-t', String(maxSeconds + 0.02), '-f', 's16le', 'pipe:1',
+          // one frame past the cap: a sound that fits stops by itself, a longer one shows it is longer
+          '-t', String(maxSeconds + CAP_MARGIN_SECONDS + 0.02), '-f', 's16le', 'pipe:1',
         ],
         timeoutMs: opts.timeoutMs ?? 60_000,
         maxSamples,
