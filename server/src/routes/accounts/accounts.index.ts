@@ -83,7 +83,7 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     const sent = accounts.sendSmsCode(mobile);
     if (!sent.ok) return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
     deps.smsLimits.record(range, deps.now());
-    deps.smsTries.sent(mobile, range, deps.now());
+    deps.smsTries.sent(mobile, range);
     deps.inbox.deliver(mobile, sent.code, deps.now());
     return ok(c, {});
   });

@@ -63,8 +63,10 @@ export class SmsSendLimits {
 
 /** Wrong codes one client range may try in an hour, over every number. */
 export const SMS_WRONG_PER_RANGE_HOUR = 30;
-/** Numbers whose codes are remembered with their sender's range. */
+/** Numbers whose codes are remembered with their sender's range, and ranges whose wrong tries are. */
 const MAX_CODES_REMEMBERED = 10_000;
+/** No client range is called this. */
+const UNKNOWN_SENDER = '\u0000unknown';
 
 /**
  * Who asked for each code, and the wrong tries of every other range. The sender's own wrong
@@ -73,15 +75,21 @@ const MAX_CODES_REMEMBERED = 10_000;
  * stranger can neither guess a code nor spoil one for the person who asked for it.
  */
 export class SmsTries {
-  private readonly owners = new Map<string, { range: string; sentAt: number; foreign: Map<string, number> }>();
+  private readonly owners = new Map<string, { range: string; foreign: Map<string, number> }>();
   private readonly perRange = new Map<string, number[]>();
 
   constructor(readonly maxForeignTries: number) {}
 
-  sent(mobile: string, range: string, sentAt: number): void {
+  sent(mobile: string, range: string): void {
+    this.remember(mobile, range);
+  }
+
+  private remember(mobile: string, range: string) {
+    const entry = { range, foreign: new Map<string, number>() };
     this.owners.delete(mobile);
-    this.owners.set(mobile, { range, sentAt, foreign: new Map() });
+    this.owners.set(mobile, entry);
     while (this.owners.size > MAX_CODES_REMEMBERED) this.owners.delete(this.owners.keys().next().value!);
+    return entry;
   }
 
   /** True when wrong tries from this range spoil the number's code (the range asked for it). */
@@ -89,7 +97,7 @@ export class SmsTries {
     return this.owners.get(mobile)?.range === range;
   }
 
-  /** Wrong tries left to this foreign range on the number's current code, and whether it is barred for the hour. */
+  /** Wrong tries left to this foreign range on the number's current code: 0 also once the range is barred for the hour. */
   foreignLeft(mobile: string, range: string, now: number): number {
     if (this.rangeWrongs(range, now) >= SMS_WRONG_PER_RANGE_HOUR) return 0;
     return this.maxForeignTries - (this.owners.get(mobile)?.foreign.get(range) ?? 0);
@@ -99,8 +107,10 @@ export class SmsTries {
     const times = this.perRange.get(range) ?? [];
     times.push(now);
     this.perRange.set(range, times);
-    const owner = this.owners.get(mobile);
-    if (owner && owner.range !== range) owner.foreign.set(range, (owner.foreign.get(range) ?? 0) + 1);
+    while (this.perRange.size > MAX_CODES_REMEMBERED) this.perRange.delete(this.perRange.keys().next().value!);
+    // a code whose sender is not known (sent before a restart) still counts each range's tries
+    const owner = this.owners.get(mobile) ?? this.remember(mobile, UNKNOWN_SENDER);
+    if (owner.range !== range) owner.foreign.set(range, (owner.foreign.get(range) ?? 0) + 1);
   }
 
   private rangeWrongs(range: string, now: number): number {
