@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServices } from '../src/index.ts';
 import { settings } from './helpers.ts';
@@ -101,7 +102,8 @@ describe.skipIf(!canMount)('a read-only data folder', () => {
       `the data folder ${dataDir} is on a read-only file system: make it writable (or free space there), or set DATA_DIR to a folder the service can write`,
     );
     const ports = { SERVICE_PORT: '0', WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0' };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], { env: { ...process.env, ...ports, DATA_DIR: dataDir }, encoding: 'utf8', timeout: 60_000 });
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], { cwd: path.dirname(main), env: { ...process.env, ...ports, DATA_DIR: dataDir }, encoding: 'utf8', timeout: 60_000 });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([`service cannot start: the data folder ${dataDir} is on a read-only file system: make it writable (or free space there), or set DATA_DIR to a folder the service can write`]);
   });
