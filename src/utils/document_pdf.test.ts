@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { buildDocumentPdf, linesOfResult, wrapText } from './document_pdf';
+import { buildDocumentPdf, wrapText } from './document_pdf';
 
 const require = createRequire(import.meta.url);
 const font = new Uint8Array(readFileSync(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')));
@@ -38,7 +38,7 @@ describe('the document PDF', () => {
     ];
     const bytes = await buildDocumentPdf(
       [
-        { text: '第一行文字\nSecond line\n', picture: await picture(1190, 1684), lines: linesOfResult({ index: 0, words_result: lines }) },
+        { text: '第一行文字\nSecond line\n', picture: await picture(1190, 1684), lines: lines.map((l) => ({ text: l.words, ...l.location })) },
         { text: '照片二', picture: await picture(800, 600, 'jpeg'), lines: [] },
         { text: '语音识别的内容\n第二段' },
       ],
@@ -81,11 +81,5 @@ describe('the document PDF', () => {
     ['line breaks are kept', 'a\n\nb', 5, ['a', '', 'b']],
   ])('wrapText: %s', (_n, text, width, out) => {
     expect(wrapText(text, (l) => l.length <= width)).toEqual(out);
-  });
-
-  test('lines without a usable box are left out', () => {
-    expect(
-      linesOfResult({ words_result: [{ words: 'a' }, { words: 'b', location: { left: 0, top: 0, width: 0, height: 5 } }, { words: 'c', location: { left: 1, top: 2, width: 3, height: 4 } }] }),
-    ).toEqual([{ text: 'c', left: 1, top: 2, width: 3, height: 4 }]);
   });
 });

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { fileNames } from '../../data/local_storage/file_names';
 import { localizedString } from '../../localization/zt_localizations';
 import { Loading } from '../../toolkit/loading';
 import { share, type ShareAnchor } from '../../platform';
@@ -64,7 +65,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     onChoice(SHARE_CHOICE_WORD);
     let loading = false;
     try {
-      const target = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.docx`;
+      const target = `${await CacheAudioManager.getDocumentCachePath()}${fileNames.next()}.docx`;
       Loading.show();
       loading = true;
       const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()]);

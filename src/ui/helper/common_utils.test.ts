@@ -168,4 +168,15 @@ describe('CacheAudioManager over an in-memory file system', () => {
     expect(copy.path).toMatch(/^\/documents\/ImageCache\/\d{13}\.png$/);
     expect(fs.get(copy.path)).toEqual(new Uint8Array([1, 2, 3]));
   });
+
+  it('two pictures saved within one millisecond each keep their own file', async () => {
+    vi.useFakeTimers({ now: 1766250000000, toFake: ['Date'] });
+    try {
+      const [a, b] = await Promise.all([cache.saveImageWithUint8List(new Uint8Array([1])), cache.saveImageWithUint8List(new Uint8Array([2]))]);
+      expect(a.path).not.toBe(b.path);
+      expect([fs.get(a.path), fs.get(b.path)]).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

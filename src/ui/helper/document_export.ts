@@ -1,4 +1,5 @@
 import { Analytics } from '../../analytics';
+import { fileNames } from '../../data/local_storage/file_names';
 import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
@@ -23,7 +24,7 @@ export function exportTextAndShare(options: {
   return CommonUtils.textSensitiveDetection(async () => {
     if (!isAlive()) return;
     try {
-      const file = await CacheAudioManager.writeDocument(String(Date.now()), text);
+      const file = await CacheAudioManager.writeDocument(fileNames.next(), text);
       if (!isAlive()) return;
       await DialogHelper.showDocumentShareDialog1(
         (choice) => {

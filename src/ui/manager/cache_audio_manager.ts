@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { files, type AppFiles } from '../../platform';
+import { fileNames } from '../../data/local_storage/file_names';
 
 /** A file the cache handed out. */
 export interface CacheFile {
@@ -17,7 +18,7 @@ async function dirUnderDocuments(fs: AppFiles, sub: string): Promise<string> {
 }
 
 /** Where the app's own files lie over a file system; paths are worked out afresh each time so they survive a moved folder. */
-export function cacheManagerOver(fs: AppFiles) {
+export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fileNames.next()) {
   const manager = {
     getCachePath(): Promise<string> {
       return dirUnderDocuments(fs, IMAGE_CACHE);
@@ -37,8 +38,7 @@ export function cacheManagerOver(fs: AppFiles) {
     },
 
     async saveImageWithUint8List(bytes: Uint8Array): Promise<CacheFile> {
-      const path = (await manager.getCachePath()) + Date.now() + '.png';
-      // Two saves in the same millisecond: the first one's file is returned.
+      const path = (await manager.getCachePath()) + newName() + '.png';
       if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
       return { path };
     },
