@@ -13,6 +13,7 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
+import { subsetTag } from './font_subset';
 
 /** One recognised line and its box in the picture's pixels. */
 export interface PdfTextLine {
@@ -31,6 +32,12 @@ export interface PdfPageInput {
   /** The size of the picture the boxes were measured on, when it was not the picture itself (a smaller copy was sent). */
   recognisedSize?: (width: number, height: number) => { width: number; height: number };
 }
+
+/**
+ * Gives the font cut down to the given characters, as a complete TrueType font of its own (see
+ * `subsetFont`). The PDF embeds it whole: pdf-lib's own subsetting writes glyphs that do not decode.
+ */
+export type FontSubsetter = (codePoints: ReadonlySet<number>) => Promise<Uint8Array>;
 
 /** A4 in points, the size of text pages and the width picture pages are fitted to. */
 const PAGE_WIDTH = 595;
@@ -154,17 +161,41 @@ function fallbackLines(font: PDFFont, text: string, pictureWidth: number): PdfTe
     .filter((l) => l.text !== '' && l.width > 0);
 }
 
+/** Every character the pages may draw (a tab is drawn as a space). */
+function codePointsOf(pages: readonly PdfPageInput[]): Set<number> {
+  const out = new Set<number>([0x20]);
+  const add = (text: string) => {
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      if (cp >= 0x20) out.add(cp);
+    }
+  };
+  for (const page of pages) {
+    add(page.text);
+    for (const line of page.lines ?? []) add(line.text);
+  }
+  return out;
+}
+
+/** The font cut down to the pages' characters, named with its subset tag. */
+async function embedSubset(pdf: PDFDocument, pages: readonly PdfPageInput[], subsetOf: FontSubsetter): Promise<PDFFont> {
+  const codePoints = codePointsOf(pages);
+  const bytes = await subsetOf(codePoints);
+  const name = fontkit.create(bytes).postscriptName || 'Font';
+  return pdf.embedFont(bytes, { subset: false, customName: `${subsetTag(codePoints)}+${name}` });
+}
+
 /**
  * A PDF of the document: a picture page (the picture, with the recognised lines as an invisible
  * text layer at their boxes) for each page that has a picture, a text page otherwise. The font is
  * embedded as a subset holding only the glyphs used.
  */
-export async function buildDocumentPdf(pages: readonly PdfPageInput[], fontBytes: Uint8Array, title = ''): Promise<Uint8Array> {
+export async function buildDocumentPdf(pages: readonly PdfPageInput[], subsetOf: FontSubsetter, title = ''): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   if (title) pdf.setTitle(title);
   pdf.setCreator('Veltrix');
-  const font = await pdf.embedFont(fontBytes, { subset: true });
+  const font = await embedSubset(pdf, pages, subsetOf);
   for (const input of pages) {
     const kind = input.picture ? pictureKind(input.picture) : undefined;
     if (!input.picture || !kind) {

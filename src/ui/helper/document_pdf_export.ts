@@ -12,8 +12,11 @@ export interface PdfSource {
   results: readonly unknown[];
 }
 
-// The font (about 10 MB) and the PDF library are loaded the first time a PDF is made, never before.
+// The font (about 10 MB), its subsetter (HarfBuzz, about 0.7 MB of WebAssembly) and the PDF
+// library are loaded the first time a PDF is made, never before; a failed load is tried again
+// the next time.
 let fontBytes: Promise<Uint8Array> | undefined;
+let subsetter: Promise<WebAssembly.Module> | undefined;
 
 function loadFont(): Promise<Uint8Array> {
   fontBytes ??= import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url')
@@ -23,6 +26,17 @@ function loadFont(): Promise<Uint8Array> {
       throw error;
     });
   return fontBytes;
+}
+
+function loadSubsetter(): Promise<WebAssembly.Module> {
+  subsetter ??= import('harfbuzzjs/dist/harfbuzz-subset.wasm?url')
+    .then((m: { default: string }) => readAppAsset(m.default))
+    .then((bytes) => WebAssembly.compile(bytes as BufferSource))
+    .catch((error: unknown) => {
+      subsetter = undefined;
+      throw error;
+    });
+  return subsetter;
 }
 
 /** The reply stored for page i: the one whose "index" is i, else the one in its place. */
@@ -59,8 +73,13 @@ export async function pdfPagesOf(source: PdfSource, linesOf: (result: unknown) =
 
 /** Makes the PDF and writes it into the document cache; completes with its path. */
 export async function writeDocumentPdf(source: PdfSource): Promise<string> {
-  const [{ buildDocumentPdf, linesOfResult }, font] = await Promise.all([import('../../utils/document_pdf'), loadFont()]);
-  const bytes = await buildDocumentPdf(await pdfPagesOf(source, linesOfResult), font, source.title);
+  const [{ buildDocumentPdf, linesOfResult }, { subsetFont }, font, wasm] = await Promise.all([
+    import('../../utils/document_pdf'),
+    import('../../utils/font_subset'),
+    loadFont(),
+    loadSubsetter(),
+  ]);
+  const bytes = await buildDocumentPdf(await pdfPagesOf(source, linesOfResult), (codePoints) => subsetFont(wasm, font, codePoints), source.title);
   const path = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.pdf`;
   await files.writeBytes(path, bytes);
   return path;
