@@ -47,6 +47,7 @@ export const DocumentDialogs = {
     pageTexts: () => readonly string[],
     translations: () => readonly string[],
     txtFile: { path: string },
+    title: string,
     makePdf?: () => Promise<string>,
   ): Promise<void> {
     // the share panel loads when it is first opened, not with the first screen
@@ -56,6 +57,7 @@ export const DocumentDialogs = {
     const shown = showBottomPanel<number>(() => (
       <DocumentShareDialog1
         txtPath={txtFile.path}
+        title={title}
         pageTexts={pageTexts}
         translations={translations}
         onChoice={(c) => (last = c)}

@@ -80,7 +80,7 @@ export async function writeDocumentPdf(source: PdfSource): Promise<string> {
     loadSubsetter(),
   ]);
   const bytes = await buildDocumentPdf(await pdfPagesOf(source, linesOfResult), (codePoints) => subsetFont(wasm, font, codePoints), source.title);
-  const path = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.pdf`;
+  const path = (await CacheAudioManager.getDocumentCachePath()) + (await CacheAudioManager.freeDocumentName(source.title, 'pdf'));
   await files.writeBytes(path, bytes);
   return path;
 }

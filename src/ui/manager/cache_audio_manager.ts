@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { files, type AppFiles } from '../../platform';
+import { exportBaseName, freeFileName } from '../../utils/export_name';
 
 /** A file the cache handed out. */
 export interface CacheFile {
@@ -46,6 +47,16 @@ export function cacheManagerOver(fs: AppFiles) {
     async saveImageToFile(sourcePath: string): Promise<CacheFile> {
       const bytes = await fs.readBytes(sourcePath);
       return manager.saveImageWithUint8List(bytes);
+    },
+
+    /**
+     * The name (with `extension`) of a new export of a document titled `title`: the title made
+     * safe, numbered when a file of that name is already in the document cache; a document
+     * without a title is named by the current time.
+     */
+    async freeDocumentName(title: string | undefined, extension: string): Promise<string> {
+      const dir = await manager.getDocumentCachePath();
+      return freeFileName(exportBaseName(title, String(Date.now())), extension, (name) => fs.exists(dir + name));
     },
 
     /** Writes a text file into the document cache; an existing file of that name is never overwritten. */
