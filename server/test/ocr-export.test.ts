@@ -62,7 +62,8 @@ describe('export to Word', () => {
   });
 
   test('each document page starts a new Word page, and the title is in the properties', async () => {
-    const pages = ['第一页\n第二行\nTranslation one', '第二页\n', '\n', '第四页\n'];
+    // the app ends every page's text with a line break and adds one: the blank line is not kept before a break
+    const pages = ['第一页\n第二行\nTranslation one', '第二页\n\n', '\n', '第四页\n'];
     const res = await exportWords(pages.join(''), { pages, title: '会议纪要 & <预算>' });
     const url: string = res.json.data;
     const xml = await documentXml(url);

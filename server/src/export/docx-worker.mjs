@@ -29,9 +29,12 @@ export function splitLines(text) {
  * properties.
  */
 export async function buildDocxBytes(text, pages = [text], title = '') {
-  const paragraphs = pages.flatMap((page, p) =>
-    splitLines(page).map((line, i) => new Paragraph({ pageBreakBefore: p > 0 && i === 0, children: line ? [new TextRun({ text: line })] : [] })),
-  );
+  const paragraphs = pages.flatMap((page, p) => {
+    const lines = splitLines(page);
+    // The page break parts the pages now: the empty lines that used to part them go (one paragraph stays).
+    if (pages.length > 1) while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+    return lines.map((line, i) => new Paragraph({ pageBreakBefore: p > 0 && i === 0, children: line ? [new TextRun({ text: line })] : [] }));
+  });
   const doc = new Document({
     creator: 'Veltrix',
     title: Array.from(title.replace(XML_INVALID, '').replace(/\s+/g, ' ').trim()).slice(0, MAX_TITLE_CHARS).join(''),

@@ -27,17 +27,20 @@ export function exportTextAndShare(options: {
     try {
       const name = await CacheAudioManager.freeDocumentName(title, 'txt');
       const file = await CacheAudioManager.writeDocument(name.slice(0, -'.txt'.length), text);
-      if (!isAlive()) return;
-      await DialogHelper.showDocumentShareDialog1(
-        (choice) => {
-          if (choice === 0) Analytics.click(pageName, '微信好友');
-        },
-        pageTexts,
-        translations,
-        file,
-        title,
-        pdf ? () => writeDocumentPdf(pdf()) : undefined,
-      );
+      const txtShared =
+        isAlive() &&
+        (await DialogHelper.showDocumentShareDialog1(
+          (choice) => {
+            if (choice === 0) Analytics.click(pageName, '微信好友');
+          },
+          pageTexts,
+          translations,
+          file,
+          title,
+          pdf ? () => writeDocumentPdf(pdf()) : undefined,
+        ));
+      // The TXT file is written before the choice; unshared, it would keep the title's name from the next export.
+      if (!txtShared) await CacheAudioManager.removeDocument(file.path);
     } catch (error) {
       debugLog('export failed: ', error);
     }

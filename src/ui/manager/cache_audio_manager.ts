@@ -59,6 +59,11 @@ export function cacheManagerOver(fs: AppFiles) {
       return freeFileName(exportBaseName(title, String(Date.now())), extension, (name) => fs.exists(dir + name));
     },
 
+    /** Removes an export that was never shared, so that it does not hold its name. */
+    async removeDocument(path: string): Promise<void> {
+      if (path.startsWith(await manager.getDocumentCachePath())) await fs.remove(path);
+    },
+
     /** Writes a text file into the document cache; an existing file of that name is never overwritten. */
     async writeDocument(name: string, text: string): Promise<CacheFile> {
       const path = (await manager.getDocumentCachePath()) + name + '.txt';
