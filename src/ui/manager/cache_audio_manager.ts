@@ -1,6 +1,5 @@
 import SparkMD5 from 'spark-md5';
 import { files, type AppFiles } from '../../platform';
-import { exportBaseName, freeFileName } from '../../utils/export_name';
 
 /** A file the cache handed out. */
 export interface CacheFile {
@@ -55,7 +54,8 @@ export function cacheManagerOver(fs: AppFiles) {
      * without a title is named by the current time.
      */
     async freeDocumentName(title: string | undefined, extension: string): Promise<string> {
-      const dir = await manager.getDocumentCachePath();
+      // loaded with the first export, not with the first screen
+      const [dir, { exportBaseName, freeFileName }] = await Promise.all([manager.getDocumentCachePath(), import('../../utils/export_name')]);
       return freeFileName(exportBaseName(title, String(Date.now())), extension, (name) => fs.exists(dir + name));
     },
 
