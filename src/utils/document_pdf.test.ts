@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
-import { buildDocumentPdf, linesOfResult, wrapText, type FontSubsetter } from './document_pdf';
+import { buildDocumentPdf, wrapText, type FontSubsetter } from './document_pdf';
 import { subsetFont } from './font_subset';
 
 const require = createRequire(import.meta.url);
@@ -79,7 +79,7 @@ describe('the document PDF', () => {
     ];
     const bytes = await buildDocumentPdf(
       [
-        { text: '第一行文字\nSecond line\n', picture: await picture(1190, 1684), lines: linesOfResult({ index: 0, words_result: lines }) },
+        { text: '第一行文字\nSecond line\n', picture: await picture(1190, 1684), lines: lines.map((l) => ({ text: l.words, ...l.location })) },
         { text: '照片二', picture: await picture(800, 600, 'jpeg'), lines: [] },
         { text: '语音识别的内容\n第二段' },
       ],
@@ -122,11 +122,5 @@ describe('the document PDF', () => {
     ['line breaks are kept', 'a\n\nb', 5, ['a', '', 'b']],
   ])('wrapText: %s', (_n, text, width, out) => {
     expect(wrapText(text, (l) => l.length <= width)).toEqual(out);
-  });
-
-  test('lines without a usable box are left out', () => {
-    expect(
-      linesOfResult({ words_result: [{ words: 'a' }, { words: 'b', location: { left: 0, top: 0, width: 0, height: 5 } }, { words: 'c', location: { left: 1, top: 2, width: 3, height: 4 } }] }),
-    ).toEqual([{ text: 'c', left: 1, top: 2, width: 3, height: 4 }]);
   });
 });

@@ -54,23 +54,6 @@ function pictureKind(bytes: Uint8Array): PictureKind | undefined {
   return undefined;
 }
 
-/** The lines of "words_result" entries that carry a box ({ words, location }), as stored. */
-export function linesOfResult(result: unknown): PdfTextLine[] {
-  if (!result || typeof result !== 'object') return [];
-  const words = (result as { words_result?: unknown }).words_result;
-  if (!Array.isArray(words)) return [];
-  const out: PdfTextLine[] = [];
-  for (const w of words) {
-    if (!w || typeof w !== 'object') continue;
-    const { words: text, location } = w as { words?: unknown; location?: Record<string, unknown> };
-    if (typeof text !== 'string' || text === '' || !location || typeof location !== 'object') continue;
-    const [left, top, width, height] = [location.left, location.top, location.width, location.height].map(Number);
-    if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) continue;
-    out.push({ text, left, top, width, height });
-  }
-  return out;
-}
-
 // Glyphs the font lacks would throw while encoding: drop them (and control characters) instead.
 const characterSets = new WeakMap<PDFFont, Set<number>>();
 

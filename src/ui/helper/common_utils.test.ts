@@ -169,6 +169,17 @@ describe('CacheAudioManager over an in-memory file system', () => {
     expect(fs.get(copy.path)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it('two pictures saved within one millisecond each keep their own file', async () => {
+    vi.useFakeTimers({ now: 1766250000000, toFake: ['Date'] });
+    try {
+      const [a, b] = await Promise.all([cache.saveImageWithUint8List(new Uint8Array([1])), cache.saveImageWithUint8List(new Uint8Array([2]))]);
+      expect(a.path).not.toBe(b.path);
+      expect([fs.get(a.path), fs.get(b.path)]).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('exports are named by the title; a second document of the same title gets a name of its own', async () => {
     const first = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '甲');
     const second = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '乙');
