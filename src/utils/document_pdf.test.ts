@@ -102,6 +102,19 @@ describe('the document PDF', () => {
     expect(bytes.length).toBeLessThan(200_000);
   });
 
+  test('a picture page whose text was corrected carries the text as it is now: search finds the correction and the added line', async () => {
+    const lines = [
+      { text: '甲方：北京某某公词', left: 100, top: 100, width: 600, height: 50 },
+      { text: '乙方：上海某某集团', left: 100, top: 300, width: 600, height: 50 },
+    ];
+    const [page] = await readBack(await buildDocumentPdf([{ text: '甲方：北京某某公司\n乙方：上海某某集团\n签订日期：三月五日\n', picture: await picture(1190, 842), lines }], font));
+    expect(page!.texts).toEqual(['甲方：北京某某公司', '乙方：上海某某集团', '签订日期：三月五日']);
+    // the correction sits in the box of the line it replaced, the unchanged line in its own, the added one below
+    expect(page!.positions[0]![0]).toBe(50);
+    expect(page!.positions[1]![1]).toBeLessThan(page!.positions[0]![1]!);
+    expect(page!.positions[2]![1]).toBeLessThan(page!.positions[1]![1]!);
+  });
+
   test('boxes measured on a smaller copy of the picture are scaled to the picture', async () => {
     const lines = [{ text: 'copy', left: 50, top: 100, width: 200, height: 20 }];
     const pages = await readBack(await buildDocumentPdf([{ text: 'copy', picture: await picture(2380, 1000), lines, recognisedSize: (w, h) => ({ width: w / 4, height: h / 4 }) }], font));

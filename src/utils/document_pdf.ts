@@ -14,6 +14,7 @@ import {
 } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { subsetTag } from './font_subset';
+import { layTextOverPicture } from './text_layer';
 
 /** One recognised line and its box in the picture's pixels. */
 export interface PdfTextLine {
@@ -26,8 +27,10 @@ export interface PdfTextLine {
 
 /** One page of the document: its picture with the recognised lines, or only a text. */
 export interface PdfPageInput {
+  /** The page's text as the user left it: what its text layer carries. */
   text: string;
   picture?: Uint8Array;
+  /** The lines recognised on the picture: where the text's lines go (see `layTextOverPicture`). */
   lines?: PdfTextLine[];
   /** The size of the picture the boxes were measured on, when it was not the picture itself (a smaller copy was sent). */
   recognisedSize?: (width: number, height: number) => { width: number; height: number };
@@ -153,10 +156,8 @@ function codePointsOf(pages: readonly PdfPageInput[]): Set<number> {
       if (cp >= 0x20) out.add(cp);
     }
   };
-  for (const page of pages) {
-    add(page.text);
-    for (const line of page.lines ?? []) add(line.text);
-  }
+  // the text layer of a picture page draws the page's text too, never a recognised line's own
+  for (const page of pages) add(page.text);
   return out;
 }
 
@@ -169,9 +170,9 @@ async function embedSubset(pdf: PDFDocument, pages: readonly PdfPageInput[], sub
 }
 
 /**
- * A PDF of the document: a picture page (the picture, with the recognised lines as an invisible
- * text layer at their boxes) for each page that has a picture, a text page otherwise. The font is
- * embedded as a subset holding only the glyphs used.
+ * A PDF of the document: a picture page (the picture, with the page's text as an invisible text
+ * layer laid by the recognised boxes) for each page that has a picture, a text page otherwise.
+ * The font is embedded as a subset holding only the glyphs used.
  */
 export async function buildDocumentPdf(pages: readonly PdfPageInput[], subsetOf: FontSubsetter, title = ''): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -193,8 +194,9 @@ export async function buildDocumentPdf(pages: readonly PdfPageInput[], subsetOf:
     const fontKey = page.node.newFontDictionary(font.name, font.ref);
     const measured = input.recognisedSize?.(image.width, image.height) ?? image;
     const boxScale = PAGE_WIDTH / measured.width;
-    // Without recognised boxes the page's text still goes under the picture, line by line from the top.
-    const lines = input.lines && input.lines.length > 0 ? input.lines : fallbackLines(font, input.text, image.width);
+    // The layer carries the page's text as it is now, placed by the recognised boxes; without any,
+    // it still goes under the picture, line by line from the top.
+    const lines = input.lines && input.lines.length > 0 ? layTextOverPicture(input.text, input.lines) : fallbackLines(font, input.text, measured.width);
     for (const line of lines) {
       const text = printable(font, line.text);
       if (text === '') continue;

@@ -15,7 +15,8 @@ describe('the text layer follows the text', () => {
     ['a line added at the end goes below the last', '第一行文字\n第二行文字\n第三行文字\n末尾新行', [['第一行文字', 100, 40], ['第二行文字', 160, 40], ['第三行文字', 220, 40], ['末尾新行', 260, 40]]],
     ['a line added at the start goes above the first', '开头新行\n第一行文字\n第二行文字\n第三行文字', [['开头新行', 60, 40], ['第一行文字', 100, 40], ['第二行文字', 160, 40], ['第三行文字', 220, 40]]],
     ['a deleted line leaves nothing', '第一行文字\n第三行文字\n', [['第一行文字', 100, 40], ['第三行文字', 220, 40]]],
-    ['one line split in two shares its box', '第一行文字\n第二\n行文字\n第三行文字', [['第一行文字', 100, 40], ['第二', 160, 20], ['行文字', 180, 20], ['第三行文字', 220, 40]]],
+    ['a corrected line and one added beside it: the correction keeps the box', '第一行文字\n第二行改正\n新加的一行\n第三行文字', [['第一行文字', 100, 40], ['第二行改正', 160, 40], ['新加的一行', 200, 20], ['第三行文字', 220, 40]]],
+    ['two lines written over one share its box', '第一行文字\n另写的甲\n另写的乙\n第三行文字', [['第一行文字', 100, 40], ['另写的甲', 160, 20], ['另写的乙', 180, 20], ['第三行文字', 220, 40]]],
     ['a text rewritten whole fills the space the lines covered', '全新的内容\n第二段', [['全新的内容', 100, 40], ['第二段', 160, 40]]],
   ])('%s', (_name, text, expected) => {
     expect(at(layTextOverPicture(text, read))).toEqual(expected);

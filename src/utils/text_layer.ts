@@ -20,24 +20,44 @@ function textLines(text: string): string[] {
     .filter((l) => l !== '');
 }
 
-/** Pairs of (text line, recognised line) with equal text: the longest such chain, in order on both sides. */
-function matches(lines: readonly string[], recognised: readonly LaidLine[]): Array<[number, number]> {
-  const a = lines.map(key);
-  const b = recognised.map((r) => key(r.text));
+/** Pairs (i, j) with `same(a[i], b[j])`: the longest such chain, in order on both sides. */
+function matches(a: readonly string[], b: readonly string[], same: (x: string, y: string) => boolean): Array<[number, number]> {
   const n = a.length;
   const m = b.length;
   // longest common subsequence, filled from the end so the walk below goes forwards
   const len = Array.from({ length: n + 1 }, () => new Uint16Array(m + 1));
+  const hit = Array.from({ length: n }, () => new Uint8Array(m));
   for (let i = n - 1; i >= 0; i--) {
-    for (let j = m - 1; j >= 0; j--) len[i]![j] = a[i] === b[j] ? len[i + 1]![j + 1]! + 1 : Math.max(len[i + 1]![j]!, len[i]![j + 1]!);
+    for (let j = m - 1; j >= 0; j--) {
+      hit[i]![j] = same(a[i]!, b[j]!) ? 1 : 0;
+      len[i]![j] = hit[i]![j] ? len[i + 1]![j + 1]! + 1 : Math.max(len[i + 1]![j]!, len[i]![j + 1]!);
+    }
   }
   const out: Array<[number, number]> = [];
   for (let i = 0, j = 0; i < n && j < m; ) {
-    if (a[i] === b[j]) out.push([i++, j++]);
+    if (hit[i]![j] && len[i]![j] === len[i + 1]![j + 1]! + 1) out.push([i++, j++]);
     else if (len[i + 1]![j]! >= len[i]![j + 1]!) i++;
     else j++;
   }
   return out;
+}
+
+function editDistance(a: string, b: string): number {
+  const x = Array.from(a);
+  const y = Array.from(b);
+  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= y.length; j++) cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1));
+    prev = cur;
+  }
+  return prev[y.length]!;
+}
+
+/** A corrected line: at least half of it is still the recognised line. */
+function similar(a: string, b: string): boolean {
+  const longest = Math.max(Array.from(a).length, Array.from(b).length);
+  return longest > 0 && editDistance(a, b) <= longest / 2;
 }
 
 function median(xs: number[]): number {
@@ -65,10 +85,12 @@ const bottomOf = (l: LaidLine) => l.top + l.height;
  * whose text is now `text`:
  * - a line of the text that still reads as a recognised line (white space aside) keeps that
  *   line's box; lines are matched in order, so a repeated line keeps its own box;
- * - lines that were changed take the boxes of the recognised lines they replace, one each, or
- *   share the space those lines covered, top to bottom, when there are more of them;
- * - lines that were added where nothing was replaced go into the space between the lines around
- *   them (below the last line, above the first);
+ * - between those, a line that was corrected (at least half of it is still a recognised line
+ *   there) takes that line's box;
+ * - the other lines (rewritten or added) take the boxes of the recognised lines left over between
+ *   their neighbours, one each, or share the space those covered, top to bottom, when there are
+ *   more of them; where none is left over they go into the space between the lines around them
+ *   (below the last line, above the first);
  * - recognised lines that were deleted leave nothing.
  * Every line comes out in the order of the text. Without recognised lines there is nothing to
  * place by, and the result is empty.
@@ -76,37 +98,46 @@ const bottomOf = (l: LaidLine) => l.top + l.height;
 export function layTextOverPicture(text: string, recognised: readonly LaidLine[]): LaidLine[] {
   if (recognised.length === 0) return [];
   const lines = textLines(text);
-  const pairs = matches(lines, recognised);
+  const keys = lines.map(key);
+  const read = recognised.map((r) => key(r.text));
   const lineHeight = median(recognised.map((r) => r.height));
-  const out: LaidLine[] = [];
+  // boxOf[i]: the recognised line whose box text line i takes, or -1
+  const boxOf = new Array<number>(lines.length).fill(-1);
   let i = 0;
   let j = 0;
-  let previous: LaidLine | undefined;
-  for (const [mi, mj] of [...pairs, [lines.length, recognised.length] as [number, number]]) {
-    const added = lines.slice(i, mi);
-    const replaced = recognised.slice(j, mj);
-    const next = recognised[mj];
-    if (added.length > 0) {
-      if (replaced.length >= added.length) {
-        added.forEach((t, k) => out.push({ ...replaced[k]!, text: t }));
-      } else if (replaced.length > 0) {
-        const region = {
-          top: Math.min(...replaced.map((r) => r.top)),
-          bottom: Math.max(...replaced.map(bottomOf)),
-          left: Math.min(...replaced.map((r) => r.left)),
-          right: Math.max(...replaced.map((r) => r.left + r.width)),
-        };
-        out.push(...stack(added, region, lineHeight));
-      } else {
-        out.push(...stack(added, gapBetween(previous, next, added.length, lineHeight), lineHeight));
-      }
-    }
-    if (mi < lines.length) {
-      previous = { ...recognised[mj]!, text: lines[mi]! };
-      out.push(previous);
-    }
+  for (const [mi, mj] of [...matches(keys, read, (x, y) => x === y), [lines.length, read.length] as [number, number]]) {
+    for (const [si, sj] of matches(keys.slice(i, mi), read.slice(j, mj), similar)) boxOf[i + si] = j + sj;
+    if (mi < lines.length) boxOf[mi] = mj;
     i = mi + 1;
     j = mj + 1;
+  }
+  const out: LaidLine[] = [];
+  for (let at = 0; at < lines.length; ) {
+    if (boxOf[at]! >= 0) {
+      out.push({ ...recognised[boxOf[at]!]!, text: lines[at]! });
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end < lines.length && boxOf[end]! < 0) end++;
+    const run = lines.slice(at, end);
+    const above = at > 0 ? boxOf[at - 1]! : -1;
+    const below = end < lines.length ? boxOf[end]! : recognised.length;
+    const free = recognised.slice(above + 1, below);
+    if (free.length >= run.length) {
+      run.forEach((t, k) => out.push({ ...free[k]!, text: t }));
+    } else if (free.length > 0) {
+      const region = {
+        top: Math.min(...free.map((r) => r.top)),
+        bottom: Math.max(...free.map(bottomOf)),
+        left: Math.min(...free.map((r) => r.left)),
+        right: Math.max(...free.map((r) => r.left + r.width)),
+      };
+      out.push(...stack(run, region, lineHeight));
+    } else {
+      out.push(...stack(run, gapBetween(recognised[above], recognised[below], run.length, lineHeight), lineHeight));
+    }
+    at = end;
   }
   return out;
 }

@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { charAccuracy } from '../../fixtures/index.mjs';
 import { launchBrowser, phoneContext, serviceUrl, waitForRoute } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
@@ -12,7 +14,9 @@ import { startApp } from '../lib/app.ts';
 interface Hooks {
   UserHelper: { instance: { documentVM: { addDocument(d: unknown): Promise<void> } } };
   DocumentModel: new (init: Record<string, unknown>) => unknown;
-  files: { readBytes(path: string): Promise<Uint8Array> };
+  files: { readBytes(path: string): Promise<Uint8Array>; writeBytes(path: string, bytes: Uint8Array): Promise<void> };
+  CacheAudioManager: { getCachePath(): Promise<string> };
+  recognitionResult(index: number, wordsResult: unknown): unknown;
 }
 
 let browser: Browser;
@@ -116,6 +120,55 @@ describe('exports through the share panel', () => {
       await waitForRoute(page, 'document_page');
       assert.equal((await exportAs(page, 'PDF分享')).name, `${TITLE} (2).pdf`);
       assert.equal((await exportAs(page, 'TXT分享')).name, `${TITLE} (2).txt`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the PDF of a corrected picture page: search and copy find the text as it is now', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      const png = [...(await sharp({ create: { width: 1190, height: 842, channels: 3, background: '#f4f4f0' } }).png().toBuffer())];
+      await page.evaluate(async (bytes) => {
+        const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
+        const path = `${await h.CacheAudioManager.getCachePath()}scan.png`;
+        await h.files.writeBytes(path, new Uint8Array(bytes));
+        const words_result = [
+          { words: '合同编号二零二四', location: { left: 100, top: 100, width: 600, height: 50 } },
+          { words: '甲方：北京某某公词', location: { left: 100, top: 200, width: 600, height: 50 } },
+          { words: '乙方：上海某某集团', location: { left: 100, top: 300, width: 600, height: 50 } },
+        ];
+        const text = words_result.map((w) => `${w.words}\n`).join('');
+        await h.UserHelper.instance.documentVM.addDocument(
+          new h.DocumentModel({ title: '合同扫描', contents: [text], translateContents: [], imagePath: path, imagePaths: [path], results: [h.recognitionResult(0, words_result)], mobiles: [] }),
+        );
+      }, png);
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'document_page');
+      // The user corrects a misread word and adds a line the recogniser missed.
+      await page.locator('[data-testid="doc-text-0"]').fill('合同编号二零二四\n甲方：北京某某公司\n签订日期：三月五日\n乙方：上海某某集团\n');
+
+      const pdf = await exportAs(page, 'PDF分享');
+      const doc = await getDocument({ data: new Uint8Array(readFileSync(pdf.file)), isEvalSupported: false }).promise;
+      const items = (await (await doc.getPage(1)).getTextContent()).items.flatMap((it) => ('str' in it && it.str.trim() !== '' ? [{ str: it.str, x: Math.round(it.transform[4]!), y: Math.round(it.transform[5]!) }] : []));
+      await doc.destroy();
+      // in the order of the text; the misread word is gone
+      assert.deepEqual(
+        items.map((i) => i.str),
+        ['合同编号二零二四', '甲方：北京某某公司', '签订日期：三月五日', '乙方：上海某某集团'],
+      );
+      // 1190 px fitted to 595 pt: an unchanged line is still at its box, the corrected one at the box it replaces
+      assert.deepEqual(items[0]!.x, 50);
+      assert.ok(Math.abs(items[1]!.y - items[0]!.y + 50) <= 2, `the corrected line sits where the misread one was: ${JSON.stringify(items)}`);
+      assert.ok(items[2]!.y < items[1]!.y && items[2]!.y > items[3]!.y, `the added line sits between its neighbours: ${JSON.stringify(items)}`);
+      // poppler's copy of the page (what search and copy find in a reader)
+      const copied = execFileSync('pdftotext', [pdf.file, '-'], { encoding: 'utf8' });
+      assert.match(copied, /北京某某公司/);
+      assert.match(copied, /签订日期：三月五日/);
+      assert.doesNotMatch(copied, /公词/);
     } finally {
       await context.close();
     }
