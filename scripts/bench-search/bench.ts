@@ -8,7 +8,7 @@ import fontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Re
 import subsetWasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url';
 import { DocumentModel } from '../../src/model/document_model';
 import { DocumentSearchIndex, foldForIndex, foldQuery, searchableTexts } from '../../src/view_model/document_search_index';
-import { buildDocumentPdf, type PdfPageInput } from '../../src/utils/document_pdf';
+import { buildDocumentPdf, wrapText, type PdfPageInput } from '../../src/utils/document_pdf';
 import { subsetFont } from '../../src/utils/font_subset';
 
 const WORDS = '会议纪要预算报告合同发票通知说明书学习笔记读书心得旅行计划购物清单菜谱配方会员名片课程表作业试卷'.split('');
@@ -83,7 +83,7 @@ async function pictureBytes(i: number): Promise<Uint8Array> {
 
 /**
  * The earlier way, for comparison: pdf-lib subsets the full font itself. The same pictures, and the
- * same lines drawn at their boxes (on a text page, one under the other), without wrapping.
+ * same lines drawn at their boxes (on a text page, wrapped and paged as the app does).
  */
 async function earlierPdf(pages: PdfPageInput[], font: Uint8Array): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -91,8 +91,12 @@ async function earlierPdf(pages: PdfPageInput[], font: Uint8Array): Promise<Uint
   const embedded = await pdf.embedFont(font, { subset: true });
   for (const p of pages) {
     if (!p.picture) {
-      const page = pdf.addPage([595, 842]);
-      p.text.split('\n').forEach((line, i) => page.drawText(line, { x: 48, y: 782 - i * 18, size: 12, font: embedded }));
+      // wrapped and paged as the app does it
+      const lines = wrapText(p.text, (l) => embedded.widthOfTextAtSize(l, 12) <= 595 - 96);
+      for (let start = 0; start === 0 || start < lines.length; start += 41) {
+        const page = pdf.addPage([595, 842]);
+        lines.slice(start, start + 41).forEach((line, i) => line && page.drawText(line, { x: 48, y: 782 - i * 18, size: 12, font: embedded }));
+      }
       continue;
     }
     const img = await pdf.embedJpg(p.picture);
