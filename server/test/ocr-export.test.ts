@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ExportStore, EXPORT_TTL_MS } from '../src/export/store.ts';
 import { countLines } from '../src/export/docx.ts';
-import { DOCX_CONTENT_TYPE, MAX_EXPORT_LINES } from '../src/ocr/routes.ts';
+import { DOCX_CONTENT_TYPE, MAX_EXPORT_LINES } from '../src/routes/ocr/ocr.index.ts';
 import { common, start, type Harness } from './helpers.ts';
 
 let h: Harness;
