@@ -13,11 +13,11 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
       return true;
     },
     documentCachePath: async () => '/documents/DocumentCache/',
-    newFileName: () => '1700000000000',
+    freeDocumentName: async (title, extension) => `${title}.${extension}`,
     showLoading: () => void journal.push('loading'),
     dismissLoading: () => void journal.push('loading done'),
-    requestShareDoc: async (texts, translations) => {
-      journal.push(`word ${texts.join('|')} / ${translations.join('|')}`);
+    requestShareDoc: async (texts, translations, title) => {
+      journal.push(`word ${title}: ${texts.join('|')} / ${translations.join('|')}`);
       if (o.closeDuringRequest) open = false;
       return 'url' in o ? o.url : 'https://service/doc.docx';
     },
@@ -31,6 +31,7 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
   const logic = new DocumentShareLogic(
     {
       txtPath: '/documents/a.txt',
+      title: '周报',
       pageTexts: () => ['甲', '乙'],
       translations: () => ['A'],
       onChoice: (c) => (last = c),
@@ -50,17 +51,17 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
 }
 
 describe('the share panel', () => {
-  test('Word: the service makes the file of the pages, it is downloaded into the cache, shared, and the panel closes', async () => {
+  test('Word: the service makes the file of the pages, it is downloaded into the cache under the title, shared, and the panel closes', async () => {
     const p = panel();
     await p.logic.shareWord();
-    const file = '/documents/DocumentCache/1700000000000.docx';
-    expect(p.journal).toEqual(['loading', 'word 甲|乙 / A', 'loading done', `download https://service/doc.docx ${file}`, `share ${file}`, `closed ${SHARE_CHOICE_WORD}`]);
+    const file = '/documents/DocumentCache/周报.docx';
+    expect(p.journal).toEqual(['loading', 'word 周报: 甲|乙 / A', 'loading done', `download https://service/doc.docx ${file}`, `share ${file}`, `closed ${SHARE_CHOICE_WORD}`]);
   });
 
   test.each([
-    ['the service made no file', { url: undefined }, ['loading', 'word 甲|乙 / A', 'loading done']],
-    ['the panel was closed meanwhile', { closeDuringRequest: true }, ['loading', 'word 甲|乙 / A', 'loading done']],
-    ['the download failed', { download: () => Promise.reject(new Error('offline')) }, ['loading', 'word 甲|乙 / A', 'loading done', 'download https://service/doc.docx /documents/DocumentCache/1700000000000.docx']],
+    ['the service made no file', { url: undefined }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
+    ['the panel was closed meanwhile', { closeDuringRequest: true }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
+    ['the download failed', { download: () => Promise.reject(new Error('offline')) }, ['loading', 'word 周报: 甲|乙 / A', 'loading done', 'download https://service/doc.docx /documents/DocumentCache/周报.docx']],
   ])('Word where %s: nothing is shared and the panel stays', async (_name, options, journal) => {
     const p = panel(options);
     await p.logic.shareWord();

@@ -9,6 +9,8 @@ export const PDF_FAILED_TOAST = 'PDF生成失败';
 export interface DocumentShareProps {
   /** The TXT file the caller has written. */
   txtPath: string;
+  /** The document's title: the Word file is named by it and carries it. */
+  title: string;
   /** The page texts and translations as the screen holds them when Word is asked for. */
   pageTexts: () => readonly string[];
   translations: () => readonly string[];
@@ -29,12 +31,12 @@ export interface DocumentShareProps {
 export interface DocumentShareDeps {
   shareFile(path: string, anchor: ShareAnchor | undefined): Promise<unknown>;
   documentCachePath(): Promise<string>;
-  /** A file name never given before. */
-  newFileName(): string;
+  /** A free name in the document cache for a file named after `title`. */
+  freeDocumentName(title: string, extension: string): Promise<string>;
   showLoading(): void;
   dismissLoading(): void;
   /** The address of the Word file the service made of the pages; undefined when it made none. */
-  requestShareDoc(texts: string[], translations: string[]): Promise<string | undefined>;
+  requestShareDoc(texts: string[], translations: string[], title: string): Promise<string | undefined>;
   download(url: string, target: string): Promise<unknown>;
   localize(text: string): string;
   log(...parts: unknown[]): void;
@@ -84,13 +86,15 @@ export class DocumentShareLogic {
     p.onChoice(SHARE_CHOICE_WORD);
     let loading = false;
     try {
-      const target = `${await d.documentCachePath()}${d.newFileName()}.docx`;
+      const dir = await d.documentCachePath();
       d.showLoading();
       loading = true;
-      const url = await d.requestShareDoc([...p.pageTexts()], [...p.translations()]);
+      const url = await d.requestShareDoc([...p.pageTexts()], [...p.translations()], p.title);
       d.dismissLoading();
       loading = false;
       if (!url || !p.isOpen()) return;
+      // named once the file is here, so that no other export took the name meanwhile
+      const target = dir + (await d.freeDocumentName(p.title, 'docx'));
       await d.download(url, target);
       await this.shareMade(target, SHARE_CHOICE_WORD);
     } catch (error) {

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { fileNames } from '../../data/local_storage/file_names';
 import { DownloadApi } from '../../data/net/download_api';
 import { WSV3Api } from '../../data/net/wsv3_api';
 import { localizedString } from '../../localization/zt_localizations';
@@ -18,10 +17,10 @@ export function useDocumentShareDialog(props: DocumentShareProps, anchor: () => 
         {
           shareFile: (path, at) => share.shareFile(path, { anchor: at }),
           documentCachePath: () => CacheAudioManager.getDocumentCachePath(),
-          newFileName: () => fileNames.next(),
+          freeDocumentName: (title, extension) => CacheAudioManager.freeDocumentName(title, extension),
           showLoading: () => Loading.show(),
           dismissLoading: () => Loading.dismiss(),
-          requestShareDoc: (texts, translations) => WSV3Api.requestShareDoc(texts, translations),
+          requestShareDoc: (texts, translations, title) => WSV3Api.requestShareDoc(texts, translations, title),
           download: (url, target) => DownloadApi.downloadDocument(url, target),
           localize: localizedString,
           log: (...parts) => debugLog(...parts),

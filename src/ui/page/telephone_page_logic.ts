@@ -116,6 +116,7 @@ export class TelephonePageLogic extends Observable {
     this.deps.click(EDITOR_PAGE_NAME, '导出');
     this.deps.dropFocus();
     void this.deps.exportText({
+      title: this.title,
       text: joinNumbers(this.rows),
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...this.rows],
