@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BaseApi, ConfigInfo, analyticsEnvironment, configureAnalyticsEnvironment } from '@veltrix/analytics';
 import { StorageManager } from '../local_storage/storage_manager';
 import type { JsonFileStore } from '../local_storage/json_file_store';
@@ -136,6 +136,42 @@ describe('recognition result', () => {
     await new Promise((r) => setTimeout(r, 50));
     handle.abort();
     expect(await pending).toEqual({ index: 7 });
+  });
+});
+
+describe('recognition outcome: a failure to reach the service is told apart from a refusal of the picture', () => {
+  const lines = [{ words: 'abc' }];
+  test.each<[string, Handler, Record<string, unknown>]>([
+    ['success envelope', reply({ statusCode: 200, isSucceed: true, data: { words_result: lines } }), { kind: 'ok' }],
+    ['success without lines', reply({ statusCode: 200, isSucceed: true, data: null }), { kind: 'ok' }],
+    ['unreadable picture (envelope 400)', reply({ statusCode: 400, isSucceed: false, data: null, message: '无法识别的图片格式' }), { kind: 'refused', message: '无法识别的图片格式' }],
+    ['picture too large (HTTP 413)', reply({ statusCode: 413, isSucceed: false, message: '图片过大，请压缩后重试' }, 413), { kind: 'refused', message: '图片过大，请压缩后重试' }],
+    ['service failure (envelope 500)', reply({ statusCode: 500, isSucceed: false, message: 'x' }), { kind: 'network', reason: 'server', message: '识别失败，请重试' }],
+    ['busy (envelope 503)', reply({ statusCode: 503, isSucceed: false, message: '服务繁忙，请稍后再试' }), { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' }],
+    ['gateway failure (HTTP 502, no envelope)', reply('<html>bad gateway</html>', 502), { kind: 'network', reason: 'server' }],
+    ['a body that is not an envelope', reply('<html>oops</html>'), { kind: 'network', reason: 'server' }],
+    ['connection dropped', (res) => res.socket?.destroy(), { kind: 'network', reason: 'offline', message: '请确认网络连接！' }],
+  ])('%s', async (_name, next, expected) => {
+    handler = next;
+    const outcome = await ConversionApi.recognizeImage(new AbortController(), 'QQ==', 2);
+    expect(outcome).toMatchObject(expected);
+    expect(outcome.result.index).toBe(2);
+  });
+
+  test('no service listening is a network failure; a cancel is one too, with nothing to tell', async () => {
+    const saved = BaseApi.baseAddress;
+    await BaseApi.initWithUrl(fill, 'http://127.0.0.1:9');
+    try {
+      expect(await ConversionApi.recognizeImage(undefined, 'QQ==', 5)).toMatchObject({ kind: 'network', reason: 'offline', message: '请确认网络连接！' });
+    } finally {
+      await BaseApi.initWithUrl(fill, saved);
+    }
+    handler = () => undefined;
+    const handle = new AbortController();
+    const pending = ConversionApi.recognizeImage(handle, 'QQ==', 7);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    handle.abort();
+    expect(await pending).toMatchObject({ kind: 'network', reason: 'cancelled' });
   });
 });
 

@@ -80,9 +80,74 @@ export function recognitionResultOf(index: number, reply: unknown): RecognitionR
   return recognitionResult(index);
 }
 
+/** Why no answer about the picture came back: the conversation failed, the picture was never judged. */
+export type UnreachableReason = 'offline' | 'timeout' | 'server' | 'busy' | 'cancelled';
+
+/**
+ * What one recognition request came to. `ok`: the service read the picture (its lines may be
+ * none). `refused`: the service judged the picture itself unreadable (bad format, too large).
+ * `network`: the service could not be reached or could not answer (no connection, time-out,
+ * 5xx, busy, a garbled reply, a cancel); nothing about the picture is known, so it must never
+ * become page text. `message` is what the user reads.
+ */
+export type RecognitionOutcome =
+  | { kind: 'ok'; result: RecognitionResult }
+  | { kind: 'refused'; result: RecognitionResult; message: string }
+  | { kind: 'network'; reason: UnreachableReason; message: string; result: RecognitionResult };
+
+export const OFFLINE_TEXT = '请确认网络连接！';
+export const RETRY_TEXT = '识别失败，请重试';
+export const BUSY_TEXT = '服务繁忙，请稍后再试';
+
+/** A status (HTTP or the envelope's) that says the service, not the request, is at fault. */
+function serviceAtFault(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+function unreachable(index: number, reason: UnreachableReason, message: string): RecognitionOutcome {
+  return { kind: 'network', reason, message, result: recognitionResult(index) };
+}
+
+function messageOf(body: unknown): string | undefined {
+  return isObject(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : undefined;
+}
+
+/** Classifies a reply that arrived: its HTTP status and its decoded body. */
+export function recognitionOutcomeOf(index: number, httpStatus: number, body: unknown): RecognitionOutcome {
+  const envelopeStatus = isObject(body) && typeof body.statusCode === 'number' ? body.statusCode : undefined;
+  const status = httpStatus >= 300 ? httpStatus : (envelopeStatus ?? httpStatus);
+  if (status === 499) return unreachable(index, 'cancelled', '');
+  if (status === 503 || status === 429) return unreachable(index, 'busy', messageOf(body) ?? BUSY_TEXT);
+  if (serviceAtFault(status)) return unreachable(index, 'server', RETRY_TEXT);
+  // a reply that is no envelope at all (a proxy's page, a cut-off body) says nothing about the picture
+  if (!isObject(body) || (envelopeStatus === undefined && !isObject(body.data))) return unreachable(index, 'server', RETRY_TEXT);
+  if (status >= 400 || body.isSucceed === false) {
+    return { kind: 'refused', result: recognitionResult(index), message: messageOf(body) ?? RETRY_TEXT };
+  }
+  return { kind: 'ok', result: recognitionResultOf(index, body) };
+}
+
+interface HttpFailure {
+  code?: string;
+  response?: { status?: number; data?: unknown };
+}
+
+/** Classifies a request that failed: a reply with an error status, or no reply at all. */
+export function recognitionFailureOf(index: number, error: unknown): RecognitionOutcome {
+  const e = (isObject(error) ? error : {}) as HttpFailure;
+  if (e.response && typeof e.response.status === 'number') return recognitionOutcomeOf(index, e.response.status, e.response.data);
+  if (e.code === 'ERR_CANCELED' || (error instanceof Error && error.name === 'AbortError')) return unreachable(index, 'cancelled', '');
+  if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') return unreachable(index, 'timeout', RETRY_TEXT);
+  if (e.code === 'ERR_BAD_RESPONSE' || e.code === 'ERR_FR_MAX_CONTENT_LENGTH_EXCEEDED') return unreachable(index, 'server', RETRY_TEXT);
+  return unreachable(index, 'offline', OFFLINE_TEXT);
+}
+
 export const RecognitionApi = {
-  /** Never fails: every failure (network, HTTP status, cancel, odd reply) completes with {"index"} only. */
-  async requestImageRecognition(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionResult> {
+  /**
+   * One picture to the service; never fails. Network failures and refusals are told apart, so a
+   * caller (or an on-phone fallback) acts on `network` without ever treating it as the picture's fault.
+   */
+  async recognizeImage(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionOutcome> {
     try {
       // Serialised here so the body's key order is exactly the one built above. Sent as a Blob:
       // the same bytes on the wire, but the request log records its size instead of keeping a
@@ -93,9 +158,14 @@ export const RecognitionApi = {
         signal: cancelHandle?.signal,
         responseType: 'json',
       });
-      return recognitionResultOf(index, response.data);
-    } catch {
-      return recognitionResult(index);
+      return recognitionOutcomeOf(index, response.status, response.data);
+    } catch (error) {
+      return recognitionFailureOf(index, error);
     }
+  },
+
+  /** The result alone: {"index"} only for every failure, whatever its kind. */
+  async requestImageRecognition(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionResult> {
+    return (await RecognitionApi.recognizeImage(cancelHandle, base64, index)).result;
   },
 };

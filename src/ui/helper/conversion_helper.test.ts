@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { recognitionResult, type RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { OFFLINE_TEXT, recognitionResult, RETRY_TEXT, type RecognitionOutcome, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import {
   BASE64_LIMIT,
   base64Length,
@@ -12,7 +12,10 @@ import {
   prepareImage,
   telephoneTitle,
   type RecognitionRunDeps,
+  type RunOutcome,
 } from './conversion_helper';
+
+const ok = (result: RecognitionResult): RecognitionOutcome => ({ kind: 'ok', result });
 
 describe('Base64 limit', () => {
   test.each([
@@ -120,7 +123,7 @@ describe('recognition run', () => {
       readBytes: async (p) => (p.includes('empty') ? new Uint8Array(0) : new TextEncoder().encode(p)),
       encode: async (b) => `b64:${new TextDecoder().decode(b)}`,
       compress: async () => undefined,
-      recognize: async (_h, base64, index) => recognitionResult(index, [{ words: base64 }, { words: 'x' }]),
+      recognize: async (_h, base64, index) => ok(recognitionResult(index, [{ words: base64 }, { words: 'x' }])),
       setProgressScale: (v) => scales.push(v),
       localize: (t) => t,
       log: (l) => log.push(l),
@@ -148,7 +151,7 @@ describe('recognition run', () => {
       readBytes: async (p) => (read.push(p), new TextEncoder().encode(p)),
       recognize: (_h, base64, index) => {
         most = Math.max(most, ++inFlight);
-        return new Promise((resolve) => replies.push((r) => (inFlight--, resolve(r ?? recognitionResult(index, [{ words: base64 }])))));
+        return new Promise((resolve) => replies.push((r) => (inFlight--, resolve(ok(r ?? recognitionResult(index, [{ words: base64 }]))))));
       },
     });
     const run = new RecognitionRun(d);
@@ -169,29 +172,50 @@ describe('recognition run', () => {
   });
 
   test('a reply without lines gives the placeholder, and its result holds only the index', async () => {
-    const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? recognitionResult(index) : recognitionResult(index, [{ words: b }])) });
+    const { d } = deps({ recognize: async (_h, b, index) => ok(index === 1 ? recognitionResult(index) : recognitionResult(index, [{ words: b }])) });
     const run = new RecognitionRun(d);
     await run.run(['p0', 'p1']);
     expect(run.texts[1]).toBe(PLACEHOLDER_TEXT);
     expect(run.replies[1]).toEqual({ index: 1 });
   });
 
-  test('a reply after 45 seconds is ignored: the picture gets the placeholder and the run goes on', async () => {
+  test('no reply within 45 seconds stops the run: the request is aborted, no page text is made up', async () => {
     vi.useFakeTimers();
-    let late: ((r: RecognitionResult) => void) | undefined;
+    let late: ((r: RecognitionOutcome) => void) | undefined;
+    const sent: number[] = [];
     const { d } = deps({
-      recognize: (_h, b, index) => (index === 0 ? new Promise((r) => (late = r)) : Promise.resolve(recognitionResult(index, [{ words: b }]))),
+      recognize: (_h, b, index) => (sent.push(index), index === 0 ? new Promise((r) => (late = r)) : Promise.resolve(ok(recognitionResult(index, [{ words: b }])))),
     });
     const run = new RecognitionRun(d);
     const pending = run.run(['p0', 'p1']);
     await vi.advanceTimersByTimeAsync(44_999);
     expect(run.replies).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual({ kind: 'done' });
-    late?.(recognitionResult(0, [{ words: 'too late' }]));
+    expect(await pending).toEqual({ kind: 'unreachable', message: RETRY_TEXT });
+    expect(run.handles[0].signal.aborted).toBe(true);
+    late?.(ok(recognitionResult(0, [{ words: 'too late' }])));
     await Promise.resolve();
-    expect(run.replies).toEqual([{ index: 0 }, { index: 1, words_result: [{ words: 'b64:p1' }] }]);
-    expect(run.texts).toEqual([PLACEHOLDER_TEXT, 'b64:p1\n']);
+    expect(sent).toEqual([0]);
+    expect(run.replies).toEqual([]);
+    expect(run.texts.filter((t) => t !== '')).toEqual([]);
+  });
+
+  test.each<[string, RecognitionOutcome, RunOutcome]>([
+    ['no connection', { kind: 'network', reason: 'offline', message: OFFLINE_TEXT, result: recognitionResult(1) }, { kind: 'unreachable', message: OFFLINE_TEXT }],
+    ['busy', { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试', result: recognitionResult(1) }, { kind: 'unreachable', message: '服务繁忙，请稍后再试' }],
+    ['a refusal of the picture', { kind: 'refused', message: '无法识别的图片格式', result: recognitionResult(1) }, { kind: 'done' }],
+  ])('picture 1 answered with %s', async (_name, second, expected) => {
+    const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? second : ok(recognitionResult(index, [{ words: b }]))) });
+    const run = new RecognitionRun(d);
+    expect(await run.run(['p0', 'p1', 'p2'])).toEqual(expected);
+    if (expected.kind === 'done') {
+      // only the service's word that the picture is unreadable gives the placeholder
+      expect(run.texts).toEqual(['b64:p0\n', PLACEHOLDER_TEXT, 'b64:p2\n']);
+      expect(run.replies[1]).toEqual({ index: 1 });
+    } else {
+      expect(run.replies).toHaveLength(1);
+      expect(run.texts).not.toContain(PLACEHOLDER_TEXT);
+    }
   });
 
   test.each([
@@ -211,7 +235,7 @@ describe('recognition run', () => {
     const { d, log } = deps({
       recognize: (h, _b, index) => {
         started.push(index);
-        return new Promise((resolve) => h.signal.addEventListener('abort', () => resolve(recognitionResult(index))));
+        return new Promise((resolve) => h.signal.addEventListener('abort', () => resolve({ kind: 'network', reason: 'cancelled', message: '', result: recognitionResult(index) })));
       },
     });
     const run = new RecognitionRun(d);

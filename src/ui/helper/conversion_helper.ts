@@ -1,7 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PushRoute } from '../../model/app_routes';
-import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { recognitionResult, RETRY_TEXT, type CancelHandle, type RecognitionOutcome, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
 
@@ -68,7 +68,7 @@ export interface RecognitionRunDeps {
   readBytes(path: string): Promise<Uint8Array>;
   encode(bytes: Uint8Array): Promise<string>;
   compress(bytes: Uint8Array): Promise<Uint8Array | undefined>;
-  recognize(handle: CancelHandle, base64: string, index: number): Promise<RecognitionResult>;
+  recognize(handle: CancelHandle, base64: string, index: number): Promise<RecognitionOutcome>;
   setProgressScale(value: number): void;
   localize(text: string): string;
   log(line: string): void;
@@ -97,23 +97,35 @@ export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunD
   return deps.encode(current);
 }
 
-function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
+/** The outcome, or a time-out (which aborts the request: the run stops, nobody waits for it). */
+function withinWait(ms: number, index: number, handle: CancelHandle, pending: Promise<RecognitionOutcome>): Promise<RecognitionOutcome> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(recognitionResult(index)), ms);
+    const timer = setTimeout(() => {
+      resolve({ kind: 'network', reason: 'timeout', message: RETRY_TEXT, result: recognitionResult(index) });
+      handle.abort();
+    }, ms);
     pending.then(
-      (result) => {
+      (outcome) => {
         clearTimeout(timer);
-        resolve(result);
+        resolve(outcome);
       },
       () => {
         clearTimeout(timer);
-        resolve(recognitionResult(index));
+        resolve({ kind: 'network', reason: 'server', message: RETRY_TEXT, result: recognitionResult(index) });
       },
     );
   });
 }
 
-export type RunOutcome = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
+/**
+ * How a run ended. `unreachable`: the service could not be reached or could not answer; no
+ * document is made and `message` tells the user why (the pictures stay for a retry).
+ */
+export type RunOutcome =
+  | { kind: 'done' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'unreachable'; message: string };
 
 /** One recognition run over a screen's pictures: one request awaited at a time, in order. */
 export class RecognitionRun {
@@ -148,7 +160,14 @@ export class RecognitionRun {
         const handle = new AbortController();
         this.handles.push(handle);
         d.setProgressScale((i + 1) / count);
-        const result = await withinWait(d.waitMs ?? RECOGNITION_WAIT_MS, i, d.recognize(handle, prepared.base64, i));
+        const outcome = await withinWait(d.waitMs ?? RECOGNITION_WAIT_MS, i, handle, d.recognize(handle, prepared.base64, i));
+        if (this.cancelled) return { kind: 'cancelled' };
+        if (outcome.kind === 'network') {
+          // Nothing is known about this picture: no text is made up for it, the run stops here.
+          d.log(`recognition unreachable (${outcome.reason}) at picture ${i}`);
+          return outcome.reason === 'cancelled' ? { kind: 'cancelled' } : { kind: 'unreachable', message: outcome.message };
+        }
+        const result = outcome.result;
         this.replies.push(result);
         let text = wordsTextOf(result);
         if (text === '' || text === 'null') text = d.localize(PLACEHOLDER_TEXT);

@@ -15,6 +15,7 @@ interface Pending {
   index: number;
   signal: AbortSignal;
   answer(text: string): void;
+  unreachable(message: string): void;
 }
 
 /**
@@ -83,7 +84,9 @@ function screen(
         recognize: (handle, _b64, index) =>
           new Promise((resolve, reject) => {
             handle.signal.addEventListener('abort', () => reject(new Error('aborted')));
-            requests.push({ index, signal: handle.signal, answer: (text) => resolve(recognitionResult(index, [{ words: text }])) });
+            requests.push({ index, signal: handle.signal, answer: (text) => resolve({ kind: 'ok', result: recognitionResult(index, [{ words: text }]) }),
+              unreachable: (message) => resolve({ kind: 'network', reason: 'offline', message, result: recognitionResult(index) }),
+            });
           }),
         setProgressScale: () => {},
         localize: (t) => t,
@@ -184,6 +187,27 @@ describe('the conversion screen', () => {
     s.requests[0].answer('甲');
     await done;
     expect(s.seen).toMatchObject({ toasts: [CONVERSION_FAILED_TOAST], documents: [], progressClosed: 1 });
+  });
+
+  test('a service out of reach stops the run with its reason; the pictures stay and "开始识别" runs again', async () => {
+    const pictures = ['a.jpg', 'b.jpg'];
+    const s = screen(pictures);
+    const first = s.logic.startRecognition();
+    await s.settle();
+    s.requests[0].answer('甲');
+    await s.settle();
+    s.requests[1].unreachable('请确认网络连接！');
+    await first;
+    expect(s.seen).toMatchObject({ toasts: ['请确认网络连接！'], documents: [], progressClosed: 1 });
+    expect(s.logic.pictures).toEqual(['a.jpg', 'b.jpg']);
+
+    const again = s.logic.startRecognition();
+    await s.settle();
+    s.requests[2].answer('甲');
+    await s.settle();
+    s.requests[3].answer('乙');
+    await again;
+    expect((s.seen.documents[0].model as DocumentModel).contents).toEqual(['甲\n', '乙\n']);
   });
 
   test('in the phone-number flow the numbers of all pages go to the numbers screen under a time title', async () => {

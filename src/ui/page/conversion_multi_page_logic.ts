@@ -219,6 +219,14 @@ export class ConversionPageLogic extends Observable {
     this.deps.click(this.pageName, '开始识别');
     void this.deps.showProgress().then(() => run.cancel());
     const outcome = await run.run(read);
+    if (outcome.kind === 'unreachable') {
+      // the pictures stay on this screen; "开始识别" tries again
+      if (!run.cancelled) {
+        this.deps.closeProgress();
+        this.deps.toast(this.deps.localize(outcome.message));
+      }
+      return;
+    }
     if (outcome.kind === 'failed') {
       if (!run.cancelled) {
         this.deps.closeProgress();

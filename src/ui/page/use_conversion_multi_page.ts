@@ -23,7 +23,7 @@ export function recognitionDeps(): RecognitionRunDeps {
     readBytes: (path) => files.readBytes(path),
     encode: (bytes) => bytesToBase64(bytes),
     compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
-    recognize: (handle, base64, index) => ConversionApi.requestImageRecognition(handle, base64, index),
+    recognize: (handle, base64, index) => ConversionApi.recognizeImage(handle, base64, index),
     setProgressScale: (value) => progressScale.set(value),
     localize: (text) => localizedString(text),
     log: (line) => debugLog(line),

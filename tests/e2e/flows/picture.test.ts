@@ -178,7 +178,7 @@ describe('picture to text', () => {
     }
   });
 
-  it('while a reply is slow the dialog refuses back and stays below 50 % on the first of two pictures; a failed reply gives its page the placeholder', async () => {
+  it('while a reply is slow the dialog refuses back and stays below 50 % on the first of two pictures; a reply refusing the picture gives its page the placeholder', async () => {
     const fx = await getFixtures();
     const context = await phoneContext(browser);
     try {
@@ -202,7 +202,7 @@ describe('picture to text', () => {
       const shown = Number.parseInt(await percent(page), 10);
       assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
       assert.equal(await page.getByText('正在识别中，请稍等...').count(), 1);
-      await control('failures', { path: PREDICTION, mode: 'envelope', status: 500, times: 1 });
+      await control('failures', { path: PREDICTION, mode: 'envelope', status: 400, message: '无法识别的图片格式', times: 1 });
       await waitForRoute(page, 'document_page', 60000);
       const doc = await openedDocument(page);
       assert.match(doc.contents[0].replace(/\s/g, ''), /A001/);

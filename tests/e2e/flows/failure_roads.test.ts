@@ -1,0 +1,83 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { getFixtures } from '../../fixtures/index.mjs';
+import { control, launchBrowser, phoneContext, routeNames, tapUntil, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { startApp } from '../lib/app.ts';
+
+const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
+const PREDICTION = '/api/v1/ocr/prediction';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await control('failures/clear', {}).catch(() => undefined);
+  await browser?.close();
+});
+
+async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const nav = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a?: unknown): Promise<unknown> } } }).__veltrix.navigator;
+    void nav.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
+  });
+  await waitForRoute(page, 'camera_page');
+  const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+  await page.locator('[data-testid="camera-album"]').tap();
+  await (await chooser).element().setInputFiles(paths);
+  await waitForRoute(page, 'conversion_multi_page');
+}
+
+function openedContents(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const g = globalThis as unknown as {
+      __veltrix: { navigator: { currentPage?: { settings: { arguments?: { draft?: unknown } } } }; documentDrafts: { get(id: unknown): { contents?: string[] } } };
+    };
+    const draft = g.__veltrix.navigator.currentPage?.settings.arguments?.draft;
+    return g.__veltrix.documentDrafts.get(draft).contents ?? [];
+  });
+}
+
+describe('recognition when the service cannot answer', () => {
+  it('busy, then failing: the run stops with the reason, the pictures stay, no page text is made up; "开始识别" again reads them', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
+      const start = page.locator('[data-testid="conversion-start"]');
+      const dialog = page.locator('[data-testid="conversion-loading-dialog"]');
+      // the app's tap guard may still hold the tap before: tap until a run has begun (or ended)
+      const startRun = async () => {
+        const shown = (await toasts(page)).length;
+        await tapUntil(start, async () => (await dialog.count()) > 0 || (await toasts(page)).length > shown || (await routeNames(page)).at(-1) === 'document_page');
+      };
+
+      for (const [rule, reason] of [
+        [{ mode: 'envelope', status: 503, message: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
+        [{ mode: 'http500' }, '识别失败，请重试'],
+      ] as const) {
+        await control('failures', { path: PREDICTION, times: 1, ...rule });
+        await startRun();
+        await waitForToast(page, reason, 60000).catch(async (e: unknown) => {
+          throw new Error(`${String(e)} ${JSON.stringify({ toasts: await toasts(page), routes: await routeNames(page), log: await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-12).map((l) => l.slice(0, 200))) })}`);
+        });
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal((await routeNames(page)).at(-1), 'conversion_multi_page');
+        await page.getByText('1 / 2').waitFor();
+      }
+      assert.ok(!(await toasts(page)).includes(PLACEHOLDER));
+
+      await startRun();
+      await waitForRoute(page, 'document_page', 60000);
+      const contents = await openedContents(page);
+      assert.equal(contents.length, 2);
+      for (const text of contents) assert.notEqual(text, PLACEHOLDER);
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
