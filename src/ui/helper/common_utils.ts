@@ -89,14 +89,19 @@ export const CommonUtils = {
     showToast(localizedString(text));
   },
 
-  /** Runs `onPass` only when the service finds no sensitive word in `text` (an empty text passes unasked). */
-  async textSensitiveDetection(onPass: () => void, text: string | null | undefined, toastText = '文本中存在敏感词'): Promise<void> {
+  /**
+   * Runs `onPass` only when the service finds no sensitive word in `text` (an empty text passes
+   * unasked). When the check cannot be done, `onUnreachable` runs in place of the failure toast
+   * (a local save uses it: the text stays on the phone and every way out checks it again).
+   */
+  async textSensitiveDetection(onPass: () => void, text: string | null | undefined, toastText = '文本中存在敏感词', onUnreachable?: () => void): Promise<void> {
     if (StringUtils.isNull(text)) {
       onPass();
       return;
     }
     const finding = await StartInfoApi.requestTextSensitiveDetection(text as string);
-    if (finding === undefined) CommonUtils.showToastInfo('敏感词检测失败');
+    if (finding === undefined && onUnreachable) onUnreachable();
+    else if (finding === undefined) CommonUtils.showToastInfo('敏感词检测失败');
     else if (finding !== '') CommonUtils.showToastInfo(toastText);
     else onPass();
   },

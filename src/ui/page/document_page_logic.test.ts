@@ -9,6 +9,7 @@ import {
   formatSaveTime,
   initialPages,
   SAVE_FAILED_TOAST,
+  SAVED_UNCHECKED_TOAST,
   saveEditedDocument,
   TRANSLATE_DELAY_MS,
   type EditorDeps,
@@ -41,12 +42,15 @@ describe('opening', () => {
   });
 });
 
-function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean; failWrite?: boolean } = {}) {
+function fakeDeps(options: { sensitive?: string[]; failCopy?: boolean; failWrite?: boolean; checkDown?: boolean } = {}) {
   const seen = { toasts: [] as string[], checks: [] as string[], added: [] as DocumentModel[], changed: [] as Array<[number, DocumentModel]>, refreshed: 0, main: 0 };
   const deps: SaveDeps = {
-    async textSensitiveDetection(onPass, text, toastText = '文本中存在敏感词') {
+    async textSensitiveDetection(onPass, text, toastText = '文本中存在敏感词', onUnreachable) {
       seen.checks.push(text);
-      if ((options.sensitive ?? []).some((w) => text.includes(w))) seen.toasts.push(toastText);
+      if (options.checkDown) {
+        if (onUnreachable) onUnreachable();
+        else seen.toasts.push('敏感词检测失败');
+      } else if ((options.sensitive ?? []).some((w) => text.includes(w))) seen.toasts.push(toastText);
       else onPass();
     },
     showToast: (t) => seen.toasts.push(t),
@@ -116,6 +120,20 @@ describe('saving', () => {
     expect(seen.refreshed).toBe(0);
     expect(model.title).toBe('坏词标题');
     expect(model.createTime).toBeUndefined();
+  });
+
+  test.each([
+    ['a new document', -1],
+    ['a stored document', 3],
+  ])('%s is saved with its edit when the check cannot be reached, and says it was not checked', async (_n, index) => {
+    const { deps, seen } = fakeDeps({ checkDown: true });
+    const model = new DocumentModel({ title: 'old', contents: ['a'] });
+    const out = await saveEditedDocument({ model, index, title: '新标题', texts: ['edited'], translations: [''], translationView: false }, deps);
+    expect(out).toBe('saved');
+    expect(seen.toasts).toEqual([SAVED_UNCHECKED_TOAST]);
+    expect(index === -1 ? seen.added : seen.changed.map(([, d]) => d)).toEqual([model]);
+    expect(model).toMatchObject({ title: '新标题', contents: ['edited'] });
+    expect(seen.main).toBe(1);
   });
 
   test('the text is checked joined without separators and refused with the text toast', async () => {

@@ -30,6 +30,9 @@ export const EDITOR_PAGE_NAME = '编辑文本页面';
 /** What a save says when the store could not write the document. */
 export const SAVE_FAILED_TOAST = '保存失败，请重试';
 
+/** What a save says when the sensitive-word check could not be reached and the document was kept unchecked. */
+export const SAVED_UNCHECKED_TOAST = '已保存到本机，敏感词检测将在分享前重新进行';
+
 /** Local time as a document's save time: 2024-03-05 14:07:09. */
 export function formatSaveTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -57,7 +60,8 @@ export function buildCopyText(texts: readonly string[], translations: readonly s
 }
 
 export interface SaveDeps {
-  textSensitiveDetection(onPass: () => void, text: string, toastText?: string): Promise<void>;
+  /** `onUnreachable` runs in place of the failure toast when the check cannot be done. */
+  textSensitiveDetection(onPass: () => void, text: string, toastText?: string, onUnreachable?: () => void): Promise<void>;
   showToast(text: string): void;
   saveImageToFile(path: string): Promise<{ path: string }>;
   /** Both complete with false when the store could not write the list. */
@@ -90,14 +94,19 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
     return 'empty';
   }
   model.title = save.title;
+  // A check that cannot be reached does not cost the edit: the document is saved on the phone
+  // unchecked. Nothing leaves the phone unchecked: export and translation check the text again.
+  let unchecked = false;
+  const uncheckable = () => (unchecked = true);
   let titleOk = false;
-  await deps.textSensitiveDetection(() => (titleOk = true), save.title, '标题中存在敏感词');
-  if (!titleOk) return 'refused';
+  await deps.textSensitiveDetection(() => (titleOk = true), save.title, '标题中存在敏感词', uncheckable);
+  if (!titleOk && !unchecked) return 'refused';
   if (!deps.alive()) return 'closed';
   const collected = [...texts];
   const translations = save.translationView ? [...save.translations] : [];
-  let textOk = false;
-  await deps.textSensitiveDetection(() => (textOk = true), collected.join(''));
+  let textOk = unchecked;
+  if (!unchecked) await deps.textSensitiveDetection(() => (textOk = true), collected.join(''), undefined, uncheckable);
+  if (unchecked) textOk = true;
   if (!textOk) return 'refused';
   if (!deps.alive()) return 'closed';
   model.contents = collected;
@@ -124,7 +133,7 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
     deps.showToast(SAVE_FAILED_TOAST);
     return 'failed';
   }
-  deps.showToast('保存成功');
+  deps.showToast(unchecked ? SAVED_UNCHECKED_TOAST : '保存成功');
   deps.returnToMain();
   return 'saved';
 }

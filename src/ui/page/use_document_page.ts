@@ -24,7 +24,7 @@ function documentFor(props: { index: number; draft?: DraftId }): DocumentModel {
 /** Checks, toasts and the document list as the editor and the numbers screen save through them. */
 export function appSaveDeps(): Omit<SaveDeps, 'alive'> {
   return {
-    textSensitiveDetection: (onPass, text, toastText) => CommonUtils.textSensitiveDetection(onPass, text, toastText),
+    textSensitiveDetection: (onPass, text, toastText, onUnreachable) => CommonUtils.textSensitiveDetection(onPass, text, toastText, onUnreachable),
     showToast: (t) => CommonUtils.showToastInfo(t),
     saveImageToFile: (p) => CacheAudioManager.saveImageToFile(p),
     addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),

@@ -7,6 +7,7 @@ import { startApp } from '../lib/app.ts';
 
 const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
 const PREDICTION = '/api/v1/ocr/prediction';
+const SENSITIVE = '/api/v1/string-search/sensitive-word-record';
 
 let browser: Browser;
 
@@ -75,6 +76,29 @@ describe('recognition when the service cannot answer', () => {
       const contents = await openedContents(page);
       assert.equal(contents.length, 2);
       for (const text of contents) assert.notEqual(text, PLACEHOLDER);
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
+
+describe('saving when the sensitive-word check cannot be reached', () => {
+  it('keeps the edit: the document is saved on the phone and the toast says it was not checked', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await pickFromAlbum(page, [fx.pages.album1.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'document_page', 60000);
+      await control('failures', { path: SENSITIVE, mode: 'http500' });
+      await page.locator('[data-testid="doc-save"]').tap();
+      await waitForToast(page, '已保存到本机，敏感词检测将在分享前重新进行', 15000);
+      await waitForRoute(page, 'main');
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').waitFor({ state: 'visible', timeout: 10000 });
+      assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
     } finally {
       await control('failures/clear', {}).catch(() => undefined);
       await context.close();
