@@ -309,16 +309,18 @@ export function useEntry(): EntryContextValue {
 
 /**
  * Takes over the system back action (and the swipe-to-close gesture) for the calling screen while it
- * is mounted. The handler returns true when it handled the action itself.
+ * is mounted and `enabled`. The handler returns true when it handled the action itself.
  */
-export function useBackHandler(handler: () => boolean): void {
+export function useBackHandler(handler: () => boolean, enabled = true): void {
   const { entry } = useEntry();
   const ref = useRef(handler);
   ref.current = handler;
   useEffect(() => {
+    // without a handler the screen keeps its edge-swipe close
+    if (!enabled) return;
     entry.backHandler = () => ref.current();
     return () => {
       entry.backHandler = undefined;
     };
-  }, [entry]);
+  }, [entry, enabled]);
 }

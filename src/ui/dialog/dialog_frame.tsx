@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
 import { Colors, FontSizes } from '../helper/theme';
 
-/** The white rounded card of the app's own dialogs: title, content, divider, two equal buttons. */
+/** The white rounded card of the app's own dialogs: title, content, divider, two (or three) equal buttons. */
 export function TwoButtonCard({
   title,
   children,
   left,
+  middle,
   right,
   width = 270,
 }: {
   title: ReactNode;
   children: ReactNode;
   left: { label: string; onPress: () => void };
+  middle?: { label: string; onPress: () => void };
   right: { label: string; onPress: () => void };
   width?: number;
 }) {
@@ -28,6 +30,14 @@ export function TwoButtonCard({
           {left.label}
         </button>
         <div style={{ width: 0.5, height: 24, background: Colors.lineLight }} />
+        {middle ? (
+          <>
+            <button type="button" onClick={middle.onPress} style={{ ...button, color: Colors.textMuted }}>
+              {middle.label}
+            </button>
+            <div style={{ width: 0.5, height: 24, background: Colors.lineLight }} />
+          </>
+        ) : null}
         <button type="button" onClick={right.onPress} style={{ ...button, color: Colors.blue, fontWeight: 500 }}>
           {right.label}
         </button>

@@ -4,6 +4,8 @@ import { showToast } from '../../toolkit/toast';
 import { DocumentTitleDialog } from '../dialog/DocumentTitleDialog';
 import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
 import { DocumentTitleMenu } from '../dialog/DocumentTitleMenu';
+import { SaveChangesDialog } from '../dialog/SaveChangesDialog';
+import type { LeaveChoice } from '../dialog/save_changes_choice';
 
 /** The document screens' dialogs; each completes when its dialog has closed. */
 export const DocumentDialogs = {
@@ -16,6 +18,15 @@ export const DocumentDialogs = {
     id = shown.id;
     const result = await shown.result;
     if (typeof result === 'string') onTitle(result);
+  },
+
+  /** "是否保存修改？": 保存, 不保存 or 取消; closing it any other way is 取消. */
+  async showSaveChangesDialog(): Promise<LeaveChoice> {
+    let id = 0;
+    const shown = showStandardDialog<LeaveChoice>(() => <SaveChangesDialog close={(choice) => navigator.closeEntry(id, choice)} />);
+    id = shown.id;
+    const choice = await shown.result;
+    return choice === 'save' || choice === 'discard' ? choice : 'cancel';
   },
 
   /** The editor's title menu: resolves true when "删除文档" was chosen. */

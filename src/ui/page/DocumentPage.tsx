@@ -3,7 +3,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
 import { localizedString } from '../../localization/zt_localizations';
-import { EDGE_SWIPE_UNITS, navigator } from '../../toolkit/navigator';
+import { EDGE_SWIPE_UNITS } from '../../toolkit/navigator';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
@@ -31,7 +31,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
 
   if (s.editing) {
     return (
-      <ScreenFrame ref={root} testId="document-page" data-mode="edit" title="修改文档" onBack={() => s.leaveEditing()} trailing={<SaveButton onSave={() => s.saveEditing()} />}>
+      <ScreenFrame ref={root} testId="document-page" data-mode="edit" title="修改文档" onBack={() => void s.back()} trailing={<SaveButton onSave={() => s.saveEditing()} />}>
         <div style={{ flex: 1, padding: '10px 15px 15px', display: 'flex' }}>
           <textarea
             ref={editField}
@@ -52,7 +52,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
       ref={root}
       testId="document-page"
       data-mode={s.translationView ? 'translation' : 'content'}
-      onBack={() => navigator.pop()}
+      onBack={() => void s.back()}
       trailing={<SaveButton onSave={() => void s.save()} />}
       title={
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { LeaveChoice } from '../dialog/save_changes_choice';
 import type { PictureFlow } from '../../model/app_routes';
 import { DocumentModel } from '../../model/document_model';
 import type { TranslateRequest } from '../helper/translate_action';
@@ -193,10 +194,10 @@ describe('saving', () => {
 });
 
 /** The editor over fake services; `requests` are the translations asked for, answered by the test. */
-function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlow, options: { sensitive?: string[] } = {}) {
+function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlow, options: { sensitive?: string[]; leave?: LeaveChoice } = {}) {
   const { deps: saveDeps, seen } = fakeDeps(options);
   const requests: TranslateRequest[] = [];
-  const extra = { disposed: 0, slid: [] as number[], focused: 0, copied: [] as string[] };
+  const extra = { disposed: 0, slid: [] as number[], focused: 0, copied: [] as string[], asked: 0, closed: 0 };
   const deps: EditorDeps = {
     ...saveDeps,
     click: () => undefined,
@@ -208,6 +209,8 @@ function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlo
     dropFocus: () => undefined,
     focusEditField: () => void extra.focused++,
     slideTo: (page) => void extra.slid.push(page),
+    askSaveChanges: async () => (extra.asked++, options.leave ?? 'cancel'),
+    closeScreen: () => void extra.closed++,
   };
   const life = new ScreenLifetime();
   const logic = new DocumentPageLogic(model, -1, translateTelephoneEnabledType, deps, life);
@@ -286,6 +289,46 @@ describe('the editor', () => {
     await Promise.all([e.logic.save(), e.logic.save()]);
     expect(e.seen.added).toHaveLength(1);
     expect(e.seen.added[0].title).toBe('改过的标题');
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  test('unchanged: back closes at once without asking', async () => {
+    const e = editor(new DocumentModel({ title: 't', contents: ['a'] }));
+    await e.logic.back();
+    expect(e.extra).toMatchObject({ asked: 0, closed: 1 });
+  });
+
+  test.each<[LeaveChoice, { closed: number; added: number }]>([
+    ['cancel', { closed: 0, added: 0 }],
+    ['discard', { closed: 1, added: 0 }],
+    ['save', { closed: 0, added: 1 }],
+  ])('an edited page or title asks; "%s"', async (choice, expected) => {
+    for (const change of [(l: DocumentPageLogic) => l.setText(0, 'edited'), (l: DocumentPageLogic) => (l.title = 'new title')]) {
+      const e = editor(new DocumentModel({ title: 't', contents: ['a'] }), undefined, { leave: choice });
+      change(e.logic);
+      await e.logic.back();
+      expect(e.extra.asked).toBe(1);
+      expect({ closed: e.extra.closed, added: e.seen.added.length }).toEqual(expected);
+      if (choice === 'save') expect(e.seen.main).toBe(1);
+    }
+  });
+
+  test('in edit mode back asks about the page: "不保存" restores it, "保存" keeps it, an untouched page just ends edit mode', async () => {
+    for (const [choice, text] of [['discard', 'a'], ['save', 'edited']] as const) {
+      const e = editor(new DocumentModel({ contents: ['a'] }), undefined, { leave: choice });
+      e.logic.startEditing();
+      e.logic.setText(0, 'edited');
+      await e.logic.back();
+      expect(e.extra.asked).toBe(1);
+      await vi.waitFor(() => expect(e.logic.editing).toBe(false));
+      expect(e.logic.texts[0]).toBe(text);
+      expect(e.extra.closed).toBe(0);
+    }
+    const e = editor(new DocumentModel({ contents: ['a'] }));
+    e.logic.startEditing();
+    await e.logic.back();
+    expect({ asked: e.extra.asked, editing: e.logic.editing, closed: e.extra.closed }).toEqual({ asked: 0, editing: false, closed: 0 });
   });
 });
 

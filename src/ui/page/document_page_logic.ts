@@ -1,4 +1,5 @@
 import { StringUtils } from '@veltrix/analytics';
+import type { LeaveChoice } from '../dialog/save_changes_choice';
 import type { DocumentModel } from '../../model/document_model';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
@@ -159,6 +160,10 @@ export interface EditorDeps extends Omit<SaveDeps, 'alive'> {
   askDelete?(): Promise<boolean>;
   /** Deletes a stored document from the list, undoable for a few seconds. */
   deleteDocument?(document: DocumentModel): void;
+  /** "是否保存修改？": what the user chose before leaving with unsaved changes. */
+  askSaveChanges?(): Promise<LeaveChoice>;
+  /** Closes the editor. */
+  closeScreen?(): void;
 }
 
 /**
@@ -179,6 +184,9 @@ export class DocumentPageLogic extends Observable {
   source = -1;
   target = -1;
   private saving = false;
+  /** The title and page texts as opened: leaving with others asks first. */
+  private readonly opened: string;
+  private asking = false;
 
   constructor(
     readonly model: DocumentModel,
@@ -194,6 +202,42 @@ export class DocumentPageLogic extends Observable {
     this.translations = translations;
     this.title = model.title ?? '';
     this.translationView = translateTelephoneEnabledType === 'translate';
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([this.title, this.texts]);
+  }
+
+  /** True when the title or a page's text differs from what was opened. */
+  get changed(): boolean {
+    return this.snapshot() !== this.opened;
+  }
+
+  /** The top bar's back and the system back: edit mode ends first; unsaved changes are asked about. */
+  async back(): Promise<void> {
+    if (this.asking) return;
+    const unsaved = this.editing ? (this.texts[this.current] ?? '') !== this.savedText : this.changed;
+    if (!unsaved || !this.deps.askSaveChanges) {
+      if (this.editing) this.leaveEditing();
+      else this.deps.closeScreen?.();
+      return;
+    }
+    this.asking = true;
+    let choice: LeaveChoice;
+    try {
+      choice = await this.deps.askSaveChanges();
+    } finally {
+      this.asking = false;
+    }
+    if (!this.life.alive() || choice === 'cancel') return;
+    if (this.editing) {
+      if (choice === 'save') this.saveEditing();
+      else this.leaveEditing();
+      return;
+    }
+    if (choice === 'save') await this.save();
+    else this.deps.closeScreen?.();
   }
 
   private refresh(): void {

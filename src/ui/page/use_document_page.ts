@@ -3,7 +3,7 @@ import { Analytics } from '../../analytics';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import { clipboard } from '../../platform';
-import { navigator } from '../../toolkit/navigator';
+import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
@@ -64,6 +64,8 @@ export function useDocumentPage(props: { index: number; draft?: DraftId; transla
         slideTo: (page) => view.slideTo(page),
         askDelete: () => DialogHelper.showDocumentTitleMenu(),
         deleteDocument: (d) => void UserHelper.instance.documentTrash.delete([d]),
+        askSaveChanges: () => DialogHelper.showSaveChangesDialog(),
+        closeScreen: () => navigator.pop(),
         ...appSaveDeps(),
       },
       life,
@@ -71,5 +73,13 @@ export function useDocumentPage(props: { index: number; draft?: DraftId; transla
   });
   useEffect(() => logic.start(), [logic]);
   useObservable(logic);
+  // the system back asks about unsaved changes as the top bar's back does (and ends edit mode)
+  useBackHandler(
+    () => {
+      void logic.back();
+      return true;
+    },
+    logic.editing || logic.changed,
+  );
   return logic;
 }

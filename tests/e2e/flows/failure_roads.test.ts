@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { getFixtures } from '../../fixtures/index.mjs';
 import { control, launchBrowser, phoneContext, routeNames, tapUntil, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
+import { signInWithPhone } from '../lib/accounts.ts';
 
 const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
 const PREDICTION = '/api/v1/ocr/prediction';
@@ -30,6 +31,9 @@ async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
   await (await chooser).element().setInputFiles(paths);
   await waitForRoute(page, 'conversion_multi_page');
 }
+
+/** A dialog's button by its exact name ("保存" is also inside "不保存"). */
+const choice = (page: Page, name: string) => page.getByRole('dialog').getByRole('button', { name, exact: true });
 
 function openedContents(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -101,6 +105,54 @@ describe('saving when the sensitive-word check cannot be reached', () => {
       assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
     } finally {
       await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
+
+describe('leaving the editor with unsaved changes', () => {
+  it('asks "是否保存修改？": "取消" stays, "不保存" leaves the document as it was, "保存" keeps the edit', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'android');
+      await signInWithPhone(page);
+      await pickFromAlbum(page, [fx.pages.album1.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'document_page', 60000);
+      await page.locator('[data-testid="doc-save"]').tap();
+      await waitForToast(page, '保存成功', 15000);
+      await waitForRoute(page, 'main');
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'document_page');
+
+      await page.locator('[data-testid="doc-text-0"]').fill('改过的文字');
+      const back = page.locator('[data-testid="document-page"] [data-testid="nav-back"]');
+      await back.tap();
+      await page.getByText('是否保存修改？').waitFor();
+      await choice(page, '取消').tap();
+      await page.getByText('是否保存修改？').waitFor({ state: 'detached' });
+      assert.equal((await routeNames(page)).at(-1), 'document_page');
+
+      // "不保存" leaves the stored document as it was
+      await back.tap();
+      await choice(page, '不保存').tap();
+      await waitForRoute(page, 'main');
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'document_page');
+      assert.notEqual(await page.locator('[data-testid="doc-text-0"]').inputValue(), '改过的文字');
+      await page.locator('[data-testid="doc-text-0"]').fill('改过的文字');
+
+      await back.tap();
+      await choice(page, '保存').tap();
+      await waitForToast(page, '保存成功', 15000);
+      await waitForRoute(page, 'main');
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'document_page');
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-text-0"]') as HTMLTextAreaElement | null)?.value === '改过的文字');
+    } finally {
       await context.close();
     }
   });

@@ -282,10 +282,11 @@ describe('the document editor (ios)', () => {
       await waitForToast(page, '已复制到剪切板', 10000);
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '你好\n谢谢\nHello\n\nThank you\n\n');
 
-      // Edit mode: the back arrow restores the text exactly.
+      // Edit mode: the back arrow asks, and "不保存" restores the text exactly.
       await page.locator('[data-testid="doc-edit-1"]').tap();
       await page.locator('[data-testid="edit-field"]').fill('改过的文字');
       await page.locator('[data-testid="document-page"] [data-testid="nav-back"]').tap();
+      await dialogButton(page, '不保存').tap();
       assert.equal(await fieldValue(page, 'doc-text-1'), '谢谢');
       // ... and its "保存" keeps the edit and translates the page again a second later.
       await page.locator('[data-testid="doc-edit-1"]').tap();

@@ -1,0 +1,2 @@
+/** The answer to "是否保存修改？". */
+export type LeaveChoice = 'save' | 'discard' | 'cancel';
