@@ -13,7 +13,7 @@ import { createAccountsControl, resetAccounts } from './routes/accounts/accounts
 import { createAccountsApp, type AccountDeps } from './routes/accounts/accounts.index.ts';
 import type { SmsInbox } from './routes/accounts/accounts.sms.ts';
 import { CONTROL_PREFIX, createControlApp, unknownControlPath } from './routes/control/control.index.ts';
-import { FeedbackStore } from './routes/feedback/feedback.store.ts';
+import type { FeedbackStore } from './routes/feedback/feedback.store.ts';
 import { createFeedbackApp } from './routes/feedback/feedback.index.ts';
 import { createGatewayControl } from './routes/gateway/gateway.control.ts';
 import { createGatewayApp } from './routes/gateway/gateway.index.ts';
@@ -51,6 +51,7 @@ export interface ServiceDeps extends AccountDeps {
   ocrQueueLimit: number;
   exportQueueLimit: number;
   gateway: GatewayStore;
+  feedback: FeedbackStore;
   gatewayState: GatewayState;
   speechTokens: SpeechTokens;
   /** What registered audio says, for the speech-gateway stand-in. */
@@ -69,7 +70,7 @@ export interface Feature {
   app: Hono;
   control?: Hono;
   /** What it forgets on `/__control/reset`. */
-  reset?: (body: Record<string, unknown>) => void;
+  reset?: (body: Record<string, unknown>) => void | Promise<void>;
 }
 
 /** Every feature of the service. No two share a path, so the order they are mounted in does not matter. */
@@ -85,7 +86,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       app: createGatewayApp({
         ...deps,
         clientCode: deps.settings.analyticsClientCode,
-        userOfToken: (token) => deps.accounts.userForToken(token)?.user_code,
+        userOfToken: async (token) => (await deps.accounts.userForToken(token))?.user_code,
         writeOrigins,
       }),
       control: createGatewayControl(deps),
@@ -107,7 +108,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       control: createUpgradeControl({ upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https }),
     },
     { name: 'pages', app: createPagesApp({ settings: deps.settings, appOrigin: deps.appOrigin }) },
-    { name: 'feedback', app: createFeedbackApp({ feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now, writeOrigins }) },
+    { name: 'feedback', app: createFeedbackApp({ feedback: deps.feedback, appOrigin: deps.appOrigin, now: deps.now, writeOrigins }) },
     {
       name: 'ads',
       app: createAdsApp({ ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh, writeOrigins }),

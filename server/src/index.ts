@@ -9,10 +9,12 @@ import { isLoopbackHost } from './peer.ts';
 import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
-import { SmsInbox, SmsSendLimits, SmsTries } from './routes/accounts/accounts.sms.ts';
-import { AccountStore, SMS_MAX_WRONG_TRIES } from './routes/accounts/accounts.store.ts';
+import { openDatabases, type Databases } from './db/db.ts';
+import { SmsInbox } from './routes/accounts/accounts.sms.ts';
+import { SqlAccountStore } from './routes/accounts/accounts.store.ts';
+import { SqlFeedbackStore } from './routes/feedback/feedback.store.ts';
 import { GatewayState } from './routes/gateway/gateway.rules.ts';
-import { GatewayStore } from './routes/gateway/gateway.store.ts';
+import { SqlGatewayStore } from './routes/gateway/gateway.store.ts';
 import { SpeechTokens } from './routes/speech-token/tokens.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
@@ -46,6 +48,8 @@ export interface StartOptions {
   smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
   gatewayRecordLimit: number;
+  /** Replaces DATABASE_URL: a postgres:// address, or '' for the SQLite files of the data folder. */
+  databaseUrl: string;
 }
 
 export interface RunningServices {
@@ -121,7 +125,7 @@ export interface ServiceApps {
   clock: OffsetClock;
   notices: string[];
   /** Closes the stores; the listeners are the caller's. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
@@ -140,10 +144,13 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   const words = SensitiveWords.fromFile();
   const glossary = Glossary.fromFile();
 
-  let accounts: AccountStore | undefined;
-  let gateway: GatewayStore | undefined;
+  let databases: Databases | undefined;
   try {
-    accounts = new AccountStore(dataDir, clock);
+    const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
+    databases = openDatabases({ dataDir, databaseUrl: databaseUrl || undefined, poolSize: settings.databasePoolSize });
+    const accounts = await SqlAccountStore.open(databases.accounts, clock);
+    const feedback = await SqlFeedbackStore.open(databases.accounts);
+    const gateway = await SqlGatewayStore.open(databases.gateway, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
     const minting = settings.standIns || isLoopbackHost(settings.host);
     const notices: string[] = [];
@@ -156,7 +163,6 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       );
     }
     const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
-    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
     const state = new ServiceState(publicBaseUrl);
     const wechatDeps = {
@@ -207,19 +213,18 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       verifyApple: appleKeys
         ? (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock })
         : undefined,
-      smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
-      smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
+      smsLimits: { perRange: opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, total: opts.smsHourlyTotal ?? settings.smsHourlyTotal },
       ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
       exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
       gateway,
+      feedback,
       gatewayState: new GatewayState(),
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
       ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
     };
     const service = createApp(deps);
     let closed = false;
-    const store = accounts;
-    const records = gateway;
+    const open = databases;
     return {
       service,
       deps,
@@ -228,16 +233,14 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       speech,
       clock,
       notices,
-      close() {
+      async close() {
         if (closed) return;
         closed = true;
-        store.close();
-        records.close();
+        await open.close();
       },
     };
   } catch (err) {
-    accounts?.close();
-    gateway?.close();
+    await databases?.close();
     throw openingFailure(dataDir, err);
   }
 }
@@ -289,12 +292,12 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
-        built.close();
+        await built.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
-    apps?.close();
+    await apps?.close();
     throw err;
   }
 }

@@ -13,7 +13,7 @@ export interface ControlDeps {
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
   /** What each feature forgets on `/__control/reset`; `body` is the reset request. */
-  resets: ReadonlyArray<(body: Record<string, unknown>) => void>;
+  resets: ReadonlyArray<(body: Record<string, unknown>) => void | Promise<void>>;
   /** What `/__control/state` shows beside the service state. */
   extraState: () => Record<string, unknown>;
 }
@@ -77,7 +77,7 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
     const body = (await jsonBody(c)) ?? {};
     state.reset();
     deps.clock.setOffset(0);
-    for (const reset of deps.resets) reset(body);
+    for (const reset of deps.resets) await reset(body);
     const wipeAccounts = body.accounts === true;
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });

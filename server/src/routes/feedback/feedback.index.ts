@@ -91,14 +91,14 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     }
     return q;
   };
-  const recentOf = (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
-  app.get(listPages.feedbackZh, (c) => {
+  const recentOf = async (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
+  app.get(listPages.feedbackZh, async (c) => {
     const q = queryOf(c);
-    return html(c, feedbackPage('zh-CN', q, recentOf(q)));
+    return html(c, feedbackPage('zh-CN', q, await recentOf(q)));
   });
-  app.get(listPages.feedbackEn, (c) => {
+  app.get(listPages.feedbackEn, async (c) => {
     const q = queryOf(c);
-    return html(c, feedbackPage('en', q, recentOf(q)));
+    return html(c, feedbackPage('en', q, await recentOf(q)));
   });
 
   const perRange = new RangeLimits(FEEDBACK_PER_HOUR, 3_600_000, deps.now);
@@ -130,7 +130,7 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     if (!perRange.take(networkRange(peerAddress(c)))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
     const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
     try {
-      deps.feedback.add({
+      await deps.feedback.add({
         time: deps.now(),
         content,
         contact: str(b.contact, FEEDBACK_CONTACT_MAX),

@@ -36,7 +36,7 @@ export interface GatewayDeps {
   clientCode: string;
   now: () => number;
   /** The user code of a live sign-in token, if it is one. */
-  userOfToken: (token: string) => string | undefined;
+  userOfToken: (token: string) => Promise<string | undefined>;
   /** Origins whose pages may post here. */
   writeOrigins: ReadonlySet<string>;
 }
@@ -117,8 +117,8 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
     quota.record(range, records.length);
     // records name a user only with that user's own live sign-in token
     const claimed = typeof body.userCode === 'string' ? body.userCode : '';
-    const userCode = claimed !== '' && deps.userOfToken(body.accessToken as string) === claimed ? claimed : '';
-    gateway.add(records as Array<Record<string, unknown>>, { receivedAt: deps.now(), path: c.req.path, smId: body.smId as string, userCode });
+    const userCode = claimed !== '' && (await deps.userOfToken(body.accessToken as string)) === claimed ? claimed : '';
+    await gateway.add(records as Array<Record<string, unknown>>, { receivedAt: deps.now(), path: c.req.path, smId: body.smId as string, userCode });
     return c.json(reply(0, { state: 'success', received: records.length }));
   };
   app.post(GATEWAY_UPLOAD_PATH, upload);
