@@ -1,0 +1,60 @@
+// Two instances of the service on one PostgreSQL database, as behind a load balancer.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { b64, common, start, type Harness } from './helpers.ts';
+import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
+
+describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
+  let server: TestPostgres;
+  let a: Harness;
+  let b: Harness;
+  beforeAll(async () => {
+    server = await startPostgres();
+    const databaseUrl = await server.database();
+    a = await start({ databaseUrl, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
+    b = await start({ databaseUrl, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
+  });
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await server?.stop();
+  });
+
+  const sendCode = (h: Harness, mobile: string) => h.post('/api/v1/account/send-sms-code', common({ mobile: b64(mobile), sendReason: 3 }));
+  const login = (h: Harness, mobile: string, valCode: string) => h.post('/api/v1/account/login-with-val-code', common({ mobile: b64(mobile), valCode }));
+  const codeOf = async (h: Harness, mobile: string) => (await h.control(`/__control/sms/latest?mobile=${mobile}`)).json.code as string;
+  const userInfo = (h: Harness, token: string) =>
+    h.post('/api/v1/start-info/basic-user-info', common({ androidId: '', imei: '', uuid: '' }), { Authorization: `Bearer ${token}` });
+
+  test('a code sent by one signs in on the other once; its token holds on both until removed on one', async () => {
+    expect((await sendCode(a, '13800138000')).json.isSucceed).toBe(true);
+    const code = await codeOf(a, '13800138000');
+    const signedIn = await login(b, '13800138000', code);
+    expect(signedIn.json).toMatchObject({ isSucceed: true, data: { mobile: '13800138000' } });
+    expect((await login(a, '13800138000', code)).json).toMatchObject({ isSucceed: false, message: '验证码已失效，请重新获取' });
+    const token = signedIn.json.data.Authorization as string;
+    expect((await userInfo(a, token)).json).toMatchObject({ isSucceed: true, data: { userCode: signedIn.json.data.userCode } });
+    expect((await a.post('/api/v1/account/disable-account', common(), { Authorization: `Bearer ${token}` })).json.data).toEqual({ isDisable: 1 });
+    expect((await userInfo(b, token)).json).toMatchObject({ isSucceed: false, statusCode: 401, message: '登录已失效，请重新登录' });
+  });
+
+  test('the resend pause and the hourly limit count the sends to both', async () => {
+    await a.control('/__control/reset', { sms: true });
+    expect((await sendCode(a, '13900139000')).json.isSucceed).toBe(true);
+    expect((await sendCode(b, '13900139000')).json).toMatchObject({ isSucceed: false, statusCode: 429, message: expect.stringMatching(/请\d+秒后再试/) });
+    expect((await sendCode(b, '13900139001')).json.isSucceed).toBe(true);
+    expect((await sendCode(a, '13900139002')).json.isSucceed).toBe(true);
+    expect((await sendCode(b, '13900139003')).json.isSucceed).toBe(true);
+    // four went out from this range, two to each: the fifth is refused by either
+    for (const h of [a, b]) expect((await sendCode(h, '13900139004')).json).toMatchObject({ isSucceed: false, statusCode: 429, message: '验证码发送过于频繁，请稍后再试' });
+  });
+
+  test('feedback sent to one is listed by the other', async () => {
+    const sent = await fetch(`${a.serviceUrl}/common/feedback`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: '两个实例共用一个数据库', Imei: 'dev-two' }),
+    });
+    expect(await sent.json()).toMatchObject({ isSucceed: true });
+    expect(await (await fetch(`${b.serviceUrl}/common/User_feedback.html?Imei=dev-two`)).text()).toContain('两个实例共用一个数据库');
+  });
+});
