@@ -23,7 +23,7 @@ import { createOcrApp, OCR_OWN_BODY_PATHS } from './routes/ocr/ocr.index.ts';
 import { createPagesApp } from './routes/pages/pages.index.ts';
 import { createSensitiveApp, SENSITIVE_BODY_BYTES, SENSITIVE_WORD_PATH } from './routes/sensitive/sensitive.index.ts';
 import { createSpeechTokenApp } from './routes/speech-token/speech-token.index.ts';
-import type { SpeechTokens } from './routes/speech-token/tokens.ts';
+import type { SpeechTokenStore } from './routes/speech-token/tokens.ts';
 import { createStartControl } from './routes/start/start.control.ts';
 import { createStartApp } from './routes/start/start.index.ts';
 import { createUpgradeControl } from './routes/upgrade/upgrade.control.ts';
@@ -53,7 +53,7 @@ export interface ServiceDeps extends AccountDeps {
   gateway: GatewayStore;
   feedback: FeedbackStore;
   gatewayState: GatewayState;
-  speechTokens: SpeechTokens;
+  speechTokens: SpeechTokenStore;
   /** What registered audio says, for the speech-gateway stand-in. */
   transcripts?: TranscriptBook;
   /** The HTTPS listener's address and certificate (the upgrade package is served there). */

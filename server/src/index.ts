@@ -15,7 +15,7 @@ import { SqlAccountStore } from './routes/accounts/accounts.store.ts';
 import { SqlFeedbackStore } from './routes/feedback/feedback.store.ts';
 import { GatewayState } from './routes/gateway/gateway.rules.ts';
 import { SqlGatewayStore } from './routes/gateway/gateway.store.ts';
-import { SpeechTokens } from './routes/speech-token/tokens.ts';
+import { SqlSpeechTokens } from './routes/speech-token/tokens.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { AdStandIn } from './stand-ins/ads/ads.index.ts';
@@ -173,7 +173,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       failures: state.failures,
     };
     const standIn = new WeChatStandIn(wechatDeps);
-    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const speechTokens = await SqlSpeechTokens.open(databases.accounts, clock, settings.speech.tokenLifetimeSeconds);
     const transcripts = new TranscriptBook();
     const speech = createSpeechGatewayApp({
       appKey: settings.speech.appKey,

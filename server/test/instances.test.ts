@@ -1,6 +1,6 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { b64, common, start, type Harness } from './helpers.ts';
+import { b64, common, settings, start, type Harness } from './helpers.ts';
 import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
 
 describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
@@ -46,6 +46,15 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     expect((await sendCode(b, '13900139003')).json.isSucceed).toBe(true);
     // four went out from this range, two to each: the fifth is refused by either
     for (const h of [a, b]) expect((await sendCode(h, '13900139004')).json).toMatchObject({ isSucceed: false, statusCode: 429, message: '验证码发送过于频繁，请稍后再试' });
+  });
+
+  test('a speech token from one is good at the speech gateway beside the other', async () => {
+    const { accessKeyId, accessKeySecret, appKey } = settings.speech;
+    const issued = await a.post('/api/v1/start-info/token-config', common({ accessKeyId, accessKeySecret }));
+    const ask = (token: string) => fetch(`${b.speechUrl}/stream/v1/FlashRecognizer?appkey=${appKey}&token=${token}&format=wav`, { method: 'POST', body: '' });
+    // an empty body is a parameter error: the token itself passed
+    expect(((await (await ask(issued.json.data.accessToken)).json()) as { status: number }).status).toBe(40000003);
+    expect(((await (await ask('0'.repeat(32))).json()) as { status: number }).status).toBe(40000001);
   });
 
   test('feedback sent to one is listed by the other', async () => {

@@ -9,6 +9,7 @@ import { PgDb, SqliteDb, type Db } from '../src/db/db.ts';
 import { SqlAccountStore } from '../src/routes/accounts/accounts.store.ts';
 import { SqlFeedbackStore } from '../src/routes/feedback/feedback.store.ts';
 import { SqlGatewayStore } from '../src/routes/gateway/gateway.store.ts';
+import { SqlSpeechTokens } from '../src/routes/speech-token/tokens.ts';
 import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
 
 let server: TestPostgres | undefined;
@@ -62,6 +63,7 @@ describe.each(databases)('stores on %s', (_name, available, openDb) => {
       { store: 'feedback', version: 1 },
       { store: 'gateway', version: 1 },
     ]);
+    expect(await db.all('SELECT store FROM schema_migrations WHERE store = ?', ["x' OR '1'='1"])).toEqual([]);
   });
 
   test.skipIf(!available)('a code signs in once; a removed user\'s token is refused; the resend pause and hourly limits hold', async () => {
@@ -110,6 +112,17 @@ describe.each(databases)('stores on %s', (_name, available, openDb) => {
     expect(latest.map((e) => e.content.slice(0, 5))).toEqual(['xxxxx', '四四四四四', '三三三三三']);
     expect(latest[0]!.content).toHaveLength(1000);
     expect(latest[0]!.contact).toHaveLength(100);
+  });
+
+  test.skipIf(!available)('speech tokens: bounded, the oldest going first; expired on the service clock', async () => {
+    const clock = new OffsetClock(() => 2_000_000);
+    const tokens = await SqlSpeechTokens.open(await openDb(), clock, 60, 5);
+    const issued = [];
+    for (let i = 0; i < 8; i++) issued.push((await tokens.issue()).accessToken);
+    expect(await tokens.size()).toBe(5);
+    expect([await tokens.check(issued[0]), await tokens.check(issued[7]), await tokens.check('nope')]).toEqual(['invalid', 'valid', 'invalid']);
+    clock.advance(60_000);
+    expect(await tokens.check(issued[7])).toBe('expired');
   });
 
   test.skipIf(!available)('gateway records: found by their members, the oldest dropped beyond the limit and counted', async () => {

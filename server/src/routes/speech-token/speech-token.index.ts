@@ -3,12 +3,12 @@ import { apiBody } from '../../api.ts';
 import { networkRange, RangeLimits } from '../../client-limits.ts';
 import { fail, ok } from '../../envelope.ts';
 import { peerAddress } from '../../peer.ts';
-import { sameText, type SpeechTokens } from './tokens.ts';
+import { sameText, type SpeechTokenStore } from './tokens.ts';
 
 export interface SpeechRouteDeps {
   accessKeyId: string;
   accessKeySecret: string;
-  tokens: SpeechTokens;
+  tokens: SpeechTokenStore;
   now: () => number;
 }
 
@@ -19,7 +19,7 @@ export const TOKENS_PER_RANGE_HOUR = 300;
 export function createSpeechTokenApp(deps: SpeechRouteDeps): Hono {
   const app = new Hono();
   const perRange = new RangeLimits(TOKENS_PER_RANGE_HOUR, 3_600_000, deps.now);
-  app.post('/api/v1/start-info/token-config', (c) => {
+  app.post('/api/v1/start-info/token-config', async (c) => {
     const body = apiBody(c);
     const id = body.accessKeyId;
     const secret = body.accessKeySecret;
@@ -29,7 +29,7 @@ export function createSpeechTokenApp(deps: SpeechRouteDeps): Hono {
     const secretOk = sameText(secret, deps.accessKeySecret);
     if (!idOk || !secretOk || deps.accessKeyId === '') return fail(c, 403, 'AccessKey错误');
     if (!perRange.take(networkRange(peerAddress(c)))) return fail(c, 429, '请求过于频繁，请稍后再试');
-    return ok(c, deps.tokens.issue());
+    return ok(c, await deps.tokens.issue());
   });
   return app;
 }

@@ -6,7 +6,7 @@ import { failureInjector, type FailureBook } from '../../failures.ts';
 import { logLine, requestLogger } from '../../log.ts';
 import { nativeOrigins } from '../../settings.ts';
 import { analyseAudio, AudioTooLong, DecodeError, demuxersOf, MAX_AUDIO_SECONDS, similarity, type DecodeOptions, type Segment } from './audio.ts';
-import type { SpeechTokens } from '../../routes/speech-token/tokens.ts';
+import type { SpeechTokenStore } from '../../routes/speech-token/tokens.ts';
 
 export const SPEECH_STAND_IN_NOTE =
   '本地替身：仿语音识别极速版接口，音频真实解码并按能量与停顿切分句子；句子文字取自登记的文本，未登记的句子给出标明时间段的替身文字，不是真实识别';
@@ -84,7 +84,7 @@ export function standInText(index: number, beginMs: number, endMs: number): stri
 
 export interface SpeechGatewayDeps {
   appKey: string;
-  tokens: SpeechTokens;
+  tokens: SpeechTokenStore;
   transcripts: TranscriptBook;
   appOrigin: string;
   failures: FailureBook;
@@ -170,7 +170,7 @@ export function createSpeechGatewayApp(deps: SpeechGatewayDeps): Hono {
     const id = taskId();
     const q = c.req.query();
     const token = q.token ?? c.req.header('X-NLS-Token');
-    const checked = deps.tokens.check(token);
+    const checked = await deps.tokens.check(token);
     if (checked !== 'valid') return failure(c, checked === 'expired' ? FAILURES.tokenExpired : FAILURES.tokenInvalid, id);
     if (!q.appkey || q.appkey !== deps.appKey) return failure(c, FAILURES.appKeyUnknown, id);
     const format = (q.format ?? '').toLowerCase();
