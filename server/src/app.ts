@@ -39,6 +39,8 @@ export interface ServiceDeps extends AccountDeps {
   settings: ServerSettings;
   publicBaseUrl: string;
   dataDir: string;
+  /** The folder of exported files when not DATA_DIR/exports. */
+  exportDir?: string | undefined;
   appOrigin: string;
   state: ServiceState;
   clock: OffsetClock;
@@ -91,7 +93,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       }),
       control: createGatewayControl(deps),
     },
-    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit, exportQueueLimit: deps.exportQueueLimit }) },
+    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, exportDir: deps.exportDir, queueLimit: deps.ocrQueueLimit, exportQueueLimit: deps.exportQueueLimit }) },
     {
       name: 'speech-token',
       app: createSpeechTokenApp({

@@ -50,6 +50,8 @@ export interface StartOptions {
   gatewayRecordLimit: number;
   /** Replaces DATABASE_URL: a postgres:// address, or '' for the SQLite files of the data folder. */
   databaseUrl: string;
+  /** Replaces EXPORT_DIR: the folder of exported files, which instances behind one address share. */
+  exportDir: string;
 }
 
 export interface RunningServices {
@@ -137,6 +139,8 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
   checkDataDir(dataDir);
+  const exportDir = opts.exportDir ?? settings.exportDir;
+  if (exportDir) checkDataDir(exportDir);
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
   const clock = new OffsetClock(opts.now ?? Date.now);
   const now = () => clock.now();
@@ -197,6 +201,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       settings,
       publicBaseUrl,
       dataDir,
+      exportDir,
       appOrigin,
       state,
       words,

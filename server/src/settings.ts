@@ -88,6 +88,8 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections each instance keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** EXPORT_DIR: the folder of exported files, shared by every instance; DATA_DIR/exports when unset. */
+  exportDir: string | undefined;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -166,6 +168,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
+    exportDir: env.EXPORT_DIR ? path.resolve(env.EXPORT_DIR) : undefined,
   };
 }
 

@@ -1,4 +1,7 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { b64, common, settings, start, type Harness } from './helpers.ts';
 import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
@@ -7,16 +10,19 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
   let server: TestPostgres;
   let a: Harness;
   let b: Harness;
+  let exportDir: string;
   beforeAll(async () => {
     server = await startPostgres();
     const databaseUrl = await server.database();
-    a = await start({ databaseUrl, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
-    b = await start({ databaseUrl, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
+    exportDir = mkdtempSync(path.join(tmpdir(), 'vx-exports-'));
+    a = await start({ databaseUrl, exportDir, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
+    b = await start({ databaseUrl, exportDir, smsHourlyPerAddress: 4, smsHourlyTotal: 100 });
   });
   afterAll(async () => {
     await a?.stop();
     await b?.stop();
     await server?.stop();
+    rmSync(exportDir, { recursive: true, force: true });
   });
 
   const sendCode = (h: Harness, mobile: string) => h.post('/api/v1/account/send-sms-code', common({ mobile: b64(mobile), sendReason: 3 }));
@@ -65,5 +71,13 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     });
     expect(await sent.json()).toMatchObject({ isSucceed: true });
     expect(await (await fetch(`${b.serviceUrl}/common/User_feedback.html?Imei=dev-two`)).text()).toContain('两个实例共用一个数据库');
+  });
+
+  test('a file exported by one downloads from the other, out of the folder they share', async () => {
+    const exported = await a.post('/api/v1/ocr/export', common({ words: '两个实例\n一个文件夹' }));
+    const name = new URL(exported.json.data as string).pathname;
+    const res = await fetch(b.serviceUrl + name);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
 });
