@@ -295,6 +295,7 @@ export class DocumentPageLogic extends Observable {
   exportDocument(): void {
     this.deps.click('导出');
     void this.deps.exportText({
+      title: this.title,
       text: buildCopyText(this.texts, this.translations, this.translationView),
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...this.texts],
