@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { apiGuard } from './api.ts';
 import type { OffsetClock } from './clock.ts';
+import type { RangeCounters } from './client-limits.ts';
 import { appCors } from './cors.ts';
 import { fail } from './envelope.ts';
 import { failureInjector } from './failures.ts';
@@ -54,6 +55,8 @@ export interface ServiceDeps extends AccountDeps {
   exportQueueLimit: number;
   gateway: GatewayStore;
   feedback: FeedbackStore;
+  /** The per-range limits of the gateway, feedback and speech tokens, counted over every instance. */
+  rangeLimits: RangeCounters;
   gatewayState: GatewayState;
   speechTokens: SpeechTokenStore;
   /** What registered audio says, for the speech-gateway stand-in. */
@@ -101,6 +104,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
         accessKeySecret: deps.settings.speech.accessKeySecret,
         tokens: deps.speechTokens,
         now: deps.now,
+        rangeLimits: deps.rangeLimits,
       }),
       ...(deps.transcripts ? { control: createSpeechControl(deps.transcripts), reset: () => deps.transcripts?.clear() } : {}),
     },
@@ -110,7 +114,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       control: createUpgradeControl({ upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https }),
     },
     { name: 'pages', app: createPagesApp({ settings: deps.settings, appOrigin: deps.appOrigin }) },
-    { name: 'feedback', app: createFeedbackApp({ feedback: deps.feedback, appOrigin: deps.appOrigin, now: deps.now, writeOrigins }) },
+    { name: 'feedback', app: createFeedbackApp({ feedback: deps.feedback, appOrigin: deps.appOrigin, now: deps.now, writeOrigins, rangeLimits: deps.rangeLimits }) },
     {
       name: 'ads',
       app: createAdsApp({ ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh, writeOrigins }),

@@ -9,6 +9,7 @@ import { isLoopbackHost } from './peer.ts';
 import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
+import { SqlRangeLimits } from './client-limits.ts';
 import { openDatabases, type Databases } from './db/db.ts';
 import { SmsInbox } from './routes/accounts/accounts.sms.ts';
 import { SqlAccountStore } from './routes/accounts/accounts.store.ts';
@@ -154,6 +155,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     databases = openDatabases({ dataDir, databaseUrl: databaseUrl || undefined, poolSize: settings.databasePoolSize });
     const accounts = await SqlAccountStore.open(databases.accounts, clock);
     const feedback = await SqlFeedbackStore.open(databases.accounts);
+    const rangeLimits = await SqlRangeLimits.counters(databases.accounts, now);
     const gateway = await SqlGatewayStore.open(databases.gateway, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
     const minting = settings.standIns || isLoopbackHost(settings.host);
@@ -223,6 +225,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
       gateway,
       feedback,
+      rangeLimits,
       gatewayState: new GatewayState(),
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
       ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),

@@ -63,7 +63,7 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     expect(((await (await ask('0'.repeat(32))).json()) as { status: number }).status).toBe(40000001);
   });
 
-  test('feedback sent to one is listed by the other', async () => {
+  test('feedback sent to one is listed by the other, and counted against the range by both', async () => {
     const sent = await fetch(`${a.serviceUrl}/common/feedback`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -71,6 +71,11 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     });
     expect(await sent.json()).toMatchObject({ isSucceed: true });
     expect(await (await fetch(`${b.serviceUrl}/common/User_feedback.html?Imei=dev-two`)).text()).toContain('两个实例共用一个数据库');
+    // the hourly limit of a client range counts what it sent to both: twenty in all
+    const post = (h: Harness) =>
+      fetch(`${h.serviceUrl}/common/feedback`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ content: '再来一条反馈', Imei: 'dev-two' }) });
+    for (let i = 1; i < 20; i++) expect((await post(i % 2 ? b : a)).status).toBe(200);
+    for (const h of [a, b]) expect((await post(h)).status).toBe(429);
   });
 
   test('a file exported by one downloads from the other, out of the folder they share', async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SqlRangeLimits } from '../src/client-limits.ts';
 import { OffsetClock } from '../src/clock.ts';
 import { PgDb, SqliteDb, type Db } from '../src/db/db.ts';
 import { SqlAccountStore } from '../src/routes/accounts/accounts.store.ts';
@@ -123,6 +124,25 @@ describe.each(databases)('stores on %s', (_name, available, openDb) => {
     expect([await tokens.check(issued[0]), await tokens.check(issued[7]), await tokens.check('nope')]).toEqual(['invalid', 'valid', 'invalid']);
     clock.advance(60_000);
     expect(await tokens.check(issued[7])).toBe('expired');
+  });
+
+  test.skipIf(!available)('per-range windows: a range past its limit waits for its window; the oldest windows go past the bound', async () => {
+    const clock = new OffsetClock(() => 3_000_000);
+    const counters = await SqlRangeLimits.counters(await openDb(), () => clock.now(), 3);
+    const limit = counters('uploads', 5, 60_000);
+    expect([await limit.take('a', 3), await limit.take('a', 3), await limit.allows('a', 2), await limit.take('b', 5)]).toEqual([true, false, true, true]);
+    await limit.record('a', 2);
+    expect(await limit.take('a')).toBe(false);
+    // another limit of the same range counts apart
+    expect(await counters('other', 1, 60_000).take('a')).toBe(true);
+    clock.advance(60_000);
+    expect(await limit.take('a', 5)).toBe(true);
+    for (const r of ['c', 'd', 'e']) {
+      clock.advance(1);
+      await limit.record(r, 5);
+    }
+    // four ranges in the window, three kept: 'a' began first and is forgotten
+    expect([await limit.allows('a', 5), await limit.allows('c', 1)]).toEqual([true, false]);
   });
 
   test.skipIf(!available)('gateway records: found by their members, the oldest dropped beyond the limit and counted', async () => {

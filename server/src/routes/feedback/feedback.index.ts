@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { networkRange, RangeLimits } from '../../client-limits.ts';
+import { networkRange, type RangeCounters } from '../../client-limits.ts';
 import { peerAddress } from '../../peer.ts';
 import { listPages } from '../../settings.ts';
 import { webWriteGuard } from '../../web-writes.ts';
@@ -69,6 +69,8 @@ export interface FeedbackDeps {
   now(): number;
   /** Origins whose pages may post feedback: the form is the service's own page. */
   writeOrigins: ReadonlySet<string>;
+  /** Where the per-range limits are counted. */
+  rangeLimits: RangeCounters;
 }
 
 /** Entries per client range an hour: far more than anyone writes, far fewer than the table keeps. */
@@ -101,7 +103,7 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     return html(c, feedbackPage('en', q, await recentOf(q)));
   });
 
-  const perRange = new RangeLimits(FEEDBACK_PER_HOUR, 3_600_000, deps.now);
+  const perRange = deps.rangeLimits('feedback', FEEDBACK_PER_HOUR, 3_600_000);
   app.use(
     '/common/feedback',
     webWriteGuard(deps.writeOrigins, (c, why) => (why === 'origin' ? answer(c, 403, '请求来源不被允许', 403) : answer(c, 415, '请求格式错误', 415))),
@@ -127,7 +129,7 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
     const content = str(b.content, FEEDBACK_CONTENT_MAX);
     if (content.length < 5) return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请至少输入5个字' });
-    if (!perRange.take(networkRange(peerAddress(c)))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
+    if (!(await perRange.take(networkRange(peerAddress(c))))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
     const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
     try {
       await deps.feedback.add({
