@@ -33,7 +33,7 @@ import { createAdsControl } from './stand-ins/ads/ads.control.ts';
 import { createAdsApp, type AdStandIn } from './stand-ins/ads/ads.index.ts';
 import { APPLE_STAND_IN_PREFIX, createAppleStandInApp, type AppleStandIn } from './stand-ins/apple/apple.index.ts';
 import { createSpeechControl } from './stand-ins/speech/speech.control.ts';
-import type { TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import type { TranscriptStore } from './stand-ins/speech/speech.index.ts';
 import type { WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 
 export interface ServiceDeps extends AccountDeps {
@@ -60,7 +60,7 @@ export interface ServiceDeps extends AccountDeps {
   gatewayState: GatewayState;
   speechTokens: SpeechTokenStore;
   /** What registered audio says, for the speech-gateway stand-in. */
-  transcripts?: TranscriptBook;
+  transcripts?: TranscriptStore;
   /** The HTTPS listener's address and certificate (the upgrade package is served there). */
   https: { url: string; cert: string; spkiSha256: string };
   /** Replaces the control API's loopback check (tests of the refusal, and in-process tests). */

@@ -21,7 +21,7 @@ import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { AdStandIn } from './stand-ins/ads/ads.index.ts';
 import { AppleStandIn } from './stand-ins/apple/apple.index.ts';
-import { createSpeechGatewayApp, TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import { createSpeechGatewayApp, SqlTranscripts } from './stand-ins/speech/speech.index.ts';
 import { createTranslateApp, Glossary } from './stand-ins/translate/translate.index.ts';
 import { createWeChatApp, WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 import { ServiceState } from './state.ts';
@@ -180,7 +180,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     };
     const standIn = new WeChatStandIn(wechatDeps);
     const speechTokens = await SqlSpeechTokens.open(databases.accounts, clock, settings.speech.tokenLifetimeSeconds);
-    const transcripts = new TranscriptBook();
+    const transcripts = await SqlTranscripts.open(databases.accounts);
     const speech = createSpeechGatewayApp({
       appKey: settings.speech.appKey,
       tokens: speechTokens,

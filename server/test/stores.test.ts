@@ -11,6 +11,7 @@ import { SqlAccountStore } from '../src/routes/accounts/accounts.store.ts';
 import { SqlFeedbackStore } from '../src/routes/feedback/feedback.store.ts';
 import { SqlGatewayStore } from '../src/routes/gateway/gateway.store.ts';
 import { SqlSpeechTokens } from '../src/routes/speech-token/tokens.ts';
+import { SqlTranscripts } from '../src/stand-ins/speech/speech.index.ts';
 import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
 
 let server: TestPostgres | undefined;
@@ -143,6 +144,17 @@ describe.each(databases)('stores on %s', (_name, available, openDb) => {
     }
     // four ranges in the window, three kept: 'a' began first and is forgotten
     expect([await limit.allows('a', 5), await limit.allows('c', 1)]).toEqual([true, false]);
+  });
+
+  test.skipIf(!available)('registered transcripts: a sentence is found by its sound, with the text it was given', async () => {
+    const transcripts = await SqlTranscripts.open(await openDb());
+    const rise = { beginMs: 0, endMs: 1200, envelope: Array.from({ length: 60 }, (_, i) => -50 + i / 3) };
+    const fall = { beginMs: 1500, endMs: 2700, envelope: Array.from({ length: 60 }, (_, i) => -30 - i / 3) };
+    await transcripts.add([rise, fall], ['第一句', '第二句']);
+    expect(await transcripts.count()).toBe(2);
+    expect(await transcripts.lookup({ ...fall, beginMs: 0, endMs: 1200 })).toMatchObject({ text: '第二句' });
+    await transcripts.clear();
+    expect(await transcripts.lookup(rise)).toEqual({ text: undefined, score: 0 });
   });
 
   test.skipIf(!available)('gateway records: found by their members, the oldest dropped beyond the limit and counted', async () => {
