@@ -14,6 +14,7 @@ import { createAccountsControl, resetAccounts } from './routes/accounts/accounts
 import { createAccountsApp, type AccountDeps } from './routes/accounts/accounts.index.ts';
 import type { SmsInbox } from './routes/accounts/accounts.sms.ts';
 import { CONTROL_PREFIX, createControlApp, unknownControlPath } from './routes/control/control.index.ts';
+import type { SharedControl } from './routes/control/control.shared.ts';
 import type { FeedbackStore } from './routes/feedback/feedback.store.ts';
 import { createFeedbackApp } from './routes/feedback/feedback.index.ts';
 import { createGatewayControl } from './routes/gateway/gateway.control.ts';
@@ -55,6 +56,8 @@ export interface ServiceDeps extends AccountDeps {
   exportQueueLimit: number;
   gateway: GatewayStore;
   feedback: FeedbackStore;
+  /** With several instances on one database: the control settings they share. */
+  sharedControl?: SharedControl | undefined;
   /** The per-range limits of the gateway, feedback and speech tokens, counted over every instance. */
   rangeLimits: RangeCounters;
   gatewayState: GatewayState;
@@ -150,6 +153,7 @@ export function createApp(deps: ServiceDeps, features: readonly Feature[] = serv
       ...(deps.isAllowedPeer ? { isAllowedPeer: deps.isAllowedPeer } : {}),
       resets: features.flatMap((f) => (f.reset ? [f.reset] : [])),
       extraState: () => ({ ads: deps.ads.state() }),
+      ...(deps.sharedControl ? { afterChange: () => deps.sharedControl!.publish() } : {}),
     },
     features.flatMap((f) => (f.control ? [f.control] : [])),
   );

@@ -11,6 +11,7 @@ import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
 import { SqlRangeLimits } from './client-limits.ts';
 import { openDatabases, type Databases } from './db/db.ts';
+import { SharedControl } from './routes/control/control.shared.ts';
 import { SmsInbox } from './routes/accounts/accounts.sms.ts';
 import { SqlAccountStore } from './routes/accounts/accounts.store.ts';
 import { SqlFeedbackStore } from './routes/feedback/feedback.store.ts';
@@ -150,6 +151,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   const glossary = Glossary.fromFile();
 
   let databases: Databases | undefined;
+  let shared: SharedControl | undefined;
   try {
     const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
     databases = openDatabases({ dataDir, databaseUrl: databaseUrl || undefined, poolSize: settings.databasePoolSize });
@@ -171,6 +173,9 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
     const state = new ServiceState(publicBaseUrl);
+    // one process per SQLite file; on PostgreSQL other instances may set the control settings too
+    const sharedControl = databaseUrl ? await SharedControl.open(databases.accounts, state, clock) : undefined;
+    shared = sharedControl;
     const wechatDeps = {
       appId: settings.wechat.appId,
       appSecret: settings.wechat.appSecret,
@@ -225,6 +230,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
       gateway,
       feedback,
+      sharedControl,
       rangeLimits,
       gatewayState: new GatewayState(),
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
@@ -244,10 +250,12 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       async close() {
         if (closed) return;
         closed = true;
+        sharedControl?.close();
         await open.close();
       },
     };
   } catch (err) {
+    shared?.close();
     await databases?.close();
     throw openingFailure(dataDir, err);
   }

@@ -85,4 +85,18 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
+
+  test('what the control API sets on one is answered by the other', async () => {
+    const hidden = async (h: Harness) => (await h.post('/api/v1/function-use/list-function-hide')).json.data?.functionHideItems as unknown;
+    // the other instance takes the settings at its next look; wait for what it answers
+    const until = async (what: () => Promise<boolean>) => {
+      while (!(await what())) await new Promise((r) => setTimeout(r, 20));
+    };
+    expect((await a.control('/__control/function-hide', { functionIds: [10086] })).status).toBe(200);
+    await until(async () => JSON.stringify(await hidden(b)) === JSON.stringify([{ functionId: 10086 }]));
+    await b.control('/__control/failures', { path: '/api/v1/start-info/start-config', mode: 'envelope', status: 503, message: '维护中' });
+    await until(async () => (await a.post('/api/v1/start-info/start-config')).json.message === '维护中');
+    await b.control('/__control/reset', {});
+    await until(async () => (await a.post('/api/v1/start-info/start-config')).json.isSucceed === true && JSON.stringify(await hidden(a)) === JSON.stringify([{ functionId: 10014 }, { functionId: 10017 }]));
+  });
 });

@@ -16,6 +16,8 @@ export interface ControlDeps {
   resets: ReadonlyArray<(body: Record<string, unknown>) => void | Promise<void>>;
   /** What `/__control/state` shows beside the service state. */
   extraState: () => Record<string, unknown>;
+  /** Called after every control call that changed something (the instances on one database share it). */
+  afterChange?: () => Promise<void>;
 }
 
 /**
@@ -27,6 +29,13 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
   const { state } = deps;
   const app = new Hono();
   app.use('*', controlRequestGuard(deps.isAllowedPeer));
+  const { afterChange } = deps;
+  if (afterChange) {
+    app.use('*', async (c, next) => {
+      await next();
+      if (c.req.method === 'POST' && c.res.status < 400) await afterChange();
+    });
+  }
 
   app.get('/state', (c) =>
     c.json({
