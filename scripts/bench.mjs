@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { serveStatic } from './serve-static.mjs';
-import { freePort, waitFor, chromiumPath, median } from './lib/local.mjs';
+import { freePort, waitFor, chromiumPath, median, serviceEnv } from './lib/local.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,7 +19,7 @@ async function startUp() {
   if (build.status !== 0) throw new Error('build failed');
   const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: `http://127.0.0.1:${appPort}`, DATA_DIR: join(root, '.tmp/bench-data') },
+    env: { ...serviceEnv(), SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: `http://127.0.0.1:${appPort}`, DATA_DIR: join(root, '.tmp/bench-data') },
     stdio: 'ignore',
   });
   const { server, origin } = await serveStatic(out, { port: appPort });
