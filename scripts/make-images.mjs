@@ -19,6 +19,8 @@ const outZh = path.join(root, 'assets/images');
 const outEn = path.join(root, 'assets/images_en');
 
 const SCALE = 3;
+// Full-screen pictures also come at 2x (<name>_2x.png), so a 2x phone does not load 3x the pixels it shows.
+const ALSO_2X = new Set(['bg_splash']);
 // Large soft gradients band visibly when reduced to 256 colours; these stay true-colour.
 const TRUE_COLOUR = new Set(['bg_splash', 'home_top_bg', 'mine_top_bg']);
 
@@ -38,12 +40,12 @@ function designSize(svg, file) {
   return { width: Number(w[1]), height: Number(h[1]) };
 }
 
-async function render(file, name) {
+async function render(file, name, scale = SCALE) {
   const svg = await readFile(file, 'utf8');
   const { width, height } = designSize(svg, file);
   // librsvg renders at 72 dpi by default; density scales the whole drawing.
-  const drawn = await sharp(Buffer.from(svg), { density: 72 * SCALE })
-    .resize(Math.round(width * SCALE), Math.round(height * SCALE), { fit: 'fill' })
+  const drawn = await sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(Math.round(width * scale), Math.round(height * scale), { fit: 'fill' })
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -85,15 +87,19 @@ async function main() {
 
   let changed = 0;
   let total = 0;
+  const keep = new Set(names);
   for (const name of names) {
-    const zh = await render(path.join(svgDir, `${name}.svg`), name);
-    const en = enNames.has(name) ? await render(path.join(enDir, `${name}.svg`), name) : zh;
-    for (const [dir, data] of [[outZh, zh], [outEn, en]]) {
-      if (await put(path.join(dir, `${name}.png`), data)) changed++;
-      total += data.length;
+    for (const scale of ALSO_2X.has(name) ? [SCALE, 2] : [SCALE]) {
+      const out = scale === SCALE ? name : `${name}_${scale}x`;
+      keep.add(out);
+      const zh = await render(path.join(svgDir, `${name}.svg`), name, scale);
+      const en = enNames.has(name) ? await render(path.join(enDir, `${name}.svg`), name, scale) : zh;
+      for (const [dir, data] of [[outZh, zh], [outEn, en]]) {
+        if (await put(path.join(dir, `${out}.png`), data)) changed++;
+        total += data.length;
+      }
     }
   }
-  const keep = new Set(names);
   await prune(outZh, keep);
   await prune(outEn, keep);
   console.log(
