@@ -35,6 +35,8 @@ export const Colors = {
   shadow: 'rgba(0, 0, 0, 0.08)',
   /** Destructive actions ("退出登录"). */
   red: '#F5414A',
+  /** Behind the sentence that is playing in a sound document. */
+  playingLine: '#E6EDFE',
 } as const;
 
 /** The picture editors (crop steps, four-corner frame): light controls on a black stage. */

@@ -12,6 +12,7 @@ import { debugLog } from '../../utils/log';
 export const SHARE_CHOICE_TXT = 0;
 export const SHARE_CHOICE_WORD = 1;
 export const SHARE_CHOICE_PDF = 2;
+export const SHARE_CHOICE_SRT = 3;
 
 export interface DocumentShareProps {
   /** The TXT file the caller has written. */
@@ -28,12 +29,14 @@ export interface DocumentShareProps {
   lastChoice: () => number;
   /** Makes the searchable PDF and gives its path; without it the panel offers no PDF. */
   makePdf?: () => Promise<string>;
+  /** Writes the subtitle file and gives its path; without it the panel offers no subtitles. */
+  makeSrt?: () => Promise<string>;
   /** Shows a short message (the PDF could not be made). */
   toast?: (text: string) => void;
 }
 
 /** Shares a document as the TXT file or as a Word file that the service makes. */
-export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice, makePdf, toast }: DocumentShareProps) {
+export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice, makePdf, makeSrt, toast }: DocumentShareProps) {
   const panel = useRef<HTMLDivElement>(null);
   const anchor = (): ShareAnchor | undefined => {
     const r = panel.current?.getBoundingClientRect();
@@ -56,7 +59,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     try {
       await share.shareFile(target, { anchor: anchor() });
     } catch (error) {
-      debugLog(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : 'word'} failed: `, error);
+      debugLog(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : made === SHARE_CHOICE_SRT ? 'srt' : 'word'} failed: `, error);
     }
     if (isOpen()) close(made);
   };
@@ -99,6 +102,19 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     await shareMade(target, SHARE_CHOICE_PDF);
   };
 
+  const shareSrt = async () => {
+    if (!makeSrt) return;
+    onChoice(SHARE_CHOICE_SRT);
+    let target: string;
+    try {
+      target = await makeSrt();
+    } catch (error) {
+      debugLog('srt failed: ', error);
+      return;
+    }
+    await shareMade(target, SHARE_CHOICE_SRT);
+  };
+
   const choice = (label: string, picture: string, onPress: () => void) => (
     <button
       type="button"
@@ -124,6 +140,7 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
         {choice('TXT分享', 'share_txt.png', () => void shareTxt())}
         {choice('Word分享', 'share_word.png', () => void shareWord())}
         {makePdf ? choice('PDF分享', 'share_pdf.png', () => void sharePdf()) : null}
+        {makeSrt ? choice('SRT分享', 'share_srt.png', () => void shareSrt()) : null}
       </div>
       <button
         type="button"

@@ -48,6 +48,7 @@ export const DocumentDialogs = {
     translations: () => readonly string[],
     txtFile: { path: string },
     makePdf?: () => Promise<string>,
+    makeSrt?: () => Promise<string>,
   ): Promise<void> {
     // the share panel loads when it is first opened, not with the first screen
     const { DocumentShareDialog1 } = await import('../dialog/DocumentShareDialog1');
@@ -63,6 +64,7 @@ export const DocumentDialogs = {
         close={(c) => navigator.closeEntry(id, c)}
         isOpen={() => navigator.isOpen(id)}
         makePdf={makePdf}
+        makeSrt={makeSrt}
         toast={(t) => showToast(t)}
       />
     ));

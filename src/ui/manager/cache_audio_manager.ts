@@ -9,6 +9,8 @@ export interface CacheFile {
 
 const IMAGE_CACHE = '/ImageCache/';
 const DOCUMENT_CACHE = '/DocumentCache/';
+/** The recorder's own files ("recorder_" and a time). */
+const RECORDING_NAME = /^recorder_\d+\.wav$/;
 
 async function dirUnderDocuments(fs: AppFiles, sub: string): Promise<string> {
   const path = (await fs.documentsDirectory()) + sub;
@@ -46,6 +48,29 @@ export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fil
     async saveImageToFile(sourcePath: string): Promise<CacheFile> {
       const bytes = await fs.readBytes(sourcePath);
       return manager.saveImageWithUint8List(bytes);
+    },
+
+    /**
+     * A saved sound document's own copy of its sound, beside the pictures (so it is re-based on
+     * load and cleaned up with them): a new name with the source's extension. A recording is moved
+     * rather than copied: nothing else uses the recorder's file once its document holds the copy.
+     */
+    async saveSoundToFile(sourcePath: string): Promise<CacheFile> {
+      const name = sourcePath.slice(sourcePath.lastIndexOf('/') + 1);
+      const dot = name.lastIndexOf('.');
+      const extension = dot > 0 && /^[A-Za-z0-9]{1,5}$/.test(name.slice(dot + 1)) ? name.slice(dot + 1).toLowerCase() : 'mp3';
+      const path = (await manager.getCachePath()) + newName() + '.' + extension;
+      const bytes = await fs.readBytes(sourcePath);
+      if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
+      if (RECORDING_NAME.test(name)) await fs.remove(sourcePath).catch(() => undefined);
+      return { path };
+    },
+
+    /** An exported file in the document cache, replacing an earlier export of the same name. */
+    async writeExport(name: string, extension: string, text: string): Promise<CacheFile> {
+      const path = (await manager.getDocumentCachePath()) + name + '.' + extension;
+      await fs.writeText(path, text);
+      return { path };
     },
 
     /** Writes a text file into the document cache; an existing file of that name is never overwritten. */
