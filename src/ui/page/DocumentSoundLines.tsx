@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { localizedString } from '../../localization/zt_localizations';
 import { startLabel } from '../../model/sound_sentences';
-import { Colors, Radii, textBox } from '../helper/theme';
+import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import type { DocumentPageLogic } from './document_page_logic';
 
 /**
@@ -83,5 +83,5 @@ export function DocumentSoundLines({ s }: { s: DocumentPageLogic }) {
 }
 
 const playButton: CSSProperties = { alignSelf: 'flex-start', width: 32, height: 32, borderRadius: Radii.pill(32), border: 0, background: Colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const timeButton: CSSProperties = { flex: 'none', minWidth: 48, height: 30, border: 0, background: 'transparent', color: Colors.blue, fontSize: 13, fontVariantNumeric: 'tabular-nums', cursor: 'pointer', padding: 0 };
+const timeButton: CSSProperties = { flex: 'none', minWidth: 48, height: 30, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, fontVariantNumeric: 'tabular-nums', cursor: 'pointer', padding: 0 };
 const lineField: CSSProperties = { ...textBox, flex: 1, minWidth: 0, background: 'transparent', padding: '5px 4px', resize: 'none', fieldSizing: 'content' } as CSSProperties;
