@@ -12,7 +12,6 @@ import { writeSrt, type TimedText } from '../../utils/srt_writer';
  * become "_", and a title with nothing left is named by the time.
  */
 export function exportFileName(title: string): string {
-  // eslint-disable-next-line no-control-regex
   const name = title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim().replace(/^\.+/, '').slice(0, 80);
   return name === '' ? fileNames.next() : name;
 }
