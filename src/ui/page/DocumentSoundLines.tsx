@@ -34,14 +34,14 @@ export function DocumentSoundLines({ s }: { s: DocumentPageLogic }) {
           onClick={() => playback.toggle()}
           style={playButton}
         >
-          <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
+          <svg width="16" height="16" viewBox="0 0 14 14" aria-hidden="true">
             {playing ? <path d="M3 2h3v10H3zM8 2h3v10H8z" fill={Colors.white} /> : <path d="M3 1.5v11l9-5.5z" fill={Colors.white} />}
           </svg>
         </button>
       ) : null}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.field, borderRadius: Radii.field, padding: '6px 0' }}>
         {lines.map((line, i) => (
-          <div key={i} data-testid={`sound-line-${i}`} data-playing={playback?.playing === i ? 'true' : undefined} style={{ display: 'flex', alignItems: 'flex-start', gap: 6, padding: '2px 8px', background: playback?.playing === i ? Colors.playingLine : 'transparent' }}>
+          <div key={i} data-testid={`sound-line-${i}`} data-playing={playback?.playing === i ? 'true' : undefined} style={{ display: 'flex', alignItems: 'flex-start', gap: 6, padding: '0 8px', background: playback?.playing === i ? Colors.playingLine : 'transparent' }}>
             <button
               type="button"
               data-testid={`sound-time-${i}`}
@@ -82,6 +82,7 @@ export function DocumentSoundLines({ s }: { s: DocumentPageLogic }) {
   );
 }
 
-const playButton: CSSProperties = { alignSelf: 'flex-start', width: 32, height: 32, borderRadius: Radii.pill(32), border: 0, background: Colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const timeButton: CSSProperties = { flex: 'none', minWidth: 48, height: 30, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, fontVariantNumeric: 'tabular-nums', cursor: 'pointer', padding: 0 };
-const lineField: CSSProperties = { ...textBox, flex: 1, minWidth: 0, background: 'transparent', padding: '5px 4px', resize: 'none', fieldSizing: 'content' } as CSSProperties;
+// both are tapped with a finger: 44 units at least
+const playButton: CSSProperties = { alignSelf: 'flex-start', width: 44, height: 44, borderRadius: Radii.pill(44), border: 0, background: Colors.blue, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
+const timeButton: CSSProperties = { flex: 'none', minWidth: 48, height: 44, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, fontVariantNumeric: 'tabular-nums', cursor: 'pointer', padding: 0 };
+const lineField: CSSProperties = { ...textBox, flex: 1, minWidth: 0, background: 'transparent', padding: '12px 4px', resize: 'none', fieldSizing: 'content' } as CSSProperties;
