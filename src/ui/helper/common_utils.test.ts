@@ -179,4 +179,14 @@ describe('CacheAudioManager over an in-memory file system', () => {
       vi.useRealTimers();
     }
   });
+
+  it('exports are named by the title; a second document of the same title gets a name of its own', async () => {
+    const first = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '甲');
+    const second = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '乙');
+    expect([first.path, second.path]).toEqual(['/documents/DocumentCache/会议纪要.txt', '/documents/DocumentCache/会议纪要 (2).txt']);
+    expect([fs.get(first.path), fs.get(second.path)]).toEqual(['甲', '乙']);
+    // another kind of file of that title is not in the way
+    expect(await cache.freeDocumentName('会议纪要', 'pdf')).toBe('会议纪要.pdf');
+    expect(await cache.freeDocumentName('', 'docx')).toMatch(/^\d{13}\.docx$/);
+  });
 });

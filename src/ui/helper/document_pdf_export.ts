@@ -1,5 +1,4 @@
 import { compressedSize, DEFAULT_COMPRESS, files, readAppAsset } from '../../platform';
-import { fileNames } from '../../data/local_storage/file_names';
 import { base64Length, exceedsBase64Limit } from './conversion_helper';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { debugLog } from '../../utils/log';
@@ -14,8 +13,11 @@ export interface PdfSource {
   results: readonly (RecognitionResult | undefined)[];
 }
 
-// The font (about 10 MB) and the PDF library are loaded the first time a PDF is made, never before.
+// The font (about 10 MB), its subsetter (HarfBuzz, about 0.7 MB of WebAssembly) and the PDF
+// library are loaded the first time a PDF is made, never before; a failed load is tried again
+// the next time.
 let fontBytes: Promise<Uint8Array> | undefined;
+let subsetter: Promise<WebAssembly.Module> | undefined;
 
 function loadFont(): Promise<Uint8Array> {
   fontBytes ??= import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url')
@@ -25,6 +27,17 @@ function loadFont(): Promise<Uint8Array> {
       throw error;
     });
   return fontBytes;
+}
+
+function loadSubsetter(): Promise<WebAssembly.Module> {
+  subsetter ??= import('harfbuzzjs/dist/harfbuzz-subset.wasm?url')
+    .then((m: { default: string }) => readAppAsset(m.default))
+    .then((bytes) => WebAssembly.compile(bytes as BufferSource))
+    .catch((error: unknown) => {
+      subsetter = undefined;
+      throw error;
+    });
+  return subsetter;
 }
 
 /** The result kept for page i: the one whose "index" is i, else the one in its place. */
@@ -67,9 +80,14 @@ export async function pdfPagesOf(source: PdfSource): Promise<PdfPageInput[]> {
 
 /** Makes the PDF and writes it into the document cache; completes with its path. */
 export async function writeDocumentPdf(source: PdfSource): Promise<string> {
-  const [{ buildDocumentPdf }, font] = await Promise.all([import('../../utils/document_pdf'), loadFont()]);
-  const bytes = await buildDocumentPdf(await pdfPagesOf(source), font, source.title);
-  const path = `${await CacheAudioManager.getDocumentCachePath()}${fileNames.next()}.pdf`;
+  const [{ buildDocumentPdf }, { subsetFont }, font, wasm] = await Promise.all([
+    import('../../utils/document_pdf'),
+    import('../../utils/font_subset'),
+    loadFont(),
+    loadSubsetter(),
+  ]);
+  const bytes = await buildDocumentPdf(await pdfPagesOf(source), (codePoints) => subsetFont(wasm, font, codePoints), source.title);
+  const path = (await CacheAudioManager.getDocumentCachePath()) + (await CacheAudioManager.freeDocumentName(source.title, 'pdf'));
   await files.writeBytes(path, bytes);
   return path;
 }

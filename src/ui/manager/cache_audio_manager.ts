@@ -66,11 +66,27 @@ export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fil
       return { path };
     },
 
-    /** An exported file in the document cache, replacing an earlier export of the same name. */
-    async writeExport(name: string, extension: string, text: string): Promise<CacheFile> {
-      const path = (await manager.getDocumentCachePath()) + name + '.' + extension;
+    /**
+     * The name (with `extension`) of a new export of a document titled `title`: the title made
+     * safe, numbered when a file of that name is already in the document cache; a document
+     * without a title takes a new name from the app's file names.
+     */
+    async freeDocumentName(title: string | undefined, extension: string): Promise<string> {
+      // loaded with the first export, not with the first screen
+      const [dir, { exportBaseName, freeFileName }] = await Promise.all([manager.getDocumentCachePath(), import('../../utils/export_name')]);
+      return freeFileName(exportBaseName(title, newName()), extension, (name) => fs.exists(dir + name));
+    },
+
+    /** Writes an export (`name` with its extension) into the document cache. */
+    async writeExport(name: string, text: string): Promise<CacheFile> {
+      const path = (await manager.getDocumentCachePath()) + name;
       await fs.writeText(path, text);
       return { path };
+    },
+
+    /** Removes an export that was never shared, so that it does not hold its name. */
+    async removeDocument(path: string): Promise<void> {
+      if (path.startsWith(await manager.getDocumentCachePath())) await fs.remove(path);
     },
 
     /** Writes a text file into the document cache; an existing file of that name is never overwritten. */

@@ -380,7 +380,8 @@ describe('a sound document with its sentences', () => {
     logic.mergeLineWithPrevious(1);
     expect(logic.texts).toEqual(['第一句\n第二句改过\n']);
     logic.exportDocument();
-    expect(exported[0]!.srt!()).toEqual({ title: '视频转文字文档', sentences: [{ text: '第一句', begin: 400, end: 3400 }, { text: '第二句改过', begin: 4800, end: 7500 }] });
+    expect(exported[0]!.title).toBe('视频转文字文档');
+    expect(exported[0]!.srt!()).toEqual([{ text: '第一句', begin: 400, end: 3400 }, { text: '第二句改过', begin: 4800, end: 7500 }]);
     await logic.save();
     const saved = seen.added[0]!;
     expect(saved.soundPath).toBe('/documents/ImageCache/own-a5ca0b5894324f8bb54bb9fffad29d1e.mp3');

@@ -353,12 +353,13 @@ export class DocumentPageLogic extends Observable {
   exportDocument(): void {
     this.deps.click('导出');
     void this.deps.exportText({
+      title: this.title,
       text: buildCopyText(this.texts, this.translations, this.translationView),
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...this.texts],
       translations: () => [...this.translations],
       isAlive: () => this.life.alive(),
-      srt: this.sentences ? () => ({ title: this.title, sentences: (this.sentences ?? []).map((s) => ({ ...s })) }) : undefined,
+      srt: this.sentences ? () => (this.sentences ?? []).map((s) => ({ ...s })) : undefined,
       pdf: () => ({ title: this.title, texts: [...this.texts], picturePaths: [...(this.model.imagePaths ?? [])], results: [...(this.model.results ?? [])] }),
     });
   }
