@@ -14,6 +14,7 @@ import {
   type EditorDeps,
   type SaveDeps,
 } from './document_page_logic';
+import { PLAYBACK_FAILED_TOAST } from './sound_playback_logic';
 
 describe('copy and export text', () => {
   test.each([
@@ -317,7 +318,7 @@ describe('a sound document with its sentences', () => {
     });
 
   /** The editor with a player that records what it was asked to do. */
-  function soundEditor(model = recognised()) {
+  function soundEditor(model = recognised(), playFrom?: (seconds: number) => Promise<void>) {
     const { deps: saveDeps, seen } = fakeDeps();
     const calls: string[] = [];
     let progress: (seconds: number, ended: boolean) => void = () => undefined;
@@ -337,7 +338,7 @@ describe('a sound document with its sentences', () => {
       openSound: (path) => {
         calls.push(`open ${path}`);
         return {
-          playFrom: async (s) => void calls.push(`from ${s}`),
+          playFrom: playFrom ?? (async (s) => void calls.push(`from ${s}`)),
           pause: () => void calls.push('pause'),
           resume: async () => void calls.push('resume'),
           currentTime: 0,
@@ -386,6 +387,13 @@ describe('a sound document with its sentences', () => {
     const saved = seen.added[0]!;
     expect(saved.soundPath).toBe('/documents/ImageCache/own-a5ca0b5894324f8bb54bb9fffad29d1e.mp3');
     expect(saved.sentences).toEqual([{ text: '第一句', begin: 400, end: 3400 }, { text: '第二句改过', begin: 4800, end: 7500 }]);
+  });
+
+  test('a sound that cannot be played stops playback and says so', async () => {
+    const { logic, seen } = soundEditor(recognised(), () => Promise.reject(new Error('file missing')));
+    logic.playback!.playSentence(0);
+    await vi.waitFor(() => expect(seen.toasts).toEqual([PLAYBACK_FAILED_TOAST]));
+    expect([logic.playback!.state, logic.playback!.playing]).toEqual(['stopped', -1]);
   });
 
   test('a document from before the times were kept opens as plain text, without playback or subtitles', () => {

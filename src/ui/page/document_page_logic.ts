@@ -221,7 +221,13 @@ export class DocumentPageLogic extends Observable {
     const open = deps.openSound;
     this.playback =
       this.sentences && sound !== undefined && !StringUtils.isNull(sound) && open
-        ? new SoundPlaybackLogic(() => this.sentences ?? [], () => open(sound), life, (...parts) => deps.log(...parts))
+        ? new SoundPlaybackLogic(
+            () => this.sentences ?? [],
+            () => open(sound),
+            life,
+            (...parts) => deps.log(...parts),
+            (text) => deps.showToast(text),
+          )
         : undefined;
     // the marked sentence and the play control are drawn with the rest of the editor
     this.playback?.addListener(() => this.refresh());

@@ -4,6 +4,9 @@ import type { SoundPlayer } from '../../platform';
 import { Observable } from '../../utils/observable';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
 
+/** Shown when the sound cannot be played (its file is missing or unreadable). */
+export const PLAYBACK_FAILED_TOAST = '播放失败，请重试';
+
 export type PlaybackState = 'stopped' | 'playing' | 'paused';
 
 /**
@@ -21,6 +24,7 @@ export class SoundPlaybackLogic extends Observable {
     private readonly open: () => SoundPlayer,
     private readonly life: ScreenLifetime,
     private readonly log: (...parts: unknown[]) => void = () => undefined,
+    private readonly toast: (text: string) => void = () => undefined,
   ) {
     super();
     life.track(() => this.dispose());
@@ -81,6 +85,7 @@ export class SoundPlaybackLogic extends Observable {
     this.state = 'stopped';
     this.playing = -1;
     this.notifyListeners();
+    this.toast(PLAYBACK_FAILED_TOAST);
   }
 
   /** The screen closed: playback stops and the file is let go. */
