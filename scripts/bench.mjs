@@ -160,6 +160,7 @@ const parts = [
   ['log masking', 'packages/analytics/bench/mask.bench.ts'],
   ['voice: capture, recording memory, recognition round trip', 'scripts/bench-voice.mjs'],
   ['video: sound extraction with ffmpeg.wasm against native ffmpeg, load cost, memory', 'scripts/bench-video.mjs'],
+  ['sound documents: playback from a sentence, the cost of a sound per document', 'scripts/bench-sound.mjs'],
   ['event recording', 'scripts/bench-analytics.mjs'],
 ];
 // `--start-up` prints the first part alone
