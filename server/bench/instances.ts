@@ -61,7 +61,8 @@ async function instance(databaseUrl: string, dataDir: string, slot: number): Pro
   const argv = taskset ? [taskset, '-c', `${slot * share}-${slot * share + share - 1}`, ...node] : node;
   const child = spawn(argv[0]!, argv.slice(1), {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, OCR_WORKERS: '2', OCR_DETECTORS: '1' },
+    // as npm run service starts it (glibc's trim threshold included)
+    env: { ...process.env, MALLOC_TRIM_THRESHOLD_: process.env.MALLOC_TRIM_THRESHOLD_ ?? '131072', SERVICE_PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: databaseUrl, OCR_WORKERS: '2', OCR_DETECTORS: '1' },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
