@@ -132,6 +132,14 @@ export interface ServiceApps {
   close(): Promise<void>;
 }
 
+function databasePassword(url: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url).password) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Builds the service and its stand-ins without any listener, for the addresses given: what
  * `startServices` serves, and what in-process tests call with `app.request(...)`.
@@ -154,6 +162,8 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   let shared: SharedControl | undefined;
   try {
     const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
+    // the database's password never reaches a log line
+    if (databaseUrl) registerSecretValues(databasePassword(databaseUrl));
     databases = openDatabases({ dataDir, databaseUrl: databaseUrl || undefined, poolSize: settings.databasePoolSize });
     const accounts = await SqlAccountStore.open(databases.accounts, clock);
     const feedback = await SqlFeedbackStore.open(databases.accounts);
