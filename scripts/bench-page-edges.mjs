@@ -4,7 +4,10 @@
 // of a tilted Chinese page, how often the corners land within 2 % of the diagonal and how well
 // the reference service reads the raw and the straightened pictures. Figures only.
 //
-//   node scripts/bench-page-edges.mjs [--runs N] [--photos N] [--read N] [--album N]
+// The same on busy surfaces (many-coloured noise, checked cloth, wood, a newspaper) and on small
+// pages (2-4 % of a 12-MP frame), and how many pictures without a page are taken for one.
+//
+//   node scripts/bench-page-edges.mjs [--runs N] [--photos N] [--read N] [--album N] [--busy N] [--small N] [--pageless N]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -13,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, freePort, median, numberArg, waitFor } from './lib/local.mjs';
 import { charAccuracy } from '../tests/fixtures/accuracy.mjs';
+import { BUSY_SURFACES } from '../tests/fixtures/page_photo.mjs';
 import { tiltedPagePhoto } from '../tests/fixtures/tilted-pages.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,11 +24,14 @@ const RUNS = numberArg('--runs', 7);
 const PHOTOS = numberArg('--photos', 40);
 const READ = numberArg('--read', 16);
 const ALBUM = numberArg('--album', 24);
+const BUSY = numberArg('--busy', 6);
+const SMALL = numberArg('--small', 15);
+const PAGELESS = numberArg('--pageless', 60);
 const FIND_BUDGET_MS = 150;
 const WARP_BUDGET_MS = 400;
 
 const ENTRY = `
-import { webPageFinder, HIGH_CONFIDENCE } from '/src/platform/page_finder.ts';
+import { webPageFinder, GOOD_CONFIDENCE, HIGH_CONFIDENCE } from '/src/platform/page_finder.ts';
 import { quadArea } from '/src/platform/page_finder_core.ts';
 const bytesOf = async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 const toBase64 = (bytes) => new Promise((resolve) => {
@@ -34,6 +41,7 @@ const toBase64 = (bytes) => new Promise((resolve) => {
 });
 window.bench = {
   high: HIGH_CONFIDENCE,
+  good: GOOD_CONFIDENCE,
   quadArea,
   async decode(url) {
     const bytes = await bytesOf(url);
@@ -71,6 +79,19 @@ async function main() {
   // from standing height over a desk.
   const albumPhotos = [];
   for (let seed = 1; seed <= ALBUM; seed++) albumPhotos.push(await tiltedPagePhoto({ seed: 1000 + seed, width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85] }));
+  // Busy surfaces a white page is easy to see on for a person, 12 MP as above.
+  const busyPhotos = [];
+  for (const surface of BUSY_SURFACES)
+    for (let seed = 1; seed <= BUSY; seed++) busyPhotos.push(await tiltedPagePhoto({ seed: 2000 + seed, width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85], surface }));
+  // A page seen from further away: 2-4 % of the frame, on plain and busy surfaces in turn.
+  const smallPhotos = [];
+  for (let seed = 1; seed <= SMALL; seed++)
+    smallPhotos.push(await tiltedPagePhoto({ seed: 3000 + seed, width: 4000, height: 3000, pageScale: 2, area: [0.02, 0.04], surface: [undefined, ...BUSY_SURFACES][seed % 5] }));
+  // Pictures without a page: the plain textures, and ten of each busy surface.
+  const pageless = [];
+  for (let seed = 1; seed <= PAGELESS; seed++) pageless.push(await tiltedPagePhoto({ seed, width: 1600, height: 1200, kind: 'texture' }));
+  const busyPageless = [];
+  for (const surface of BUSY_SURFACES) for (let seed = 1; seed <= Math.ceil(PAGELESS / 6); seed++) busyPageless.push(await tiltedPagePhoto({ seed, width: 1600, height: 1200, kind: 'texture', surface }));
 
   const [appPort, servicePort] = await Promise.all([freePort(), freePort()]);
   const appOrigin = `http://127.0.0.1:${appPort}`;
@@ -97,6 +118,15 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       finds.push(await page.evaluate((u) => window.bench.find(u), urlOf(big.path)));
       decodes.push(await page.evaluate((u) => window.bench.decode(u), urlOf(big.path)));
+    }
+    if (busyPhotos.length > 0) {
+      const cloth = busyPhotos[BUSY_SURFACES.indexOf('cloth') * BUSY];
+      const busyFinds = [];
+      for (let i = 0; i < RUNS; i++) busyFinds.push(await page.evaluate((u) => window.bench.find(u), urlOf(cloth.path)));
+      const ms = median(busyFinds.map((f) => f.ms));
+      console.log(
+        `page edges: find the page on a busy cloth, 12 MP: ${ms.toFixed(0)} ms (${(ms / median(decodes)).toFixed(2)}x decode; outline ${median(busyFinds.map((f) => f.timings.find)).toFixed(0)} ms; budget ${FIND_BUDGET_MS} ms: ${ms <= FIND_BUDGET_MS ? 'within' : 'OVER'})`,
+      );
     }
     const warps = [];
     const corners = first.found?.corners ?? big.corners;
@@ -143,7 +173,7 @@ async function main() {
         const area = (await page.evaluate((c) => window.bench.quadArea(c), photo.corners)) / (photo.width * photo.height);
         readings.push({ raw, fixed, app: confidence >= high ? fixed : raw, confidence, area });
       }
-      console.log(`page edges: ${name}: corners within 2 % of the diagonal on ${within} of ${set.length} (${((within / set.length) * 100).toFixed(1)} %, goal 95 %)`);
+      console.log(`page edges: ${name}: corners within 2 % of the diagonal on ${within} of ${set.length} (${((within / set.length) * 100).toFixed(1)} %, goal 97 %)`);
       for (const r of readings)
         console.log(`page edges:   read raw ${pct(r.raw).padStart(7)}  straightened ${pct(r.fixed).padStart(7)}  confidence ${r.confidence.toFixed(2)}  page ${pct(r.area).padStart(6)} of the frame`);
       const poor = readings.filter((r) => r.raw < 0.9);
@@ -154,8 +184,23 @@ async function main() {
         `page edges: ${name}: of the ${poor.length} raw photos read below 90 % (raw ${pct(mean(poor.map((r) => r.raw)))}), ${poor.filter((r) => r.fixed > 0.97).length} read above 97 % straightened (straightened ${pct(mean(poor.map((r) => r.fixed)))}, as the app sends them ${pct(mean(poor.map((r) => r.app)))})`,
       );
     };
+    const { good } = await page.evaluate(() => ({ good: window.bench.good }));
+    const taken = async (name, set) => {
+      let any = 0;
+      let likely = 0;
+      for (const photo of set) {
+        const { found } = await page.evaluate((u) => window.bench.find(u), urlOf(photo.path));
+        if (found) any++;
+        if (found && found.confidence >= good) likely++;
+      }
+      console.log(`page edges: ${name}: a page reported on ${likely} of ${set.length} (goal 0); an outline below ${good} on ${any - likely} more`);
+    };
     await measure('phone photos (12 MP)', albumPhotos, ALBUM);
+    await measure('busy surfaces (12 MP)', busyPhotos, busyPhotos.length);
+    await measure('small pages, 2-4 % of the frame (12 MP)', smallPhotos, smallPhotos.length);
     await measure('small photos (1600x1200)', photos, READ);
+    await taken('pictures without a page, plain textures', pageless);
+    await taken('pictures without a page, busy surfaces', busyPageless);
   } finally {
     await browser.close();
     await vite.close();

@@ -279,6 +279,53 @@ export function snapSides(q: Quad, reach: number, whiteness: (x: number, y: numb
   return isConvex(out as Quad) ? (out as Quad) : q;
 }
 
+/** How far a side is searched for the paper's edge at full resolution: the search copy's pixels, `scale` picture pixels each, and a margin. */
+export const fullReach = (scale: number) => Math.ceil(1.5 * scale) + 2;
+
+/**
+ * Squares of the picture (left, top, side; inside the picture) that hold every pixel `snapSides`
+ * reads to move `q` by up to `reach`: the full picture need not be read for it.
+ */
+export function snapWindows(q: Quad, reach: number, width: number, height: number): Array<[number, number, number]> {
+  const radius = Math.ceil(reach * (1 + 3 / 16)) + 3;
+  const side = Math.min(2 * radius + 1, width, height);
+  const out: Array<[number, number, number]> = [];
+  for (let i = 0; i < 4; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % 4];
+    for (const t of SNAP_AT) {
+      const x = Math.round(a[0] + (b[0] - a[0]) * t) - radius;
+      const y = Math.round(a[1] + (b[1] - a[1]) * t) - radius;
+      out.push([Math.min(width - side, Math.max(0, x)), Math.min(height - side, Math.max(0, y)), side]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Whiteness at picture coordinates, read from `snapWindows`'s squares packed into `packed` in
+ * rows of `columns` squares (RGBA).
+ */
+export function windowedWhiteness(windows: Array<[number, number, number]>, packed: Pixels, columns: number): (x: number, y: number) => number {
+  const side = windows[0]?.[2] ?? 1;
+  const white = new Uint8Array(packed.width * packed.height);
+  for (let i = 0, p = 0; p < white.length; i += 4, p++) white[p] = whitenessOf(packed.data[i], packed.data[i + 1], packed.data[i + 2]);
+  const read = bilinear(white, packed.width, packed.height);
+  const cells = windows.map(([wx, wy], k) => ({ wx, wy, ox: (k % columns) * side, oy: Math.floor(k / columns) * side }));
+  let last = 0;
+  const inside = (c: (typeof cells)[number], x: number, y: number) => x >= c.wx + 0.5 && y >= c.wy + 0.5 && x <= c.wx + side - 0.5 && y <= c.wy + side - 0.5;
+  return (x, y) => {
+    if (!inside(cells[last], x, y)) {
+      const k = cells.findIndex((c) => inside(c, x, y));
+      if (k >= 0) last = k;
+    }
+    const c = cells[last];
+    const lx = Math.min(c.wx + side - 0.5, Math.max(c.wx + 0.5, x)) - c.wx;
+    const ly = Math.min(c.wy + side - 0.5, Math.max(c.wy + 0.5, y)) - c.wy;
+    return read(c.ox + lx, c.oy + ly);
+  };
+}
+
 function meet(l1: { p: Point; d: Point }, l2: { p: Point; d: Point }): Point | undefined {
   const det = l1.d[0] * l2.d[1] - l1.d[1] * l2.d[0];
   if (Math.abs(det) < 1e-6) return undefined;
@@ -515,7 +562,7 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     cv.threshold(smooth, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
     cv.morphologyEx(bright, bright, cv.MORPH_OPEN, kernel);
     // A page photographed from standing height over a desk still covers a twentieth of the frame.
-    const minArea = width * height * 0.04;
+    const minArea = width * height * 0.015;
     const w = white.data as Uint8Array;
     for (let i = 0, p = 0; p < w.length; i += 4, p++) w[p] = whitenessOf(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]);
     cv.morphologyEx(white, white, cv.MORPH_CLOSE, kernel);
@@ -540,7 +587,7 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
       const angle = smallestAngle(corners);
       const shortest = Math.min(...corners.map((p, i) => dist(p, corners[(i + 1) % 4])));
       // Sharp corners make a sliver unlikely to be a page, unless the perspective explains them.
-      const shape = angle < 35 || shortest < diagonal * 0.08 ? 0 : angle >= 60 || seenThroughLens(corners, width, height) ? 1 : (angle - 35) / 25;
+      const shape = angle < 35 || shortest < diagonal * 0.05 ? 0 : angle >= 60 || seenThroughLens(corners, width, height) ? 1 : (angle - 35) / 25;
       const confidence = Math.max(0, Math.min(1, support * (0.6 + 0.4 * shape) * (shape > 0 ? 1 : 0)));
       const area = quadArea(corners);
       // A well-supported outline beats any poorly supported one (a frame that the surface's own
