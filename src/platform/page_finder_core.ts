@@ -576,7 +576,7 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
       const fitted = refine(c.contour, c.corners);
       if (!isConvex(fitted)) continue;
       // the outline's sides moved onto the paper's edge, where that is better supported
-      const snapped = snapSides(snapSides(fitted, SNAP_REACH, whiteAt), SNAP_REACH / 2, whiteAt);
+      const snapped = snapSides(snapSides(snapSides(fitted, SNAP_REACH, whiteAt), SNAP_REACH, whiteAt), SNAP_REACH / 2, whiteAt);
       const corners = snapped !== fitted && edgeSupport(edgeMap, snapped) >= edgeSupport(edgeMap, fitted) ? snapped : fitted;
       if (!standsOut(w, width, height, corners) || !paperInside(w, width, height, corners)) continue;
       // A page cut by the picture's border is not a page's outline.
