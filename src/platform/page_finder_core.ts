@@ -442,9 +442,10 @@ function paperQuads(cv: Cv, white: Cv, kernel: Cv, minArea: number): Candidate[]
 }
 
 /**
- * Paper stands out from what lies around it: along at least three of its sides the whiteness
- * just inside is clearly above that just outside (a column of a newspaper, cut out by its rules,
- * is as white as the next column).
+ * Paper stands out from what lies around it: along three quarters of at least three of its sides
+ * the whiteness just inside is clearly above that just outside, and along half of the fourth at
+ * least a little (a column of a newspaper, cut out by its rules, is as white as the next column;
+ * a frame the surface's pattern adds to a page has one side on the pattern alone).
  */
 function standsOut(white: Uint8Array, width: number, height: number, q: Quad): boolean {
   const at = (x: number, y: number) => white[Math.min(height - 1, Math.max(0, Math.round(y))) * width + Math.min(width - 1, Math.max(0, Math.round(x)))];
@@ -466,7 +467,9 @@ function standsOut(white: Uint8Array, width: number, height: number, q: Quad): b
       steps.push(at(x - nx * STANDOUT_OFFSET, y - ny * STANDOUT_OFFSET) - at(x + nx * STANDOUT_OFFSET, y + ny * STANDOUT_OFFSET));
     }
     steps.sort((u, v) => u - v);
-    if (steps[steps.length >> 1] >= STANDOUT_CONTRAST) sides++;
+    if (steps[steps.length >> 2] >= STANDOUT_CONTRAST) sides++;
+    // and no side without any: paper whiter than the next patch along most of it
+    else if (steps[steps.length >> 1] < STANDOUT_CONTRAST / 2) return false;
   }
   return sides >= 3;
 }
@@ -575,15 +578,23 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     for (const c of candidates) {
       const fitted = refine(c.contour, c.corners);
       if (!isConvex(fitted)) continue;
-      // the outline's sides moved onto the paper's edge, where that is better supported
-      const snapped = snapSides(snapSides(snapSides(fitted, SNAP_REACH, whiteAt), SNAP_REACH, whiteAt), SNAP_REACH / 2, whiteAt);
-      const corners = snapped !== fitted && edgeSupport(edgeMap, snapped) >= edgeSupport(edgeMap, fitted) ? snapped : fitted;
-      if (!standsOut(w, width, height, corners) || !paperInside(w, width, height, corners)) continue;
+      // The outline's sides moved onto the paper's edge, from a narrow and from a wider first
+      // search (within a quarter of its shortest side: never across a narrow page); of the
+      // outlines whose inside is paper, standing out on every side, the best supported is kept.
+      const wide = Math.max(SNAP_REACH, Math.min(2 * SNAP_REACH, Math.min(...fitted.map((p, i) => dist(p, fitted[(i + 1) % 4]))) / 4));
+      const settle = (q: Quad) => snapSides(snapSides(q, SNAP_REACH, whiteAt), SNAP_REACH / 2, whiteAt);
+      let corners: Quad | undefined;
+      let support = -1;
+      for (const q of [settle(snapSides(fitted, wide, whiteAt)), settle(fitted), fitted]) {
+        if (!standsOut(w, width, height, q) || !paperInside(w, width, height, q)) continue;
+        const s = edgeSupport(edgeMap, q);
+        if (s > support) [corners, support] = [q, s];
+      }
+      if (!corners) continue;
       // A page cut by the picture's border is not a page's outline.
       const margin = 2;
       const touches = corners.filter(([x, y]) => x <= margin || y <= margin || x >= width - 1 - margin || y >= height - 1 - margin).length;
       if (touches >= 2) continue;
-      const support = edgeSupport(edgeMap, corners);
       const angle = smallestAngle(corners);
       const shortest = Math.min(...corners.map((p, i) => dist(p, corners[(i + 1) % 4])));
       // Sharp corners make a sliver unlikely to be a page, unless the perspective explains them.
