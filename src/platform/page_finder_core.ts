@@ -542,8 +542,10 @@ export function bilinear(data: ArrayLike<number>, width: number, height: number)
 }
 
 /**
- * The largest convex four-sided outline in a (downscaled) picture, or nothing. Two ways of
- * separating the page are tried, edges and brightness, and the best-supported outline wins.
+ * The largest convex four-sided outline in a (downscaled) picture, or nothing. Three ways of
+ * separating the page are tried: edges, brightness, and paper's own look (bright and nearly
+ * colourless against its surroundings, however busy); every outline is moved onto the paper's
+ * edge, and the confidence rule chooses among them all.
  */
 export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
   const { width, height } = pixels;
@@ -564,7 +566,7 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     cv.dilate(edges, closed, kernel);
     cv.threshold(smooth, bright, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
     cv.morphologyEx(bright, bright, cv.MORPH_OPEN, kernel);
-    // A page photographed from standing height over a desk still covers a twentieth of the frame.
+    // A page photographed from across a desk covers 2-4 % of the frame; a little margin below that.
     const minArea = width * height * 0.015;
     const w = white.data as Uint8Array;
     for (let i = 0, p = 0; p < w.length; i += 4, p++) w[p] = whitenessOf(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]);
