@@ -368,12 +368,12 @@ interface Candidate {
   area: number;
 }
 
-function quadsOf(cv: Cv, binary: Cv, minArea: number): Candidate[] {
+function quadsOf(cv: Cv, binary: Cv, minArea: number, outerOnly = false): Candidate[] {
   const contours = new cv.MatVector();
   const hierarchy = new cv.Mat();
   const found: Candidate[] = [];
   try {
-    cv.findContours(binary, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
+    cv.findContours(binary, contours, hierarchy, outerOnly ? cv.RETR_EXTERNAL : cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
     for (let i = 0; i < contours.size(); i++) {
       const c = contours.get(i);
       try {
@@ -433,7 +433,8 @@ function paperQuads(cv: Cv, white: Cv, kernel: Cv, minArea: number): Candidate[]
       cv.threshold(white, binary, level, 255, cv.THRESH_BINARY);
       cv.morphologyEx(binary, binary, cv.MORPH_OPEN, kernel);
       // a region's outline is a page's only when the region fills it
-      for (const c of quadsOf(cv, binary, minArea)) if (Math.abs(contourArea(c.contour)) > c.area * 0.85) found.push(c);
+      // only the regions' outer outlines: the holes that print leaves are no pages
+      for (const c of quadsOf(cv, binary, minArea, true)) if (Math.abs(contourArea(c.contour)) > c.area * 0.85) found.push(c);
     }
   } finally {
     binary.delete();
@@ -568,18 +569,24 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     cv.morphologyEx(bright, bright, cv.MORPH_OPEN, kernel);
     // A page photographed from across a desk covers 2-4 % of the frame; a little margin below that.
     const minArea = width * height * 0.015;
-    const w = white.data as Uint8Array;
-    for (let i = 0, p = 0; p < w.length; i += 4, p++) w[p] = whitenessOf(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]);
+    const fill = white.data as Uint8Array;
+    for (let i = 0, p = 0; p < fill.length; i += 4, p++) fill[p] = whitenessOf(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]);
     cv.morphologyEx(white, white, cv.MORPH_CLOSE, kernel);
     cv.GaussianBlur(white, white, new cv.Size(5, 5), 0);
-    const whiteAt = bilinear(w, width, height);
     const candidates = [...quadsOf(cv, closed, minArea), ...quadsOf(cv, bright, minArea), ...paperQuads(cv, white, kernel, minArea)];
+    // read after the library's last allocation: a view taken before could be left behind when its memory grows
+    const w = white.data as Uint8Array;
+    const whiteAt = bilinear(w, width, height);
     const edgeMap = { data: edges.data as Uint8Array, cols: edges.cols as number, rows: edges.rows as number };
     const diagonal = Math.hypot(width, height);
     let best: (FoundPage & { area: number }) | undefined;
+    const seen: Quad[] = [];
     for (const c of candidates) {
       const fitted = refine(c.contour, c.corners);
       if (!isConvex(fitted)) continue;
+      // the same outline found by another method or level is weighed once
+      if (seen.some((q) => q.every((p, i) => dist(p, fitted[i]) < 1))) continue;
+      seen.push(fitted);
       // The outline's sides moved onto the paper's edge, from a narrow and from a wider first
       // search (within a quarter of its shortest side: never across a narrow page); of the
       // outlines whose inside is paper, standing out on every side, the best supported is kept.
