@@ -4,16 +4,20 @@ import { Configs } from './configs';
 import { UserHelper } from './ui/helper/user_helper';
 import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
+import { documentDrafts } from './view_model/document_drafts';
+import { readStoredDocument } from './data/local_storage/document_codec';
+import { recognitionResult } from './data/net/conversion_recognition_api';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
-import { CommonUtils } from './utils/common_utils';
+import { CommonUtils } from './ui/helper/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls, pageFinder } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';
+import { Colors } from './theme/tokens';
 
 function card(text: string) {
   return (
-    <div data-testid="demo-dialog" style={{ background: '#fff', borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
+    <div data-testid="demo-dialog" style={{ background: Colors.white, borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
       {text}
     </div>
   );
@@ -28,6 +32,11 @@ export function installDevHooks(): void {
     UserHelper,
     DialogHelper,
     DocumentModel,
+    // new documents reach their screens as drafts: the document tests open screens on them
+    documentDrafts,
+    // documents as a file holds them, and recognition results as the service gives them
+    readStoredDocument,
+    recognitionResult,
     WxApi,
     StorageManager,
     CommonUtils,

@@ -1,13 +1,14 @@
-import axios, { type AxiosInstance } from 'axios';
-import { StringUtils } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
+import { StringUtils, createHttpClient } from '@veltrix/analytics';
+import { fileNames } from '../local_storage/file_names';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
 
 let client: AxiosInstance | undefined;
 
 /** The second HTTP client: plain downloads, nothing logged per request. */
-export function downloadClient(): AxiosInstance {
-  return (client ??= axios.create());
+function downloadClient(): AxiosInstance {
+  return (client ??= createHttpClient());
 }
 
 async function documentCacheDirectory(): Promise<string> {
@@ -25,7 +26,7 @@ export function fileNameOfAddress(url: string): string {
     last = '';
   }
   const safe = last.replace(/[/\\]/g, '').replace(/^\.+/, '');
-  return safe || `${Date.now()}.docx`;
+  return safe || `${fileNames.next()}.docx`;
 }
 
 export const DownloadApi = {

@@ -1,10 +1,11 @@
 import { Analytics } from '../../analytics';
 import { ConversionApi } from '../../data/net/conversion_api';
+import { fileNames } from '../../data/local_storage/file_names';
 import { localizedString } from '../../localization/zt_localizations';
 import { files } from '../../platform';
 import { createRecorder } from '../../platform/recorder';
 import { isAndroid } from '../../settings';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { dialogContext } from './dialog_context';
 import { DialogHelper } from './dialog_helper';
@@ -19,6 +20,7 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     isAndroid,
     createRecorder,
     documentsDirectory: () => files.documentsDirectory(),
+    newFileName: () => fileNames.next(),
     now: () => new Date(),
     isFastClick: () => CommonUtils.isFastClick(),
     checkPermission: (group) => CommonUtils.checkPermission(group),

@@ -1,8 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
-import { recordTime } from '../page/recorder_page_logic';
-import { documentTitle, recognizeSoundDocument, type VoiceRecognitionDeps } from './conversion_helper';
+import { documentTitle, recognizeSoundDocument, recordTime, type VoiceRecognitionDeps } from './conversion_helper';
 
 export const VIDEO_PAGE_NAME = '视频提取语音页';
 export const VIDEO_FAILED_TOAST = '视频提取语音失败，请重试';
@@ -57,8 +56,8 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
     const doc = new DocumentModel({
       title: documentTitle(d.localize('视频转文字文档'), d.documentCount()),
       createTime: recordTime(d.now()),
-      imagePath: sound,
-      imagePaths: [sound],
+      kind: 'sound',
+      soundPath: sound,
       content: '',
       seconds: await d.audioDuration(sound),
       documentType,
@@ -69,7 +68,7 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
       return;
     }
     d.setProgressScale(1.0);
-    await recognizeSoundDocument(doc, -1, { ...d, closeProgress: close });
+    await recognizeSoundDocument(doc, { ...d, closeProgress: close });
   } catch (error) {
     d.log(`video to text failed: ${error instanceof Error ? error.message : String(error)}`);
     const wasOpen = open;

@@ -1,11 +1,12 @@
 import { useEffect, type CSSProperties } from 'react';
+import { pictureFlowOf } from '../../model/app_routes';
 import { Analytics } from '../../analytics';
 import { isAndroid } from '../../settings';
 import { localizedString } from '../../localization/zt_localizations';
 import { pageFinder } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { designScale } from '../../fitter/viewport/view_adapter';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';
@@ -46,7 +47,7 @@ export async function openHomeFeature(n: number): Promise<void> {
     return;
   }
   if (isAndroid() && !(await CommonUtils.isLogin())) return;
-  void navigator.pushNamed('camera_page', { index: n, singlePhoto: false, translateTelephoneEnabledType: n });
+  void navigator.pushNamed('camera_page', { singlePhoto: false, translateTelephoneEnabledType: pictureFlowOf(n) });
 }
 
 async function openAlbum(): Promise<void> {

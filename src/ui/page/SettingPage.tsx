@@ -5,7 +5,7 @@ import { appShell } from '../../platform';
 import { Settings, isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { DialogHelper } from '../helper/dialog_helper';
@@ -28,7 +28,7 @@ export default function SettingPage() {
     requestStartConfig: () => StartInfoApi.requestStartConfig(),
     isNetConnected: () => CommonUtils.isNetConnected(),
     toast: (t) => CommonUtils.showToastInfo(t),
-    pushNamed: (name, args) => void navigator.pushNamed(name, args),
+    pushNamed: (name, ...args) => void navigator.pushNamed(name, ...args),
     showLogOutDialog: () => void DialogHelper.showLogOutDialog(),
     showUnsubscribeDialog: () => void DialogHelper.showUnsubscribeDialog(),
     defer: (action) => lifetime.later(action, 0),

@@ -1,7 +1,9 @@
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../model/app_routes';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
-import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, importedAudioFormat, recordTime, UNSUPPORTED_AUDIO_TOAST } from '../helper/conversion_helper';
 import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
 export { RECORDER_PAGE_NAME };
@@ -10,7 +12,7 @@ export { RECORDER_PAGE_NAME };
 export interface RecorderPageDeps extends VoiceScreenDeps {
   listen(type: typeof AnyEvent, onEvent: (event: AnyEvent) => void): EventSubscription;
   signedIn(): boolean;
-  push(route: string, args?: Record<string, unknown>): void;
+  push: PushRoute;
   showLoading(text: string): void;
   hideLoading(): void;
   pickAudio(): Promise<PickedFile | undefined>;
@@ -30,14 +32,6 @@ export function startButtonPicture(status: RecorderStatus): string {
   return status === 'recording' || status === 'stopped' ? 'ic_record_stop.png' : 'ic_record_start.png';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A voice document's first time stamp, "yyyy-MM-dd hh:mm" (hours 01-12). */
-export function recordTime(date: Date): string {
-  const hours12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(hours12)}:${two(date.getMinutes())}`;
-}
-
 /** The part of a name after its last ".", or "" without one. */
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -50,7 +44,7 @@ export function extensionOf(name: string): string {
  */
 export class RecorderPageLogic {
   private readonly voice: VoiceRecordingControls;
-  readonly document = new DocumentModel({});
+  readonly document = new DocumentModel({ kind: 'sound' });
   /** The file this opening records into. */
   path = '';
 
@@ -95,8 +89,7 @@ export class RecorderPageLogic {
     const doc = this.document;
     doc.title = d.localize('录音');
     doc.createTime = recordTime(d.now());
-    doc.imagePath = recording.path;
-    doc.imagePaths = [recording.path];
+    doc.soundPath = recording.path;
     doc.content = '';
     doc.seconds = seconds;
     // recordings are always WAV files
@@ -134,15 +127,21 @@ export class RecorderPageLogic {
         return;
       }
       const extension = extensionOf(picked.name);
+      const format = importedAudioFormat(picked.name);
+      if (format === undefined) {
+        d.log(`unsupported audio: ${picked.name}`);
+        d.toast(d.localize(UNSUPPORTED_AUDIO_TOAST));
+        return;
+      }
       const path = picked.path ?? (await d.storePicked(picked, extension));
       d.log(`name===:${picked.name}`);
       d.log(`extension===:${extension}`);
       d.log(`path===:${path}`);
       if (!this.alive) return;
-      this.document.imagePath = path;
+      this.document.soundPath = path;
       this.document.title = picked.name;
       // the format the file really has, not "wav" for everything (an MP3 announced as WAV is misread)
-      await this.recognize(voiceFormatOf(path));
+      await this.recognize(format);
     } catch (error) {
       d.log(`import audio failed: ${error instanceof Error ? error.message : String(error)}`);
       d.hideLoading();
@@ -153,9 +152,9 @@ export class RecorderPageLogic {
   /** Sends the document's sound to the recognizer and opens the result in the editor. */
   private async recognize(format: string): Promise<void> {
     const doc = this.document;
-    const sentences = await this.voice.recognize(doc.imagePath, format);
+    const sentences = await this.voice.recognize(doc.soundPath, format);
     if (!sentences) return;
     fillRecognizedText(doc, sentences);
-    this.deps.push('document_page', { model: doc, index: -1 });
+    this.deps.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
   }
 }

@@ -3,10 +3,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
 import type { VoiceSentence } from '../../data/net/conversion_speech_api';
-import { CommonUtils, resetFastClickForTest } from '../../utils/common_utils';
+import { TapGuard } from '../../utils/common_utils';
 import { TranslateAction } from '../helper/translate_action';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { VOICE_SOURCE_LANGUAGES, VOICE_TARGET_LANGUAGES, VoiceTranslatePageLogic, type VoiceTranslateDeps } from './voice_translate_page_logic';
+
+// The screen's own tap guard, fresh wherever a test taps again at once.
+let tapGuard = new TapGuard();
 
 interface Harness {
   logic: VoiceTranslatePageLogic;
@@ -53,9 +56,10 @@ function harness(overrides: Partial<VoiceTranslateDeps> = {}): Harness {
       return recorder;
     },
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
-    isFastClick: () => CommonUtils.isFastClick(),
+    isFastClick: () => tapGuard.isFastClick(),
     checkPermission: async () => true,
     isLogin: async () => true,
     click: (page, name) => void h.clicks.push(`${page}/${name}`),
@@ -89,7 +93,7 @@ async function advance(ms: number): Promise<void> {
 
 /** A guarded button, past the shared tap guard of an earlier tap. */
 async function tap(action: () => Promise<void>): Promise<void> {
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
   await action();
 }
 
@@ -105,7 +109,7 @@ const names = (h: Harness) => [VOICE_SOURCE_LANGUAGES[h.logic.source]!.name, VOI
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 14, 7, 30) });
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -165,6 +169,23 @@ describe('recording and recognition', () => {
     await advance(1000);
     expect(h.translations).toEqual([['zh', 'en', '第一句\n第二句\n']]);
     expect(h.logic.translationText).toBe('en:第一句\nen:第二句\n');
+  });
+
+  test('microphone refused: "完成" tells why in a toast and throws nothing', async () => {
+    const h = harness({
+      createRecorder: () => {
+        const recorder = new ClockRecorder();
+        recorder.permitted = false;
+        return recorder;
+      },
+    });
+    await h.logic.open();
+    await tap(() => h.logic.pressMicrophone());
+    await advance(2500);
+    await expect(tap(() => h.logic.finish())).resolves.toBeUndefined();
+    expect(h.toasts).toEqual(['请开启存储和录音权限', '请开启存储和录音权限']);
+    expect(h.recognized).toBe(0);
+    expect(h.logic.view).toBe('start');
   });
 
   test('a second recording starts at once into a new file, may finish before 2 s, and replaces both texts', async () => {

@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { control, sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
+import { control, sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForSettled, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, signInWithPhone } from '../lib/accounts.ts';
 
@@ -20,6 +20,8 @@ const heading = (page: Page) => frame(page).locator('h1');
 // inside a frame. A real tap is sent where the link is seen: the frame's place plus the link's
 // place in the frame, scaled by the zoom.
 async function tapLink(page: Page, link: Locator): Promise<void> {
+  // measured on a still screen: a web page that is still sliding in would take the tap elsewhere
+  await waitForSettled(page);
   const host = await page.locator('[data-testid="web-view-frame"]').evaluate((el) => {
     const r = el.getBoundingClientRect();
     return { x: r.left, y: r.top, zoom: (el as unknown as { currentCSSZoom: number }).currentCSSZoom };
@@ -282,6 +284,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await openSettings(page);
       await page.locator('[data-testid="setting-row-用户协议"]').click();
       await heading(page).waitFor({ state: 'visible' });
+      await waitForLoaded(page);
       const refused = context!.waitForEvent('page');
       await tapLink(page, frame(page).locator('a', { hasText: '隐私政策' }));
       const opened = await refused;
