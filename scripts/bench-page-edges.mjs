@@ -135,12 +135,12 @@ async function main() {
     console.log(`page edges: image library ${(libraryBytes / 1048576).toFixed(1)} MB (one script, wasm inside), loaded with the worker on the first picture: first find ${first.ms.toFixed(0)} ms`);
     console.log(`page edges: 12-MP photo (${big.width}x${big.height}): decode alone (baseline) ${decodeMs.toFixed(0)} ms`);
     console.log(
-      `page edges: find the page ${findMs.toFixed(0)} ms (${(findMs / decodeMs).toFixed(2)}x decode; decode + downscale ${part(finds, 'decode').toFixed(0)} ms, outline ${part(finds, 'find').toFixed(0)} ms; budget ${FIND_BUDGET_MS} ms: ${findMs <= FIND_BUDGET_MS ? 'within' : 'OVER'})`,
+      `page edges: find the page ${findMs.toFixed(0)} ms (${(findMs / decodeMs).toFixed(2)}x decode; decode + downscale ${part(finds, 'decode').toFixed(0)} ms, outline ${part(finds, 'find').toFixed(0)} ms, of which its sides on the full picture ${part(finds, 'full').toFixed(0)} ms; budget ${FIND_BUDGET_MS} ms: ${findMs <= FIND_BUDGET_MS ? 'within' : 'OVER'})`,
     );
     if (busyFinds.length > 0) {
       const ms = median(busyFinds.map((f) => f.ms));
       console.log(
-        `page edges: find the page on a busy cloth, 12 MP: ${ms.toFixed(0)} ms (${(ms / decodeMs).toFixed(2)}x decode; outline ${part(busyFinds, 'find').toFixed(0)} ms; budget ${FIND_BUDGET_MS} ms: ${ms <= FIND_BUDGET_MS ? 'within' : 'OVER'})`,
+        `page edges: find the page on a busy cloth, 12 MP: ${ms.toFixed(0)} ms (${(ms / decodeMs).toFixed(2)}x decode; outline ${part(busyFinds, 'find').toFixed(0)} ms, of which its sides on the full picture ${part(busyFinds, 'full').toFixed(0)} ms; budget ${FIND_BUDGET_MS} ms: ${ms <= FIND_BUDGET_MS ? 'within' : 'OVER'})`,
       );
     }
     console.log(

@@ -8,7 +8,7 @@ export type PageFinderRequest =
   | { id: number; kind: 'warp'; bytes: Uint8Array; corners: Quad; quality: number };
 
 export type PageFinderReply =
-  | { id: number; kind: 'find'; width: number; height: number; corners?: Quad; confidence?: number; ms: { decode: number; find: number } }
+  | { id: number; kind: 'find'; width: number; height: number; corners?: Quad; confidence?: number; ms: { decode: number; find: number; full?: number } }
   | { id: number; kind: 'warp'; bytes?: Uint8Array; width?: number; height?: number; ms?: { decode: number; warp: number; encode: number } }
   | { id: number; kind: 'error'; message: string }
   | { id: 0; kind: 'ready' };
@@ -64,12 +64,14 @@ async function handle(request: PageFinderRequest): Promise<PageFinderReply> {
       const t1 = performance.now();
       const found = findPage(cv, small);
       const t2 = performance.now();
-      const ms = { decode: t1 - t0, find: t2 - t1 };
+      const ms: { decode: number; find: number; full?: number } = { decode: t1 - t0, find: t2 - t1 };
       if (!found) return { id: request.id, kind: 'find', width, height, ms };
       const sx = width / small.width;
       const sy = height / small.height;
       const corners = onFullPicture(bitmap, found.corners.map(([x, y]) => [x * sx, y * sy]) as Quad, Math.max(sx, sy));
-      ms.find = performance.now() - t1;
+      const t3 = performance.now();
+      ms.find = t3 - t1;
+      ms.full = t3 - t2;
       return { id: request.id, kind: 'find', width, height, corners, confidence: found.confidence, ms };
     }
     const full = pixelsOf(bitmap, width, height);
