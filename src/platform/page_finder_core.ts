@@ -416,15 +416,10 @@ function quadsOf(cv: Cv, binary: Cv, minArea: number, outerOnly = false): Candid
  * spread, so colour counts against it as much as darkness does; the print is filled with paper,
  * and the region is cut at a few levels between the surroundings and the brightest paper.
  */
-function paperQuads(cv: Cv, full: Cv, minArea: number): Candidate[] {
-  // Cut on a half-size copy, four times cheaper: the outlines are moved onto the paper's edge at
-  // full size afterwards.
-  const white = new cv.Mat();
+function paperQuads(cv: Cv, white: Cv, kernel: Cv, minArea: number): Candidate[] {
   const binary = new cv.Mat();
-  const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3));
   const found: Candidate[] = [];
   try {
-    cv.pyrDown(full, white);
     const w = white.data as Uint8Array;
     const histogram = new Array<number>(256).fill(0);
     for (let p = 0; p < w.length; p++) histogram[w[p]]++;
@@ -439,16 +434,10 @@ function paperQuads(cv: Cv, full: Cv, minArea: number): Candidate[] {
       cv.morphologyEx(binary, binary, cv.MORPH_OPEN, kernel);
       // a region's outline is a page's only when the region fills it
       // only the regions' outer outlines: the holes that print leaves are no pages
-      for (const c of quadsOf(cv, binary, minArea / 4, true)) {
-        if (Math.abs(contourArea(c.contour)) <= c.area * 0.85) continue;
-        const double = (p: Point): Point => [p[0] * 2 + 0.5, p[1] * 2 + 0.5];
-        found.push({ corners: c.corners.map(double) as Quad, contour: c.contour.map(double), area: c.area * 4 });
-      }
+      for (const c of quadsOf(cv, binary, minArea, true)) if (Math.abs(contourArea(c.contour)) > c.area * 0.85) found.push(c);
     }
   } finally {
-    white.delete();
     binary.delete();
-    kernel.delete();
   }
   return found;
 }
@@ -584,7 +573,7 @@ export function findPage(cv: Cv, pixels: Pixels): FoundPage | undefined {
     for (let i = 0, p = 0; p < fill.length; i += 4, p++) fill[p] = whitenessOf(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]);
     cv.morphologyEx(white, white, cv.MORPH_CLOSE, kernel);
     cv.GaussianBlur(white, white, new cv.Size(5, 5), 0);
-    const candidates = [...quadsOf(cv, closed, minArea), ...quadsOf(cv, bright, minArea), ...paperQuads(cv, white, minArea)];
+    const candidates = [...quadsOf(cv, closed, minArea), ...quadsOf(cv, bright, minArea), ...paperQuads(cv, white, kernel, minArea)];
     // read after the library's last allocation: a view taken before could be left behind when its memory grows
     const w = white.data as Uint8Array;
     const whiteAt = bilinear(w, width, height);
