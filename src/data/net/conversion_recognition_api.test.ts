@@ -133,7 +133,8 @@ describe('recognition result', () => {
     handler = () => undefined; // never answers
     const handle = new AbortController();
     const pending = ConversionApi.requestImageRecognition(handle, 'QQ==', 7);
-    await new Promise((r) => setTimeout(r, 50));
+    // cancelled while the service holds it (and before the next test looks at what arrived)
+    await expect.poll(() => seen.length).toBe(1);
     handle.abort();
     expect(await pending).toEqual({ index: 7 });
   });

@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, phoneContext, type Flavour } from '../lib/harness.ts';
+import { control, launchBrowser, openApp, phoneContext, WAIT_MS, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 // The splash advertisement's bounds in the app: registrations 3 s, the advertisement to appear 7 s.
@@ -32,7 +32,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function waitForLog(page: Page, text: string, timeout = 10000): Promise<void> {
+async function waitForLog(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout });
 }
 
@@ -40,7 +40,7 @@ async function waitForLog(page: Page, text: string, timeout = 10000): Promise<vo
 async function firstStart(flavour: Flavour): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await openApp(context, flavour);
-  await dialogButton(page, '同意').click({ timeout: 15000 });
+  await dialogButton(page, '同意').click();
   return page;
 }
 
@@ -52,7 +52,7 @@ for (const flavour of ['android', 'ios'] as const) {
       await control('function-hide', { functionIds: [] });
       const page = await firstStart(flavour);
       const ad = houseAd(page, 'tencent');
-      await ad.waitFor({ state: 'visible', timeout: 10000 });
+      await ad.waitFor({ state: 'visible' });
       await waitForLog(page, '2  开屏广告显示');
       await waitForLog(page, '开屏广告倒计时剩余时间 ');
       assert.match((await ad.getByTestId('house-ad-skip').textContent()) ?? '', /^跳过 \d$/);
@@ -97,7 +97,7 @@ for (const flavour of ['android', 'ios'] as const) {
       await control('ads', { network: 'tencent', splash: 'fail' });
       await control('ads', { network: 'pangle', countdownMs: 2000 });
       const page = await firstStart(flavour);
-      await houseAd(page, 'pangle').waitFor({ state: 'visible', timeout: 10000 });
+      await houseAd(page, 'pangle').waitFor({ state: 'visible' });
       await waitForLog(page, '1  开屏广告显示');
       await waitForTabs(page);
       await waitForLog(page, '1  开屏广告关闭');

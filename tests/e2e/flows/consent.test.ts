@@ -25,7 +25,7 @@ const prefBool = (page: Page, key: string) =>
 async function debugLogHas(page: Page, text: string): Promise<void> {
   const lines = () => page.evaluate(() => [...((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? [])]);
   try {
-    await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 10000 });
+    await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text);
   } catch {
     assert.fail(`no log line with "${text}"; splash lines: ${JSON.stringify((await lines()).filter((l) => l.includes('splash')))}`);
   }
@@ -67,7 +67,7 @@ describe('start-up: consent, splash and tabs', () => {
   it('without network: the notice, then the tabs', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, 'android');
-    await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 10000 });
+    await dialogButton(page, '同意').waitFor({ state: 'visible' });
     await context.setOffline(true);
     await dialogButton(page, '同意').click();
     await waitForToast(page, '请确认网络连接！');
@@ -110,7 +110,7 @@ describe('start-up: consent, splash and tabs', () => {
     await clock.runFor(300);
     await page.keyboard.press('Escape');
     await clock.resume();
-    await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
     await context.close();
   });
 });

@@ -60,7 +60,6 @@ async function waitForShown(page: Page, titles: string[]): Promise<void> {
       return JSON.stringify(got) === JSON.stringify(want) || (want.length === 0 && document.querySelector('[data-testid="recent-empty"]') !== null);
     },
     titles,
-    { timeout: 5000 },
   ).catch(async (e) => {
     throw new Error(`list shows ${JSON.stringify(await shownTitles(page))}, expected ${JSON.stringify(titles)}: ${String(e)}`);
   });
@@ -74,7 +73,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   const client = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.locator('[data-testid="recent-select-all"]').waitFor({ state: 'visible', timeout: 3000 });
+  await page.locator('[data-testid="recent-select-all"]').waitFor({ state: 'visible' });
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
@@ -88,7 +87,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       try {
         let page = await startApp(context, flavour);
         // The first start's one-time sign-out empties the list: seed after it.
-        await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+        await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
         const pictures = await seedThree(page);
         await page.locator('[data-testid="tab-1"]').tap();
         await waitForShown(page, ['丙文档', '乙文档', '甲文档']);
@@ -124,14 +123,13 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await waitForShown(page, ['乙文档']);
         await page.locator('[data-testid="undo-bar"]').waitFor();
         assert.equal(await exists(page, pictures[0]), true, 'pictures stay while undo is possible');
-        await page.locator('[data-testid="undo-bar"]').waitFor({ state: 'detached', timeout: 10000 });
+        await page.locator('[data-testid="undo-bar"]').waitFor({ state: 'detached' });
         await page.waitForFunction(
           async (paths) => {
             const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
             return !(await h.files.exists(paths[0])) && !(await h.files.exists(paths[2]));
           },
           pictures,
-          { timeout: 5000 },
         );
 
         await page.reload();
@@ -168,7 +166,7 @@ describe('PDF from the share panel', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
       const png = [...(await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f0f0f0' } }).png().toBuffer())];
       await page.evaluate(async (bytes) => {
         const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;

@@ -54,7 +54,7 @@ async function openSettings(page: Page): Promise<void> {
 
 /** The progress line has finished (drawn as nothing) for the page now shown. */
 async function waitForLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="web-view-progress"]')?.getAttribute('data-value') === '1', undefined, { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="web-view-progress"]')?.getAttribute('data-value') === '1');
 }
 
 const rowTitles = (page: Page) => page.locator('[data-testid="setting-rows"] [role="button"]').allTextContents();
@@ -79,7 +79,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await context?.close();
       context = await phoneContext(browser());
       const page = await startApp(context, flavour, { consent: false });
-      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible' });
       await page.getByRole('link', { name: '《用户协议》' }).click();
       await webPage(page).waitFor({ state: 'visible' });
       await heading(page).waitFor({ state: 'visible' });
@@ -149,7 +149,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await page.locator('[data-testid="setting-row-注销账号"]').click();
       await page.getByText('是否注销该账号？').waitFor();
       await dialogButton(page, '注销账号').click();
-      await waitForToast(page, '注销成功', 10000);
+      await waitForToast(page, '注销成功');
       await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
       await page.waitForFunction(() => document.querySelector('[data-testid="setting-account-button"]')?.textContent === '登录');
       assert.equal((await rowTitles(page)).includes('注销账号'), false);
@@ -183,7 +183,6 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
           return f?.src.includes('privacy') ?? false;
         },
         undefined,
-        { timeout: 10000 },
       );
       await frame(page).locator('h1', { hasText: '隐私政策' }).waitFor({ state: 'visible' });
       await waitForLoaded(page);
@@ -228,7 +227,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await openSettings(page);
       const base = flavour === 'android' ? ['用户协议', '隐私政策', '参与用户体验反馈', '关于我们'] : ['用户协议', '隐私政策', '关于我们'];
       assert.deepEqual(await rowTitles(page), base);
-      await page.locator('[data-testid="setting-row-个人信息清单"]').waitFor({ state: 'visible', timeout: 10000 });
+      await page.locator('[data-testid="setting-row-个人信息清单"]').waitFor({ state: 'visible' });
       assert.deepEqual(await rowTitles(page), [...base.slice(0, 2), '个人信息清单', ...base.slice(2)]);
       await control('start-config/reset', {});
       await control('failures/clear', {});
