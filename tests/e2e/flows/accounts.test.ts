@@ -119,8 +119,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.deepEqual(((await stored(page, userCode)) as Array<{ title: string }>).map((d) => d.title), ['登录前的文档']);
       assert.deepEqual(await stored(page, before.deviceId), []);
 
-      // the closed screen leaves after its transition, stopping its countdown
-      await page.waitForFunction(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).includes('---dispose--------------'));
+      // the closed screen leaves after its transition, its countdown with it
+      await form.waitFor({ state: 'detached' });
       const log = await debugLog(page);
       for (const secret of [code, after.user.Authorization!, after.user.accessToken!]) assert.ok(!log.includes(secret), 'no code or token in the debug log');
     });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { launchBrowser, phoneContext, waitForRoute, type Flavour } from '../lib/harness.ts';
+import { launchBrowser, pageClock, pausedClock, phoneContext, runClockUntil, waitForRoute, type Flavour } from '../lib/harness.ts';
 import { startApp, waitForTabs } from '../lib/app.ts';
 
 interface Hooks {
@@ -84,6 +84,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
   describe(`documents (${flavour})`, () => {
     it('search filters as typed; selection mode deletes with undo; pictures go after the undo time; the editor deletes too', async () => {
       const context = await phoneContext(browser);
+      // the undo time is counted on the page's clock, which the test moves when it is to pass
+      await pageClock(context);
       try {
         let page = await startApp(context, flavour);
         // The first start's one-time sign-out empties the list: seed after it.
@@ -123,7 +125,9 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await waitForShown(page, ['乙文档']);
         await page.locator('[data-testid="undo-bar"]').waitFor();
         assert.equal(await exists(page, pictures[0]), true, 'pictures stay while undo is possible');
-        await page.locator('[data-testid="undo-bar"]').waitFor({ state: 'detached' });
+        const clock = await pausedClock(context);
+        await runClockUntil(page, async () => (await page.locator('[data-testid="undo-bar"]').count()) === 0, { step: 100 });
+        await clock.resume();
         await page.waitForFunction(
           async (paths) => {
             const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
