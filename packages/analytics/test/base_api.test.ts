@@ -10,26 +10,12 @@ import {
   createJsonClient,
 } from '../src/index.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
+import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 
 const user = { userCode: '', accessToken: '', Authorization: '' };
 
-function fillConfig(): ConfigInfo {
-  const c = ConfigInfo.shared();
-  c.productId = 152;
-  c.appName = 'Veltrix';
-  c.packageName = 'com.example.app';
-  c.versionName = '2.3.1';
-  c.versionCode = 231;
-  c.channelId = 304001;
-  c.channelName = '304001';
-  c.deviceId = 'dev-1';
-  c.platform = 'android';
-  c.userCode = user.userCode;
-  c.accessToken = user.accessToken;
-  c.Authorization = user.Authorization;
-  c.deviceNumber = { oaid: 'o-1' };
-  return c;
-}
+const fillConfig = (): ConfigInfo =>
+  makeConfigInfo({ appName: 'Veltrix', packageName: 'com.example.app', versionName: '2.3.1', channelName: '304001', deviceNumber: { oaid: 'o-1' }, ...user });
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let t: ReturnType<typeof testEnvironment>;
