@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedBrowser, nextFrames, openApp, pageClock, phoneContext, routeNames, settleTasks, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
+import { dialogButton, startApp, waitForFirstStartSignOut, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
 const browser = sharedBrowser();
@@ -34,11 +34,6 @@ async function session(page: Page) {
       deviceId: h.Configs.deviceId,
     };
   });
-}
-
-/** The first start signs out once, a second after the tabs show, emptying the list: wait until that is done. */
-async function waitForFirstStartSignOut(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
 }
 
 async function addDocument(page: Page, title: string): Promise<void> {

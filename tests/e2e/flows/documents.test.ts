@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { launchBrowser, pageClock, pausedClock, phoneContext, runClockUntil, waitForRoute, type Flavour } from '../lib/harness.ts';
-import { startApp, waitForTabs } from '../lib/app.ts';
+import { startApp, waitForFirstStartSignOut, waitForTabs } from '../lib/app.ts';
 
 interface Hooks {
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> } } };
@@ -89,7 +89,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       try {
         let page = await startApp(context, flavour);
         // The first start's one-time sign-out empties the list: seed after it.
-        await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
+        await waitForFirstStartSignOut(page);
         const pictures = await seedThree(page);
         await page.locator('[data-testid="tab-1"]').tap();
         await waitForShown(page, ['丙文档', '乙文档', '甲文档']);
@@ -170,7 +170,7 @@ describe('PDF from the share panel', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
+      await waitForFirstStartSignOut(page);
       const png = [...(await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f0f0f0' } }).png().toBuffer())];
       await page.evaluate(async (bytes) => {
         const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { control, pageClock, serviceUrl, waitForRoute, waitForToast } from './harness.ts';
-import { waitForTabs } from './app.ts';
+import { waitForFirstStartSignOut, waitForTabs } from './app.ts';
 
 type Nav = { pushNamed(name: string): Promise<unknown> };
 
@@ -39,8 +39,8 @@ export async function openPhoneLogin(page: Page): Promise<'android' | 'ios'> {
  */
 export async function signInWithPhone(page: Page, mobile: string = freshMobile()): Promise<string> {
   await waitForTabs(page);
-  // a first start signs out once, a second after the tabs show: sign in only after that
-  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
+  // sign in only after the first start's sign-out
+  await waitForFirstStartSignOut(page);
   await openPhoneLogin(page);
   const form = page.locator('[data-testid="phone-code-form"]');
   await form.locator('[data-testid="phone-input"]').fill(mobile);

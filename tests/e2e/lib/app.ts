@@ -21,6 +21,11 @@ export async function waitForTabs(page: Page, timeout = WAIT_MS): Promise<void> 
   await page.locator('[data-testid="tab-body-0"]').waitFor({ state: 'attached', timeout });
 }
 
+/** A first start signs out once, a second after the tabs show, emptying the list: resolves once that is done. */
+export async function waitForFirstStartSignOut(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
+}
+
 /**
  * Opens the app in a fresh page of `context`. With `consent` (the default) it accepts the privacy
  * consent when the dialog appears and waits until the tabs show; with `consent: false` it returns
