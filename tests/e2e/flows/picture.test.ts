@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { control, launchBrowser, nextFrames, phoneContext, routeNames, settleTasks, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, nextFrames, pausedClock, phoneContext, routeNames, runClockUntil, settleTasks, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -183,25 +183,30 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await control('failures', { path: PREDICTION, mode: 'delay', ms: 6000, times: 1 });
+      // The first reply is held far longer than the looks below take; the dialog's steps run on
+      // the page's clock, which the test holds and moves, so a busy machine cannot hurry them.
+      await control('failures', { path: PREDICTION, mode: 'delay', ms: 15000, times: 1 });
       await openCamera(page);
       await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
-      await page.locator('[data-testid="conversion-start"]').tap();
+      const clock = await pausedClock(context);
+      await page.locator('[data-testid="conversion-start"]').evaluate((b: HTMLButtonElement) => b.click());
       const dialog = page.locator('[data-testid="conversion-loading-dialog"]');
-      await dialog.waitFor({ state: 'visible' });
+      await runClockUntil(page, () => dialog.isVisible());
       assert.match(await percent(page), /^[0-9]%$/);
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
       await settleTasks(page);
-      await nextFrames(page);
+      await clock.runFor(100);
+      await settleTasks(page);
       const why = async () => JSON.stringify({ toasts: await toasts(page), routes: await routeNames(page), log: await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-6).map((l) => l.slice(0, 300))) });
       assert.equal(await dialog.count(), 1, `back and a tap outside leave it open ${await why()}`);
       // the percentage moves on while the first reply is out
-      await page.waitForFunction(() => Number.parseInt(document.querySelector<HTMLElement>('[data-testid="conversion-loading-percent"]')?.innerText ?? '', 10) > 5);
+      await runClockUntil(page, async () => Number.parseInt(await percent(page), 10) > 5, { step: 50 });
       // The scale is 1/2 while the first picture is out: the text stays below 50.
       const shown = Number.parseInt(await percent(page), 10);
       assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
       assert.equal(await page.getByText('正在识别中，请稍等...').count(), 1);
+      await clock.resume();
       await control('failures', { path: PREDICTION, mode: 'envelope', status: 500, times: 1 });
       await waitForRoute(page, 'document_page', 60000);
       const doc = await openedDocument(page);
