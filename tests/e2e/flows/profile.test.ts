@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { control, sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
+import { control, sharedBrowser, phoneContext, routeNames, toasts, waitForRoute, waitForSettled, waitForToast, wechatUrl, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, signInWithPhone } from '../lib/accounts.ts';
 
@@ -18,8 +18,11 @@ const heading = (page: Page) => frame(page).locator('h1');
 
 // The app root is drawn with CSS zoom, which Playwright's own click leaves out of its position
 // inside a frame. A real tap is sent where the link is seen: the frame's place plus the link's
-// place in the frame, scaled by the zoom.
+// place in the frame, scaled by the zoom. Only once no screen slides any more and the page's
+// progress line is done: a frame that still moves is not where it was measured when the tap comes.
 async function tapLink(page: Page, link: Locator): Promise<void> {
+  await waitForSettled(page);
+  await waitForLoaded(page);
   const host = await page.locator('[data-testid="web-view-frame"]').evaluate((el) => {
     const r = el.getBoundingClientRect();
     return { x: r.left, y: r.top, zoom: (el as unknown as { currentCSSZoom: number }).currentCSSZoom };
