@@ -27,8 +27,11 @@ async function tapLink(page: Page, link: Locator): Promise<void> {
     const r = el.getBoundingClientRect();
     return { x: r.left, y: r.top, zoom: (el as unknown as { currentCSSZoom: number }).currentCSSZoom };
   });
-  const at = await link.evaluate((el) => {
+  const at = await link.evaluate(async (el) => {
     el.scrollIntoView({ block: 'center' });
+    // The frame is its own process: a tap finds its target by what the frame last drew, so let
+    // it draw the scrolled page before the tap is sent.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     // a link that wraps: its first line's box, not the box around both lines
     const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
