@@ -1,6 +1,6 @@
-// Lint step: no cycle among the value imports of the app, its modules and the service.
-// Type-only imports (`import type`, or every name marked `type`) are left out: they vanish at build.
-// Dynamic `import()` counts: loading a module later does not make a cycle go away.
+// Lint step: no cycle among the imports of the app, its modules and the service.
+// Type-only imports count (a cycle of types still ties the files together), and so does a dynamic
+// `import()`: loading a module later does not make a cycle go away.
 // Prints each cycle found and exits 1; `--list` prints the cycles and exits 0.
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,27 +9,18 @@ import ts from 'typescript';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const projects = ['tsconfig.json', 'server/tsconfig.json'];
 
-/** The value imports of one file, as written. */
-export function valueImports(source) {
+/** The imports of one file, as written: type-only ones too, since a cycle of types still ties the files together. */
+export function importsOf(source) {
   const found = [];
   const visit = (node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      const clause = node.importClause;
-      const typeOnly =
-        clause !== undefined &&
-        (clause.isTypeOnly ||
-          (clause.name === undefined &&
-            clause.namedBindings !== undefined &&
-            ts.isNamedImports(clause.namedBindings) &&
-            clause.namedBindings.elements.length > 0 &&
-            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
-      if (!typeOnly) found.push(node.moduleSpecifier.text);
+      found.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      const clause = node.exportClause;
-      const typeOnly = node.isTypeOnly || (clause !== undefined && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly));
-      if (!typeOnly) found.push(node.moduleSpecifier.text);
+      found.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments.length > 0 && ts.isStringLiteralLike(node.arguments[0])) {
       found.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push(node.argument.literal.text);
     }
     ts.forEachChild(node, visit);
   };
@@ -37,7 +28,7 @@ export function valueImports(source) {
   return found;
 }
 
-/** file → the repository files it imports by value. */
+/** file → the repository files it imports. */
 export function importGraph() {
   const graph = new Map();
   for (const project of projects) {
@@ -50,7 +41,7 @@ export function importGraph() {
       const text = ts.sys.readFile(file) ?? '';
       const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
       const targets = new Set();
-      for (const specifier of valueImports(source)) {
+      for (const specifier of importsOf(source)) {
         const resolved = ts.resolveModuleName(specifier, file, parsed.options, host).resolvedModule;
         if (!resolved) continue;
         // Workspace modules resolve through their node_modules link: follow it back into the repository.

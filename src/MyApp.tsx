@@ -6,6 +6,7 @@ import { UserHelper } from './ui/helper/user_helper';
 import { CustomCacheManager } from './ui/manager/custom_cache_manager';
 import { SizeFitUtils } from './utils/size_fit_utils';
 import { FunctionIdViewModel } from './view_model/function_id_view_model';
+import { Colors } from './theme/tokens';
 
 /** The root: the three shared holders, navigation stack, loading-indicator host and toast host. */
 export function MyApp() {
@@ -24,7 +25,7 @@ export function MyApp() {
   }, []);
   return (
     <AppRootContext.Provider value={holders}>
-      <div style={{ position: 'absolute', inset: 0, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif', color: '#333', background: '#fff' }}>
+      <div style={{ position: 'absolute', inset: 0, fontFamily: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif', color: Colors.text, background: Colors.background }}>
         <StackView controller={navigator} />
         <LoadingLayer />
         <ToastLayer />

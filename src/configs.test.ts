@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from './settings';
+import { switchHostPlatform } from '../tests/support/host_platform';
 
 // Values fixed at first use: every test loads the modules afresh, as a new start of the app would.
 let Configs: typeof import('./configs').Configs;
 let versionCodeOf: typeof import('./configs').versionCodeOf;
 let ZtLocalizations: typeof import('./localization/zt_localizations').ZtLocalizations;
-let setHostPlatformForTest: typeof import('./settings').setHostPlatformForTest;
+let loadedSettings: typeof import('./settings').Settings;
 
 const article = (page: string) => `${Settings.contentHost}/article/detail/${page}`;
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
   vi.resetModules();
   ({ Configs, versionCodeOf } = await import('./configs'));
   ({ ZtLocalizations } = await import('./localization/zt_localizations'));
-  ({ setHostPlatformForTest } = await import('./settings'));
+  ({ Settings: loadedSettings } = await import('./settings'));
   Configs.channelId = 0;
   locale('zh');
 });
@@ -60,7 +61,7 @@ describe('page addresses', () => {
   });
 
   it('user agreement on iOS: the iOS page in Chinese, the Android page in English', () => {
-    setHostPlatformForTest('ios');
+    switchHostPlatform(loadedSettings, 'ios');
     expect(Configs.URL_YHXY).toBe(article(Settings.pageUserAgreementIos));
     locale('en');
     expect(Configs.URL_YHXY).toBe(article(Settings.pageUserAgreementAndroid));

@@ -6,14 +6,15 @@ import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
-import { CommonUtils } from './utils/common_utils';
+import { CommonUtils } from './ui/helper/common_utils';
 import { Analytics } from './analytics';
 import { files, launchedUrls, pageFinder } from './platform';
 import { CacheAudioManager } from './ui/manager/cache_audio_manager';
+import { Colors } from './theme/tokens';
 
 function card(text: string) {
   return (
-    <div data-testid="demo-dialog" style={{ background: '#fff', borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
+    <div data-testid="demo-dialog" style={{ background: Colors.white, borderRadius: 10, padding: 24, minWidth: 200, textAlign: 'center' }}>
       {text}
     </div>
   );

@@ -14,6 +14,7 @@ import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
 import { KeptStoreNotice } from './ui/helper/kept_store_notice';
+import { Colors } from './theme/tokens';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   setWebExitHandler(() => {
     root.unmount();
     element.replaceChildren();
-    document.body.style.background = '#000';
+    document.body.style.background = Colors.black;
   });
   root.render(<MyApp />);
   mark('render');

@@ -59,12 +59,6 @@ export const Settings = {
   adTencentSplashSlotIos: text('VITE_AD_TENCENT_SPLASH_SLOT_IOS'),
 } as const;
 
-// The flavour the running build emulates; only tests switch it, to check both hosts in one run.
-const flavour = { current: Settings.hostPlatform as HostPlatform };
-
-export function setHostPlatformForTest(platform: HostPlatform): void {
-  flavour.current = platform;
-}
-
-export const isIOS = (): boolean => flavour.current === 'ios';
-export const isAndroid = (): boolean => flavour.current === 'android';
+// Read at each call: the host flavour the running build emulates.
+export const isIOS = (): boolean => Settings.hostPlatform === 'ios';
+export const isAndroid = (): boolean => Settings.hostPlatform === 'android';

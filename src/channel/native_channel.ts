@@ -1,7 +1,7 @@
 import { androidHostChannel, iosHostChannel, type HostChannel } from '../platform';
 import { isIOS } from '../settings';
 import { debugLog } from '../utils/log';
-import { interfaceSteps } from '../utils/interface_steps';
+import { interfaceSteps } from './interface_steps';
 
 async function call<T>(channel: HostChannel, method: string, fallback: T, args?: Record<string, unknown>): Promise<T> {
   try {

@@ -8,13 +8,13 @@ export interface AppLocale {
 // Deprecated ISO 639 codes and their current ones, as the IANA subtag registry lists them.
 const DEPRECATED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', sh: 'sr', tl: 'fil', no: 'nb' };
 
-export function normalizeLanguage(code: string): string {
+function normalizeLanguage(code: string): string {
   const lower = code.toLowerCase();
   return DEPRECATED_LANGUAGES[lower] ?? lower;
 }
 
 /** The locales the app supports, in order; the first is the fallback. */
-export const SUPPORTED_LOCALES: AppLocale[] = [
+const SUPPORTED_LOCALES: AppLocale[] = [
   { languageCode: 'zh', countryCode: 'CH' },
   { languageCode: 'en', countryCode: 'US' },
 ];

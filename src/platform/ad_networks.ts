@@ -11,6 +11,7 @@ import type {
 import { isNativeRuntime } from './runtime';
 import { webLauncher } from './launcher';
 import { Settings } from '../settings';
+import { FontSizes, StandInColors } from '../theme/tokens';
 
 /** The two advertising networks' SDKs. */
 export interface AdNetworks {
@@ -266,7 +267,7 @@ class SimulatedNetwork {
     const view = document.createElement('div');
     view.setAttribute('data-testid', 'house-ad');
     view.setAttribute('data-network', this.network);
-    view.style.cssText = 'position:absolute;inset:0;background:#fff;overflow:hidden';
+    view.style.cssText = `position:absolute;inset:0;background:${StandInColors.adBackground};overflow:hidden`;
     picture.setAttribute('data-testid', 'house-ad-picture');
     picture.alt = '';
     picture.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block;cursor:pointer';
@@ -279,14 +280,14 @@ class SimulatedNetwork {
     skip.type = 'button';
     skip.setAttribute('data-testid', 'house-ad-skip');
     skip.style.cssText =
-      'position:absolute;top:12px;right:12px;min-width:64px;height:28px;padding:0 10px;border:0;border-radius:14px;background:rgba(0,0,0,.45);color:#fff;font-size:13px';
+      `position:absolute;top:12px;right:12px;min-width:64px;height:28px;padding:0 10px;border:0;border-radius:14px;background:${StandInColors.adSkip};color:${StandInColors.onDark};font-size:${FontSizes.footnote}px`;
     skip.onclick = (e) => {
       e.stopPropagation();
       onSkip();
     };
     const mark = document.createElement('div');
     mark.textContent = '广告';
-    mark.style.cssText = 'position:absolute;left:10px;bottom:10px;padding:1px 6px;border-radius:3px;background:rgba(0,0,0,.35);color:#fff;font-size:11px';
+    mark.style.cssText = `position:absolute;left:10px;bottom:10px;padding:1px 6px;border-radius:3px;background:${StandInColors.adMark};color:${StandInColors.onDark};font-size:${FontSizes.tiny}px`;
     view.append(picture, skip, mark);
     host.appendChild(view);
     return view;

@@ -1,6 +1,7 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { isNativeRuntime } from './runtime';
 import { Settings } from '../settings';
+import { FontSizes, StandInColors } from '../theme/tokens';
 
 /** What Sign in with Apple answers; names are null when the user shares none. */
 export interface AppleCredential {
@@ -85,25 +86,25 @@ class WebAppleSignIn implements AppleSignIn {
       const sheet = document.createElement('div');
       sheet.setAttribute('data-testid', 'apple-sign-in-sheet');
       sheet.style.cssText =
-        'position:fixed;inset:0;z-index:2147483001;background:rgba(0,0,0,.4);display:flex;align-items:flex-end;font-family:-apple-system,sans-serif';
+        `position:fixed;inset:0;z-index:2147483001;background:${StandInColors.appleBarrier};display:flex;align-items:flex-end;font-family:-apple-system,sans-serif`;
       const card = document.createElement('div');
-      card.style.cssText = 'background:#fff;width:100%;border-radius:14px 14px 0 0;padding:16px 20px 28px;box-sizing:border-box;color:#000';
+      card.style.cssText = `background:${StandInColors.sheet};width:100%;border-radius:14px 14px 0 0;padding:16px 20px 28px;box-sizing:border-box;color:${StandInColors.appleText}`;
       const head = document.createElement('div');
       head.style.cssText = 'display:flex;align-items:center;margin-bottom:14px';
       const title = document.createElement('div');
       title.textContent = '通过 Apple 登录';
-      title.style.cssText = 'flex:1;font-size:17px;font-weight:600';
+      title.style.cssText = `flex:1;font-size:${FontSizes.title}px;font-weight:600`;
       const cancel = document.createElement('button');
       cancel.type = 'button';
       cancel.textContent = '取消';
       cancel.setAttribute('data-testid', 'apple-sign-in-cancel');
-      cancel.style.cssText = 'border:0;background:transparent;color:#007aff;font-size:16px';
+      cancel.style.cssText = `border:0;background:transparent;color:${StandInColors.appleBlue};font-size:${FontSizes.button}px`;
       head.append(title, cancel);
       const field = (placeholder: string, testId: string) => {
         const input = document.createElement('input');
         input.placeholder = placeholder;
         input.setAttribute('data-testid', testId);
-        input.style.cssText = 'display:block;width:100%;box-sizing:border-box;height:40px;margin-bottom:10px;border:1px solid #ddd;border-radius:8px;padding:0 10px;font-size:15px';
+        input.style.cssText = `display:block;width:100%;box-sizing:border-box;height:40px;margin-bottom:10px;border:1px solid ${StandInColors.appleField};border-radius:8px;padding:0 10px;font-size:${FontSizes.body}px`;
         return input;
       };
       const family = field('姓', 'apple-family-name');
@@ -112,7 +113,7 @@ class WebAppleSignIn implements AppleSignIn {
       go.type = 'button';
       go.textContent = '继续';
       go.setAttribute('data-testid', 'apple-sign-in-continue');
-      go.style.cssText = 'width:100%;height:46px;border:0;border-radius:10px;background:#000;color:#fff;font-size:16px;margin-top:6px';
+      go.style.cssText = `width:100%;height:46px;border:0;border-radius:10px;background:${StandInColors.appleButton};color:${StandInColors.onDark};font-size:${FontSizes.button}px;margin-top:6px`;
       card.append(head);
       if (wantsName) card.append(family, given);
       card.append(go);

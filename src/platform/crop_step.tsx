@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import type { CropOptions } from './image_cropper';
+import type { CropOptions } from './crop_options';
 import { CropperScreen, CropperToolButton as ToolButton, ResetIcon, TurnIcon, cropperBar as bar, cropperButton as button } from './image_cropper_screen';
 import { isConvex, type Quad } from './page_finder_core';
 import { QuadFrame, turnedCorners } from './quad_frame';
+import { CropColors, FontSizes } from '../theme/tokens';
 
 /**
  * The crop step: with a page outline it opens on the four-corner frame, and "✓" straightens the
@@ -32,12 +33,12 @@ export function CropStep({
   };
 
   return (
-    <div data-testid="image-cropper" data-mode="quad" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: '#000', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="image-cropper" data-mode="quad" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: CropColors.stage, display: 'flex', flexDirection: 'column' }}>
       <div style={bar}>
         <button type="button" data-testid="cropper-cancel" style={button} onClick={() => onDone(undefined)}>
           {options.cancelLabel ?? '✕'}
         </button>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{options.title}</div>
+        <div style={{ fontSize: FontSizes.title, fontWeight: 600 }}>{options.title}</div>
         <button type="button" data-testid="cropper-done" style={button} disabled={busy || !isConvex(corners)} onClick={() => void finish()}>
           {options.doneLabel ?? '✓'}
         </button>
@@ -47,7 +48,7 @@ export function CropStep({
       </div>
       <div style={{ ...bar, justifyContent: 'space-around', height: 60 }}>
         <ToolButton testId="cropper-rotate-left" label={options.rotateLeftLabel} onPress={() => setTurns((t) => (t + 3) % 4)} icon={<TurnIcon mirrored />} />
-        <button type="button" data-testid="cropper-free" style={{ ...button, fontSize: 14 }} onClick={() => setFree(true)}>
+        <button type="button" data-testid="cropper-free" style={{ ...button, fontSize: FontSizes.small }} onClick={() => setFree(true)}>
           {options.freeLabel ?? '自由裁剪'}
         </button>
         <ToolButton

@@ -22,7 +22,7 @@ export interface FFmpegKit {
 }
 
 /** The largest input that may be copied into the wasm memory when it cannot be mounted (its ceiling is 2 GiB). */
-export const WASM_COPY_LIMIT_BYTES = 1.5 * 1024 ** 3;
+const WASM_COPY_LIMIT_BYTES = 1.5 * 1024 ** 3;
 
 export interface WasmFFmpegOptions {
   files?: AppFiles;

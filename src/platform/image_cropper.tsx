@@ -1,19 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { webPageFinder, type PictureOutline } from './page_finder';
+import { webPageFinder } from './page_finder';
+import type { CropOptions } from './crop_options';
 
-/** Texts of the cropper screen; the title comes from the caller (already localised). */
-export interface CropOptions {
-  title: string;
-  cancelLabel?: string;
-  doneLabel?: string;
-  rotateLeftLabel?: string;
-  rotateRightLabel?: string;
-  resetLabel?: string;
-  /** A page found in the picture: the step opens on its four corners and straightens it. */
-  outline?: PictureOutline;
-  /** The choice that gives the free rectangle instead of the four corners. */
-  freeLabel?: string;
-}
+export type { CropOptions } from './crop_options';
 
 export interface ImageCropper {
   /** Opens the full-screen cropper on the picture; its JPEG bytes, or undefined when cancelled. */

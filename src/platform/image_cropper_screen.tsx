@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import type { CropOptions } from './image_cropper';
+import type { CropOptions } from './crop_options';
+import { CropColors, FontSizes } from '../theme/tokens';
 
-const bar = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', color: '#fff', flex: 'none' } as const;
-const button: CSSProperties = { background: 'transparent', border: 0, color: '#fff', fontSize: 16, minWidth: 48, height: 48, cursor: 'pointer', padding: '0 6px' };
+const bar = { height: 56, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px', color: CropColors.control, flex: 'none' } as const;
+const button: CSSProperties = { background: 'transparent', border: 0, color: CropColors.control, fontSize: FontSizes.button, minWidth: 48, height: 48, cursor: 'pointer', padding: '0 6px' };
 // Keeps the picture, and so the frame's handles (which stick out of the frame), off the screen's edges.
 const EDGE = 16;
 export { bar as cropperBar, button as cropperButton, ToolButton as CropperToolButton, TurnIcon, ResetIcon };
@@ -100,12 +101,12 @@ export function CropperScreen({ url, options, onDone }: { url: string; options: 
   };
 
   return (
-    <div data-testid="image-cropper" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: '#000', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="image-cropper" style={{ position: 'fixed', inset: 0, zIndex: 10000, background: CropColors.stage, display: 'flex', flexDirection: 'column' }}>
       <div style={bar}>
         <button type="button" data-testid="cropper-cancel" aria-label="cancel" style={button} onClick={() => onDone(undefined)}>
           {options.cancelLabel ?? '✕'}
         </button>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{options.title}</div>
+        <div style={{ fontSize: FontSizes.title, fontWeight: 600 }}>{options.title}</div>
         <button type="button" data-testid="cropper-done" aria-label="done" style={button} disabled={!ready} onClick={finish}>
           {options.doneLabel ?? '✓'}
         </button>
@@ -138,7 +139,7 @@ function ToolButton({ testId, label, icon, onPress }: { testId: string; label?: 
   return (
     <button type="button" data-testid={testId} aria-label={label} style={{ ...button, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minWidth: 64, height: 56 }} onClick={onPress}>
       {icon}
-      {label ? <span style={{ fontSize: 11, color: '#ccc' }}>{label}</span> : null}
+      {label ? <span style={{ fontSize: FontSizes.tiny, color: CropColors.caption }}>{label}</span> : null}
     </button>
   );
 }
@@ -147,9 +148,9 @@ function ToolButton({ testId, label, icon, onPress }: { testId: string; label?: 
 function TurnIcon({ mirrored = false }: { mirrored?: boolean }) {
   return (
     <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true" style={mirrored ? { transform: 'scaleX(-1)' } : undefined}>
-      <rect x="4" y="10" width="12" height="13" rx="1.5" fill="none" stroke="#fff" strokeWidth="1.8" />
-      <path d="M10 6.5 A9 9 0 0 1 21 12" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
-      <path d="M17.6 11.2 L21.2 12.6 L22.4 8.9" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <rect x="4" y="10" width="12" height="13" rx="1.5" fill="none" stroke={CropColors.control} strokeWidth="1.8" />
+      <path d="M10 6.5 A9 9 0 0 1 21 12" fill="none" stroke={CropColors.control} strokeWidth="1.8" strokeLinecap="round" />
+      <path d="M17.6 11.2 L21.2 12.6 L22.4 8.9" fill="none" stroke={CropColors.control} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -158,8 +159,8 @@ function TurnIcon({ mirrored = false }: { mirrored?: boolean }) {
 function ResetIcon() {
   return (
     <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
-      <path d="M4 9V4h5M17 4h5v5M22 17v5h-5M9 22H4v-5" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-      <rect x="9" y="9" width="8" height="8" rx="1" fill="#fff" />
+      <path d="M4 9V4h5M17 4h5v5M22 17v5h-5M9 22H4v-5" fill="none" stroke={CropColors.control} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <rect x="9" y="9" width="8" height="8" rx="1" fill={CropColors.control} />
     </svg>
   );
 }

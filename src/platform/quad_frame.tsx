@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Point, Quad } from './page_finder_core';
+import { CropColors } from '../theme/tokens';
 
 const HANDLE = 44;
 const LENS = 112;
@@ -92,8 +93,8 @@ export function QuadFrame({
       >
         <img alt="" src={url} draggable={false} style={{ display: 'block', width: box.w, height: box.h, userSelect: 'none' }} />
         <svg width={box.w} height={box.h} style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}>
-          <path d={`M0 0H${box.w}V${box.h}H0Z M${view.map((p) => p.join(' ')).join(' L')}Z`} fill="rgba(0,0,0,0.45)" fillRule="evenodd" />
-          <polygon points={outline} fill="none" stroke="#2f7bff" strokeWidth={2} />
+          <path d={`M0 0H${box.w}V${box.h}H0Z M${view.map((p) => p.join(' ')).join(' L')}Z`} fill={CropColors.shade} fillRule="evenodd" />
+          <polygon points={outline} fill="none" stroke={CropColors.frame} strokeWidth={2} />
         </svg>
         {view.map(([x, y], i) => (
           <div
@@ -105,7 +106,7 @@ export function QuadFrame({
             }}
             style={{ position: 'absolute', left: x - HANDLE / 2, top: y - HANDLE / 2, width: HANDLE, height: HANDLE, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}
           >
-            <div style={{ width: 18, height: 18, borderRadius: 9, background: '#fff', border: '3px solid #2f7bff', boxSizing: 'border-box' }} />
+            <div style={{ width: 18, height: 18, borderRadius: 9, background: CropColors.control, border: `3px solid ${CropColors.frame}`, boxSizing: 'border-box' }} />
           </div>
         ))}
         {lensAt ? (
@@ -118,8 +119,8 @@ export function QuadFrame({
               width: LENS,
               height: LENS,
               borderRadius: LENS / 2,
-              border: '2px solid #fff',
-              boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+              border: `2px solid ${CropColors.control}`,
+              boxShadow: `0 2px 8px ${CropColors.lensShadow}`,
               pointerEvents: 'none',
               backgroundImage: `url(${url})`,
               backgroundRepeat: 'no-repeat',
@@ -127,8 +128,8 @@ export function QuadFrame({
               backgroundPosition: `${LENS / 2 - lensAt[0] * LENS_ZOOM}px ${LENS / 2 - lensAt[1] * LENS_ZOOM}px`,
             }}
           >
-            <div style={{ position: 'absolute', left: LENS / 2 - 8, top: LENS / 2 - 1, width: 16, height: 2, background: '#2f7bff' }} />
-            <div style={{ position: 'absolute', left: LENS / 2 - 1, top: LENS / 2 - 8, width: 2, height: 16, background: '#2f7bff' }} />
+            <div style={{ position: 'absolute', left: LENS / 2 - 8, top: LENS / 2 - 1, width: 16, height: 2, background: CropColors.frame }} />
+            <div style={{ position: 'absolute', left: LENS / 2 - 1, top: LENS / 2 - 8, width: 2, height: 16, background: CropColors.frame }} />
           </div>
         ) : null}
       </div>

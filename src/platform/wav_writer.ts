@@ -3,7 +3,7 @@ import type { AppFiles } from './files';
 export const WAV_HEADER_BYTES = 44;
 
 /** The header of a mono 16-bit PCM WAV file holding `dataBytes` bytes of samples. */
-export function wavHeader(sampleRate: number, dataBytes: number): Uint8Array {
+function wavHeader(sampleRate: number, dataBytes: number): Uint8Array {
   const header = new Uint8Array(WAV_HEADER_BYTES);
   const view = new DataView(header.buffer);
   const text = (at: number, s: string) => {

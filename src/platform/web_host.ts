@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { Settings, type HostPlatform } from '../settings';
+import { Colors, FontSizes, StandInColors } from '../theme/tokens';
 
 const AID_KEY = 'veltrix.webhost.deviceId';
 const UUID_KEY = 'veltrix.webhost.uuid';
@@ -59,22 +60,22 @@ export function showHostSheet(title: string, lines: string[]): void {
   const sheet = document.createElement('div');
   sheet.setAttribute('data-web-host-sheet', title);
   sheet.style.cssText =
-    'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:sans-serif';
+    `position:fixed;inset:0;z-index:2147483000;background:${StandInColors.sheetBarrier};display:flex;align-items:flex-end;font-family:sans-serif`;
   const card = document.createElement('div');
-  card.style.cssText = 'background:#fff;width:100%;border-radius:14px 14px 0 0;padding:18px 20px 28px;box-sizing:border-box';
+  card.style.cssText = `background:${StandInColors.sheet};width:100%;border-radius:14px 14px 0 0;padding:18px 20px 28px;box-sizing:border-box`;
   const h = document.createElement('div');
   h.textContent = title;
-  h.style.cssText = 'font-weight:600;font-size:17px;margin-bottom:10px;color:#333';
+  h.style.cssText = `font-weight:600;font-size:${FontSizes.title}px;margin-bottom:10px;color:${StandInColors.sheetTitle}`;
   card.appendChild(h);
   for (const line of lines) {
     const p = document.createElement('div');
     p.textContent = line;
-    p.style.cssText = 'font-size:14px;color:#555;line-height:1.6';
+    p.style.cssText = `font-size:${FontSizes.small}px;color:${StandInColors.sheetText};line-height:1.6`;
     card.appendChild(p);
   }
   const close = document.createElement('button');
   close.textContent = '返回应用';
-  close.style.cssText = 'margin-top:16px;width:100%;height:44px;border:0;border-radius:22px;background:#376DF7;color:#fff;font-size:15px';
+  close.style.cssText = `margin-top:16px;width:100%;height:44px;border:0;border-radius:22px;background:${Colors.blue};color:${Colors.white};font-size:${FontSizes.body}px`;
   close.onclick = () => sheet.remove();
   card.appendChild(close);
   sheet.appendChild(card);

@@ -3,9 +3,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { webLauncher } from './launcher';
 import { isNativeRuntime } from './runtime';
+import { Colors } from '../theme/tokens';
 
 /** The script channels a page can call. */
-export const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
+const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
 
 /** A text a page sent on one of its channels, with the origin of the page that sent it. */
 export interface WebViewMessage {
@@ -43,7 +44,7 @@ export function WebView(props: WebViewProps) {
   return isNativeRuntime() ? <NativeWebView {...props} /> : <FrameWebView {...props} />;
 }
 
-export function originOf(url: string): string {
+function originOf(url: string): string {
   try {
     return new URL(url).origin;
   } catch {
@@ -64,7 +65,7 @@ function asBridgeMessage(data: unknown): BridgeMessage | undefined {
 }
 
 /** How long a framed page of a trusted origin has, after its load, to say that its bridge is there. */
-export const FRAME_HELLO_GRACE_MS = 2000;
+const FRAME_HELLO_GRACE_MS = 2000;
 
 // A parent page can neither put a script into another origin's frame nor read that frame's
 // address, so the trusted pages carry the bridge shim themselves: it sends the channels, a
@@ -170,7 +171,7 @@ function FrameWebView(props: WebViewProps) {
           onLoad={onLoad}
           allow="autoplay 'none'"
           referrerPolicy="no-referrer"
-          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block', background: Colors.background }}
         />
       ) : null}
     </div>
@@ -187,8 +188,8 @@ const NATIVE_BRIDGE_SCRIPT = `(function () {
   ${JSON.stringify(WEB_VIEW_CHANNELS)}.forEach(function (name) { window[name] = { postMessage: function (x) { send(name, x); } }; });
   window.bc = function () {};
   window.bc.bridgeFunction = function (x) { bridgeFunction.postMessage(x); };
-  if (window.__veltrixLinks) return;
-  window.__veltrixLinks = true;
+  if (window.veltrixLinksHooked) return;
+  window.veltrixLinksHooked = true;
   document.addEventListener('click', function (e) {
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
     if (!a || /^https?:/i.test(a.href)) return;

@@ -1,6 +1,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { isNativeRuntime } from './runtime';
 import { Settings } from '../settings';
+import { FontSizes, StandInColors } from '../theme/tokens';
 
 /** What WeChat hands back to the app. Only sign-in ("auth") answers carry an authorisation code. */
 export type WeChatResponse =
@@ -129,28 +130,28 @@ export class WebWeChat implements WeChatBridge {
     const sheet = document.createElement('div');
     sheet.setAttribute('data-testid', 'wechat-auth-sheet');
     sheet.style.cssText =
-      'position:fixed;inset:0;z-index:2147483001;background:#ededed;display:flex;flex-direction:column;font-family:-apple-system,"PingFang SC",sans-serif;color:#111';
+      `position:fixed;inset:0;z-index:2147483001;background:${StandInColors.weChatPage};display:flex;flex-direction:column;font-family:-apple-system,"PingFang SC",sans-serif;color:${StandInColors.weChatText}`;
     const bar = document.createElement('div');
-    bar.style.cssText = 'height:48px;display:flex;align-items:center;padding:0 12px;font-size:16px';
-    const cancel = button('取消', 'wechat-auth-cancel', 'border:0;background:transparent;font-size:16px;color:#111;padding:8px');
+    bar.style.cssText = `height:48px;display:flex;align-items:center;padding:0 12px;font-size:${FontSizes.button}px`;
+    const cancel = button('取消', 'wechat-auth-cancel', `border:0;background:transparent;font-size:${FontSizes.button}px;color:${StandInColors.weChatText};padding:8px`);
     const barTitle = document.createElement('div');
     barTitle.textContent = '微信授权';
     barTitle.style.cssText = 'flex:1;text-align:center;margin-right:48px;font-weight:600';
     bar.append(cancel, barTitle);
 
     const card = document.createElement('div');
-    card.style.cssText = 'margin:24px 16px;background:#fff;border-radius:8px;padding:28px 20px;display:flex;flex-direction:column;align-items:center';
+    card.style.cssText = `margin:24px 16px;background:${StandInColors.sheet};border-radius:8px;padding:28px 20px;display:flex;flex-direction:column;align-items:center`;
     const name = document.createElement('div');
     name.textContent = Settings.webAppLabel;
-    name.style.cssText = 'font-size:18px;font-weight:600;margin-bottom:18px';
+    name.style.cssText = `font-size:${FontSizes.heading}px;font-weight:600;margin-bottom:18px`;
     const ask = document.createElement('div');
     ask.textContent = '申请获取以下权限';
-    ask.style.cssText = 'font-size:15px;align-self:flex-start;margin-bottom:8px';
+    ask.style.cssText = `font-size:${FontSizes.body}px;align-self:flex-start;margin-bottom:8px`;
     const what = document.createElement('div');
     what.textContent = '· 获得你的公开信息（昵称、头像、地区及性别）';
-    what.style.cssText = 'font-size:14px;color:#666;align-self:flex-start;margin-bottom:32px';
-    const allow = button('允许', 'wechat-auth-allow', 'width:100%;height:44px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:16px;margin-bottom:12px');
-    const deny = button('拒绝', 'wechat-auth-deny', 'width:100%;height:44px;border:0;border-radius:6px;background:#f2f2f2;color:#07c160;font-size:16px');
+    what.style.cssText = `font-size:${FontSizes.small}px;color:${StandInColors.weChatGrey};align-self:flex-start;margin-bottom:32px`;
+    const allow = button('允许', 'wechat-auth-allow', `width:100%;height:44px;border:0;border-radius:6px;background:${StandInColors.weChatGreen};color:${StandInColors.onDark};font-size:${FontSizes.button}px;margin-bottom:12px`);
+    const deny = button('拒绝', 'wechat-auth-deny', `width:100%;height:44px;border:0;border-radius:6px;background:${StandInColors.weChatDeny};color:${StandInColors.weChatGreen};font-size:${FontSizes.button}px`);
     card.append(name, ask, what, allow, deny);
     sheet.append(bar, card);
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { ROUTE_TABLE, Screens, ZtRouter } from './zt_router';
-import { setHostPlatformForTest } from '../settings';
+import { Settings } from '../settings';
+import { switchHostPlatform } from '../../tests/support/host_platform';
 
-afterEach(() => setHostPlatformForTest('android'));
+afterEach(() => switchHostPlatform(Settings, 'android'));
 
 function screenOf(name: string, args?: Record<string, unknown>) {
   const route = ZtRouter.generateRoute({ name, arguments: args });
@@ -33,9 +34,9 @@ describe('ZtRouter.generateRoute', () => {
   });
 
   it('opens the login screen of the host flavour', () => {
-    setHostPlatformForTest('ios');
+    switchHostPlatform(Settings, 'ios');
     expect(screenOf('login').element.type).toBe(Screens.LoginApplePage);
-    setHostPlatformForTest('android');
+    switchHostPlatform(Settings, 'android');
     expect(screenOf('login').element.type).toBe(Screens.LoginPage);
   });
 

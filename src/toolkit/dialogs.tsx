@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigator } from './navigator';
+import { Colors, FontSizes, SystemColors } from '../theme/tokens';
 
 export interface AlertAction {
   label: string;
@@ -14,13 +15,13 @@ export function AlertFrame({ title, children, actions }: { title?: ReactNode; ch
   return (
     <div
       role="alertdialog"
-      style={{ width: 270, background: 'rgba(248, 248, 248, 0.98)', borderRadius: 13, overflow: 'hidden', fontFamily: 'inherit' }}
+      style={{ width: 270, background: SystemColors.alertBackground, borderRadius: 13, overflow: 'hidden', fontFamily: 'inherit' }}
     >
       <div style={{ padding: '19px 16px 15px', textAlign: 'center' }}>
-        {title ? <div style={{ fontSize: 17, fontWeight: 600, color: '#000', marginBottom: 6 }}>{title}</div> : null}
-        {children ? <div style={{ fontSize: 13, color: '#333', lineHeight: 1.45 }}>{children}</div> : null}
+        {title ? <div style={{ fontSize: FontSizes.title, fontWeight: 600, color: Colors.black, marginBottom: 6 }}>{title}</div> : null}
+        {children ? <div style={{ fontSize: FontSizes.footnote, color: Colors.text, lineHeight: 1.45 }}>{children}</div> : null}
       </div>
-      <div style={{ display: 'flex', borderTop: '0.5px solid rgba(0,0,0,0.2)' }}>
+      <div style={{ display: 'flex', borderTop: `0.5px solid ${SystemColors.alertSeparator}` }}>
         {actions.map((action, i) => (
           <button
             key={action.label}
@@ -30,11 +31,11 @@ export function AlertFrame({ title, children, actions }: { title?: ReactNode; ch
               flex: 1,
               minHeight: 44,
               border: 0,
-              borderLeft: i > 0 ? '0.5px solid rgba(0,0,0,0.2)' : 0,
+              borderLeft: i > 0 ? `0.5px solid ${SystemColors.alertSeparator}` : 0,
               background: 'transparent',
-              fontSize: 17,
+              fontSize: FontSizes.title,
               fontWeight: action.isDefault ? 600 : 400,
-              color: action.color ?? '#007AFF',
+              color: action.color ?? SystemColors.alertAction,
               cursor: 'pointer',
             }}
           >

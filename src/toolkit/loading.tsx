@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
+import { FontSizes, SystemColors } from '../theme/tokens';
 
 type LoadingState =
   | { kind: 'progress'; text?: string; dismissOnTap: boolean }
@@ -11,9 +12,9 @@ type LoadingState =
 export const LOADING_SETTINGS = {
   spinnerSize: 45,
   radius: 10,
-  background: 'rgba(0, 0, 0, 0.7)',
-  foreground: '#FFFFFF',
-  mask: 'rgba(0, 0, 0, 0)',
+  background: SystemColors.loadingBackground,
+  foreground: SystemColors.loadingForeground,
+  mask: SystemColors.loadingMask,
   noticeMs: 1000,
 } as const;
 
@@ -87,7 +88,7 @@ export function LoadingLayer() {
           flexDirection: 'column',
           alignItems: 'center',
           color: LOADING_SETTINGS.foreground,
-          fontSize: 14,
+          fontSize: FontSizes.small,
           gap: 10,
         }}
       >
@@ -97,14 +98,14 @@ export function LoadingLayer() {
               width: LOADING_SETTINGS.spinnerSize,
               height: LOADING_SETTINGS.spinnerSize,
               borderRadius: '50%',
-              border: `3px solid rgba(255,255,255,0.25)`,
+              border: `3px solid ${SystemColors.loadingTrack}`,
               borderTopColor: LOADING_SETTINGS.foreground,
               boxSizing: 'border-box',
               animation: 'veltrix-spin 0.8s linear infinite',
             }}
           />
         ) : (
-          <div style={{ fontSize: 28, lineHeight: '32px' }}>{ICONS[state.icon]}</div>
+          <div style={{ fontSize: FontSizes.noticeIcon, lineHeight: '32px' }}>{ICONS[state.icon]}</div>
         )}
         {state.text ? <div style={{ maxWidth: 200, textAlign: 'center' }}>{state.text}</div> : null}
       </div>

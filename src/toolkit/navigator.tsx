@@ -284,11 +284,6 @@ export function useEntry(): EntryContextValue {
   return value;
 }
 
-/** The arguments that the current page was opened with. */
-export function useRouteArguments(): Record<string, unknown> {
-  return useEntry().entry.settings.arguments ?? {};
-}
-
 /**
  * Takes over the system back action (and the swipe-to-close gesture) for the calling screen while it
  * is mounted. The handler returns true when it handled the action itself.

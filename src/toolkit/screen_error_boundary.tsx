@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { localizedString } from '../localization/zt_localizations';
 import { debugLog } from '../utils/log';
+import { Colors, FontSizes, SystemColors } from '../theme/tokens';
 
 interface Props {
   /** The screen's route name, for the debug log. */
@@ -41,20 +42,20 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 }
 
 function ScreenErrorView({ retry, back }: { retry: () => void; back?: () => void }) {
-  const button = { height: 40, minWidth: 110, borderRadius: 20, fontSize: 15, cursor: 'pointer', padding: '0 18px' } as const;
+  const button = { height: 40, minWidth: 110, borderRadius: 20, fontSize: FontSizes.body, cursor: 'pointer', padding: '0 18px' } as const;
   return (
     <div
       data-testid="screen-error"
-      style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 }}
+      style={{ position: 'absolute', inset: 0, background: Colors.background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 }}
     >
-      <div style={{ fontSize: 16, color: '#333' }}>{localizedString('页面加载失败，请检查网络后重试')}</div>
+      <div style={{ fontSize: FontSizes.button, color: Colors.text }}>{localizedString('页面加载失败，请检查网络后重试')}</div>
       <div style={{ display: 'flex', gap: 12 }}>
         {back && (
-          <button type="button" data-testid="screen-error-back" onClick={back} style={{ ...button, border: '1px solid #ccc', background: '#fff', color: '#666' }}>
+          <button type="button" data-testid="screen-error-back" onClick={back} style={{ ...button, border: `1px solid ${SystemColors.border}`, background: Colors.white, color: Colors.textSecondary }}>
             {localizedString('返回')}
           </button>
         )}
-        <button type="button" data-testid="screen-error-retry" onClick={retry} style={{ ...button, border: 0, background: '#333', color: '#fff' }}>
+        <button type="button" data-testid="screen-error-retry" onClick={retry} style={{ ...button, border: 0, background: Colors.text, color: Colors.white }}>
           {localizedString('重试')}
         </button>
       </div>

@@ -3,9 +3,10 @@ import { designScale } from '../fitter/viewport/view_adapter';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
 import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
+import { Colors, SystemColors } from '../theme/tokens';
 
 const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const BARRIER = SystemColors.barrier;
 
 /** Draws the whole navigation stack: every page stays mounted (keeping its state) under the ones above it. */
 export function StackView({ controller }: { controller: NavigatorController }) {
@@ -115,10 +116,10 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
   }
   const style: CSSProperties = {
     ...layer,
-    background: '#fff',
+    background: Colors.background,
     transform: dragX !== null ? `translateX(${dragX}px)` : `translateX(${x})`,
     transition: dragX !== null ? 'none' : swipe || coveredBy?.transition === 'swipe' ? `transform ${SWIPE_DURATION_MS}ms ${EASE}` : 'none',
-    boxShadow: swipe ? '-4px 0 16px rgba(0,0,0,0.08)' : undefined,
+    boxShadow: swipe ? `-4px 0 16px ${SystemColors.swipeShadow}` : undefined,
     // A sideways drag is ours (it closes the screen): the browser must not take it for a pan and
     // cancel the pointer halfway.
     touchAction: swipe || entry.edgeSwipeBack ? 'pan-y' : undefined,

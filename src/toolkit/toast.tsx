@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Observable } from '../utils/observable';
 import { useObservable } from './use_observable';
+import { FontSizes, SystemColors } from '../theme/tokens';
 
 export interface ToastOptions {
   position?: 'bottom' | 'center';
@@ -16,9 +17,9 @@ interface ToastItem {
 
 // Defaults that every toast uses unless a call overrides them.
 export const TOAST_DEFAULTS = {
-  textColor: '#FFFFFF',
-  fontSize: 15,
-  background: 'rgba(51, 51, 51, 0.702)', // 0xB3333333
+  textColor: SystemColors.toastText,
+  fontSize: FontSizes.body,
+  background: SystemColors.toastBackground,
   radius: 10,
   padding: '7px 12px',
   animationMs: 250,

@@ -1,172 +1,25 @@
-/**
- * Operations many screens share. They take no screen context: dialogs and routes go through the one
- * navigation stack. Permission groups are the texts "存储相机", "存储麦克风", "存储", "只读存储", "麦克风".
- */
-import { AndroidHost, IOSHost } from '../channel/native_channel';
-import { Configs } from '../configs';
-import { StorageManager } from '../data/local_storage/storage_manager';
-import { StartInfoApi } from '../data/net/wsv3_start_api';
-import { localizedString } from '../localization/zt_localizations';
-import { connectivity, launcher, windowInsets } from '../platform';
-import { Settings, isIOS } from '../settings';
-import { StringUtils } from '@veltrix/analytics';
-import { AppSession } from '../data/app_session';
-import { interfaceSteps } from './interface_steps';
-import { debugLog } from './log';
-import { pickAssets as pickAlbumAssets } from './pick_assets';
+/** The plain parts of the shared operations: the tap guard and the duration text. */
 
-export const FAST_CLICK_INTERVAL_MS = 1500;
-export const VERSION_KEY = 'kVersion';
-const FORCED_LOGOUT_BELOW = 116;
+const FAST_CLICK_INTERVAL_MS = 1500;
 
-let lastClickTime = 0;
+/** The guard against double taps: a tap less than 1500 ms after the last accepted one is ignored. */
+export class TapGuard {
+  private lastClickTime = 0;
 
-/** Only for tests. */
-export function resetFastClickForTest(): void {
-  lastClickTime = 0;
+  /** True when the tap must be ignored; the last accepted time then stays. */
+  isFastClick(now = Date.now()): boolean {
+    if (now - this.lastClickTime < FAST_CLICK_INTERVAL_MS) return true;
+    this.lastClickTime = now;
+    return false;
+  }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export const CommonUtils = {
-  /** The login gate: true with a signed-in user; otherwise opens "login" (after closing the shared dialog when asked). */
-  async isLogin(hideDialog = false): Promise<boolean> {
-    if (!(await CommonUtils.isNetConnected())) {
-      CommonUtils.showToastInfo('请确认网络连接！');
-      return false;
-    }
-    if (AppSession.userVM?.hasUser) return true;
-    if (hideDialog) interfaceSteps().closeSharedDialog();
-    interfaceSteps().openLogin();
-    return false;
-  },
-
-  /** True when a tap comes less than 1500 ms after the last accepted one (which then stays). */
-  isFastClick(): boolean {
-    const now = Date.now();
-    if (now - lastClickTime < FAST_CLICK_INTERVAL_MS) return true;
-    lastClickTime = now;
-    return false;
-  },
-
-  /** Whether a permission group may be used; explains before asking, and offers the settings after a refusal. */
-  async checkPermission(group: string): Promise<boolean> {
-    if (isIOS()) return true;
-    const prefs = StorageManager.sharedPreferences;
-    let result = await AndroidHost.checkPermission(group);
-    if (!result) {
-      const flag = await prefs.getBool(group);
-      if (flag === false) {
-        result = false;
-      } else if (await interfaceSteps().showPermissionTipDialog(group)) {
-        result = await AndroidHost.requestPermission(group);
-      } else {
-        result = false;
-      }
-    }
-    if (!result) interfaceSteps().showPermissionDialog();
-    await prefs.setBool(group, result);
-    return result;
-  },
-
-  /** Checks several groups ("a,b"); any not granted get the settings variant of the tip dialog. */
-  async showPermission(groups: string): Promise<boolean> {
-    if (isIOS()) return true;
-    let missing = '';
-    for (const group of groups.split(',')) {
-      if (!(await AndroidHost.checkPermission(group))) missing += `${group},`;
-    }
-    if (missing === '') return true;
-    return interfaceSteps().showPermissionTipDialog(missing.slice(0, -1), true);
-  },
-
-  /** True unless the connectivity reader reports no network at all (a failing reader counts as connected). */
-  async isNetConnected(): Promise<boolean> {
-    try {
-      return (await connectivity.current()) !== 'none';
-    } catch {
-      return true;
-    }
-  },
-
-  /** A toast with the app's defaults; the text is localized first. */
-  showToastInfo(text: string): void {
-    interfaceSteps().showToast(localizedString(text));
-  },
-
-  /** Runs `onPass` only when the service finds no sensitive word in `text` (an empty text passes unasked). */
-  async textSensitiveDetection(onPass: () => void, text: string | null | undefined, toastText = '文本中存在敏感词'): Promise<void> {
-    if (StringUtils.isNull(text)) {
-      onPass();
-      return;
-    }
-    const finding = await StartInfoApi.requestTextSensitiveDetection(text as string);
-    if (finding === undefined) CommonUtils.showToastInfo('敏感词检测失败');
-    else if (finding !== '') CommonUtils.showToastInfo(toastText);
-    else onPass();
-  },
-
-  /** HH:MM:SS; hours are padded to two digits only below 10. */
-  durationTransform(seconds: number): string {
-    const total = Math.max(0, Math.floor(seconds));
-    const h = Math.floor(total / 3600);
-    const m = Math.floor((total % 3600) / 60);
-    const s = total % 60;
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${h < 10 ? '0' + h : String(h)}:${two(m)}:${two(s)}`;
-  },
-
-  /** Signs out once after an upgrade from a version below 116 (or on a fresh installation). */
-  async comparisonVersion(): Promise<void> {
-    const stored = await StorageManager.sharedPreferences.getInt(VERSION_KEY);
-    if (stored === undefined || stored < FORCED_LOGOUT_BELOW) CommonUtils.logoutAndClearLocalUserInfo();
-  },
-
-  /** The forced local sign-out: returns at once; one second later clears the session and stores the version. */
-  logoutAndClearLocalUserInfo(): void {
-    void wait(1000).then(async () => {
-      AppSession.clearUserInfo();
-      await StorageManager.sharedPreferences.setInt(VERSION_KEY, Configs.versionCode);
-    });
-  },
-
-  /** Opens customer service through the host. */
-  async startKf(): Promise<void> {
-    const vm = AppSession.userVM;
-    const user = vm?.hasUser ? vm.userModel : undefined;
-    const code = user ? (user.userCode ?? '') : '';
-    const mobile = user ? (user.mobile ?? '') : '';
-    const nick = user ? (user.nickName ?? '') : '';
-    if (isIOS()) {
-      IOSHost.connetUs(code, mobile, nick, '152');
-      return;
-    }
-    await CommonUtils.showPermission('只读存储,麦克风');
-    AndroidHost.startKf(nick, mobile, code);
-  },
-
-  /** This app's page in the platform's store. */
-  async openMarket(): Promise<void> {
-    const url = isIOS() ? `itms-apps://itunes.apple.com/app/id${Settings.appStoreId}` : `market://details?id=${Configs.packageName}`;
-    try {
-      await launcher.open(url);
-    } catch (error) {
-      debugLog(`openMarket failed: ${String(error)}`);
-    }
-  },
-
-  /** The window's top inset (status bar) in the platform's logical pixels. */
-  getStatusBarHeight(): number {
-    return windowInsets.statusBarHeight();
-  },
-
-  /** The window's bottom inset (home indicator). */
-  getBottomHeight(): number {
-    return windowInsets.bottomHeight();
-  },
-
-  /** The album picker: up to `max` pictures. */
-  pickAssets(max: number): Promise<string[] | undefined> {
-    return pickAlbumAssets(max);
-  },
-};
+/** HH:MM:SS; hours are padded to two digits only below 10. */
+export function durationTransform(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${h < 10 ? '0' + h : String(h)}:${two(m)}:${two(s)}`;
+}

@@ -8,10 +8,6 @@ function foldChar(ch: string): string {
   return ch.normalize('NFKC').toLowerCase();
 }
 
-export function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
-
 // ASCII, Chinese ideographs and the common CJK punctuation fold to themselves (bar case): only
 // the other runs go through the (slow) compatibility normalization.
 const NEEDS_NFKC = /[^\u0000-\u007f\u3001-\u3035\u4e00-\u9fff]+/g;

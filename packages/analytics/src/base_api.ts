@@ -6,6 +6,7 @@ import { StringUtils } from './string_utils.ts';
 import { maskSecrets } from './mask.ts';
 import { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 import { createJsonClient } from './http_client.ts';
+import { loginHeader } from './login_header.ts';
 import { AnalyticsStorageManager } from './analytics_storage_manager.ts';
 import { platformText } from './plugin/buried_point_plugin.ts';
 
@@ -166,10 +167,7 @@ export class BaseApi {
   /** Like `post` with the message always shown, the stored token as "Authorization", and every failure as absent. */
   static async authPost(params: JsonMap | null | undefined, path: string, options: RequestOptions = {}): Promise<PostResult> {
     try {
-      const info = BaseApi.configInfo();
-      const token = info.isSet('Authorization') ? info.Authorization : '';
-      const headers = { Authorization: StringUtils.isNull(token) ? '' : `Bearer ${token}` };
-      return await BaseApi.post(params, path, headers, true, options);
+      return await BaseApi.post(params, path, loginHeader(BaseApi.configInfo(), 'always'), true, options);
     } catch {
       return undefined;
     }

@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import { MyLogInterceptor } from './my_log_interceptor.ts';
 
 export const CONNECT_TIMEOUT_MS = 20000;
 
@@ -40,13 +41,48 @@ export function connectLimitedFetch(limitMs: number, baseFetch?: FetchFn): Fetch
   };
 }
 
+export interface HttpClientOptions {
+  /** Put in front of every relative address; none by default. */
+  baseURL?: string;
+  /** Sent with every request, beside each request's own headers. */
+  headers?: Record<string, string>;
+  /**
+   * Bounds only the connect phase (on the fetch adapter, see `connectLimitedFetch`). Without it the
+   * client keeps the platform's own adapter and sets no time-out: each caller bounds its own wait.
+   */
+  connectTimeoutMs?: number;
+  /** The fetch under the connect limit (tests hand in a slow one). */
+  baseFetch?: FetchFn;
+  /** Writes every request, reply and error through `MyLogInterceptor` (masked) to this print function. */
+  log?: (text: string) => void;
+}
+
+/** The one way an HTTP client of the app is made; each remote interface configures its own instance. */
+export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance {
+  const config: CreateAxiosDefaults = {};
+  if (options.baseURL !== undefined) config.baseURL = options.baseURL;
+  if (options.headers) config.headers = { ...options.headers };
+  if (options.connectTimeoutMs !== undefined) {
+    config.adapter = 'fetch';
+    config.timeout = 0;
+    config.env = { fetch: connectLimitedFetch(options.connectTimeoutMs, options.baseFetch) };
+  }
+  const client = axios.create(config);
+  if (options.log) {
+    new MyLogInterceptor({
+      request: true,
+      requestHeader: true,
+      requestBody: true,
+      responseHeader: true,
+      responseBody: true,
+      error: true,
+      logPrint: options.log,
+    }).attach(client);
+  }
+  return client;
+}
+
 /** A JSON client on the fetch adapter with the connect limit; no whole-request timeout. */
 export function createJsonClient(baseURL: string, connectTimeoutMs = CONNECT_TIMEOUT_MS, baseFetch?: FetchFn): AxiosInstance {
-  return axios.create({
-    baseURL,
-    headers: { 'content-type': 'application/json' },
-    adapter: 'fetch',
-    timeout: 0,
-    env: { fetch: connectLimitedFetch(connectTimeoutMs, baseFetch) },
-  });
+  return createHttpClient({ baseURL, headers: { 'content-type': 'application/json' }, connectTimeoutMs, baseFetch });
 }

@@ -1,5 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
-import { MyLogInterceptor } from '@veltrix/analytics';
+import { createHttpClient } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
 import { debugLog } from '../../utils/log';
 
 let client: AxiosInstance | undefined;
@@ -9,17 +9,5 @@ let client: AxiosInstance | undefined;
  * time-outs: each caller bounds its own wait. Every request and reply goes to the debug log.
  */
 export function conversionClient(): AxiosInstance {
-  if (!client) {
-    client = axios.create();
-    new MyLogInterceptor({
-      request: true,
-      requestHeader: true,
-      requestBody: true,
-      responseHeader: true,
-      responseBody: true,
-      error: true,
-      logPrint: (text) => debugLog(text),
-    }).attach(client);
-  }
-  return client;
+  return (client ??= createHttpClient({ log: (text) => debugLog(text) }));
 }

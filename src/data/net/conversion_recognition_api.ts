@@ -1,4 +1,4 @@
-import { BaseApi, StringUtils } from '@veltrix/analytics';
+import { BaseApi, loginHeader } from '@veltrix/analytics';
 import { Settings } from '../../settings';
 import { conversionClient } from './conversion_client';
 
@@ -33,10 +33,7 @@ export function Zt_Recognition_New(): string {
 export function jsonHeader(): Record<string, string> {
   let authorization = '';
   try {
-    const info = BaseApi.configInfo();
-    const userCode = info.isSet('userCode') ? info.userCode : '';
-    const token = info.isSet('Authorization') ? info.Authorization : '';
-    if (!StringUtils.isNull(userCode)) authorization = `Bearer ${token}`;
+    authorization = loginHeader(BaseApi.configInfo(), 'signed-in')?.Authorization ?? '';
   } catch {
     authorization = '';
   }

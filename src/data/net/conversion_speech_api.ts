@@ -11,8 +11,8 @@ export interface VoiceSentence {
   [key: string]: unknown;
 }
 
-export const FLASH_RECOGNIZER_PATH = '/stream/v1/FlashRecognizer';
-export const TOKEN_CONFIG_PATH = '/api/v1/start-info/token-config';
+const FLASH_RECOGNIZER_PATH = '/stream/v1/FlashRecognizer';
+const TOKEN_CONFIG_PATH = '/api/v1/start-info/token-config';
 const SUCCESS_STATUS = 20000000;
 
 registerSecretValues(Settings.speechAccessKeySecret);

@@ -48,7 +48,7 @@ export function translateSign(q: string, appId = Settings.translateAppId, salt =
 }
 
 /** The signed form fields, in the order the service documents them. */
-export function signedFields(q: string, extra: ReadonlyArray<[string, string]> = []): Array<[string, string]> {
+function signedFields(q: string, extra: ReadonlyArray<[string, string]> = []): Array<[string, string]> {
   return [['q', q], ['appid', Settings.translateAppId], ['salt', Settings.translateSalt], ['sign', translateSign(q)], ...extra];
 }
 

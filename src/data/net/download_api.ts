@@ -1,13 +1,13 @@
-import axios, { type AxiosInstance } from 'axios';
-import { StringUtils } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
+import { StringUtils, createHttpClient } from '@veltrix/analytics';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
 
 let client: AxiosInstance | undefined;
 
 /** The second HTTP client: plain downloads, nothing logged per request. */
-export function downloadClient(): AxiosInstance {
-  return (client ??= axios.create());
+function downloadClient(): AxiosInstance {
+  return (client ??= createHttpClient());
 }
 
 async function documentCacheDirectory(): Promise<string> {

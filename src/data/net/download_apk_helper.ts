@@ -1,4 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient } from '@veltrix/analytics';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
@@ -37,7 +38,7 @@ export class DownloadApkHelper {
   }
 
   /** Its own client: no base address, never the service transport's hooks. */
-  readonly client: AxiosInstance = axios.create({ headers: { 'content-type': 'application/json' } });
+  readonly client: AxiosInstance = createHttpClient({ headers: { 'content-type': 'application/json' } });
   private cancelToken: AbortController | undefined;
   private savePath: string | undefined;
   private downloads = 0;

@@ -30,7 +30,7 @@ beforeAll(async () => {
   settings.wechatApiOrigin = running.wechatUrl;
   await installTransport(running.serviceUrl);
   EventBusUtil.listener(AnyEvent, (e) => events.push(e.name));
-  WxApi.useBridgeForTest(bridge);
+  WxApi.connect(bridge);
   await WxApi.init();
 });
 afterAll(async () => {

@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
-import { maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import type { AxiosInstance } from 'axios';
+import { createHttpClient, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
 import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
-import { wechat, type WeChatBridge, type WeChatResponse } from '../../platform';
+import type { WeChatBridge, WeChatResponse } from '../../platform';
 import { Settings } from '../../settings';
 import type { UserModel } from '../../model/user_model';
 import { debugLog } from '../../utils/log';
@@ -18,7 +18,7 @@ type JsonMap = Record<string, unknown>;
 let client: AxiosInstance | undefined;
 // WeChat's interface on its own plain client: no base address, no time-out, no interceptor.
 function http(): AxiosInstance {
-  return (client ??= axios.create());
+  return (client ??= createHttpClient());
 }
 
 /** The interface side of a WeChat sign-in (indicator, toasts, the session, the login screen); handed in at start-up. */
@@ -40,7 +40,11 @@ function ui(): WeChatSignInSteps {
   return steps;
 }
 
-let bridge: WeChatBridge = wechat;
+let bridge: WeChatBridge | undefined;
+function sdk(): WeChatBridge {
+  if (!bridge) throw new Error('the WeChat SDK is handed in at start-up');
+  return bridge;
+}
 let started: Promise<void> | undefined;
 let unsubscribe: (() => void) | undefined;
 let lastResponse: string | undefined;
@@ -85,13 +89,13 @@ export const WxApi = {
   /** Once per process, after consent: registers the app, reads whether WeChat is installed, listens for answers. */
   init(): Promise<void> {
     started ??= (async () => {
-      void bridge.register({ appId: Settings.wechatAppId, universalLink: Settings.wechatUniversalLink });
-      unsubscribe = bridge.onResponse((r) => {
+      void sdk().register({ appId: Settings.wechatAppId, universalLink: Settings.wechatUniversalLink });
+      unsubscribe = sdk().onResponse((r) => {
         void onResponse(r).catch((error: unknown) => debugLog('wechat response failed:', error));
       });
       let installed = false;
       try {
-        installed = await bridge.isInstalled();
+        installed = await sdk().isInstalled();
       } catch {
         installed = false;
       }
@@ -109,7 +113,7 @@ export const WxApi = {
     void (async () => {
       // the splash screen starts the client; a sign-in that comes first must not be lost
       if (!started) await WxApi.init();
-      const sent = await bridge.sendAuth(WX_AUTH_SCOPE, WX_AUTH_STATE);
+      const sent = await sdk().sendAuth(WX_AUTH_SCOPE, WX_AUTH_STATE);
       debugLog(`sendWeChatAuth=>${sent}`);
     })().catch(() => debugLog('sendWeChatAuth=>false'));
   },
@@ -155,8 +159,11 @@ export const WxApi = {
     ui().signedIn();
   },
 
-  /** For tests: answers come from this bridge from now on. */
-  useBridgeForTest(next: WeChatBridge): void {
+  /**
+   * The WeChat SDK this client talks to (start-up hands in the platform's). A new one starts afresh:
+   * its registration and answer listener come with the next `init`.
+   */
+  connect(next: WeChatBridge): void {
     unsubscribe?.();
     unsubscribe = undefined;
     started = undefined;

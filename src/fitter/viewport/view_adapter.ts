@@ -13,7 +13,7 @@ export const ViewAdapter = {
   },
 };
 
-export function windowPhysical(): { width: number; height: number } {
+function windowPhysical(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: ViewAdapter.screenWidth, height: 812 };
   const ratio = window.devicePixelRatio || 1;
   return { width: window.innerWidth * ratio, height: window.innerHeight * ratio };

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { PhoneCodeForm } from './PhoneCodeForm';
 import { AccountApi } from '../../data/net/wsv3_account_api';
 import { toastHost } from '../../toolkit/toast';
-import { resetFastClickForTest } from '../../utils/common_utils';
 import { connectivity } from '../../platform';
 import { installStartUpSteps } from '../helper/start_up_steps';
 
@@ -20,9 +19,12 @@ beforeAll(async () => {
   await connectivity.current();
 });
 
+// Each test's clock starts an hour after the last one's, so the shared tap guard lets its first tap through.
+let clockStart = Date.UTC(2026, 0, 5);
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  resetFastClickForTest();
+  clockStart += 3_600_000;
+  vi.useFakeTimers({ now: clockStart, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   toastHost.history.length = 0;
   sent = [];
   vi.spyOn(AccountApi, 'requestGetSMSCode').mockImplementation(async (mobile: string) => {

@@ -6,7 +6,7 @@ import { Settings } from '../../settings';
 import { Loading } from '../../toolkit/loading';
 import { navigator } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors } from '../helper/theme';

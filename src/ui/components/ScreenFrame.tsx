@@ -1,5 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { screenRoot } from '../helper/theme';
 import { TitleBar, type TitleBarProps } from './TitleBar';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StringUtils } from '@veltrix/analytics';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { DocumentFieldCard, FilteredInput, fieldStyle } from './document_dialog_frame';
 
 export const TITLE_MAX_CHARACTERS = 8;

@@ -1,6 +1,6 @@
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { UserHelper } from '../helper/user_helper';
 import { TwoButtonCard } from './dialog_frame';
 

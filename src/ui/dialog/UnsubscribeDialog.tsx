@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { AccountApi } from '../../data/net/wsv3_account_api';
 import { Loading } from '../../toolkit/loading';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { UserHelper } from '../helper/user_helper';
 import { TwoButtonCard } from './dialog_frame';
 

@@ -4,7 +4,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { files } from '../../platform';
 import { createRecorder } from '../../platform/recorder';
 import { isAndroid } from '../../settings';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { dialogContext } from './dialog_context';
 import { DialogHelper } from './dialog_helper';

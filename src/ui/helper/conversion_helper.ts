@@ -27,6 +27,14 @@ export function findPhoneNumbers(text: string, log: (line: string) => void = () 
   return found;
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A voice document's first time stamp, "yyyy-MM-dd hh:mm" (hours 01-12). */
+export function recordTime(date: Date): string {
+  const hours12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(hours12)}:${twoDigits(date.getMinutes())}`;
+}
+
 /** A new document's title: "文档" followed by the number of saved documents, nothing after it when there are none. */
 export function documentTitle(localizedDocument: string, savedCount: number): string {
   return savedCount > 0 ? `${localizedDocument}${savedCount}` : localizedDocument;

@@ -1,5 +1,5 @@
 import { Analytics } from '../../analytics';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';

@@ -3,29 +3,20 @@ import { Configs } from '../../configs';
 import { WxApi, type WeChatSignInSteps } from '../../data/net/wx_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
+import { wechat } from '../../platform';
 import { Loading } from '../../toolkit/loading';
 import { navigator } from '../../toolkit/navigator';
-import { showToast } from '../../toolkit/toast';
-import { CommonUtils } from '../../utils/common_utils';
-import { handInInterfaceSteps, type InterfaceSteps } from '../../utils/interface_steps';
-import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { CommonUtils } from './common_utils';
+import { handInInterfaceSteps, type InterfaceSteps } from '../../channel/interface_steps';
 import { completeSignIn } from './account_sign_in';
-import { dialogContext } from './dialog_context';
-import { CommonDialogs } from './dialog_helper_common';
 import { UserHelper } from './user_helper';
 
 // The screens a WeChat sign-in may start from; only these are closed when it succeeds.
 const LOGIN_ROUTES = new Set(['login', 'login_phone_page']);
 
 const interfaceSteps: InterfaceSteps = {
-  showToast: (text) => showToast(text),
   showLoading: (text) => Loading.show(text),
   dismissLoading: () => Loading.dismiss(),
-  openLogin: () => void navigator.pushNamed('login'),
-  closeSharedDialog: () => dialogContext.close(),
-  showPermissionTipDialog: (groups, isShowPermission) => CommonDialogs.showPermissionTipDialog(groups, isShowPermission),
-  showPermissionDialog: () => void CommonDialogs.showPermissionDialog(),
-  saveImage: async (bytes) => (await CacheAudioManager.saveImageWithUint8List(bytes)).path,
 };
 
 const weChatSignInSteps: WeChatSignInSteps = {
@@ -47,13 +38,14 @@ const weChatSignInSteps: WeChatSignInSteps = {
 
 /**
  * Hands the screens' side down to the layers below: the session (to the transport, the document store
- * and the shared utilities), the interface steps of the shared utilities and the host bridge, and the
- * interface steps of the WeChat sign-in. Called once at start-up, before anything reaches the service.
+ * and the shared operations), the loading indicator to the host bridge, and the interface steps and the
+ * SDK of the WeChat sign-in. Called once at start-up, before anything reaches the service.
  */
 export function installStartUpSteps(): void {
   AppSession.install(UserHelper.instance);
   handInInterfaceSteps(interfaceSteps);
   WxApi.handInSteps(weChatSignInSteps);
+  WxApi.connect(wechat);
   // The feedback address carries the signed-in user's code.
   Configs.userCodeProvider = () => {
     const { userVM } = UserHelper.instance;

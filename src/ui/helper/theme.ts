@@ -1,56 +1,9 @@
 import type { CSSProperties } from 'react';
 
-/** The app's colours: write a colour here once and use it by name everywhere else. */
-export const Colors = {
-  /** The app's blue: primary buttons, links, the selected tab, badges. */
-  blue: '#376DF7',
-  /** The blue of a control that is waiting (the SMS countdown). */
-  blueLight: '#A9C0FB',
-  text: '#333',
-  textSecondary: '#666',
-  textMuted: '#999',
-  /** Thin separators between rows and above bottom bars. */
-  line: '#EEEEEE',
-  /** Separators of the login forms. */
-  lineLight: '#E5E5E5',
-  /** The background of text fields and text boxes. */
-  field: '#F7F8FA',
-  background: '#fff',
-  white: '#fff',
-  /** The grey behind pictures (conversion preview). */
-  backgroundGrey: '#F5F6F8',
-  black: '#000',
-  weChat: '#07C160',
-  /** The red "now" line of the recording level band. */
-  recordLine: '#F5475A',
-  /** The light bars of the level band's not-yet-recorded side. */
-  recordBarLight: '#D5DCEB',
-  /** The dark translucent layer over a screen while it records. */
-  scrim: 'rgba(0, 0, 0, 0.6)',
-  /** The soft shadow under a panel that lies over the screen. */
-  shadow: 'rgba(0, 0, 0, 0.08)',
-  /** Destructive actions ("退出登录"). */
-  red: '#F5414A',
-} as const;
+import { Colors, Radii } from '../../theme/tokens';
 
-/** Type sizes in design units (the screen is 375 wide). */
-export const FontSizes = {
-  /** A screen's title. */
-  title: 17,
-  /** Primary buttons and title-bar actions. */
-  button: 16,
-  body: 15,
-  small: 14,
-  caption: 12,
-} as const;
-
-/** Corner radii; a pill button's radius is half its height (`pill(42)` = 21). */
-export const Radii = {
-  thumbnail: 4,
-  field: 8,
-  card: 12,
-  pill: (height: number) => height / 2,
-} as const;
+// The tokens live on the ground floor; re-exported so the screens' imports stay as they are.
+export { Colors, FontSizes, Radii } from '../../theme/tokens';
 
 /** The root of every full screen: fills the stack layer, a white column. */
 export const screenRoot: CSSProperties = { position: 'absolute', inset: 0, background: Colors.background, display: 'flex', flexDirection: 'column' };

@@ -1,7 +1,7 @@
 import type { LanguageRecord, LanguageResult, TranslateResult } from '../../data/net/conversion_translate_api';
 import { ConversionApi } from '../../data/net/conversion_api';
 import { Loading } from '../../toolkit/loading';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 
 /** What the action needs from the app; the screens use `appTranslateDeps`, tests pass their own. */
 export interface TranslateDeps {

@@ -1,8 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
-import { recordTime } from '../page/recorder_page_logic';
-import { documentTitle, recognizeSoundDocument, type VoiceRecognitionDeps } from './conversion_helper';
+import { documentTitle, recognizeSoundDocument, recordTime, type VoiceRecognitionDeps } from './conversion_helper';
 
 export const VIDEO_PAGE_NAME = '视频提取语音页';
 export const VIDEO_FAILED_TOAST = '视频提取语音失败，请重试';

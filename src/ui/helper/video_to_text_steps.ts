@@ -7,7 +7,7 @@ import { videoPicker } from '../../platform/video_picker';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { AudioUtils } from '../../utils/audio_utils';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { dialogContext } from './dialog_context';

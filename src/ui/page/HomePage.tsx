@@ -5,7 +5,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { pageFinder } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { designScale } from '../../fitter/viewport/view_adapter';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { ImageHelper } from '../helper/image_helper';
 import { UserHelper } from '../helper/user_helper';

@@ -21,7 +21,7 @@ test.each([
   { installed: true, options: ['login-apple', 'login-wechat'] },
 ])('WeChat installed: $installed → options below the divider: $options', async ({ installed, options }) => {
   UserHelper.instance.isWeChatInstalled = false;
-  WxApi.useBridgeForTest(device(installed));
+  WxApi.connect(device(installed));
   navigator.configure(() => ({ settings: { name: 'login' }, transition: 'instant', build: () => <LoginApplePage /> }), []);
   navigator.reset('login');
   const host = document.createElement('div');

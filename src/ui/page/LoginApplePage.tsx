@@ -7,7 +7,7 @@ import { appleSignIn } from '../../platform';
 import { isIOS } from '../../settings';
 import { Loading } from '../../toolkit/loading';
 import { navigator, useEntry } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
 import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';

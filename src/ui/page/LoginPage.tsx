@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Analytics } from '../../analytics';
 import { WxApi } from '../../data/net/wx_api';
 import { navigator } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
 import { AgreementRow, LoginHeader, LoginOption, OtherLoginWays, agreementGiven } from '../components/PhoneCodeForm';

@@ -4,7 +4,7 @@ import { WxApi } from '../../data/net/wx_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
 import { navigator, useEntry } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
 import { ScreenFrame } from '../components/ScreenFrame';
 import {

@@ -6,7 +6,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { appShell, connectivity, systemBars } from '../../platform';
 import { isAndroid } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { DialogHelper } from '../helper/dialog_helper';
 import { ImageHelper } from '../helper/image_helper';

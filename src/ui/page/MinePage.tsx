@@ -4,7 +4,7 @@ import { localizedString } from '../../localization/zt_localizations';
 import { isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { StringUtils } from '@veltrix/analytics';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';

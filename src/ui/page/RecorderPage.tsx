@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { EventBusUtil } from '../../event';
 import { filePicker, files } from '../../platform';
 import { Loading, navigator, useObservable } from '../../toolkit';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { appVoiceScreenDeps } from '../helper/app_voice_deps';

@@ -5,7 +5,7 @@ import { appShell } from '../../platform';
 import { Settings, isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { DialogHelper } from '../helper/dialog_helper';

@@ -11,7 +11,7 @@ import { AdEventBus } from '../../event/event_bus';
 import { CameraRegistry } from '../../platform';
 import { isIOS } from '../../settings';
 import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { debugLog } from '../../utils/log';
 import { ScreenFrame } from '../components/ScreenFrame';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { clipboard } from '../../platform';
 import { navigator, useBackHandler, useObservable } from '../../toolkit';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';

@@ -4,7 +4,7 @@ import { launcher } from '../../platform';
 import { WebView } from '../../platform/web_view';
 import { Settings, isAndroid } from '../../settings';
 import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors } from '../helper/theme';

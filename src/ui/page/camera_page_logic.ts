@@ -4,7 +4,7 @@ import { Analytics } from '../../analytics';
 import { CameraController, CameraError, CameraRegistry, appShell, pageFinder, type CameraDescription } from '../../platform';
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { CacheAudioManager } from '../manager/cache_audio_manager';

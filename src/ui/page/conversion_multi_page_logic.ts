@@ -7,7 +7,7 @@ import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder, type P
 import { isAndroid } from '../../settings';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import {

@@ -4,11 +4,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
 import type { PickedFile } from '../../platform';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
-import { CommonUtils, resetFastClickForTest } from '../../utils/common_utils';
+import { TapGuard } from '../../utils/common_utils';
 import { barHeight, levelOf, visibleLevels } from '../helper/recording_session';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
-import { extensionOf, recordTime, RecorderPageLogic, statusLabel, type RecorderPageDeps } from './recorder_page_logic';
+import { recordTime } from '../helper/conversion_helper';
+import { extensionOf, RecorderPageLogic, statusLabel, type RecorderPageDeps } from './recorder_page_logic';
 import type { DocumentModel } from '../../model/document_model';
+
+// The screen's own tap guard, fresh wherever a test taps again at once.
+let tapGuard = new TapGuard();
 
 interface Harness {
   logic: RecorderPageLogic;
@@ -41,7 +45,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     now: () => new Date(),
     random: () => 0.5,
     listen: (type, onEvent) => bus.listener(type, onEvent),
-    isFastClick: () => CommonUtils.isFastClick(),
+    isFastClick: () => tapGuard.isFastClick(),
     checkPermission: async () => true,
     isLogin: async () => true,
     signedIn: () => true,
@@ -75,13 +79,13 @@ async function advance(ms: number): Promise<void> {
 
 /** The start button, past the shared tap guard of an earlier tap. */
 async function tapStart(h: Harness): Promise<void> {
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
   await h.logic.startOrPause();
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 14, 7, 30) });
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
-import { fillRecognizedText, voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, recordTime, voiceFormatOf } from '../helper/conversion_helper';
 import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
 export { RECORDER_PAGE_NAME };
@@ -28,14 +28,6 @@ export function statusLabel(status: RecorderStatus): string {
 /** The middle button's picture for a status. */
 export function startButtonPicture(status: RecorderStatus): string {
   return status === 'recording' || status === 'stopped' ? 'ic_record_stop.png' : 'ic_record_start.png';
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A voice document's first time stamp, "yyyy-MM-dd hh:mm" (hours 01-12). */
-export function recordTime(date: Date): string {
-  const hours12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(hours12)}:${two(date.getMinutes())}`;
 }
 
 /** The part of a name after its last ".", or "" without one. */

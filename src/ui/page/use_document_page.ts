@@ -5,7 +5,7 @@ import { DocumentModel } from '../../model/document_model';
 import { clipboard } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../../utils/common_utils';
+import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
 import { DialogHelper } from '../helper/dialog_helper';
 import { exportTextAndShare } from '../helper/document_export';

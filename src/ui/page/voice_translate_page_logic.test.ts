@@ -3,10 +3,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
 import type { VoiceSentence } from '../../data/net/conversion_speech_api';
-import { CommonUtils, resetFastClickForTest } from '../../utils/common_utils';
+import { TapGuard } from '../../utils/common_utils';
 import { TranslateAction } from '../helper/translate_action';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { VOICE_SOURCE_LANGUAGES, VOICE_TARGET_LANGUAGES, VoiceTranslatePageLogic, type VoiceTranslateDeps } from './voice_translate_page_logic';
+
+// The screen's own tap guard, fresh wherever a test taps again at once.
+let tapGuard = new TapGuard();
 
 interface Harness {
   logic: VoiceTranslatePageLogic;
@@ -55,7 +58,7 @@ function harness(overrides: Partial<VoiceTranslateDeps> = {}): Harness {
     documentsDirectory: async () => '/documents',
     now: () => new Date(),
     random: () => 0.5,
-    isFastClick: () => CommonUtils.isFastClick(),
+    isFastClick: () => tapGuard.isFastClick(),
     checkPermission: async () => true,
     isLogin: async () => true,
     click: (page, name) => void h.clicks.push(`${page}/${name}`),
@@ -89,7 +92,7 @@ async function advance(ms: number): Promise<void> {
 
 /** A guarded button, past the shared tap guard of an earlier tap. */
 async function tap(action: () => Promise<void>): Promise<void> {
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
   await action();
 }
 
@@ -105,7 +108,7 @@ const names = (h: Harness) => [VOICE_SOURCE_LANGUAGES[h.logic.source]!.name, VOI
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 14, 7, 30) });
-  resetFastClickForTest();
+  tapGuard = new TapGuard();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,22 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommonUtils, resetFastClickForTest } from './common_utils';
-import { StartInfoApi } from '../data/net/wsv3_start_api';
-import { StorageManager } from '../data/local_storage/storage_manager';
-import { AnyEvent, AdEvent, EventBusUtil, AdEventBus } from '../event';
-import { cacheManagerOver } from '../ui/manager/cache_audio_manager';
-import { UserHelper } from '../ui/helper/user_helper';
-import type { AppFiles, PreferencesStore } from '../platform';
-import { toastHost } from '../toolkit/toast';
-import { Configs } from '../configs';
-import { installStartUpSteps } from '../ui/helper/start_up_steps';
+import { CommonUtils } from './common_utils';
+import { TapGuard } from '../../utils/common_utils';
+import { StartInfoApi } from '../../data/net/wsv3_start_api';
+import { StorageManager } from '../../data/local_storage/storage_manager';
+import { AnyEvent, AdEvent, EventBusUtil, AdEventBus } from '../../event';
+import { cacheManagerOver } from '../manager/cache_audio_manager';
+import { UserHelper } from './user_helper';
+import type { AppFiles, PreferencesStore } from '../../platform';
+import { toastHost } from '../../toolkit/toast';
+import { Configs } from '../../configs';
+import { installStartUpSteps } from './start_up_steps';
 
 beforeAll(() => installStartUpSteps());
 
-describe('isFastClick', () => {
-  beforeEach(() => {
-    resetFastClickForTest();
-    vi.useFakeTimers();
-  });
+describe('the tap guard', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('measures from the last accepted tap: 0 ok, 1.4 s ignored, 1.6 s ok, 1.6+1.4 ignored', () => {
@@ -28,9 +26,10 @@ describe('isFastClick', () => {
       [3100, false],
     ];
     const start = Date.UTC(2024, 0, 1);
+    const guard = new TapGuard();
     for (const [at, ignored] of taps) {
       vi.setSystemTime(start + at);
-      expect(CommonUtils.isFastClick(), `tap at ${at} ms`).toBe(ignored);
+      expect(guard.isFastClick(), `tap at ${at} ms`).toBe(ignored);
     }
   });
 });

@@ -1,8 +1,10 @@
-import { albumPicker, files, type AlbumItem } from '../platform';
-import { currentLocalIsEnglish, localizedString } from '../localization/zt_localizations';
-import { interfaceSteps } from './interface_steps';
-import { debugLog } from './log';
-import { isPictureBytes } from './picture_bytes';
+import { albumPicker, files, type AlbumItem } from '../../platform';
+import { currentLocalIsEnglish, localizedString } from '../../localization/zt_localizations';
+import { Loading } from '../../toolkit/loading';
+import { showToast } from '../../toolkit/toast';
+import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { debugLog } from '../../utils/log';
+import { isPictureBytes } from '../../utils/picture_bytes';
 
 export const ALBUM_ASK_TIMEOUT_MS = 10_000;
 export const ALBUM_FAILED_TEXT = '获取相册失败，请检查您的权限';
@@ -34,7 +36,7 @@ async function existing(path: string | undefined): Promise<string | undefined> {
 // so a name already handed out is waited past.
 async function saveIntoCache(bytes: Uint8Array, taken: readonly string[]): Promise<string> {
   for (;;) {
-    const path = await interfaceSteps().saveImage(bytes);
+    const { path } = await CacheAudioManager.saveImageWithUint8List(bytes);
     if (!taken.includes(path)) return path;
     await new Promise((r) => setTimeout(r, 1));
   }
@@ -55,9 +57,9 @@ async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string 
 export async function pickAssets(max: number): Promise<string[] | undefined> {
   try {
     const items = await albumPicker.pick({ maxAssets: max, english: currentLocalIsEnglish() });
-    interfaceSteps().showLoading(localizedString('正在加载图片...'));
+    Loading.show(localizedString('正在加载图片...'));
     if (items.length === 0) {
-      interfaceSteps().dismissLoading();
+      Loading.dismiss();
       return undefined;
     }
     const kept: string[] = [];
@@ -67,17 +69,17 @@ export async function pickAssets(max: number): Promise<string[] | undefined> {
       if (path === NOT_A_PICTURE) refused = true;
       else if (path) kept.push(path);
     }
-    interfaceSteps().dismissLoading();
+    Loading.dismiss();
     // Files that are no pictures are left out with their own message, not the permission one.
-    if (refused) interfaceSteps().showToast(localizedString(NOT_A_PICTURE_TEXT));
+    if (refused) showToast(localizedString(NOT_A_PICTURE_TEXT));
     if (kept.length > 0) return kept;
-    if (!refused) interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
+    if (!refused) showToast(localizedString(ALBUM_FAILED_TEXT));
     return undefined;
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     if (text.toLowerCase().includes('cancel')) debugLog('用户取消');
-    else interfaceSteps().showToast(localizedString(ALBUM_FAILED_TEXT));
-    interfaceSteps().dismissLoading();
+    else showToast(localizedString(ALBUM_FAILED_TEXT));
+    Loading.dismiss();
     return undefined;
   }
 }
