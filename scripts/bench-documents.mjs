@@ -210,11 +210,11 @@ function typeIntoSearch(page, query) {
 /** A new document saved through the editor with `count` documents in the list: tap → "保存成功". */
 async function saveThroughEditor(page) {
   await page.evaluate(() => {
-    const { navigator, DocumentModel } = globalThis.__veltrix;
+    const { navigator, DocumentModel, documentDrafts } = globalThis.__veltrix;
     void navigator.pushNamed('document_page', {
-      model: new DocumentModel({ title: '文档', contents: ['今天下午三点在会议室召开项目例会。'], imagePaths: [], results: [] }),
+      draft: documentDrafts.put(new DocumentModel({ title: '文档', contents: ['今天下午三点在会议室召开项目例会。'], imagePaths: [], results: [] })),
       index: -1,
-      translateTelephoneEnabledType: -1,
+      translateTelephoneEnabledType: 'text',
     });
   });
   await page.locator('[data-testid="doc-save"]').waitFor({ state: 'visible' });

@@ -73,7 +73,7 @@ async function main() {
       await page.locator('[data-testid="tab-bar"]').waitFor({ state: 'visible', timeout: 30000 });
       const cameraAt = await page.evaluate(() => {
         const at = performance.now();
-        void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 });
+        void globalThis.__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
         return at;
       });
       const previewAt = await page.waitForFunction(() => {
@@ -99,7 +99,8 @@ async function main() {
 
       // The same picture's request on its own, from here: the floor for the road.
       const image = await page.evaluate(async () => {
-        const model = globalThis.__veltrix.navigator.currentPage.settings.arguments.model;
+        const { navigator, documentDrafts } = globalThis.__veltrix;
+        const model = documentDrafts.get(navigator.currentPage.settings.arguments.draft);
         const key = `/DOCUMENTS/${model.imagePaths[0].replace(/^\/documents\//, '')}`;
         const db = await new Promise((resolve, reject) => {
           const req = indexedDB.open('Disc');

@@ -11,8 +11,16 @@ console.log(
 console.log(
   `  index of a loaded list: ${s.buildMs.toFixed(0)} ms in ${s.slices} background slices (longest ${s.sliceMax.toFixed(0)} ms); one save re-reads one document in ${s.putMs.toFixed(2)} ms`,
 );
+const times = (a, b) => `${(a.ms / b.ms).toFixed(2)}×`;
+const mb = (x) => `${(x.size / 1e6).toFixed(2)} MB`;
 console.log(
-  `PDF of a 30-page picture document: ${p.pdfMs.toFixed(0)} ms, ${(p.size / 1e6).toFixed(2)} MB ` +
-    `(pictures alone: ${p.bareMs.toFixed(0)} ms, ${(p.bareSize / 1e6).toFixed(2)} MB: ${(p.pdfMs / p.bareMs).toFixed(2)}× the time, ` +
-    `+${((p.size - p.bareSize) / 1e3).toFixed(0)} kB for the subset font and text layer; the font file is ${(p.fontBytes / 1e6).toFixed(1)} MB)`,
+  `PDF of a 30-page picture document: ${p.made.ms.toFixed(0)} ms, ${mb(p.made)}, ${times(p.made, p.bare)} the pictures alone ` +
+    `(${p.bare.ms.toFixed(0)} ms, ${mb(p.bare)}; +${((p.made.size - p.bare.size) / 1e3).toFixed(0)} kB for the font subset and text layer; the font file is ${(p.fontBytes / 1e6).toFixed(1)} MB)`,
+);
+console.log(
+  `  before (pdf-lib's own subsetting, glyphs that do not decode): ${p.earlier.ms.toFixed(0)} ms, ${mb(p.earlier)}, ${times(p.earlier, p.bare)} the pictures alone; ` +
+    `now ${times(p.made, p.earlier)} that time`,
+);
+console.log(
+  `PDF of a 30-page text document: ${p.text.ms.toFixed(0)} ms, ${(p.text.size / 1e3).toFixed(0)} kB; before: ${p.textEarlier.ms.toFixed(0)} ms, ${(p.textEarlier.size / 1e3).toFixed(0)} kB`,
 );

@@ -91,6 +91,7 @@ await startUp();
 const parts = [
   ['sensitive-word check (reference service)', 'server/bench/sensitive-word.ts'],
   ['heavy and hostile requests (reference service)', 'server/bench/abuse.ts'],
+  ['speech gateway: two hours of silence (reference service)', 'server/bench/silence.ts'],
   ['document store', 'scripts/bench-store.mjs'],
   ['picture preparation', 'scripts/bench-picture.mjs'],
   ['page edges: finding and straightening the page', 'scripts/bench-page-edges.mjs'],

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     expect: { poll: { timeout: 30_000 } },
     setupFiles: ['../tests/support/wait_limits.ts'],
     testTimeout: 120_000,

@@ -4,6 +4,9 @@ import { Configs } from './configs';
 import { UserHelper } from './ui/helper/user_helper';
 import { DialogHelper } from './ui/helper/dialog_helper';
 import { DocumentModel } from './model/document_model';
+import { documentDrafts } from './view_model/document_drafts';
+import { readStoredDocument } from './data/local_storage/document_codec';
+import { recognitionResult } from './data/net/conversion_recognition_api';
 import { WxApi } from './data/net/wx_api';
 import { StorageManager } from './data/local_storage/storage_manager';
 import { CommonUtils } from './ui/helper/common_utils';
@@ -29,6 +32,11 @@ export function installDevHooks(): void {
     UserHelper,
     DialogHelper,
     DocumentModel,
+    // new documents reach their screens as drafts: the document tests open screens on them
+    documentDrafts,
+    // documents as a file holds them, and recognition results as the service gives them
+    readStoredDocument,
+    recognitionResult,
     WxApi,
     StorageManager,
     CommonUtils,

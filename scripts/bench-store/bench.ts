@@ -3,6 +3,8 @@ import { JsonFileStore } from '../../src/data/local_storage/json_file_store';
 import { StorageManager } from '../../src/data/local_storage/storage_manager';
 import { Configs } from '../../src/configs';
 import { DocumentModel } from '../../src/model/document_model';
+import { writeStoredDocument } from '../../src/data/local_storage/document_codec';
+import { recognitionResult } from '../../src/data/net/conversion_recognition_api';
 import { DocumentViewModel } from '../../src/view_model/document_view_model';
 
 const PAGE = '第一行识别出的文字，包含数字 12345 和一些常见的标点符号。'.repeat(6);
@@ -15,7 +17,7 @@ function documentNo(i: number): DocumentModel {
     imagePath: `/documents/ImageCache/${1700000000000 + i}.png`,
     imagePaths: [`/documents/ImageCache/${1700000000000 + i}.png`],
     createTime: '2024-03-05 14:07:09',
-    results: [{ index: 0, words_result: [{ words: PAGE.slice(0, 60) }, { words: PAGE.slice(60, 120) }] }],
+    results: [recognitionResult(0, [{ words: PAGE.slice(0, 60) }, { words: PAGE.slice(60, 120) }])],
     mobiles: [],
   });
 }
@@ -33,7 +35,7 @@ async function bareDb(): Promise<IDBDatabase> {
 }
 
 async function barePut(db: IDBDatabase, list: DocumentModel[]): Promise<void> {
-  const text = JSON.stringify(list.map((d) => d.toJson()));
+  const text = JSON.stringify(list.map(writeStoredDocument));
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction('s', 'readwrite');
     tx.oncomplete = () => resolve();
@@ -69,7 +71,7 @@ async function measure(count: number, runs: number) {
     call.push(t1 - t0);
     total.push(t2 - t0);
   }
-  const bytes = JSON.stringify(vm.documents.map((d) => d.toJson())).length;
+  const bytes = JSON.stringify(vm.documents.map(writeStoredDocument)).length;
   db.close();
   return { count, runs, callMs: median(call), totalMs: median(total), maxTotalMs: Math.max(...total), bareMs: median(bare), maxBareMs: Math.max(...bare), bytes };
 }

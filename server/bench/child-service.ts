@@ -11,6 +11,8 @@ const root = path.resolve(here, '../..');
 
 export interface ChildService {
   url: string;
+  /** The speech-gateway stand-in of the same process. */
+  speechUrl: string;
   pid: number;
   /** Resident memory of the service process, in bytes (Linux). */
   rss(): number;
@@ -25,18 +27,20 @@ export async function startChildService(env: Record<string, string> = {}): Promi
     env: { ...process.env, DATA_DIR: dataDir, SERVICE_PORT: '0', WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, speechUrl] = await new Promise<[string, string]>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /^service (\S+)$/m.exec(out);
-      if (m) resolve(m[1]!);
+      const s = /^speech (\S+)$/m.exec(out);
+      if (m && s) resolve([m[1]!, s[1]!]);
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
   });
   child.stdout!.resume();
   return {
     url,
+    speechUrl,
     pid: child.pid!,
     rss() {
       const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));

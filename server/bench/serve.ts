@@ -4,7 +4,7 @@ import { setLogSink } from '../src/log.ts';
 
 setLogSink(() => {});
 const running = await startServices();
-process.stdout.write(`service ${running.serviceUrl}\n`);
+process.stdout.write(`service ${running.serviceUrl}\nspeech ${running.speechUrl}\n`);
 const stop = () => void running.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

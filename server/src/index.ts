@@ -1,24 +1,28 @@
-import { mkdirSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { registerSecretValues } from '@veltrix/analytics/mask';
-import { SmsInbox, SmsSendLimits } from './account-routes.ts';
-import { appleKeySource, AppleStandIn, verifyAppleToken } from './apple.ts';
-import { AccountStore } from './accounts.ts';
-import { AdStandIn } from './ads.ts';
-import { createServiceApp } from './app.ts';
+import { createApp, type ServiceDeps } from './app.ts';
 import { OffsetClock } from './clock.ts';
+import { isLoopbackHost } from './peer.ts';
+import { checkDataDir, openingFailure } from './data-dir.ts';
+import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
+import { askWeChatWho } from './peers/wechat.ts';
+import { SmsInbox, SmsSendLimits, SmsTries } from './routes/accounts/accounts.sms.ts';
+import { AccountStore, SMS_MAX_WRONG_TRIES } from './routes/accounts/accounts.store.ts';
+import { GatewayState } from './routes/gateway/gateway.rules.ts';
+import { GatewayStore } from './routes/gateway/gateway.store.ts';
+import { SpeechTokens } from './routes/speech-token/tokens.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
+import { AdStandIn } from './stand-ins/ads/ads.index.ts';
+import { AppleStandIn } from './stand-ins/apple/apple.index.ts';
+import { createSpeechGatewayApp, TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import { createTranslateApp, Glossary } from './stand-ins/translate/translate.index.ts';
+import { createWeChatApp, WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 import { ServiceState } from './state.ts';
-import { GatewayState, GatewayStore } from './gateway.ts';
 import { makeLoopbackCertificate, type LoopbackCertificate } from './tls.ts';
-import { createTranslateApp, Glossary } from './translate.ts';
-import { createSpeechGatewayApp, TranscriptBook } from './speech/gateway.ts';
-import { SpeechTokens } from './speech/tokens.ts';
-import { askWeChatWho, createWeChatApp, WeChatStandIn } from './wechat.ts';
 
 export interface StartOptions {
   servicePort: number;
@@ -35,8 +39,9 @@ export interface StartOptions {
   isAllowedPeer: (address: string | undefined) => boolean;
   /** The Apple key set to check identity tokens against (a JWKS address or file); the setting by default. */
   appleJwks: string;
-  /** Replaces the recognition queue bound and the SMS hourly limits of the settings. */
+  /** Replace the recognition and export queue bounds and the SMS hourly limits of the settings. */
   ocrQueueLimit: number;
+  exportQueueLimit: number;
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
@@ -54,6 +59,8 @@ export interface RunningServices {
   certificate: LoopbackCertificate;
   /** The clock every expiry of the service and the stand-ins reads. */
   clock: OffsetClock;
+  /** What the start wants the operator to know (one line each). */
+  notices: string[];
   close(): Promise<void>;
 }
 
@@ -61,7 +68,6 @@ interface Bound {
   server: ServerType;
   url: string;
   setApp(app: Hono): void;
-  app(): Hono | undefined;
 }
 
 /**
@@ -82,7 +88,7 @@ function bind(host: string, port: number, tls?: LoopbackCertificate): Promise<Bo
         // bound on every interface: name ourselves by loopback, which always reaches us
         const address = info.address === '0.0.0.0' ? '127.0.0.1' : info.address === '::' ? '::1' : info.address;
         const h = address.includes(':') ? `[${address}]` : address;
-        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app), app: () => current });
+        resolve({ server, url: `${tls ? 'https' : 'http'}://${h}:${info.port}`, setApp: (app) => (current = app) });
       },
     );
     server.once('error', reject);
@@ -97,22 +103,153 @@ function closeServer(server: ServerType): Promise<void> {
   });
 }
 
-export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
+/** Where the listeners are, as far as the apps need to name them. */
+export interface Addresses {
+  serviceUrl: string;
+  wechatUrl: string;
+  httpsUrl: string;
+  certificate: { cert: string; spkiSha256: string };
+}
+
+export interface ServiceApps {
+  service: Hono;
+  /** What the service app was built from. */
+  deps: ServiceDeps;
+  wechat: Hono;
+  translate: Hono;
+  speech: Hono;
+  clock: OffsetClock;
+  notices: string[];
+  /** Closes the stores; the listeners are the caller's. */
+  close(): void;
+}
+
+/**
+ * Builds the service and its stand-ins without any listener, for the addresses given: what
+ * `startServices` serves, and what in-process tests call with `app.request(...)`.
+ */
+export async function createServices(opts: Partial<StartOptions>, at: Addresses): Promise<ServiceApps> {
   const settings = loadSettings();
   registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  checkDataDir(dataDir);
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
   const clock = new OffsetClock(opts.now ?? Date.now);
   const now = () => clock.now();
 
-  // read the data files before binding: a broken file stops the start, not a later request
   const words = SensitiveWords.fromFile();
   const glossary = Glossary.fromFile();
 
-  const bound: Bound[] = [];
   let accounts: AccountStore | undefined;
   let gateway: GatewayStore | undefined;
+  try {
+    accounts = new AccountStore(dataDir, clock);
+    // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
+    const minting = settings.standIns || isLoopbackHost(settings.host);
+    const notices: string[] = [];
+    const apple = await AppleStandIn.create(clock);
+    const appleJwks = opts.appleJwks ?? settings.apple.jwks;
+    const appleOff = !minting && !appleJwks;
+    if (appleOff) {
+      notices.push(
+        `Sign in with Apple is refused: the service listens on ${settings.host}, beyond loopback, and APPLE_JWKS names no Apple key set (set APPLE_JWKS to Apple's, or STAND_INS=on on a development machine)`,
+      );
+    }
+    const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
+    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
+    const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
+    const state = new ServiceState(publicBaseUrl);
+    const wechatDeps = {
+      appId: settings.wechat.appId,
+      appSecret: settings.wechat.appSecret,
+      clock,
+      appOrigin,
+      failures: state.failures,
+    };
+    const standIn = new WeChatStandIn(wechatDeps);
+    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = new TranscriptBook();
+    const speech = createSpeechGatewayApp({
+      appKey: settings.speech.appKey,
+      tokens: speechTokens,
+      transcripts,
+      appOrigin,
+      failures: state.failures,
+      maxConcurrent: settings.speech.maxConcurrent,
+    });
+    // the sign-in check asks the WeChat interface the app itself talks to
+    const wechatOrigin = settings.wechatApiOrigin ?? at.wechatUrl;
+    const wechat = createWeChatApp(standIn, { ...wechatDeps, minting }, () => at.wechatUrl);
+    const translate = createTranslateApp({
+      appId: settings.translate.appId,
+      secretKey: settings.translate.secretKey,
+      appOrigin,
+      failures: state.failures,
+      glossary,
+    });
+    const deps: ServiceDeps = {
+      settings,
+      publicBaseUrl,
+      dataDir,
+      appOrigin,
+      state,
+      words,
+      accounts,
+      inbox: new SmsInbox(),
+      now,
+      clock,
+      wechat: standIn,
+      ads: new AdStandIn(),
+      speechTokens,
+      transcripts,
+      verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
+      ...(minting ? { apple } : {}),
+      verifyApple: appleKeys
+        ? (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock })
+        : undefined,
+      smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
+      smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
+      ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
+      exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
+      gateway,
+      gatewayState: new GatewayState(),
+      https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
+      ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
+    };
+    const service = createApp(deps);
+    let closed = false;
+    const store = accounts;
+    const records = gateway;
+    return {
+      service,
+      deps,
+      wechat,
+      translate,
+      speech,
+      clock,
+      notices,
+      close() {
+        if (closed) return;
+        closed = true;
+        store.close();
+        records.close();
+      },
+    };
+  } catch (err) {
+    accounts?.close();
+    gateway?.close();
+    throw openingFailure(dataDir, err);
+  }
+}
+
+export async function startServices(opts: Partial<StartOptions> = {}): Promise<RunningServices> {
+  const settings = loadSettings();
+  // read the data files before binding: a broken file stops the start, not a later request
+  SensitiveWords.fromFile();
+  Glossary.fromFile();
+
+  const bound: Bound[] = [];
+  let apps: ServiceApps | undefined;
   try {
     const service = await bind(settings.host, opts.servicePort ?? settings.servicePort);
     bound.push(service);
@@ -129,78 +266,16 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
     const secure = await bind(settings.host, httpsPort, certificate);
     bound.push(secure);
 
-    accounts = new AccountStore(dataDir, clock);
-    const apple = await AppleStandIn.create(clock);
-    const appleKeys = appleKeySource(opts.appleJwks ?? settings.apple.jwks, apple);
-    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
-    const publicBaseUrl = settings.publicBaseUrl ?? service.url;
-    const state = new ServiceState(publicBaseUrl);
-    const wechatDeps = {
-      appId: settings.wechat.appId,
-      appSecret: settings.wechat.appSecret,
-      clock,
-      appOrigin,
-      failures: state.failures,
-    };
-    const standIn = new WeChatStandIn(wechatDeps);
-    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
-    const transcripts = new TranscriptBook();
-    speech.setApp(
-      createSpeechGatewayApp({
-        appKey: settings.speech.appKey,
-        tokens: speechTokens,
-        transcripts,
-        appOrigin,
-        failures: state.failures,
-        maxConcurrent: settings.speech.maxConcurrent,
-      }),
-    );
-    // the sign-in check asks the WeChat interface the app itself talks to
-    const wechatOrigin = settings.wechatApiOrigin ?? wechat.url;
-
-    wechat.setApp(createWeChatApp(standIn, wechatDeps, () => wechat.url));
-    translate.setApp(
-      createTranslateApp({
-        appId: settings.translate.appId,
-        secretKey: settings.translate.secretKey,
-        appOrigin,
-        failures: state.failures,
-        glossary,
-      }),
-    );
-    service.setApp(
-      createServiceApp({
-        settings,
-        publicBaseUrl,
-        dataDir,
-        appOrigin,
-        state,
-        words,
-        accounts,
-        inbox: new SmsInbox(),
-        now,
-        clock,
-        wechat: standIn,
-        ads: new AdStandIn(),
-        speechTokens,
-        transcripts,
-        verifyWeChat: (token, openId) => askWeChatWho(wechatOrigin, token, openId),
-        apple,
-        verifyApple: (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock }),
-        smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
-        ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
-        gateway,
-        gatewayState: new GatewayState(),
-        https: { url: secure.url, cert: certificate.cert, spkiSha256: certificate.spkiSha256 },
-        ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
-      }),
-    );
+    apps = await createServices(opts, { serviceUrl: service.url, wechatUrl: wechat.url, httpsUrl: secure.url, certificate });
+    service.setApp(apps.service);
+    wechat.setApp(apps.wechat);
+    translate.setApp(apps.translate);
+    speech.setApp(apps.speech);
     // the same service, so that addresses rewritten to "https://" reach it
-    secure.setApp(service.app()!);
+    secure.setApp(apps.service);
 
     let closed = false;
-    const store = accounts;
-    const records = gateway;
+    const built = apps;
     return {
       serviceUrl: service.url,
       wechatUrl: wechat.url,
@@ -208,19 +283,18 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
       speechUrl: speech.url,
       httpsUrl: secure.url,
       certificate,
-      clock,
+      clock: apps.clock,
+      notices: apps.notices,
       async close() {
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
-        store.close();
-        records.close();
+        built.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
-    accounts?.close();
-    gateway?.close();
+    apps?.close();
     throw err;
   }
 }

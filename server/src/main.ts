@@ -1,7 +1,17 @@
-import { startServices } from './index.ts';
+import { StartError } from './data-dir.ts';
+import { startServices, type RunningServices } from './index.ts';
 import { warmOcr } from './ocr/engine.ts';
 
-const running = await startServices();
+let running: RunningServices;
+try {
+  running = await startServices();
+} catch (err) {
+  // a reason we can name is one line; anything else keeps its stack
+  if (!(err instanceof StartError)) throw err;
+  process.stderr.write(`service cannot start: ${err.message}\n`);
+  process.exit(1);
+}
+for (const notice of running.notices) process.stderr.write(`${notice}\n`);
 process.stdout.write(`service ${running.serviceUrl}
 wechat ${running.wechatUrl}
 translate ${running.translateUrl}

@@ -24,3 +24,8 @@ export function peerAddress(c: Context): string | undefined {
     return undefined;
   }
 }
+
+/** True for a bind address (or host name) that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host.trim().toLowerCase() === 'localhost' || isLoopbackAddress(host);
+}

@@ -56,10 +56,14 @@ export interface ServerSettings {
   /** Where the sign-in check asks WeChat about a token; unset means the stand-in started beside us. */
   wechatApiOrigin: string | undefined;
   wechat: { appId: string; appSecret: string };
+  /** STAND_INS=on: the stand-ins that hand out credentials (Apple, WeChat) answer on any interface, not only on loopback. */
+  standIns: boolean;
   /** Sign in with Apple: the key set (a JWKS address or file; unset = the stand-in's) and the app's bundle id. */
   apple: { jwks: string | undefined; bundleId: string };
   /** Recognition requests waiting or running at once; past it the service answers busy. */
   ocrQueueLimit: number;
+  /** Word exports waiting or being built at once; past it the service answers busy. */
+  exportQueueLimit: number;
   /** Codes the SMS sender sends in an hour, per client address and in total. */
   smsHourlyPerAddress: number;
   smsHourlyTotal: number;
@@ -127,11 +131,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       appId: pick('VITE_WECHAT_APP_ID'),
       appSecret: pick('VITE_WECHAT_APP_SECRET'),
     },
+    standIns: /^(on|1|true|yes)$/i.test(env.STAND_INS ?? ''),
     apple: {
       jwks: env.APPLE_JWKS || undefined,
       bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
     },
     ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, 8),
+    exportQueueLimit: positive(env.EXPORT_QUEUE_LIMIT, 4),
     smsHourlyPerAddress: positive(env.SMS_HOURLY_PER_ADDRESS, 30),
     smsHourlyTotal: positive(env.SMS_HOURLY_TOTAL, 300),
     speech: {

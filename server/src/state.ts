@@ -1,6 +1,6 @@
 import { FailureBook } from './failures.ts';
 import { listPages } from './settings.ts';
-import { UpgradeState } from './upgrade.ts';
+import { UpgradeState } from './routes/upgrade/upgrade.state.ts';
 
 export interface MessageInfo {
   ver?: number;

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateKeyPair, SignJWT } from 'jose';
-import { SMS_CODE_LIFE_MS, SMS_RESEND_GAP_MS } from '../src/accounts.ts';
-import { APPLE_ISSUER, APPLE_TOKEN_LIFE_S } from '../src/apple.ts';
+import { SMS_CODE_LIFE_MS, SMS_RESEND_GAP_MS } from '../src/routes/accounts/accounts.store.ts';
+import { APPLE_ISSUER } from '../src/peers/apple.ts';
+import { APPLE_TOKEN_LIFE_S } from '../src/stand-ins/apple/apple.index.ts';
 import { b64, common, settings, smsCode, smsLogin, start, type Harness } from './helpers.ts';
 
 let h: Harness;

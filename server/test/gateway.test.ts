@@ -1,7 +1,7 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { settings, start, type Harness } from './helpers.ts';
+import { settings, smsLogin, start, type Harness } from './helpers.ts';
 
 /** The gateway request as the app builds it around a payload. */
 function request(payload: unknown, operate: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -85,18 +85,20 @@ describe('app start and upload', () => {
     const address = await uploadAddress();
     const res = await upload(address, request([device], ''));
     expect((await res.json()).msgCode).toBe(0);
-    const reply = await (await upload(address, request([click('a'), click('b', { realTime: null, eventTime: '' })], '', { userCode: 'u1', accessToken: 'tok' }))).json();
+    // records are kept under a user who proves it with a live sign-in token
+    const user = await smsLogin(h, '13900139001');
+    const reply = await (await upload(address, request([click('a'), click('b', { realTime: null, eventTime: '' })], '', { userCode: user.userCode, accessToken: user.accessToken }))).json();
     expect(reply.msgCode).toBe(0);
     expect(JSON.parse(reply.data)).toMatchObject({ state: 'success', received: 2 });
 
     const got = await arrived();
     expect(got.records.map((r: any) => [r.record.type, r.record.clickName ?? null, r.userCode])).toEqual([
       [0, null, ''],
-      [1, 'a', 'u1'],
-      [1, 'b', 'u1'],
+      [1, 'a', user.userCode],
+      [1, 'b', user.userCode],
     ]);
     expect(got.records[1].record).toEqual(click('a'));
-    expect(JSON.stringify(got)).not.toContain('tok'); // the access token is never kept
+    expect(JSON.stringify(got)).not.toContain(user.accessToken); // the access token is never kept
     expect((await arrived('?clickName=b')).records).toHaveLength(1);
     expect(got.starts).toBeGreaterThanOrEqual(2);
   });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ExportStore, EXPORT_TTL_MS } from '../src/export/store.ts';
 import { countLines } from '../src/export/docx.ts';
-import { DOCX_CONTENT_TYPE, MAX_EXPORT_LINES } from '../src/ocr/routes.ts';
+import { DOCX_CONTENT_TYPE, MAX_EXPORT_LINES } from '../src/routes/ocr/ocr.index.ts';
 import { common, start, type Harness } from './helpers.ts';
 
 let h: Harness;
@@ -22,17 +22,17 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-const exportWords = (words: unknown) => h.post('/api/v1/ocr/export', common({ words }));
+const exportWords = (words: unknown, more: Record<string, unknown> = {}) => h.post('/api/v1/ocr/export', common({ words, ...more }));
 
-/** Downloads an exported file and returns its word/document.xml. */
-async function documentXml(url: string): Promise<string> {
+/** Downloads an exported file and returns one of its parts, word/document.xml unless told. */
+async function documentXml(url: string, part = 'word/document.xml'): Promise<string> {
   const res = await fetch(url);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe(DOCX_CONTENT_TYPE);
   const file = path.join(scratch, `${Date.now()}-${Math.random()}.docx`);
   await writeFile(file, Buffer.from(await res.arrayBuffer()));
   // a .docx is a zip; unzip refuses anything that is not a sound archive
-  return execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+  return execFileSync('unzip', ['-p', file, part], { encoding: 'utf8' });
 }
 
 const unescapeXml = (s: string) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
@@ -41,8 +41,12 @@ const paragraphs = (xml: string) =>
     [...m[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((t) => unescapeXml(t[1]!)).join(''),
   );
 
+/** The paragraphs of a document.xml that start a new page. */
+const pageStarts = (xml: string) =>
+  [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>|<w:p\/>/g)].flatMap((m, i) => (m[0].includes('<w:pageBreakBefore/>') ? [i] : []));
+
 describe('export to Word', () => {
-  test('the text becomes one paragraph per line, with an East Asian font, at an address of ours', async () => {
+  test('the text becomes one paragraph per line, marked as Chinese and naming no font, at an address of ours', async () => {
     // two pages with one translation, joined as the app joins them
     const words = '第一页的文字\n第二行 with English\nTranslation of page one第二页\n\n最后一行 & <标记>\n';
     const res = await exportWords(words);
@@ -52,7 +56,30 @@ describe('export to Word', () => {
 
     const xml = await documentXml(url);
     expect(paragraphs(xml)).toEqual(['第一页的文字', '第二行 with English', 'Translation of page one第二页', '', '最后一行 & <标记>']);
-    expect(xml).toMatch(/w:eastAsia="Microsoft YaHei"/);
+    // a named font is missing on some reader, which then substitutes: the reader's own Chinese default draws it
+    expect(xml).not.toMatch(/<w:rFonts/);
+    expect(await documentXml(url, 'word/styles.xml')).toMatch(/<w:docDefaults>.*<w:lang [^>]*w:eastAsia="zh-CN"/);
+  });
+
+  test('each document page starts a new Word page, and the title is in the properties', async () => {
+    // the app ends every page's text with a line break and adds one: the blank line is not kept before a break
+    const pages = ['第一页\n第二行\nTranslation one', '第二页\n\n', '\n', '第四页\n'];
+    const res = await exportWords(pages.join(''), { pages, title: '会议纪要 & <预算>' });
+    const url: string = res.json.data;
+    const xml = await documentXml(url);
+    expect(paragraphs(xml)).toEqual(['第一页', '第二行', 'Translation one', '第二页', '', '第四页']);
+    // no empty paragraph stands in for a break: the first paragraph of each later page starts it
+    expect(pageStarts(xml)).toEqual([3, 4, 5]);
+    expect(await documentXml(url, 'docProps/core.xml')).toContain('<dc:title>会议纪要 &amp; &lt;预算&gt;</dc:title>');
+  });
+
+  test.each([
+    ['pages that do not make up the words', { pages: ['a\n'] }, 'a\nb\n'],
+    ['pages not texts', { pages: [1, 2] }, 'a\n'],
+    ['a title not a text', { title: ['x'] }, 'a\n'],
+  ])('%s: failure envelope', async (_name, more, words) => {
+    const res = await exportWords(words, more);
+    expect(res.json).toMatchObject({ isSucceed: false, statusCode: 400, data: null });
   });
 
   test('characters XML cannot carry are dropped instead of making a file Word cannot open', async () => {
@@ -73,8 +100,9 @@ describe('export to Word', () => {
     ['words too long', 'x'.repeat(2_000_001)],
     ['two million lines', '\n'.repeat(2_000_000)],
     ['one line past the line limit', 'a\n'.repeat(MAX_EXPORT_LINES + 1)],
-  ])('%s: failure envelope', async (_name, words) => {
-    const res = await exportWords(words);
+    ['more pages than lines', '', { pages: Array.from({ length: MAX_EXPORT_LINES + 1 }, () => '') }],
+  ])('%s: failure envelope', async (_name, words, more?: Record<string, unknown>) => {
+    const res = await exportWords(words, more);
     expect(res.json).toMatchObject({ isSucceed: false, data: null });
     expect(res.json.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json.message).toMatch(/[\u4e00-\u9fff]/);

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeOcr, MAX_INPUT_PIXELS, warmOcr } from '../src/ocr/engine.ts';
-import { MAX_IMAGE_BASE64_CHARS } from '../src/ocr/routes.ts';
+import { MAX_IMAGE_BASE64_CHARS } from '../src/routes/ocr/ocr.index.ts';
 import { charAccuracy, getFixtures, type Fixtures } from '../../tests/fixtures/index.mjs';
 import { common, logLines, start, type Harness } from './helpers.ts';
 

@@ -2,8 +2,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedbackStore } from '../src/feedback.ts';
-import { bridgeShim } from '../src/pages.ts';
+import { FeedbackStore } from '../src/routes/feedback/feedback.store.ts';
+import { bridgeShim } from '../src/routes/pages/pages.layout.ts';
 import { privacyChannelPage } from '../src/settings.ts';
 import { settings, start, type Harness } from './helpers.ts';
 

@@ -89,7 +89,7 @@ describe('SMS hourly limits', () => {
       req.end(body);
     });
 
-  test('per client address and in total, within an hour; refused sends do not count', async () => {
+  test('per client range and in total, within an hour; refused sends do not count', async () => {
     await h.control('/__control/reset', { accounts: true });
     const numbers = Array.from({ length: 8 }, (_, i) => `1370013700${i}`);
     const one: boolean[] = [];
@@ -99,18 +99,18 @@ describe('SMS hourly limits', () => {
     const refused = await sendFrom('127.0.0.1', numbers[3]!);
     expect(refused).toMatchObject({ statusCode: 429, isSucceed: false, message: '验证码发送过于频繁，请稍后再试' });
     const other: boolean[] = [];
-    for (const m of numbers.slice(4, 7)) other.push((await sendFrom('127.0.0.2', m)).isSucceed);
-    // two more from the second address, then the total of five is reached
+    for (const m of numbers.slice(4, 7)) other.push((await sendFrom('127.0.1.2', m)).isSucceed);
+    // two more from a second range, then the total of five is reached
     expect(other).toEqual([true, true, false]);
     base += 60 * 60 * 1000;
-    expect((await sendFrom('127.0.0.2', numbers[7]!)).isSucceed).toBe(true);
+    expect((await sendFrom('127.0.1.2', numbers[7]!)).isSucceed).toBe(true);
     expect((await sendFrom('127.0.0.1', numbers[3]!)).isSucceed).toBe(true);
   });
 
   test('a reset of the SMS state forgets the counts', async () => {
-    for (let i = 0; i < 3; i++) await sendFrom('127.0.0.3', `1370113701${i}`);
-    expect((await sendFrom('127.0.0.3', '13701137019')).isSucceed).toBe(false);
+    for (let i = 0; i < 3; i++) await sendFrom('127.0.2.3', `1370113701${i}`);
+    expect((await sendFrom('127.0.2.3', '13701137019')).isSucceed).toBe(false);
     await h.control('/__control/reset', { sms: true });
-    expect((await sendFrom('127.0.0.3', '13701137019')).isSucceed).toBe(true);
+    expect((await sendFrom('127.0.2.3', '13701137019')).isSucceed).toBe(true);
   });
 });

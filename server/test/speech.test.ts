@@ -1,15 +1,18 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeSentencesAudio, makeSpeechWav } from '../../tests/fixtures/index.mjs';
 import { OffsetClock } from '../src/clock.ts';
 import { FailureBook } from '../src/failures.ts';
-import { decodeAudio, detectSegments } from '../src/speech/audio.ts';
-import { createSpeechGatewayApp, FLASH_PATH, standInText, TranscriptBook } from '../src/speech/gateway.ts';
-import { SpeechTokens } from '../src/speech/tokens.ts';
+import { decodeAudio, detectSegments } from '../src/stand-ins/speech/audio.ts';
+import { createSpeechGatewayApp, FLASH_PATH, standInText, TranscriptBook } from '../src/stand-ins/speech/speech.index.ts';
+import { SpeechTokens } from '../src/routes/speech-token/tokens.ts';
 import { common, logLines, settings, start, type Harness } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -157,35 +160,80 @@ describe('flash recognizer stand-in', () => {
   });
 });
 
+/** An ffmpeg that says when it started and decodes only once the test opens its gate. */
+async function gatedFfmpeg(): Promise<{ path: string; started: string; open(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vx-gated-'));
+  const started = path.join(dir, 'started');
+  const gate = path.join(dir, 'gate');
+  const script = path.join(dir, 'ffmpeg');
+  await writeFile(script, `#!/bin/sh\ntouch '${started}'\nwhile [ ! -e '${gate}' ]; do sleep 0.02; done\nexec ffmpeg "$@"\n`);
+  await chmod(script, 0o755);
+  return { path: script, started, open: () => writeFile(gate, '') };
+}
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((r) => setImmediate(r));
+}
+
 test('past the bound of concurrent recognitions the answer is "too many requests"', async () => {
   const tokens = new SpeechTokens(new OffsetClock(), 60);
-  const app = createSpeechGatewayApp({ appKey: 'k', tokens, transcripts: new TranscriptBook(), appOrigin: 'http://x', failures: new FailureBook(), maxConcurrent: 1 });
+  const ffmpeg = await gatedFfmpeg();
+  const app = createSpeechGatewayApp({
+    appKey: 'k', tokens, transcripts: new TranscriptBook(), appOrigin: 'http://x', failures: new FailureBook(), maxConcurrent: 1, decode: { ffmpeg: ffmpeg.path },
+  });
   const t = tokens.issue().accessToken;
   const url = `http://gateway${FLASH_PATH}?appkey=k&token=${t}&format=wav`;
-  // the first request's body is held open until the second has been answered
-  let pulled!: () => void;
-  const inside = new Promise<void>((r) => (pulled = r));
-  let release!: (c: ReadableStreamDefaultController<Uint8Array>) => void;
-  const held = new Promise<ReadableStreamDefaultController<Uint8Array>>((r) => (release = r));
-  const slow = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        pulled();
-        release(controller);
-        await new Promise(() => undefined);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const first = app.request(url, { method: 'POST', body: slow, duplex: 'half' } as RequestInit);
-  await inside;
+  // the first request decodes until the second has been answered
+  const first = app.request(url, { method: 'POST', body: wav });
+  await until(() => existsSync(ffmpeg.started));
   const second = await app.request(url, { method: 'POST', body: wav });
   expect(second.status).toBe(429);
   expect(await second.json()).toMatchObject({ status: 40000005 });
-  const controller = await held;
-  controller.enqueue(new Uint8Array(wav));
-  controller.close();
+  await ffmpeg.open();
   const done = await first;
   expect(done.status).toBe(200);
   expect(((await done.json()) as any).status).toBe(20000000);
+});
+
+describe('abuse of the speech gateway', () => {
+  const tokens = new SpeechTokens(new OffsetClock(), 60);
+  const t = tokens.issue().accessToken;
+  const gateway = (extra: Partial<Parameters<typeof createSpeechGatewayApp>[0]> = {}) =>
+    createSpeechGatewayApp({ appKey: 'k', tokens, transcripts: new TranscriptBook(), appOrigin: 'http://x', failures: new FailureBook(), maxConcurrent: 1, ...extra });
+  const url = (format: string) => `http://gateway${FLASH_PATH}?appkey=k&token=${t}&format=${encodeURIComponent(format)}`;
+
+  test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('format=%s is a parameter error, not a server error', async (format) => {
+    const res = await gateway().request(url(format), { method: 'POST', body: wav });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ status: 40000003, message: `PARAMETER_INVALID:Unsupported format '${format.toLowerCase()}'!` });
+  });
+
+  test('a body that stalls is dropped and holds no decode slot while it trickles in', async () => {
+    const app = gateway({ chunkTimeoutMs: 200 });
+    let sent = false;
+    const stalled = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (!sent) controller.enqueue(new Uint8Array(wav.subarray(0, 44)));
+          sent = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const slow = app.request(url('wav'), { method: 'POST', body: stalled, duplex: 'half' } as RequestInit);
+    await until(() => sent);
+    // the only slot is free for a whole request meanwhile
+    const other = await app.request(url('wav'), { method: 'POST', body: wav });
+    expect(other.status).toBe(200);
+    const dropped = await slow;
+    expect(dropped.status).toBe(408);
+    expect(await dropped.json()).toMatchObject({ status: 40000000 });
+  });
+
+  test('sound past the longest the recognizer takes is refused, however small the file', async () => {
+    // a one-second cap stands in for two hours: the sound of the fixture runs longer
+    const res = await gateway({ decode: { maxSeconds: 1 } }).request(url('wav'), { method: 'POST', body: wav });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ status: 40000003, message: expect.stringContaining('PARAMETER_INVALID') });
+  });
 });

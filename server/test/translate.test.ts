@@ -1,7 +1,7 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { detectLanguage, Glossary, UNTRANSLATED_MARK } from '../src/translate.ts';
+import { detectLanguage, Glossary, UNTRANSLATED_MARK } from '../src/stand-ins/translate/translate.index.ts';
 import { form, md5, settings, start, type Harness } from './helpers.ts';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ACCESS_TOKEN_LIFE_S, CODE_LIFE_MS } from '../src/wechat.ts';
+import { ACCESS_TOKEN_LIFE_S, CODE_LIFE_MS } from '../src/stand-ins/wechat/wechat.index.ts';
 import { settings, start, type Harness } from './helpers.ts';
 
 let h: Harness;

@@ -1,12 +1,9 @@
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { InAppBrowser } from '@capgo/inappbrowser';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { webLauncher } from './launcher';
+import { asBridgeMessage, NativeWebSession, originOf, type InAppBrowserPort } from './native_web_view';
 import { isNativeRuntime } from './runtime';
 import { Colors } from '../theme/tokens';
-
-/** The script channels a page can call. */
-const WEB_VIEW_CHANNELS = ['bridgeFunction', 'startKefu', 'showToast'] as const;
 
 /** A text a page sent on one of its channels, with the origin of the page that sent it. */
 export interface WebViewMessage {
@@ -36,32 +33,17 @@ export interface WebViewProps {
   onNavigationRequest(url: string): boolean;
   /** The page could not be shown inside the app and went to the system browser instead. */
   onOpenedOutside(url: string): void;
+  /**
+   * An app dialog or toast is up. The phone's web view lies over the app and would hide it, so it
+   * is hidden meanwhile; a frame is part of the page and needs nothing.
+   */
+  covered?: boolean;
   style?: CSSProperties;
 }
 
 /** A page inside the app: the phone's in-app browser on Android and iOS, a frame in a browser. */
 export function WebView(props: WebViewProps) {
   return isNativeRuntime() ? <NativeWebView {...props} /> : <FrameWebView {...props} />;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
-interface BridgeMessage {
-  veltrixBridge: 1;
-  channel: string;
-  message: string;
-}
-
-function asBridgeMessage(data: unknown): BridgeMessage | undefined {
-  if (!data || typeof data !== 'object') return undefined;
-  const d = data as Record<string, unknown>;
-  return d.veltrixBridge === 1 && typeof d.channel === 'string' && typeof d.message === 'string' ? (d as unknown as BridgeMessage) : undefined;
 }
 
 /** How long a framed page of a trusted origin has, after its load, to say that its bridge is there. */
@@ -83,6 +65,8 @@ function FrameWebView(props: WebViewProps) {
   const hello = useRef<number>(-1);
   const grace = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyRef = useRef(0);
+  const shownRef = useRef('');
+  shownRef.current = shown.url;
 
   useEffect(() => {
     const trusted = (url: string) => latest.current.trustedOrigins.includes(originOf(url));
@@ -118,7 +102,11 @@ function FrameWebView(props: WebViewProps) {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const m = asBridgeMessage(event.data);
       if (!m) return;
+      // Only the page the app itself loaded (its origin, one of the app's own) may say it is there or
+      // ask to go somewhere; a page of another site the frame moved on to is not obeyed.
+      const loadedHere = event.origin === originOf(shownRef.current) && trusted(event.origin + '/');
       if (m.channel === 'loaded') {
+        if (!loadedHere) return;
         hello.current = keyRef.current;
         clearTimeout(grace.current);
         // a page that moved on by itself (a form, a script): keep its address in the record
@@ -127,7 +115,7 @@ function FrameWebView(props: WebViewProps) {
         return;
       }
       if (m.channel === 'navigate') {
-        if (latest.current.onNavigationRequest(m.message)) navigate(m.message);
+        if (loadedHere && latest.current.onNavigationRequest(m.message)) navigate(m.message);
         return;
       }
       latest.current.onMessage({ channel: m.channel, message: m.message, origin: event.origin });
@@ -178,94 +166,32 @@ function FrameWebView(props: WebViewProps) {
   );
 }
 
-// What the app puts into each page of the phone's web view: the calling convention and the
-// channels over the plugin's message bridge, and a decision asked for every link that is not a web
-// address (the web view itself handles "tel:" and the like otherwise, without asking).
-const NATIVE_BRIDGE_SCRIPT = `(function () {
-  function send(channel, message) {
-    window.mobileApp.postMessage({ detail: { veltrixBridge: 1, channel: channel, message: String(message) } });
-  }
-  ${JSON.stringify(WEB_VIEW_CHANNELS)}.forEach(function (name) { window[name] = { postMessage: function (x) { send(name, x); } }; });
-  window.bc = function () {};
-  window.bc.bridgeFunction = function (x) { bridgeFunction.postMessage(x); };
-  if (window.veltrixLinksHooked) return;
-  window.veltrixLinksHooked = true;
-  document.addEventListener('click', function (e) {
-    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (!a || /^https?:/i.test(a.href)) return;
-    e.preventDefault();
-    send('navigate', a.href);
-  }, true);
-})();`;
-
 function NativeWebView(props: WebViewProps) {
   const latest = useRef(props);
   latest.current = props;
   const slot = useRef<HTMLDivElement>(null);
+  const session = useRef<NativeWebSession | undefined>(undefined);
 
   useEffect(() => {
-    let disposed = false;
-    let id: string | undefined;
-    let current = latest.current.initialUrl;
-    const handles: Promise<PluginListenerHandle>[] = [];
-    const mine = (event: { id?: string }) => !disposed && (event.id === undefined || event.id === id);
-
-    const controller: WebViewController = {
-      async goBack() {
-        if (id === undefined) return false;
-        const went = await InAppBrowser.goBack({ id }).catch(() => ({ canGoBack: false }));
-        return went.canGoBack;
-      },
-      loadUrl(url) {
-        current = url;
-        if (id !== undefined) void InAppBrowser.setUrl({ url, id }).catch(() => undefined);
-      },
-      async installBridge() {
-        if (id !== undefined) await InAppBrowser.executeScript({ code: NATIVE_BRIDGE_SCRIPT, id }).catch(() => undefined);
-      },
-    };
-    handles.push(
-      InAppBrowser.addListener('urlChangeEvent', (e) => {
-        if (!mine(e)) return;
-        current = e.url;
-        latest.current.onPageStarted?.(e.url);
-      }),
-      InAppBrowser.addListener('browserPageLoaded', (e) => {
-        if (mine(e)) latest.current.onPageFinished(current);
-      }),
-      InAppBrowser.addListener('messageFromWebview', (e) => {
-        if (!mine(e)) return;
-        const m = asBridgeMessage(e.detail);
-        if (!m) return;
-        if (m.channel === 'navigate') {
-          if (latest.current.onNavigationRequest(m.message)) controller.loadUrl(m.message);
-          return;
-        }
-        latest.current.onMessage({ channel: m.channel, message: m.message, origin: originOf(current) });
-      }),
-    );
-    latest.current.onCreated(controller);
+    const s = new NativeWebSession(InAppBrowser as unknown as InAppBrowserPort, () => latest.current, latest.current.initialUrl);
+    session.current = s;
+    latest.current.onCreated({
+      goBack: () => s.goBack(),
+      loadUrl: (url) => s.loadUrl(url),
+      installBridge: () => s.installBridge(),
+    });
+    s.setCovered(latest.current.covered === true);
     const rect = slot.current?.getBoundingClientRect();
-    void InAppBrowser.openWebView({
-      url: current,
-      toolbarType: ToolBarType.BLANK,
-      enableZoom: true,
-      isPresentAfterPageLoad: false,
-      disableGoBackOnNativeApplication: true,
-      ...(rect ? { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) } : {}),
-    })
-      .then((opened) => {
-        id = opened.id;
-        if (disposed) void InAppBrowser.close({ id }).catch(() => undefined);
-        else latest.current.onPageStarted?.(current);
-      })
-      .catch(() => undefined);
+    void s.open(rect ? { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) } : undefined);
     return () => {
-      disposed = true;
-      for (const h of handles) void h.then((x) => x.remove());
-      if (id !== undefined) void InAppBrowser.close({ id }).catch(() => undefined);
+      s.dispose();
+      session.current = undefined;
     };
   }, []);
+
+  useEffect(() => {
+    session.current?.setCovered(props.covered === true);
+  }, [props.covered]);
 
   return <div ref={slot} style={{ position: 'relative', ...props.style }} />;
 }

@@ -3,6 +3,9 @@ import type { ReactElement } from 'react';
 import { ROUTE_TABLE, Screens, ZtRouter } from './zt_router';
 import { Settings } from '../settings';
 import { switchHostPlatform } from '../../tests/support/host_platform';
+import { NavigatorController } from '../toolkit/navigator';
+import { DocumentModel } from '../model/document_model';
+import { documentDrafts } from '../view_model/document_drafts';
 
 afterEach(() => switchHostPlatform(Settings, 'android'));
 
@@ -55,10 +58,9 @@ describe('ZtRouter.generateRoute', () => {
     expect(route.transition).toBe('instant');
   });
 
-  it('opens the camera in single-picture use with an absent feature number', () => {
-    const callback = () => undefined;
-    const { element } = screenOf('camera_page', { singlePhoto: true, photoCallback: callback });
-    expect(element.props).toEqual({ singlePhoto: true, photoCallback: callback, translateTelephoneEnabledType: undefined });
+  it('opens the camera in single-picture use with an absent flow', () => {
+    const { element } = screenOf('camera_page', { singlePhoto: true });
+    expect(element.props).toEqual({ singlePhoto: true, translateTelephoneEnabledType: undefined });
     expect(screenOf('camera_page').element.props.singlePhoto).toBe(false);
   });
 
@@ -67,5 +69,43 @@ describe('ZtRouter.generateRoute', () => {
     expect(screenOf('main ').element.type).toBe(Screens.FallbackPage);
     const names = ROUTE_TABLE.map((r) => r.name);
     expect(new Set(names).size).toBe(names.length);
+  });
+});
+
+describe('a new document on its way to its screen', () => {
+  it('is held as a draft until the screen opened on it has left the stack, however it left', async () => {
+    const nav = new NavigatorController();
+    nav.configure(ZtRouter.generateRoute, []);
+    nav.reset('main');
+    const editor = documentDrafts.put(new DocumentModel({ contents: ['a'] }));
+    const numbers = documentDrafts.put(new DocumentModel({ mobiles: ['13912345678'] }));
+    void nav.pushNamed('document_page', { index: -1, draft: editor });
+    void nav.pushNamed('telephone_page', { index: -1, draft: numbers });
+    expect(nav.currentPage?.settings.arguments).toEqual({ index: -1, draft: numbers });
+    nav.pop();
+    expect([documentDrafts.get(editor)?.contents, documentDrafts.get(numbers)]).toEqual([['a'], undefined]);
+    nav.popUntil('main');
+    expect(documentDrafts.get(editor)).toBeUndefined();
+  });
+});
+
+describe('route parameters', () => {
+  it('are checked when the code compiles', () => {
+    // never run: typecheck fails if any of these lines compiles
+    const unchecked = (nav: NavigatorController) => {
+      // @ts-expect-error a screen receives ids, never the document itself
+      void nav.pushNamed('document_page', { model: new DocumentModel(), index: -1 });
+      // @ts-expect-error the flow is named, not numbered
+      void nav.pushNamed('camera_page', { translateTelephoneEnabledType: 1 });
+      // @ts-expect-error no function travels in a route: the camera hands its picture back as its result
+      void nav.pushNamed('camera_page', { singlePhoto: true, photoCallback: () => undefined });
+      // @ts-expect-error the web page needs its title and address
+      void nav.pushNamed('webview');
+      // @ts-expect-error not a route
+      void nav.pushNamed('help');
+      const picture: Promise<string | undefined> = nav.pushNamed('camera_page', { singlePhoto: true });
+      return picture;
+    };
+    expect(unchecked).toBeTypeOf('function');
   });
 });

@@ -5,8 +5,10 @@ import { debugLog } from '../utils/log';
 import { MainPage } from '../ui/page/MainPage';
 import { SplashPage } from '../ui/page/SplashPage';
 import { FallbackPage } from '../ui/page/FallbackPage';
-
-type Args = Record<string, unknown>;
+import { documentDrafts, type DraftId } from '../view_model/document_drafts';
+import type { AppRouteParams, PictureFlow, RouteName } from '../model/app_routes';
+// the route map the navigator's pushes are checked against
+import './routes';
 
 interface LaterScreen {
   /** Starts loading the screen's code (once); completes when it is there. */
@@ -71,12 +73,10 @@ const LoginPage = later(() => import('../ui/page/LoginPage'));
 const LoginApplePage = later(() => import('../ui/page/LoginApplePage'));
 const LoginPhonePage = later(() => import('../ui/page/LoginPhonePage'));
 const ReportInfoPage = later(() => import('../ui/page/ReportInfoPage'));
-const ConversionMultiPage = later<{ photos: string[]; translateTelephoneEnabledType?: number }>(() => import('../ui/page/ConversionMultiPage'));
-const DocumentPage = later<{ model: unknown; index: number; translateTelephoneEnabledType?: number }>(() => import('../ui/page/DocumentPage'));
-const CameraPage = later<{ singlePhoto: boolean; photoCallback?: (path: string) => void; translateTelephoneEnabledType?: number }>(
-  () => import('../ui/page/CameraPage'),
-);
-const TelephonePage = later<{ model: unknown; index: number }>(() => import('../ui/page/TelephonePage'));
+const ConversionMultiPage = later<{ photos: string[]; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/ConversionMultiPage'));
+const DocumentPage = later<{ index: number; draft?: DraftId; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/DocumentPage'));
+const CameraPage = later<{ singlePhoto: boolean; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/CameraPage'));
+const TelephonePage = later<{ index: number; draft?: DraftId }>(() => import('../ui/page/TelephonePage'));
 const RecorderPage = later(() => import('../ui/page/RecorderPage'));
 const VoiceTranslatePage = later(() => import('../ui/page/VoiceTranslatePage'));
 const IOSImportAudioHelpPage = later(() => import('../ui/page/IOSImportAudioHelpPage'));
@@ -102,65 +102,68 @@ export const Screens = {
   FallbackPage,
 };
 
-interface RouteRow {
-  name: string;
+interface RouteRow<N extends RouteName = RouteName> {
+  name: N;
   transition: Transition;
   /** False for the rows whose route carries neither the request's name nor its arguments. */
   keepsName: boolean;
   /** An instant screen that a drag from its left edge closes. */
   edgeSwipeBack?: boolean;
-  build: (args: Args | undefined) => ReactNode;
+  /** Arguments are absent when a route was opened by name alone. */
+  build: (args: AppRouteParams[N] | undefined) => ReactNode;
+  /** Once the screen has left the stack: what its arguments named can go. */
+  release?: (args: AppRouteParams[N] | undefined) => void;
 }
 
-function text(args: Args | undefined, key: string): string {
-  const value = args?.[key];
-  return typeof value === 'string' ? value : '';
-}
+type AnyRow = { [N in RouteName]: RouteRow<N> }[RouteName];
 
-function int(args: Args | undefined, key: string): number | undefined {
-  const value = args?.[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
+const row = <N extends RouteName>(r: RouteRow<N>): AnyRow => r as unknown as AnyRow;
+
+/** A new document's draft goes once the screen that edited it has closed. */
+const dropDraft = (args: { draft?: DraftId } | undefined) => {
+  if (args?.draft !== undefined) documentDrafts.drop(args.draft);
+};
 
 /** The one list of routes, compared in order; the first match wins. */
-export const ROUTE_TABLE: readonly RouteRow[] = [
-  { name: 'splash', transition: 'instant', keepsName: true, build: () => <SplashPage /> },
-  { name: 'main', transition: 'instant', keepsName: true, build: () => <MainPage /> },
-  { name: 'setting', transition: 'swipe', keepsName: true, build: () => <SettingPage /> },
-  { name: 'webview', transition: 'instant', keepsName: false, build: (a) => <WebViewPage title={text(a, 'title')} url={text(a, 'url')} /> },
-  { name: 'aboutus', transition: 'swipe', keepsName: true, build: () => <AboutUsPage /> },
-  { name: 'login', transition: 'swipe', keepsName: true, build: () => (isIOS() ? <LoginApplePage /> : <LoginPage />) },
-  { name: 'login_phone_page', transition: 'swipe', keepsName: true, build: () => <LoginPhonePage /> },
-  { name: 'report_info_page', transition: 'swipe', keepsName: true, build: () => <ReportInfoPage /> },
-  {
+export const ROUTE_TABLE: readonly AnyRow[] = [
+  row({ name: 'splash', transition: 'instant', keepsName: true, build: () => <SplashPage /> }),
+  row({ name: 'main', transition: 'instant', keepsName: true, build: () => <MainPage /> }),
+  row({ name: 'setting', transition: 'swipe', keepsName: true, build: () => <SettingPage /> }),
+  row({ name: 'webview', transition: 'instant', keepsName: false, build: (a) => <WebViewPage title={a?.title ?? ''} url={a?.url ?? ''} /> }),
+  row({ name: 'aboutus', transition: 'swipe', keepsName: true, build: () => <AboutUsPage /> }),
+  row({ name: 'login', transition: 'swipe', keepsName: true, build: () => (isIOS() ? <LoginApplePage /> : <LoginPage />) }),
+  row({ name: 'login_phone_page', transition: 'swipe', keepsName: true, build: () => <LoginPhonePage /> }),
+  row({ name: 'report_info_page', transition: 'swipe', keepsName: true, build: () => <ReportInfoPage /> }),
+  row({
     name: 'conversion_multi_page',
     transition: 'instant',
     keepsName: true,
-    build: (a) => <ConversionMultiPage photos={(a?.photos as string[]) ?? []} translateTelephoneEnabledType={int(a, 'translateTelephoneEnabledType')} />,
-  },
-  {
+    build: (a) => <ConversionMultiPage photos={a?.photos ?? []} translateTelephoneEnabledType={a?.translateTelephoneEnabledType} />,
+  }),
+  row({
     name: 'document_page',
     transition: 'instant',
     edgeSwipeBack: true,
     keepsName: true,
-    build: (a) => <DocumentPage model={a?.model} index={int(a, 'index') ?? -1} translateTelephoneEnabledType={int(a, 'translateTelephoneEnabledType')} />,
-  },
-  {
+    build: (a) => <DocumentPage index={a?.index ?? -1} draft={a?.draft} translateTelephoneEnabledType={a?.translateTelephoneEnabledType} />,
+    release: dropDraft,
+  }),
+  row({
     name: 'camera_page',
     transition: 'instant',
     keepsName: true,
-    build: (a) => (
-      <CameraPage
-        singlePhoto={a?.singlePhoto === true}
-        photoCallback={typeof a?.photoCallback === 'function' ? (a.photoCallback as (path: string) => void) : undefined}
-        translateTelephoneEnabledType={int(a, 'translateTelephoneEnabledType')}
-      />
-    ),
-  },
-  { name: 'telephone_page', transition: 'swipe', keepsName: true, build: (a) => <TelephonePage model={a?.model} index={int(a, 'index') ?? -1} /> },
-  { name: 'recorder_page', transition: 'instant', keepsName: true, build: () => <RecorderPage /> },
-  { name: 'voice_translate_page', transition: 'instant', keepsName: true, build: () => <VoiceTranslatePage /> },
-  { name: 'ios_import_audio_help_page', transition: 'swipe', keepsName: true, build: () => <IOSImportAudioHelpPage /> },
+    build: (a) => <CameraPage singlePhoto={a?.singlePhoto === true} translateTelephoneEnabledType={a?.translateTelephoneEnabledType} />,
+  }),
+  row({
+    name: 'telephone_page',
+    transition: 'swipe',
+    keepsName: true,
+    build: (a) => <TelephonePage index={a?.index ?? -1} draft={a?.draft} />,
+    release: dropDraft,
+  }),
+  row({ name: 'recorder_page', transition: 'instant', keepsName: true, build: () => <RecorderPage /> }),
+  row({ name: 'voice_translate_page', transition: 'instant', keepsName: true, build: () => <VoiceTranslatePage /> }),
+  row({ name: 'ios_import_audio_help_page', transition: 'swipe', keepsName: true, build: () => <IOSImportAudioHelpPage /> }),
 ];
 
 /** The code each route draws with (the first two screens are part of the first bundle). */
@@ -204,16 +207,18 @@ export const ZtRouter = {
     if (!row) {
       return { settings: {}, transition: 'instant', build: () => <FallbackPage name={name} /> };
     }
-    const args = settings.arguments;
+    // The navigator's push is typed by the route map: the arguments are this row's parameters.
+    const args = settings.arguments as never;
     const loading = (ROUTE_CODE[name]?.() ?? []).some((s) => !s.loaded());
     const ready = loading ? preloadRoute(name) : undefined;
     const next = FLOW_NEXT[name];
     if (next) void (ready ?? Promise.resolve()).then(() => Promise.all(next.map(preloadRoute)));
     return {
-      settings: row.keepsName ? { name: row.name, arguments: args } : {},
+      settings: row.keepsName ? { name: row.name, arguments: settings.arguments } : {},
       transition: row.transition,
       edgeSwipeBack: row.edgeSwipeBack,
       build: () => row.build(args),
+      ...(row.release ? { release: () => row.release?.(args) } : {}),
       ...(ready ? { ready } : {}),
     };
   },

@@ -7,6 +7,23 @@ export interface RouteSettings {
   arguments?: Record<string, unknown>;
 }
 
+/**
+ * The app's routes: name to parameters (`undefined` for a route that takes none). The route table
+ * fills this in by declaration merging, so a name it does not declare, or a wrong parameter, does
+ * not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteParamList {}
+
+/** What a route's screen hands back when it closes, for the routes that hand something back. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteResultList {}
+
+type Names<P> = keyof P & string;
+/** The arguments after a route's name: none, optional, or required, as its parameters are. */
+export type RouteArgs<P, N extends keyof P> = undefined extends P[N] ? [args?: P[N]] : [args: P[N]];
+export type RouteResult<R, N> = N extends keyof R ? R[N] : unknown;
+
 /** Instant: shown at once. Swipe: slides in from the right over 400 ms and can be dragged away. */
 export type Transition = 'instant' | 'swipe';
 
@@ -18,6 +35,8 @@ export interface PageRoute {
   edgeSwipeBack?: boolean;
   /** Present while the screen's code is still loading: the screen is drawn once it settles, the one below stays in view until then. */
   ready?: Promise<void>;
+  /** Called once when the screen has left the stack: what it held for its arguments can go. */
+  release?: () => void;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => PageRoute;
@@ -36,6 +55,7 @@ export interface StackEntry {
   readonly build: () => ReactNode;
   readonly edgeSwipeBack: boolean;
   readonly ready?: Promise<void>;
+  readonly release?: () => void;
   phase: EntryPhase;
   /** Standard dialogs and panels close on a tap outside; alerts do not. */
   readonly barrierDismissible: boolean;
@@ -63,7 +83,7 @@ export interface DialogOptions {
  * The named-route navigation stack. Pages, dialogs and bottom panels are entries of one stack,
  * so "close the top entry" means the same for all of them, and every push can wait for a result.
  */
-export class NavigatorController extends Observable {
+export class NavigatorController<Params extends object = RouteParamList, Results extends object = RouteResultList> extends Observable {
   private entries: StackEntry[] = [];
   private nextId = 1;
   private observers: RouteObserver[] = [];
@@ -103,19 +123,20 @@ export class NavigatorController extends Observable {
     return this.entries.some((e) => e.phase !== 'shown');
   }
 
-  pushNamed<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
-    const route = this.resolve({ name, arguments: args });
+  /** Opens a route; completes with what its screen hands back when it closes (undefined when nothing). */
+  pushNamed<N extends Names<Params>>(name: N, ...[args]: RouteArgs<Params, N>): Promise<RouteResult<Results, N> | undefined> {
+    const route = this.resolve({ name, arguments: args as Record<string, unknown> | undefined });
     const previous = this.currentPage;
-    const { entry, result } = this.add<T>('page', route);
+    const { entry, result } = this.add<RouteResult<Results, N>>('page', route);
     this.report((o) => o.didPush(info(entry), previous && info(previous)));
     return result;
   }
 
   /** Replaces the page on top with a new one; the old page's wait completes with `result`. */
-  pushReplacementNamed<T = unknown>(name: string, args?: Record<string, unknown>, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<N extends Names<Params>>(name: N, ...[args, result]: [...RouteArgs<Params, N>, unknown?]): Promise<RouteResult<Results, N> | undefined> {
     const old = this.currentPage;
-    const route = this.resolve({ name, arguments: args });
-    const added = this.add<T>('page', route, { replacing: true });
+    const route = this.resolve({ name, arguments: args as Record<string, unknown> | undefined });
+    const added = this.add<RouteResult<Results, N>>('page', route, { replacing: true });
     if (old) this.remove(old, result, true);
     this.report((o) => o.didReplace(info(added.entry), old && info(old)));
     return added.result;
@@ -129,7 +150,7 @@ export class NavigatorController extends Observable {
   }
 
   /** Closes entries from the top until the page named `name` is on top. */
-  popUntil(name: string): void {
+  popUntil(name: Names<Params>): void {
     for (;;) {
       const top = this.top;
       if (!top || !this.canPop()) return;
@@ -187,7 +208,7 @@ export class NavigatorController extends Observable {
   }
 
   /** Only for tests and the start-up: replaces everything with the initial route. */
-  reset(initial: string): void {
+  reset(initial: Names<Params>): void {
     this.entries = [];
     const route = this.resolve({ name: initial });
     const { entry } = this.add('page', route);
@@ -218,6 +239,7 @@ export class NavigatorController extends Observable {
       build: route.build,
       edgeSwipeBack: route.edgeSwipeBack ?? false,
       ready: route.ready,
+      release: route.release,
       phase: animated ? 'entering' : 'shown',
       barrierDismissible: extra.barrierDismissible ?? false,
       barrierColor: extra.barrierColor,
@@ -248,6 +270,7 @@ export class NavigatorController extends Observable {
     if (!entry.settled) {
       entry.settled = true;
       entry.resolve(result);
+      entry.release?.();
     }
     this.notifyListeners();
   }

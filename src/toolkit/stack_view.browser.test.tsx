@@ -11,13 +11,13 @@ test('a screen whose code is still loading leaves the one below in view, then dr
     first: { settings: { name: 'first' }, transition: 'instant', build: () => <p>first screen</p> },
     next: { settings: { name: 'next' }, transition: 'instant', build: () => <p>next screen</p>, ready },
   };
-  const controller = new NavigatorController();
+  const controller = new NavigatorController<{ first: undefined; next: undefined }>();
   controller.configure((s: RouteSettings) => routes[s.name ?? '']!, []);
   controller.reset('first');
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => root.render(<StackView controller={controller} />));
+  await act(async () => root.render(<StackView controller={controller as unknown as NavigatorController} />));
 
   await act(async () => void controller.pushNamed('next'));
   const layer = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`)!;

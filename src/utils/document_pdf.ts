@@ -13,6 +13,8 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
+import { subsetTag } from './font_subset';
+import { layTextOverPicture } from './text_layer';
 
 /** One recognised line and its box in the picture's pixels. */
 export interface PdfTextLine {
@@ -25,12 +27,20 @@ export interface PdfTextLine {
 
 /** One page of the document: its picture with the recognised lines, or only a text. */
 export interface PdfPageInput {
+  /** The page's text as the user left it: what its text layer carries. */
   text: string;
   picture?: Uint8Array;
+  /** The lines recognised on the picture: where the text's lines go (see `layTextOverPicture`). */
   lines?: PdfTextLine[];
   /** The size of the picture the boxes were measured on, when it was not the picture itself (a smaller copy was sent). */
   recognisedSize?: (width: number, height: number) => { width: number; height: number };
 }
+
+/**
+ * Gives the font cut down to the given characters, as a complete TrueType font of its own (see
+ * `subsetFont`). The PDF embeds it whole: pdf-lib's own subsetting writes glyphs that do not decode.
+ */
+export type FontSubsetter = (codePoints: ReadonlySet<number>) => Promise<Uint8Array>;
 
 /** A4 in points, the size of text pages and the width picture pages are fitted to. */
 const PAGE_WIDTH = 595;
@@ -45,23 +55,6 @@ function pictureKind(bytes: Uint8Array): PictureKind | undefined {
   if (bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   return undefined;
-}
-
-/** The lines of "words_result" entries that carry a box ({ words, location }), as stored. */
-export function linesOfResult(result: unknown): PdfTextLine[] {
-  if (!result || typeof result !== 'object') return [];
-  const words = (result as { words_result?: unknown }).words_result;
-  if (!Array.isArray(words)) return [];
-  const out: PdfTextLine[] = [];
-  for (const w of words) {
-    if (!w || typeof w !== 'object') continue;
-    const { words: text, location } = w as { words?: unknown; location?: Record<string, unknown> };
-    if (typeof text !== 'string' || text === '' || !location || typeof location !== 'object') continue;
-    const [left, top, width, height] = [location.left, location.top, location.width, location.height].map(Number);
-    if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) continue;
-    out.push({ text, left, top, width, height });
-  }
-  return out;
 }
 
 // Glyphs the font lacks would throw while encoding: drop them (and control characters) instead.
@@ -154,17 +147,39 @@ function fallbackLines(font: PDFFont, text: string, pictureWidth: number): PdfTe
     .filter((l) => l.text !== '' && l.width > 0);
 }
 
+/** Every character the pages may draw (a tab is drawn as a space). */
+function codePointsOf(pages: readonly PdfPageInput[]): Set<number> {
+  const out = new Set<number>([0x20]);
+  const add = (text: string) => {
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      if (cp >= 0x20) out.add(cp);
+    }
+  };
+  // the text layer of a picture page draws the page's text too, never a recognised line's own
+  for (const page of pages) add(page.text);
+  return out;
+}
+
+/** The font cut down to the pages' characters, named with its subset tag. */
+async function embedSubset(pdf: PDFDocument, pages: readonly PdfPageInput[], subsetOf: FontSubsetter): Promise<PDFFont> {
+  const codePoints = codePointsOf(pages);
+  const bytes = await subsetOf(codePoints);
+  const name = fontkit.create(bytes).postscriptName || 'Font';
+  return pdf.embedFont(bytes, { subset: false, customName: `${subsetTag(codePoints)}+${name}` });
+}
+
 /**
- * A PDF of the document: a picture page (the picture, with the recognised lines as an invisible
- * text layer at their boxes) for each page that has a picture, a text page otherwise. The font is
- * embedded as a subset holding only the glyphs used.
+ * A PDF of the document: a picture page (the picture, with the page's text as an invisible text
+ * layer laid by the recognised boxes) for each page that has a picture, a text page otherwise.
+ * The font is embedded as a subset holding only the glyphs used.
  */
-export async function buildDocumentPdf(pages: readonly PdfPageInput[], fontBytes: Uint8Array, title = ''): Promise<Uint8Array> {
+export async function buildDocumentPdf(pages: readonly PdfPageInput[], subsetOf: FontSubsetter, title = ''): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   if (title) pdf.setTitle(title);
   pdf.setCreator('Veltrix');
-  const font = await pdf.embedFont(fontBytes, { subset: true });
+  const font = await embedSubset(pdf, pages, subsetOf);
   for (const input of pages) {
     const kind = input.picture ? pictureKind(input.picture) : undefined;
     if (!input.picture || !kind) {
@@ -179,8 +194,9 @@ export async function buildDocumentPdf(pages: readonly PdfPageInput[], fontBytes
     const fontKey = page.node.newFontDictionary(font.name, font.ref);
     const measured = input.recognisedSize?.(image.width, image.height) ?? image;
     const boxScale = PAGE_WIDTH / measured.width;
-    // Without recognised boxes the page's text still goes under the picture, line by line from the top.
-    const lines = input.lines && input.lines.length > 0 ? input.lines : fallbackLines(font, input.text, image.width);
+    // The layer carries the page's text as it is now, placed by the recognised boxes; without any,
+    // it still goes under the picture, line by line from the top.
+    const lines = input.lines && input.lines.length > 0 ? layTextOverPicture(input.text, input.lines) : fallbackLines(font, input.text, measured.width);
     for (const line of lines) {
       const text = printable(font, line.text);
       if (text === '') continue;

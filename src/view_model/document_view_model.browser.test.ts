@@ -5,6 +5,8 @@ import { Configs } from '../configs';
 import { appRoot } from '../app_root';
 import { files } from '../platform';
 import { DocumentModel } from '../model/document_model';
+import { readStoredDocument, writeStoredDocument } from '../data/local_storage/document_codec';
+import { recognitionResult } from '../data/net/conversion_recognition_api';
 import { UserModel } from '../model/user_model';
 import { UserHelper } from '../ui/helper/user_helper';
 import { DocumentViewModel, kDocument } from './document_view_model';
@@ -32,7 +34,7 @@ async function freshApp(stored: Record<string, unknown> = {}): Promise<void> {
 const vm = (): DocumentViewModel => UserHelper.instance.documentVM;
 const titles = () => vm().documents.map((d) => d.title);
 const doc = (title: string) => new DocumentModel({ title, contents: [title], translateContents: [], imagePaths: [], results: [] });
-const stored = (title: string) => doc(title).toJson();
+const stored = (title: string) => writeStoredDocument(doc(title));
 
 function signIn(userCode: string): void {
   UserHelper.instance.userVM.userModel = UserModel.fromLoginMap({ userCode, Authorization: 't', accessToken: 'a' })!;
@@ -51,7 +53,7 @@ describe('stored form of a document', () => {
     ['imagePaths missing → the stored imagePath', { imagePath: '/old/ImageCache/p.png' }, (d: DocumentModel) => expect(d.imagePaths).toEqual(['/old/ImageCache/p.png'])],
     ['results missing → one absent entry', {}, (d: DocumentModel) => expect(d.results).toEqual([undefined])],
     ['translateContents and mobiles missing → empty', {}, (d: DocumentModel) => expect([d.translateContents, d.mobiles]).toEqual([[], []])],
-    ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect(d.dbList).toBeUndefined()],
+    ['dbList is discarded', { dbList: [1, 2] }, (d: DocumentModel) => expect('dbList' in d).toBe(false)],
     ['a null page text reads as "", keeping every position', { contents: ['a', null, 'c'] }, (d: DocumentModel) => expect(d.contents).toEqual(['a', '', 'c'])],
     [
       'a null picture reads as absent, keeping every position, and is written back as null',
@@ -59,15 +61,15 @@ describe('stored form of a document', () => {
       (d: DocumentModel) => {
         expect(d.imagePaths).toEqual(['/p/1.png', undefined, '/p/3.png']);
         expect(d.imagePaths).toHaveLength(3);
-        expect(d.toJson().imagePaths).toEqual(['/p/1.png', null, '/p/3.png']);
+        expect(writeStoredDocument(d).imagePaths).toEqual(['/p/1.png', null, '/p/3.png']);
       },
     ],
   ])('%s', (_name, map, check) => {
-    check(DocumentModel.fromMap(map)!);
+    check(readStoredDocument(map)!);
   });
 
   it('writes every key in order, mobiles [] and dbList [] always', () => {
-    const json = new DocumentModel({ title: 't', contents: ['x'], translateContents: [], imagePaths: [], results: [{ index: 0 }], dbList: [7] }).toJson();
+    const json = writeStoredDocument(new DocumentModel({ title: 't', contents: ['x'], translateContents: [], imagePaths: [], results: [recognitionResult(0)] }));
     expect(Object.keys(json)).toEqual(['title', 'content', 'contents', 'translateContents', 'imagePath', 'imagePaths', 'createTime', 'results', 'mobiles', 'seconds', 'dbList', 'documentType']);
     expect(json.mobiles).toEqual([]);
     expect(json.dbList).toEqual([]);

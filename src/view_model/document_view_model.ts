@@ -1,6 +1,7 @@
 import { Configs } from '../configs';
 import { StorageManager } from '../data/local_storage/storage_manager';
-import { DocumentModel } from '../model/document_model';
+import type { DocumentModel } from '../model/document_model';
+import { isWellFormedDocument, readStoredDocument, writeStoredDocument } from '../data/local_storage/document_codec';
 import { AppSession } from '../data/app_session';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
@@ -55,11 +56,11 @@ function readStoredList(key: string): { present: boolean; documents: DocumentMod
   const documents: DocumentModel[] = [];
   let whole = true;
   for (const entry of value) {
-    if (!DocumentModel.isWellFormed(entry)) {
+    if (!isWellFormedDocument(entry)) {
       whole = false;
       continue;
     }
-    const d = DocumentModel.fromMap(entry);
+    const d = readStoredDocument(entry);
     if (d) documents.push(d);
   }
   if (whole) verifiedKeys().add(key);
@@ -74,7 +75,7 @@ function writeList(key: string, list: unknown[]): Promise<boolean> {
   if (!verifiedKeys().has(key)) {
     const previous = store().getItem(key);
     const readable =
-      previous === undefined || previous === null || (Array.isArray(previous) && previous.every((e) => DocumentModel.isWellFormed(e)));
+      previous === undefined || previous === null || (Array.isArray(previous) && previous.every((e) => isWellFormedDocument(e)));
     if (!readable) {
       const backupKey = `${key}.backup-${Date.now()}`;
       void store().setItem(backupKey, previous);
@@ -151,11 +152,11 @@ export class DocumentViewModel extends Observable {
     if (value === undefined || value === null) return;
     const { documents } = readStoredList(key);
     const cachePath = await this.imageCachePath();
+    // the stored file path of each document (its cover, or its sound) is taken into the current image cache
+    const rebase = (path: string | undefined) => (path === undefined ? undefined : cachePath + fileName(path));
     for (const d of documents) {
-      if (d.imagePath !== undefined) {
-        const slash = d.imagePath.lastIndexOf('/');
-        d.imagePath = cachePath + (slash < 0 ? d.imagePath : d.imagePath.slice(slash + 1));
-      }
+      if (d.kind === 'sound') d.soundPath = rebase(d.soundPath);
+      else d.imagePath = rebase(d.imagePath);
     }
     this.documents = documents;
   }
@@ -165,7 +166,7 @@ export class DocumentViewModel extends Observable {
    * the file holds the list, false when the write failed (the list in memory stays as it is).
    */
   async saveDocument(): Promise<boolean> {
-    const list = this._documents.map((d) => d.toJson());
+    const list = this._documents.map(writeStoredDocument);
     let written: Promise<boolean> | undefined;
     if (kDocument !== '') {
       written = writeList(kDocument, list);
@@ -245,15 +246,15 @@ export class DocumentViewModel extends Observable {
   async removeUnusedPictures(deleted: DeletedDocuments): Promise<string[]> {
     const cachePath = await this.imageCachePath();
     const used = new Set<string>();
+    const filesOf = (d: DocumentModel) => [d.imagePath, d.soundPath, ...(d.imagePaths ?? [])];
     const note = (d: DocumentModel) => {
-      if (d.imagePath) used.add(fileName(d.imagePath));
-      for (const p of d.imagePaths ?? []) if (p) used.add(fileName(p));
+      for (const p of filesOf(d)) if (p) used.add(fileName(p));
     };
     this._documents.forEach(note);
     if (deleted.owner !== '' && deleted.owner !== kDocument) readStoredList(deleted.owner).documents.forEach(note);
     const candidates = new Set<string>();
     for (const { document } of deleted.items) {
-      for (const p of [document.imagePath, ...(document.imagePaths ?? [])]) {
+      for (const p of filesOf(document)) {
         if (p && p.startsWith(cachePath) && !used.has(fileName(p))) candidates.add(p);
       }
     }

@@ -3,6 +3,14 @@ import { MyLogInterceptor } from './my_log_interceptor.ts';
 
 export const CONNECT_TIMEOUT_MS = 20000;
 
+/**
+ * The largest JSON reply any of the app's remote interfaces is read into memory for: 4 MiB, well
+ * over ten times the largest real one (a two-hour recognition, a dense page's lines). A longer
+ * reply is stopped while it streams in, before anything parses it, and fails like any other
+ * failed request of its path.
+ */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+
 type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
 /**
@@ -55,6 +63,11 @@ export interface HttpClientOptions {
   baseFetch?: FetchFn;
   /** Writes every request, reply and error through `MyLogInterceptor` (masked) to this print function. */
   log?: (text: string) => void;
+  /**
+   * The longest reply read into memory (`MAX_REPLY_BYTES` for JSON); a longer one is stopped while
+   * it streams in and fails the request. Uses the fetch adapter, the one that checks while reading.
+   */
+  maxReplyBytes?: number;
 }
 
 /** The one way an HTTP client of the app is made; each remote interface configures its own instance. */
@@ -66,6 +79,10 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
     config.adapter = 'fetch';
     config.timeout = 0;
     config.env = { fetch: connectLimitedFetch(options.connectTimeoutMs, options.baseFetch) };
+  }
+  if (options.maxReplyBytes !== undefined) {
+    config.adapter = 'fetch';
+    config.maxContentLength = options.maxReplyBytes;
   }
   const client = axios.create(config);
   if (options.log) {
@@ -82,7 +99,7 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
   return client;
 }
 
-/** A JSON client on the fetch adapter with the connect limit; no whole-request timeout. */
+/** A JSON client on the fetch adapter with the connect limit and the reply cap; no whole-request timeout. */
 export function createJsonClient(baseURL: string, connectTimeoutMs = CONNECT_TIMEOUT_MS, baseFetch?: FetchFn): AxiosInstance {
-  return createHttpClient({ baseURL, headers: { 'content-type': 'application/json' }, connectTimeoutMs, baseFetch });
+  return createHttpClient({ baseURL, headers: { 'content-type': 'application/json' }, connectTimeoutMs, baseFetch, maxReplyBytes: MAX_REPLY_BYTES });
 }

@@ -8,7 +8,7 @@ export { BaseApiErrorModel } from './model/base_api_error_model.ts';
 export { StringUtils } from './string_utils.ts';
 export { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 export type { TransportErrorKind } from './transport_error.ts';
-export { CONNECT_TIMEOUT_MS, connectLimitedFetch, createHttpClient, createJsonClient } from './http_client.ts';
+export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES, connectLimitedFetch, createHttpClient, createJsonClient } from './http_client.ts';
 export type { HttpClientOptions } from './http_client.ts';
 export { loginHeader } from './login_header.ts';
 export type { LoginHeaderRule } from './login_header.ts';

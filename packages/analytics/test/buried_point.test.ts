@@ -215,6 +215,38 @@ describe('upload', () => {
     });
 
     test.each([
+      ['signed out', {}, ''],
+      ['signed in', { userCode: 'U77' }, 'U77'],
+      ['a "null" user code', { userCode: 'null' }, ''],
+    ])('the device record, %s: its keys in order, the five empty fields, the local time and the user code twice', async (_case, signedIn, code) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 2, 5, 9, 7, 2) });
+      try {
+        const { m, user } = await freshModule();
+        Object.assign(user, signedIn);
+        await started(m);
+      } finally {
+        vi.useRealTimers();
+      }
+      const [device] = JSON.parse(bodyOf(server.requests[1]).data as string) as Array<Record<string, unknown>>;
+      expect(Object.keys(device!)).toEqual(['type', 'smid', 'channelId', 'productId', 'appVer', 'createdAt', 'systemVer', 'wxVer', 'phoneModel', 'brand', 'networkType', 'userCode', 'userId']);
+      expect(device).toEqual({
+        type: 0,
+        smid: 'dev-1',
+        channelId: 304001,
+        productId: 152,
+        appVer: 231,
+        createdAt: '2024-03-05 09:07:02',
+        systemVer: '',
+        wxVer: '',
+        phoneModel: '',
+        brand: '',
+        networkType: '',
+        userCode: code,
+        userId: code,
+      });
+    });
+
+    test.each([
       ['msgCode other than 0 or -2', { msgCode: 3, data: '', message: '' }, 1, []],
       ['a "failed" state', { msgCode: 0, data: '{"state":"failed"}', message: '' }, 1, []],
       ['msgCode -2 counts as done and shows its message', { msgCode: -2, data: '', message: '上报被拒绝' }, 0, [{ text: '上报被拒绝', position: 'center' }]],

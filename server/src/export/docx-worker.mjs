@@ -4,9 +4,12 @@
 import { parentPort } from 'node:worker_threads';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 
-// Word shows Chinese in the run's East Asian font; without one it falls back to
-// whatever the reader's template says, which on many machines has no CJK glyphs.
-const FONT = { ascii: 'Calibri', hAnsi: 'Calibri', cs: 'Calibri', eastAsia: 'Microsoft YaHei' };
+// No font is named: any one name is missing somewhere (a phone has none of a desktop's Chinese
+// fonts, Linux none of Windows'), and a reader that lacks it substitutes, and says so. The text is
+// marked as Chinese instead, so that each reader draws it in its own default Chinese font.
+const LANGUAGE = { value: 'en-US', eastAsia: 'zh-CN' };
+// A title is one line of the document's properties; longer ones are cut.
+const MAX_TITLE_CHARS = 200;
 
 // XML 1.0 cannot carry most control characters nor unpaired surrogates; a
 // document holding one would not open at all.
@@ -20,11 +23,22 @@ export function splitLines(text) {
   return lines;
 }
 
-export async function buildDocxBytes(text) {
-  const paragraphs = splitLines(text).map((line) => new Paragraph({ children: line ? [new TextRun({ text: line, font: FONT })] : [] }));
+/**
+ * The Word file of a document: one paragraph per line, each document page starting on a new page
+ * (`pages` are the page texts; without them the whole text is one page), the title in the file's
+ * properties.
+ */
+export async function buildDocxBytes(text, pages = [text], title = '') {
+  const paragraphs = pages.flatMap((page, p) => {
+    const lines = splitLines(page);
+    // The page break parts the pages now: the empty lines that used to part them go (one paragraph stays).
+    if (pages.length > 1) while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+    return lines.map((line, i) => new Paragraph({ pageBreakBefore: p > 0 && i === 0, children: line ? [new TextRun({ text: line })] : [] }));
+  });
   const doc = new Document({
     creator: 'Veltrix',
-    styles: { default: { document: { run: { font: FONT, size: 24 } } } },
+    title: Array.from(title.replace(XML_INVALID, '').replace(/\s+/g, ' ').trim()).slice(0, MAX_TITLE_CHARS).join(''),
+    styles: { default: { document: { run: { size: 24, language: LANGUAGE } } } },
     sections: [{ children: paragraphs }],
   });
   return Packer.toBuffer(doc);
@@ -61,14 +75,21 @@ export function readExportBody(bytes, limits) {
   if (typeof words !== 'string') return { refusal: 'words' };
   if (words.length > limits.chars) return { refusal: 'chars' };
   if (countLines(words) > limits.lines) return { refusal: 'lines' };
-  return { words };
+  // "pages" (optional): the same text cut at the document's pages, for the page breaks
+  const pages = body.pages;
+  if (pages !== undefined && (!Array.isArray(pages) || !pages.every((p) => typeof p === 'string') || pages.join('') !== words)) return { refusal: 'format' };
+  // each page opens at least one paragraph
+  if (pages !== undefined && pages.length > limits.lines) return { refusal: 'lines' };
+  const title = body.title;
+  if (title !== undefined && typeof title !== 'string') return { refusal: 'format' };
+  return { words, pages: pages && pages.length > 0 ? pages : [words], title: title ?? '' };
 }
 
 parentPort?.on('message', async ({ id, body, limits }) => {
   try {
     const read = readExportBody(new Uint8Array(body), limits);
     if (read.refusal) return parentPort.postMessage({ id, ok: false, refusal: read.refusal });
-    const bytes = new Uint8Array(await buildDocxBytes(read.words));
+    const bytes = new Uint8Array(await buildDocxBytes(read.words, read.pages, read.title));
     parentPort.postMessage({ id, ok: true, bytes }, [bytes.buffer]);
   } catch (err) {
     parentPort.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });

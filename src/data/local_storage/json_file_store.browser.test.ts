@@ -120,6 +120,14 @@ describe('JsonFileStore on the real file store', () => {
     expect(await files.exists(pathOf(name))).toBe(true);
   });
 
+  it('a file that starts with a byte-order mark is read, not set aside: the user stays signed in', async () => {
+    const name = uniqueName();
+    await files.writeText(pathOf(name), '\uFEFF{"kUser":{"userCode":"U1"}}');
+    const store = await JsonFileStore.open(name, files, () => undefined);
+    expect(store.keptAsidePath).toBeUndefined();
+    expect(store.getItem('kUser')).toEqual({ userCode: 'U1' });
+  });
+
   it.each([
     ['not JSON', '{"docs": [1, 2'],
     ['an array', '[1, 2, 3]'],

@@ -1,4 +1,5 @@
 import { files as platformFiles, type AppFiles } from '../../platform';
+import { fileNames } from './file_names';
 import { debugLog } from '../../utils/log';
 
 type JsonObject = Record<string, unknown>;
@@ -41,6 +42,8 @@ export class JsonFileStore {
       text = await files.readText(temp);
       await files.rename(temp, path);
     }
+    // a byte-order mark (an editor or another tool wrote the file) is not part of the JSON
+    if (text?.charCodeAt(0) === 0xfeff) text = text.slice(1);
     if (text === undefined || text.trim() === '') return new JsonFileStore(name, path, {}, files, undefined, log);
     let parsed: unknown;
     try {
@@ -50,7 +53,7 @@ export class JsonFileStore {
     }
     if (isPlainObject(parsed)) return new JsonFileStore(name, path, parsed, files, undefined, log);
     // Never stop the start-up over a damaged file, and never lose it: keep it under a new name.
-    const aside = `${path}.corrupt-${Date.now()}`;
+    const aside = `${path}.corrupt-${fileNames.next()}`;
     await files.rename(path, aside);
     log(`${name}: unreadable store kept aside as ${aside}`);
     return new JsonFileStore(name, path, {}, files, aside, log);

@@ -1,5 +1,6 @@
 import { preferences, type PreferencesStore } from '../../platform';
 import { JsonFileStore } from './json_file_store';
+import { fileNames } from './file_names';
 
 /** Preferences: where the last unreadable "LocalStorage" was kept, and whether the user still has to be told. */
 export const KEPT_STORE_FILE_KEY = 'keptLocalStorageFile';
@@ -12,6 +13,7 @@ export const StorageManager = {
 
   async init(): Promise<void> {
     StorageManager.prefs = preferences;
+    await fileNames.restore(preferences);
     StorageManager.localStorage = await JsonFileStore.open('LocalStorage');
     const kept = StorageManager.localStorage.keptAsidePath;
     if (kept !== undefined) {

@@ -140,11 +140,11 @@ describe('export text', () => {
 });
 
 describe('export request', () => {
-  test('sends the joined text as "words" to the export path and completes with the address', async () => {
+  test('sends the joined text as "words", with its pages and the title, to the export path and completes with the address', async () => {
     handler = reply({ statusCode: 200, isSucceed: true, data: 'http://files.example/a.docx', message: '' });
-    expect(await OcrExportApi.requestShareDoc(['a', 'b'], ['x'])).toBe('http://files.example/a.docx');
+    expect(await OcrExportApi.requestShareDoc(['a', 'b'], ['x'], '会议纪要')).toBe('http://files.example/a.docx');
     expect(seen[0].path).toBe('/api/v1/ocr/export');
-    expect(JSON.parse(seen[0].raw).words).toBe('a\nxb\n');
+    expect(JSON.parse(seen[0].raw)).toMatchObject({ words: 'a\nxb\n', pages: ['a\nx', 'b\n'], title: '会议纪要' });
   });
 
   test.each<[string, Handler]>([

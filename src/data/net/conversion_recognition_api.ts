@@ -1,20 +1,42 @@
 import { BaseApi, loginHeader } from '@veltrix/analytics';
 import { Settings } from '../../settings';
+import { RecognitionResult, type LineBox, type RecognisedLine, type RecognitionReplyJson } from '../../model/recognition_result';
 import { conversionClient } from './conversion_client';
+
+export { RecognitionResult };
 
 /** What the caller keeps to abort a recognition request. */
 export type CancelHandle = AbortController;
 
-/** One line of a recognition reply; members other than "words" are kept as they came. */
-export interface WordsResultEntry {
-  words?: string;
-  [key: string]: unknown;
+function boxOf(value: unknown): LineBox | undefined {
+  if (!isObject(value)) return undefined;
+  const [left, top, width, height] = [value.left, value.top, value.width, value.height].map(Number);
+  if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return undefined;
+  return { left, top, width, height };
 }
 
-/** One picture's recognition result: its index and, when the service answered with data, its lines. */
-export interface RecognitionResult {
-  index: number;
-  words_result?: unknown;
+/**
+ * A "words_result" read into lines: one per entry, in reading order, its "words" as text ("" when
+ * absent), and its "location" when that is a box of positive size around a text line.
+ */
+export function recognisedLinesOf(wordsResult: unknown): RecognisedLine[] {
+  if (!Array.isArray(wordsResult)) return [];
+  return wordsResult.map((entry: unknown) => {
+    const words = isObject(entry) ? entry.words : undefined;
+    const text = typeof words === 'string' ? words : String(words ?? '');
+    const location = typeof words === 'string' && isObject(entry) ? boxOf(entry.location) : undefined;
+    return location ? { words: text, location } : { words: text };
+  });
+}
+
+/** A result from its members as they came (a reply just read, or a stored document's entry). */
+export function recognitionResultFrom(json: RecognitionReplyJson): RecognitionResult {
+  return new RecognitionResult(json, recognisedLinesOf(json.words_result));
+}
+
+/** A result holding only the index (no answer), or the index and the reply's lines. */
+export function recognitionResult(index: number, wordsResult?: unknown): RecognitionResult {
+  return recognitionResultFrom(wordsResult === undefined ? { index } : { index, words_result: wordsResult });
 }
 
 function serviceBase(): string {
@@ -51,14 +73,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** Reads a reply body into a result; anything but an envelope with "data" leaves only the index. */
 export function recognitionResultOf(index: number, reply: unknown): RecognitionResult {
-  const result: RecognitionResult = { index };
-  if (isObject(reply) && reply.data !== undefined && reply.data !== null) {
-    if (isObject(reply.data)) {
-      const words = reply.data.words_result;
-      if (words !== undefined && words !== null) result.words_result = words;
-    }
+  if (isObject(reply) && isObject(reply.data)) {
+    const words = reply.data.words_result;
+    if (words !== undefined && words !== null) return recognitionResult(index, words);
   }
-  return result;
+  return recognitionResult(index);
 }
 
 export const RecognitionApi = {
@@ -76,7 +95,7 @@ export const RecognitionApi = {
       });
       return recognitionResultOf(index, response.data);
     } catch {
-      return { index };
+      return recognitionResult(index);
     }
   },
 };

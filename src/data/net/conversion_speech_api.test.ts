@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { MASK } from '@veltrix/analytics';
+import { MASK, MAX_REPLY_BYTES } from '@veltrix/analytics';
 import { startServices, type RunningServices } from '../../../server/src/index.ts';
 import { logLine, setLogSink } from '../../../server/src/log.ts';
 import { makeSentencesAudio } from '../../../tests/fixtures/index.mjs';
@@ -150,6 +150,7 @@ describe('reply', () => {
     ['a failure status with HTTP 401', 401, { status: 40000001, message: 'The token is invalid' }, undefined],
     ['HTTP 500', 500, 'oops', undefined],
     ['a body that is not JSON', 200, '<html>', undefined],
+    ['a valid reply past the 4 MiB cap', 200, { status: 20000000, flash_result: { sentences: [{ text: 'x'.repeat(MAX_REPLY_BYTES) }] } }, undefined],
   ])('%s', async (_name, status, body, expected) => {
     recognitionReply = () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
     expect(await ConversionApi.requestVoiceRecognition('wav', new Uint8Array(2))).toEqual(expected);

@@ -1,7 +1,7 @@
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FailureBook } from '../../../server/src/failures.ts';
-import { createTranslateApp, Glossary } from '../../../server/src/translate.ts';
+import { createTranslateApp, Glossary } from '../../../server/src/stand-ins/translate/translate.index.ts';
 import { setLogSink } from '../../../server/src/log.ts';
 import { Settings } from '../../settings';
 import { generate_MD5 } from '../../utils/md5';

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { StringUtils, createHttpClient } from '@veltrix/analytics';
+import { fileNames } from '../local_storage/file_names';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
 
@@ -25,7 +26,7 @@ export function fileNameOfAddress(url: string): string {
     last = '';
   }
   const safe = last.replace(/[/\\]/g, '').replace(/^\.+/, '');
-  return safe || `${Date.now()}.docx`;
+  return safe || `${fileNames.next()}.docx`;
 }
 
 export const DownloadApi = {

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { startRecordingServer, type RecordingServer } from '../../../tests/support/loopback_server';
-import { CONNECT_TIMEOUT_MS, DownloadApkHelper, packageRefusal } from './download_apk_helper';
+import { nativePackageDownloader, type FileTransferPort, type TransferProgress } from '../../platform/package_download';
+import { CONNECT_TIMEOUT_MS, DownloadApkHelper, packageRefusal, type DownloadApkDeps } from './download_apk_helper';
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -59,6 +60,120 @@ describe('package download', () => {
     { name: 'an HTML error page', bytes: new TextEncoder().encode('<html>'), total: 6, refused: 'no ZIP signature at its start' },
     { name: 'an empty body', bytes: new Uint8Array(0), total: undefined, refused: 'no ZIP signature at its start' },
   ])('$name: $refused', ({ bytes, total, refused }) => {
-    expect(packageRefusal(bytes, total)).toBe(refused);
+    expect(packageRefusal(bytes.length, bytes, total)).toBe(refused);
+  });
+});
+
+/**
+ * A fake of the phone's file-transfer plugin: it "writes" into a file map and reports progress
+ * when the test says so; the download completes when the test lets it.
+ */
+class FakeTransfer implements FileTransferPort {
+  readonly calls: Array<{ url: string; path: string; progress: boolean }> = [];
+  private listeners: Array<(p: TransferProgress) => void> = [];
+  private finish: (() => void) | undefined;
+  constructor(private readonly disk: Map<string, number>) {}
+  async addListener(_event: 'progress', listener: (p: TransferProgress) => void): Promise<{ remove(): Promise<void> }> {
+    this.listeners.push(listener);
+    return { remove: async () => void (this.listeners = this.listeners.filter((l) => l !== listener)) };
+  }
+  downloadFile(options: { url: string; path: string; progress: boolean }): Promise<{ path?: string }> {
+    this.calls.push(options);
+    return new Promise((resolve) => {
+      this.finish = () => {
+        this.disk.set(options.path, 1000);
+        resolve({ path: options.path });
+      };
+    });
+  }
+  emit(bytes: number, url = this.calls[0]!.url): void {
+    for (const l of this.listeners) l({ type: 'download', url, bytes, contentLength: 1000, lengthComputable: true });
+  }
+  complete(): void {
+    this.finish?.();
+  }
+  get listening(): number {
+    return this.listeners.length;
+  }
+}
+
+function phone() {
+  const disk = new Map<string, number>();
+  const transfer = new FakeTransfer(disk);
+  const removed: string[] = [];
+  const deps: DownloadApkDeps = {
+    downloader: async () =>
+      nativePackageDownloader(transfer, { size: async (p) => disk.get(p) ?? 0, remove: async (p) => void (removed.push(p), disk.delete(p)) }, CONNECT_TIMEOUT_MS),
+    files: {
+      exists: async (p) => disk.has(p),
+      remove: async (p) => void (removed.push(p), disk.delete(p)),
+      rename: async (from, to) => {
+        disk.set(to, disk.get(from)!);
+        disk.delete(from);
+      },
+    },
+  };
+  const seen: string[] = [];
+  const helper = new DownloadApkHelper(deps);
+  const start = () =>
+    helper.downloadApk(
+      'https://pkg.example/v2.apk',
+      (p) => seen.push(p),
+      () => seen.push('done'),
+      () => seen.push('cancel'),
+      (m) => seen.push(`error ${m}`),
+    );
+  return { disk, transfer, removed, seen, helper, start };
+}
+
+describe('package download on the phone (a fake of the file-transfer plugin)', () => {
+  test('the plugin downloads into the cache with progress events; the file is renamed onto a.apk and installed from there', async () => {
+    const p = phone();
+    const running = p.start();
+    await vi.waitFor(() => expect(p.transfer.calls).toHaveLength(1));
+    expect(p.transfer.calls[0]).toMatchObject({ url: 'https://pkg.example/v2.apk', progress: true });
+    expect(p.transfer.calls[0]!.path).toMatch(/^\/cache\/a\.apk\..*\.part$/);
+    p.transfer.emit(250);
+    p.transfer.emit(999);
+    p.transfer.emit(500, 'https://other.example/x');
+    p.transfer.complete();
+    await running;
+    expect(p.seen).toEqual(['25', '100', 'done']);
+    expect([...p.disk.keys()]).toEqual(['/cache/a.apk']);
+    expect(p.transfer.listening).toBe(0);
+    let installed = '';
+    UpgradeApk.setChannel({ getCacheDir: async () => ({ path: '/cache' }), installAPk: async ({ filePath }) => ((installed = filePath), { value: true }) });
+    expect(await p.helper.installApk()).toBe(true);
+    expect(installed).toBe('/cache/a.apk');
+  });
+
+  test('cancelled mid-way: the dialog hears at once, and the file the plugin still finishes is removed', async () => {
+    const p = phone();
+    const running = p.start();
+    await vi.waitFor(() => expect(p.transfer.calls).toHaveLength(1));
+    p.transfer.emit(100);
+    p.helper.cancelDownload();
+    await running;
+    expect(p.seen).toEqual(['10', 'cancel']);
+    p.transfer.complete();
+    await vi.waitFor(() => expect(p.disk.size).toBe(0));
+    expect(await p.helper.installApk()).toBe(false);
+  });
+
+  test('closed while the cache directory is still being asked for: no download starts', async () => {
+    let answer!: (v: { path: string }) => void;
+    UpgradeApk.setChannel({ getCacheDir: () => new Promise((r) => (answer = r)), installAPk: async () => ({ value: true }) });
+    try {
+      const p = phone();
+      const running = p.start();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      p.helper.cancelDownload();
+      answer({ path: '/cache' });
+      await running;
+      expect(p.seen).toEqual(['cancel']);
+      expect(p.transfer.calls).toEqual([]);
+    } finally {
+      UpgradeApk.setChannel({ getCacheDir: async () => ({ path: '/cache' }), installAPk: async () => ({ value: true }) });
+    }
   });
 });

@@ -1,7 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { createHttpClient } from '@veltrix/analytics';
+import { fileNames } from '../local_storage/file_names';
 import { UpgradeApk } from '@veltrix/upgrade';
-import { files } from '../../platform';
+import { files, isNativeRuntime, type AppFiles } from '../../platform';
+import { capacitorPackageDownloader, webPackageDownloader, type PackageDownloader } from '../../platform/package_download';
 import { debugLog } from '../../utils/log';
 
 /** How long the package address may take to start answering. */
@@ -10,10 +12,15 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 // Every Android package is a ZIP archive, which starts with a local file header.
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-/** Why `bytes` cannot be an installation package, or undefined when it may be one. */
-export function packageRefusal(bytes: Uint8Array, total: number | undefined): string | undefined {
-  if (total !== undefined && bytes.length !== total) return `size ${bytes.length} is not the announced ${total}`;
-  if (bytes.length < ZIP_SIGNATURE.length || ZIP_SIGNATURE.some((b, i) => bytes[i] !== b)) return 'no ZIP signature at its start';
+/**
+ * Why a downloaded file cannot be an installation package, or undefined when it may be one. `head`
+ * is its first bytes when the downloader saw them (the phone's downloader writes without the app
+ * seeing the bytes; the installer then checks the archive itself).
+ */
+export function packageRefusal(size: number, head: Uint8Array | undefined, total: number | undefined): string | undefined {
+  if (total !== undefined && size !== total) return `size ${size} is not the announced ${total}`;
+  if (size < ZIP_SIGNATURE.length) return 'no ZIP signature at its start';
+  if (head !== undefined && ZIP_SIGNATURE.some((b, i) => head[i] !== b)) return 'no ZIP signature at its start';
   return undefined;
 }
 
@@ -25,10 +32,26 @@ class ConnectTimeout extends Error {
   }
 }
 
+/** What the helper reaches outside itself; the phone's or the browser's by default. */
+export interface DownloadApkDeps {
+  downloader(): Promise<PackageDownloader>;
+  files: Pick<AppFiles, 'exists' | 'remove' | 'rename'>;
+}
+
+// The browser's download goes through the helper's own client: no base address, never the service transport's hooks.
+let webClient: AxiosInstance | undefined;
+
+const platformDeps: DownloadApkDeps = {
+  downloader: async () =>
+    isNativeRuntime() ? capacitorPackageDownloader(CONNECT_TIMEOUT_MS) : webPackageDownloader((webClient ??= createHttpClient({ headers: { 'content-type': 'application/json' } }))),
+  files,
+};
+
 /**
  * Downloads the installation package into the cache and hands it to the installer. The download
  * lands in a file of its own and is renamed onto "a.apk" only once it is complete and looks like a
- * package, so the installer never sees a partial or foreign file.
+ * package, so the installer never sees a partial or foreign file. On the phone the platform's own
+ * downloader writes the file; the package never passes through the app's memory.
  */
 export class DownloadApkHelper {
   private static shared: DownloadApkHelper | undefined;
@@ -37,11 +60,10 @@ export class DownloadApkHelper {
     return (DownloadApkHelper.shared ??= new DownloadApkHelper());
   }
 
-  /** Its own client: no base address, never the service transport's hooks. */
-  readonly client: AxiosInstance = createHttpClient({ headers: { 'content-type': 'application/json' } });
   private cancelToken: AbortController | undefined;
   private savePath: string | undefined;
-  private downloads = 0;
+
+  constructor(private readonly deps: DownloadApkDeps = platformDeps) {}
 
   async downloadApk(
     url: string,
@@ -50,61 +72,68 @@ export class DownloadApkHelper {
     onCancel: () => void,
     onError: (message: string) => void,
   ): Promise<void> {
-    const dir = await UpgradeApk.getCacheDir();
-    if (!dir) {
-      onError('the cache directory is unknown');
-      return;
-    }
-    const savePath = `${dir}/a.apk`;
-    debugLog('savePath:' + savePath);
-    const temp = `${dir}/a.apk.${Date.now()}-${++this.downloads}.part`;
+    // The token exists before anything is awaited: a dialog closed while the cache directory is
+    // asked for still cancels this download.
     const controller = new AbortController();
     this.cancelToken = controller;
-    let lastReported: string | undefined;
-    let total: number | undefined;
-    const report = (percent: string) => {
-      if (percent === lastReported) return;
-      lastReported = percent;
-      onProgress(percent);
-    };
-    let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => controller.abort(new ConnectTimeout()), CONNECT_TIMEOUT_MS);
+    let temp: string | undefined;
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
     const connected = () => {
       clearTimeout(connectTimer);
       connectTimer = undefined;
     };
     try {
-      const response = await this.client.get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
-        signal: controller.signal,
-        onDownloadProgress: (event) => {
+      const dir = await UpgradeApk.getCacheDir();
+      if (controller.signal.aborted) throw controller.signal.reason;
+      if (!dir) {
+        onError('the cache directory is unknown');
+        return;
+      }
+      const savePath = `${dir}/a.apk`;
+      debugLog('savePath:' + savePath);
+      temp = `${dir}/a.apk.${fileNames.next()}.part`;
+      const downloader = await this.deps.downloader();
+      if (controller.signal.aborted) throw controller.signal.reason;
+      let lastReported: string | undefined;
+      let total: number | undefined;
+      const report = (percent: string) => {
+        if (percent === lastReported) return;
+        lastReported = percent;
+        onProgress(percent);
+      };
+      connectTimer = setTimeout(() => controller.abort(new ConnectTimeout()), CONNECT_TIMEOUT_MS);
+      const file = await downloader.download(
+        url,
+        temp,
+        (received, announcedTotal) => {
           connected();
-          total = announced(event.total);
+          total = announced(announcedTotal);
           if (total === undefined) {
             // Without a size there is no percentage: show the download as started, finish at the end.
             report('0');
-          } else if (event.loaded < total) {
-            report(String(Math.round((event.loaded / total) * 100)));
+          } else if (received < total) {
+            report(String(Math.round((received / total) * 100)));
           }
         },
-      });
+        controller.signal,
+      );
       connected();
-      const bytes = new Uint8Array(response.data);
-      total ??= announced(Number(response.headers['content-length']));
-      const refusal = packageRefusal(bytes, total);
+      total ??= announced(file.announced);
+      const refusal = packageRefusal(file.size, file.head, total);
       if (refusal) {
         debugLog(`downloaded file refused: ${refusal}`);
+        await this.deps.files.remove(temp).catch(() => undefined);
         onError(refusal);
         return;
       }
-      await files.writeBytes(temp, bytes);
       if (controller.signal.aborted) throw controller.signal.reason;
-      if (await files.exists(savePath)) await files.remove(savePath);
-      await files.rename(temp, savePath);
+      if (await this.deps.files.exists(savePath)) await this.deps.files.remove(savePath);
+      await this.deps.files.rename(temp, savePath);
       this.savePath = savePath;
       report('100');
       onDone();
     } catch (error) {
-      await files.remove(temp).catch(() => undefined);
+      if (temp !== undefined) await this.deps.files.remove(temp).catch(() => undefined);
       if (controller.signal.aborted && !(controller.signal.reason instanceof ConnectTimeout)) {
         onCancel();
       } else {

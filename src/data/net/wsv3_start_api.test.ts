@@ -157,6 +157,51 @@ describe('start-up endpoints', () => {
   });
 });
 
+describe('oversized replies', () => {
+  const SIXTY_MB = 60 * 1024 * 1024;
+  /** Streams a 60 MB start configuration until the app hangs up; how much went out. */
+  function hugeReply(announce: boolean): { sent: () => number; closed: Promise<void> } {
+    let sent = 0;
+    let closedNow!: () => void;
+    const closed = new Promise<void>((r) => (closedNow = r));
+    server.setHandler((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...(announce ? { 'content-length': String(SIXTY_MB) } : {}) });
+      const head = '{"statusCode":200,"isSucceed":true,"data":{"messageInfos":[],"pad":"';
+      const chunk = 'x'.repeat(64 * 1024);
+      let open = true;
+      res.on('close', () => {
+        open = false;
+        closedNow();
+      });
+      const pump = () => {
+        while (open && sent < SIXTY_MB) {
+          const piece = sent === 0 ? head : sent + chunk.length >= SIXTY_MB - 3 ? '"}}' : chunk;
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        if (open) res.end();
+      };
+      pump();
+    });
+    return { sent: () => sent, closed };
+  }
+
+  it.each([
+    ['with its length announced', true],
+    ['sent in chunks without a length', false],
+  ])('a 60 MB start configuration %s is refused before it is read whole: absent, like any failed start configuration', async (_name, announce) => {
+    const huge = hugeReply(announce);
+    try {
+      await expect(WSV3Api.requestStartConfig()).resolves.toBeUndefined();
+      await huge.closed;
+      expect(huge.sent()).toBeLessThan(SIXTY_MB / 2);
+      expect(toasts).toEqual([]);
+    } finally {
+      server.setHandler((req, res) => json(res, reply(req.path)));
+    }
+  });
+});
+
 describe('user session', () => {
   it('first start stores all eleven keys as null', () => {
     const vm = UserHelper.instance.userVM;

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import { createHttpClient, MAX_REPLY_BYTES, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
 import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
 import type { WeChatBridge, WeChatResponse } from '../../platform';
@@ -16,9 +16,10 @@ registerSecretValues(Settings.wechatAppSecret);
 type JsonMap = Record<string, unknown>;
 
 let client: AxiosInstance | undefined;
-// WeChat's interface on its own plain client: no base address, no time-out, no interceptor.
+// WeChat's interface on its own plain client: no base address, no time-out, no interceptor; a
+// reply past the cap is stopped while it streams in.
 function http(): AxiosInstance {
-  return (client ??= createHttpClient());
+  return (client ??= createHttpClient({ maxReplyBytes: MAX_REPLY_BYTES }));
 }
 
 /** The interface side of a WeChat sign-in (indicator, toasts, the session, the login screen); handed in at start-up. */

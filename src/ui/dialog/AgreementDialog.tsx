@@ -4,14 +4,14 @@ import { navigator } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
 import { BaseApi } from '@veltrix/analytics';
 import { Colors } from '../helper/theme';
+import { openLegalPage, type LegalLinkDeps } from './agreement_dialog_logic';
 
-async function openLegalPage(title: string, url: string): Promise<void> {
-  if (await BaseApi.isNetConnected()) {
-    void navigator.pushNamed('webview', { title, url });
-  } else {
-    showToast(localizedString('请确认网络连接!'));
-  }
-}
+const links: LegalLinkDeps = {
+  isNetConnected: () => BaseApi.isNetConnected(),
+  openWebView: (title, url) => void navigator.pushNamed('webview', { title, url }),
+  toast: (text) => showToast(text),
+  localize: localizedString,
+};
 
 /** The privacy consent: the running text with the two legal links; "拒绝" false, "同意" true. */
 export function AgreementDialog({ userAgreementUrl, privacyUrl, close }: { userAgreementUrl: string; privacyUrl: string; close: (accepted: boolean) => void }) {
@@ -26,11 +26,11 @@ export function AgreementDialog({ userAgreementUrl, privacyUrl, close }: { userA
     >
       <div data-testid="agreement-content" style={{ height: 260, overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap' }}>
         {localizedString('欢迎使用本软件！')}
-        <span role="link" style={link} onClick={() => void openLegalPage('用户协议', userAgreementUrl)}>
+        <span role="link" style={link} onClick={() => void openLegalPage(links, '用户协议', userAgreementUrl)}>
           {localizedString('《用户协议》')}
         </span>
         {localizedString('和')}
-        <span role="link" style={link} onClick={() => void openLegalPage('隐私政策', privacyUrl)}>
+        <span role="link" style={link} onClick={() => void openLegalPage(links, '隐私政策', privacyUrl)}>
           {localizedString('《隐私政策》')}
         </span>
         {localizedString('隐私保护指引内容新')}

@@ -15,6 +15,8 @@ export const SHARE_CHOICE_PDF = 2;
 export interface DocumentShareProps {
   /** The TXT file the caller has written. */
   txtPath: string;
+  /** The document's title: the Word file is named by it and carries it. */
+  title: string;
   /** The page texts and translations as the screen holds them when Word is asked for. */
   pageTexts: () => readonly string[];
   translations: () => readonly string[];
@@ -32,7 +34,7 @@ export interface DocumentShareProps {
 }
 
 /** Shares a document as the TXT file or as a Word file that the service makes. */
-export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoice, close, isOpen, lastChoice, makePdf, toast }: DocumentShareProps) {
+export function DocumentShareDialog1({ txtPath, title, pageTexts, translations, onChoice, close, isOpen, lastChoice, makePdf, toast }: DocumentShareProps) {
   const panel = useRef<HTMLDivElement>(null);
   const anchor = (): ShareAnchor | undefined => {
     const r = panel.current?.getBoundingClientRect();
@@ -64,13 +66,15 @@ export function DocumentShareDialog1({ txtPath, pageTexts, translations, onChoic
     onChoice(SHARE_CHOICE_WORD);
     let loading = false;
     try {
-      const target = `${await CacheAudioManager.getDocumentCachePath()}${Date.now()}.docx`;
+      const dir = await CacheAudioManager.getDocumentCachePath();
       Loading.show();
       loading = true;
-      const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()]);
+      const url = await WSV3Api.requestShareDoc([...pageTexts()], [...translations()], title);
       Loading.dismiss();
       loading = false;
       if (!url || !isOpen()) return;
+      // named once the file is here, so that no other export took the name meanwhile
+      const target = dir + (await CacheAudioManager.freeDocumentName(title, 'docx'));
       await DownloadApi.downloadDocument(url, target);
       await shareMade(target, SHARE_CHOICE_WORD);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { Analytics } from '../../analytics';
 import { ConversionApi } from '../../data/net/conversion_api';
+import { fileNames } from '../../data/local_storage/file_names';
 import { localizedString } from '../../localization/zt_localizations';
 import { files } from '../../platform';
 import { createRecorder } from '../../platform/recorder';
@@ -19,6 +20,7 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     isAndroid,
     createRecorder,
     documentsDirectory: () => files.documentsDirectory(),
+    newFileName: () => fileNames.next(),
     now: () => new Date(),
     isFastClick: () => CommonUtils.isFastClick(),
     checkPermission: (group) => CommonUtils.checkPermission(group),

@@ -168,4 +168,25 @@ describe('CacheAudioManager over an in-memory file system', () => {
     expect(copy.path).toMatch(/^\/documents\/ImageCache\/\d{13}\.png$/);
     expect(fs.get(copy.path)).toEqual(new Uint8Array([1, 2, 3]));
   });
+
+  it('two pictures saved within one millisecond each keep their own file', async () => {
+    vi.useFakeTimers({ now: 1766250000000, toFake: ['Date'] });
+    try {
+      const [a, b] = await Promise.all([cache.saveImageWithUint8List(new Uint8Array([1])), cache.saveImageWithUint8List(new Uint8Array([2]))]);
+      expect(a.path).not.toBe(b.path);
+      expect([fs.get(a.path), fs.get(b.path)]).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('exports are named by the title; a second document of the same title gets a name of its own', async () => {
+    const first = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '甲');
+    const second = await cache.writeDocument((await cache.freeDocumentName('会议纪要', 'txt')).slice(0, -4), '乙');
+    expect([first.path, second.path]).toEqual(['/documents/DocumentCache/会议纪要.txt', '/documents/DocumentCache/会议纪要 (2).txt']);
+    expect([fs.get(first.path), fs.get(second.path)]).toEqual(['甲', '乙']);
+    // another kind of file of that title is not in the way
+    expect(await cache.freeDocumentName('会议纪要', 'pdf')).toBe('会议纪要.pdf');
+    expect(await cache.freeDocumentName('', 'docx')).toMatch(/^\d{13}\.docx$/);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { recognitionResult, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import {
   BASE64_LIMIT,
   base64Length,
@@ -120,7 +120,7 @@ describe('recognition run', () => {
       readBytes: async (p) => (p.includes('empty') ? new Uint8Array(0) : new TextEncoder().encode(p)),
       encode: async (b) => `b64:${new TextDecoder().decode(b)}`,
       compress: async () => undefined,
-      recognize: async (_h, base64, index) => ({ index, words_result: [{ words: base64 }, { words: 'x' }] }),
+      recognize: async (_h, base64, index) => recognitionResult(index, [{ words: base64 }, { words: 'x' }]),
       setProgressScale: (v) => scales.push(v),
       localize: (t) => t,
       log: (l) => log.push(l),
@@ -148,7 +148,7 @@ describe('recognition run', () => {
       readBytes: async (p) => (read.push(p), new TextEncoder().encode(p)),
       recognize: (_h, base64, index) => {
         most = Math.max(most, ++inFlight);
-        return new Promise((resolve) => replies.push((r) => (inFlight--, resolve(r ?? { index, words_result: [{ words: base64 }] }))));
+        return new Promise((resolve) => replies.push((r) => (inFlight--, resolve(r ?? recognitionResult(index, [{ words: base64 }])))));
       },
     });
     const run = new RecognitionRun(d);
@@ -169,7 +169,7 @@ describe('recognition run', () => {
   });
 
   test('a reply without lines gives the placeholder, and its result holds only the index', async () => {
-    const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? { index } : { index, words_result: [{ words: b }] }) });
+    const { d } = deps({ recognize: async (_h, b, index) => (index === 1 ? recognitionResult(index) : recognitionResult(index, [{ words: b }])) });
     const run = new RecognitionRun(d);
     await run.run(['p0', 'p1']);
     expect(run.texts[1]).toBe(PLACEHOLDER_TEXT);
@@ -180,7 +180,7 @@ describe('recognition run', () => {
     vi.useFakeTimers();
     let late: ((r: RecognitionResult) => void) | undefined;
     const { d } = deps({
-      recognize: (_h, b, index) => (index === 0 ? new Promise((r) => (late = r)) : Promise.resolve({ index, words_result: [{ words: b }] })),
+      recognize: (_h, b, index) => (index === 0 ? new Promise((r) => (late = r)) : Promise.resolve(recognitionResult(index, [{ words: b }]))),
     });
     const run = new RecognitionRun(d);
     const pending = run.run(['p0', 'p1']);
@@ -188,7 +188,7 @@ describe('recognition run', () => {
     expect(run.replies).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual({ kind: 'done' });
-    late?.({ index: 0, words_result: [{ words: 'too late' }] });
+    late?.(recognitionResult(0, [{ words: 'too late' }]));
     await Promise.resolve();
     expect(run.replies).toEqual([{ index: 0 }, { index: 1, words_result: [{ words: 'b64:p1' }] }]);
     expect(run.texts).toEqual([PLACEHOLDER_TEXT, 'b64:p1\n']);
@@ -211,7 +211,7 @@ describe('recognition run', () => {
     const { d, log } = deps({
       recognize: (h, _b, index) => {
         started.push(index);
-        return new Promise((resolve) => h.signal.addEventListener('abort', () => resolve({ index })));
+        return new Promise((resolve) => h.signal.addEventListener('abort', () => resolve(recognitionResult(index))));
       },
     });
     const run = new RecognitionRun(d);

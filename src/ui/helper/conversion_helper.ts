@@ -1,5 +1,7 @@
 import { StringUtils } from '@veltrix/analytics';
-import type { CancelHandle, RecognitionResult } from '../../data/net/conversion_recognition_api';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../model/app_routes';
+import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
 import type { DocumentModel } from '../../model/document_model';
 
@@ -56,13 +58,8 @@ export function deletePicture(pictures: string[], current: number): number {
 
 /** A picture's text from its result: each line's "words" and a line break; absent lines give the empty text. */
 export function wordsTextOf(result: RecognitionResult): string {
-  const lines = result.words_result;
-  if (!Array.isArray(lines)) return '';
   let text = '';
-  for (const line of lines) {
-    const words = line !== null && typeof line === 'object' ? (line as { words?: unknown }).words : undefined;
-    text += `${typeof words === 'string' ? words : String(words ?? '')}\n`;
-  }
+  for (const line of result.lines) text += `${line.words}\n`;
   return text;
 }
 
@@ -102,7 +99,7 @@ export async function prepareImage(bytes: Uint8Array, deps: Pick<RecognitionRunD
 
 function withinWait(ms: number, index: number, pending: Promise<RecognitionResult>): Promise<RecognitionResult> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ index }), ms);
+    const timer = setTimeout(() => resolve(recognitionResult(index)), ms);
     pending.then(
       (result) => {
         clearTimeout(timer);
@@ -110,7 +107,7 @@ function withinWait(ms: number, index: number, pending: Promise<RecognitionResul
       },
       () => {
         clearTimeout(timer);
-        resolve({ index });
+        resolve(recognitionResult(index));
       },
     );
   });
@@ -188,6 +185,27 @@ export function voiceFormatOf(path: string): string {
 }
 
 /**
+ * The recognizer's own format name for each extension the audio picker offers: it names its
+ * formats wav, mp3, aac, mp4 and opus, and an ".m4a" file is MP4 audio.
+ */
+const IMPORT_FORMATS: ReadonlyMap<string, string> = new Map([
+  ['mp3', 'mp3'],
+  ['wav', 'wav'],
+  ['aac', 'aac'],
+  ['m4a', 'mp4'],
+  ['opus', 'opus'],
+]);
+
+/** The format name an imported file is sent with, from its name's extension; undefined for a format the recognizer does not take. */
+export function importedAudioFormat(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : IMPORT_FORMATS.get(name.slice(dot + 1).toLowerCase());
+}
+
+/** Shown when a picked audio file is of a format the recognizer does not take. */
+export const UNSUPPORTED_AUDIO_TOAST = '不支持该音频格式，请选择MP3、WAV、AAC、M4A或OPUS文件';
+
+/**
  * The recognition step's format name: on Android the extension for ".mp3", ".aac" and ".wav",
  * "mp3" for other endings; on iOS always "mp3".
  */
@@ -208,15 +226,15 @@ export interface VoiceRecognitionDeps {
   localize(text: string): string;
   log(line: string): void;
   /** Opens a route on the screen that started the flow. */
-  push(route: string, args: Record<string, unknown>): void;
+  push: PushRoute;
 }
 
 /**
  * `ConversionHelper`'s recognition step: the document's sound to the recognizer, the text into the
- * document, the editor opened with `index`. Every way out closes the progress dialog.
+ * document, the editor opened on it as a new document. Every way out closes the progress dialog.
  */
-export async function recognizeSoundDocument(doc: DocumentModel, index: number, d: VoiceRecognitionDeps): Promise<void> {
-  const path = doc.imagePath;
+export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecognitionDeps): Promise<void> {
+  const path = doc.soundPath;
   if (path === undefined || StringUtils.isNull(path)) {
     d.closeProgress();
     return;
@@ -241,7 +259,7 @@ export async function recognizeSoundDocument(doc: DocumentModel, index: number, 
     return;
   }
   fillRecognizedText(doc, sentences);
-  d.push('document_page', { model: doc, index });
+  d.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
 }
 
 /** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */
@@ -250,6 +268,4 @@ export function fillRecognizedText(doc: DocumentModel, sentences: readonly Voice
   doc.content = text;
   doc.contents = [text];
   doc.translateContents = [];
-  doc.imagePaths = [];
-  doc.results = [];
 }

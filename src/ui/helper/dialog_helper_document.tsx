@@ -40,25 +40,32 @@ export const DocumentDialogs = {
   /**
    * The share panel: the TXT file through the share sheet, or a Word file made by the service.
    * `onChoice` gets the choice the panel reports (0 TXT, also "取消" before any choice; 1 Word);
-   * back or a tap outside closes it without a report.
+   * back or a tap outside closes it without a report. Completes with whether the TXT file was
+   * chosen (and so handed to the share sheet).
    */
   async showDocumentShareDialog1(
     onChoice: (choice: number) => void,
     pageTexts: () => readonly string[],
     translations: () => readonly string[],
     txtFile: { path: string },
+    title: string,
     makePdf?: () => Promise<string>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     // the share panel loads when it is first opened, not with the first screen
     const { DocumentShareDialog1 } = await import('../dialog/DocumentShareDialog1');
     let id = 0;
     let last = 0;
+    let txtChosen = false;
     const shown = showBottomPanel<number>(() => (
       <DocumentShareDialog1
         txtPath={txtFile.path}
+        title={title}
         pageTexts={pageTexts}
         translations={translations}
-        onChoice={(c) => (last = c)}
+        onChoice={(c) => {
+          last = c;
+          if (c === 0) txtChosen = true;
+        }}
         lastChoice={() => last}
         close={(c) => navigator.closeEntry(id, c)}
         isOpen={() => navigator.isOpen(id)}
@@ -69,5 +76,6 @@ export const DocumentDialogs = {
     id = shown.id;
     const result = await shown.result;
     if (typeof result === 'number') onChoice(result);
+    return txtChosen;
   },
 };

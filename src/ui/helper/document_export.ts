@@ -7,11 +7,13 @@ import { writeDocumentPdf, type PdfSource } from './document_pdf_export';
 
 /**
  * "导出" of the document screens: the text passes the sensitive-word check, is written as a TXT
- * file named by the current time, and the share panel opens with it. The panel's first choice
+ * file named by the document's title, and the share panel opens with it. The panel's first choice
  * records "微信好友" on the calling screen's page.
  */
 export function exportTextAndShare(options: {
   text: string;
+  /** The title shown on the screen: the exported files are named by it. */
+  title: string;
   pageName: string;
   pageTexts: () => string[];
   translations: () => string[];
@@ -19,21 +21,26 @@ export function exportTextAndShare(options: {
   /** What the PDF choice is made of, read when it is chosen; without it the panel offers no PDF. */
   pdf?: () => PdfSource;
 }): Promise<void> {
-  const { text, pageName, pageTexts, translations, isAlive, pdf } = options;
+  const { text, title, pageName, pageTexts, translations, isAlive, pdf } = options;
   return CommonUtils.textSensitiveDetection(async () => {
     if (!isAlive()) return;
     try {
-      const file = await CacheAudioManager.writeDocument(String(Date.now()), text);
-      if (!isAlive()) return;
-      await DialogHelper.showDocumentShareDialog1(
-        (choice) => {
-          if (choice === 0) Analytics.click(pageName, '微信好友');
-        },
-        pageTexts,
-        translations,
-        file,
-        pdf ? () => writeDocumentPdf(pdf()) : undefined,
-      );
+      const name = await CacheAudioManager.freeDocumentName(title, 'txt');
+      const file = await CacheAudioManager.writeDocument(name.slice(0, -'.txt'.length), text);
+      const txtShared =
+        isAlive() &&
+        (await DialogHelper.showDocumentShareDialog1(
+          (choice) => {
+            if (choice === 0) Analytics.click(pageName, '微信好友');
+          },
+          pageTexts,
+          translations,
+          file,
+          title,
+          pdf ? () => writeDocumentPdf(pdf()) : undefined,
+        ));
+      // The TXT file is written before the choice; unshared, it would keep the title's name from the next export.
+      if (!txtShared) await CacheAudioManager.removeDocument(file.path);
     } catch (error) {
       debugLog('export failed: ', error);
     }

@@ -32,25 +32,16 @@ async function existing(path: string | undefined): Promise<string | undefined> {
   return (await files.exists(path)) ? path : undefined;
 }
 
-// Cache names are the current millisecond; two pictures saved within one would share a file,
-// so a name already handed out is waited past.
-async function saveIntoCache(bytes: Uint8Array, taken: readonly string[]): Promise<string> {
-  for (;;) {
-    const { path } = await CacheAudioManager.saveImageWithUint8List(bytes);
-    if (!taken.includes(path)) return path;
-    await new Promise((r) => setTimeout(r, 1));
-  }
-}
 
 const NOT_A_PICTURE = Symbol('not a picture');
 
-async function fileOf(item: AlbumItem, kept: readonly string[]): Promise<string | typeof NOT_A_PICTURE | undefined> {
+async function fileOf(item: AlbumItem): Promise<string | typeof NOT_A_PICTURE | undefined> {
   const direct = await existing(await within(ALBUM_ASK_TIMEOUT_MS, () => item.file()));
   if (direct) return direct;
   const bytes = await within(ALBUM_ASK_TIMEOUT_MS, () => item.bytes());
   if (!bytes || bytes.length === 0) return undefined;
   if (!isPictureBytes(bytes)) return NOT_A_PICTURE;
-  return existing(await saveIntoCache(bytes, kept));
+  return existing((await CacheAudioManager.saveImageWithUint8List(bytes)).path);
 }
 
 /** The album picker: up to `max` pictures as files of the app, in picking order; undefined when none. */
@@ -65,7 +56,7 @@ export async function pickAssets(max: number): Promise<string[] | undefined> {
     const kept: string[] = [];
     let refused = false;
     for (const item of items) {
-      const path = await fileOf(item, kept);
+      const path = await fileOf(item);
       if (path === NOT_A_PICTURE) refused = true;
       else if (path) kept.push(path);
     }

@@ -33,9 +33,9 @@ export function padLevels(levels: number[], seconds: number, random: () => numbe
   while (levels.length < seconds * 10) levels.push(65 + Math.floor(random() * 30));
 }
 
-/** A recording file: the folder, "/recorder_", the time in whole milliseconds since 1970, ".wav". */
-export function recordingFilePath(directory: string, time: Date): string {
-  return `${directory}/recorder_${time.getTime()}.wav`;
+/** A recording file: the folder, "/recorder_", a new file name (the time in whole milliseconds since 1970), ".wav". */
+export function recordingFilePath(directory: string, name: string): string {
+  return `${directory}/recorder_${name}.wav`;
 }
 
 export interface RecordingSessionDeps {
@@ -52,7 +52,14 @@ export interface RecordingSessionDeps {
   keepFinished?: boolean;
 }
 
-export type FinishOutcome = { kind: 'not-started' } | { kind: 'too-short' } | { kind: 'finished'; recording: Recording; seconds: number };
+export type FinishOutcome =
+  | { kind: 'not-started' }
+  | { kind: 'too-short' }
+  /** The microphone was refused or the file could not be prepared: there is nothing to stop. */
+  | { kind: 'no-recorder' }
+  /** The recorder failed to stop; what it recorded cannot be trusted. */
+  | { kind: 'failed' }
+  | { kind: 'finished'; recording: Recording; seconds: number };
 
 /**
  * The recording part of the voice screens: the recorder, its last report, the 100 ms level timer
@@ -176,7 +183,14 @@ export class RecordingSession extends Observable {
   async finish(): Promise<FinishOutcome> {
     if (!this.started) return { kind: 'not-started' };
     if (!this.minimumReached) return { kind: 'too-short' };
-    const recording = await this.requireRecorder().stop();
+    if (!this.recorder) return { kind: 'no-recorder' };
+    let recording: Recording;
+    try {
+      recording = await this.recorder.stop();
+    } catch (error) {
+      this.deps.log(`recorder stop failed: ${error instanceof Error ? error.message : String(error)}`);
+      return { kind: 'failed' };
+    }
     this.finished = true;
     this.finishedPaths.push(recording.path || this.path);
     this.deps.log(`Stop recording: ${recording.path}`);
@@ -227,6 +241,8 @@ export interface VoiceScreenDeps {
   isAndroid(): boolean;
   createRecorder(): AudioRecorder;
   documentsDirectory(): Promise<string>;
+  /** A file name never given before (see `FileNames`). */
+  newFileName(): string;
   now(): Date;
   random?: () => number;
   isFastClick(): boolean;
@@ -272,9 +288,9 @@ export class VoiceRecordingControls {
     return this.deps.lifetime.alive();
   }
 
-  /** A new file name from the current time. */
+  /** The path of a new recording file. */
   async nextPath(): Promise<string> {
-    return recordingFilePath(await this.deps.documentsDirectory(), this.deps.now());
+    return recordingFilePath(await this.deps.documentsDirectory(), this.deps.newFileName());
   }
 
   /** Permission and the recording file, without starting; the path prepared ('' when closed first). */
@@ -326,6 +342,15 @@ export class VoiceRecordingControls {
     }
     if (outcome.kind === 'too-short') {
       d.toast(d.localize('录音不能少于2s'));
+      return undefined;
+    }
+    if (outcome.kind === 'no-recorder') {
+      // the same words as at opening: without the microphone nothing was recorded
+      if (this.alive) d.toast(d.localize('请开启存储和录音权限'));
+      return undefined;
+    }
+    if (outcome.kind === 'failed') {
+      if (this.alive) d.toast(d.localize('识别失败，请重试'));
       return undefined;
     }
     return outcome;

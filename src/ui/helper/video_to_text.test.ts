@@ -1,6 +1,8 @@
 // The video-to-text flow and its recognition step, with every outside step written into one
 // journal, so each test reads as the order of what the flow did.
 import { describe, expect, test } from 'vitest';
+import { writeStoredDocument } from '../../data/local_storage/document_codec';
+import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
 import { documentTitle, FILE_READ_FAILED_TOAST, recognitionFormatOf, recognizeSoundDocument } from './conversion_helper';
@@ -74,8 +76,8 @@ function harness(o: Options = {}) {
     toast: (text) => journal.push(`toast ${text}`),
     localize: (text) => text,
     log: (line) => journal.push(`log ${line}`),
-    push: (route, args) => {
-      pushed.push([route, args]);
+    push: (route: string, args?: object) => {
+      pushed.push([route, { ...args, model: documentDrafts.get((args as { draft?: DraftId } | undefined)?.draft) }]);
       journal.push(`push ${route}`);
     },
   };
@@ -106,7 +108,9 @@ describe('video to text', () => {
     expect(args.index).toBe(-1);
     expect('translateTelephoneEnabledType' in args).toBe(false);
     const doc = args.model as DocumentModel;
-    expect({ ...doc }).toEqual({
+    expect([doc.kind, doc.soundPath, doc.imagePath]).toEqual(['sound', SOUND, undefined]);
+    // as it will be stored: the sound under "imagePath", no pictures
+    expect(writeStoredDocument(doc)).toEqual({
       title: '视频转文字文档3',
       createTime: '2024-03-05 02:07',
       imagePath: SOUND,
@@ -117,6 +121,8 @@ describe('video to text', () => {
       results: [],
       seconds: 12,
       documentType: 4,
+      mobiles: [],
+      dbList: [],
     });
     // FFmpeg's own reports fill the extraction's half of the bar
     expect(h.reports).toEqual([0.25, 0.5]);
@@ -167,7 +173,7 @@ describe('video to text', () => {
 describe('recognition step', () => {
   test('a document without a sound path: nothing is read or sent, and the dialog is closed', async () => {
     const h = harness();
-    await recognizeSoundDocument(new DocumentModel({ imagePath: 'null' }), -1, h.deps);
+    await recognizeSoundDocument(new DocumentModel({ soundPath: 'null' }), h.deps);
     expect(h.journal).toEqual(['close']);
   });
 

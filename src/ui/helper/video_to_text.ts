@@ -56,8 +56,8 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
     const doc = new DocumentModel({
       title: documentTitle(d.localize('视频转文字文档'), d.documentCount()),
       createTime: recordTime(d.now()),
-      imagePath: sound,
-      imagePaths: [sound],
+      kind: 'sound',
+      soundPath: sound,
       content: '',
       seconds: await d.audioDuration(sound),
       documentType,
@@ -68,7 +68,7 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
       return;
     }
     d.setProgressScale(1.0);
-    await recognizeSoundDocument(doc, -1, { ...d, closeProgress: close });
+    await recognizeSoundDocument(doc, { ...d, closeProgress: close });
   } catch (error) {
     d.log(`video to text failed: ${error instanceof Error ? error.message : String(error)}`);
     const wasOpen = open;

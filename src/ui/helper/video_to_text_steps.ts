@@ -36,7 +36,7 @@ const realSteps: VideoToTextDeps = {
   toast: (text) => CommonUtils.showToastInfo(text),
   localize: localizedString,
   log: (line) => debugLog(line),
-  push: (route, args) => void navigator.pushNamed(route, args),
+  push: (route, ...args) => void navigator.pushNamed(route, ...args),
 };
 
 export function startVideoToText(documentType: number): Promise<void> {

@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { files, type AppFiles } from '../../platform';
+import { fileNames } from '../../data/local_storage/file_names';
 
 /** A file the cache handed out. */
 export interface CacheFile {
@@ -17,7 +18,7 @@ async function dirUnderDocuments(fs: AppFiles, sub: string): Promise<string> {
 }
 
 /** Where the app's own files lie over a file system; paths are worked out afresh each time so they survive a moved folder. */
-export function cacheManagerOver(fs: AppFiles) {
+export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fileNames.next()) {
   const manager = {
     getCachePath(): Promise<string> {
       return dirUnderDocuments(fs, IMAGE_CACHE);
@@ -37,8 +38,7 @@ export function cacheManagerOver(fs: AppFiles) {
     },
 
     async saveImageWithUint8List(bytes: Uint8Array): Promise<CacheFile> {
-      const path = (await manager.getCachePath()) + Date.now() + '.png';
-      // Two saves in the same millisecond: the first one's file is returned.
+      const path = (await manager.getCachePath()) + newName() + '.png';
       if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
       return { path };
     },
@@ -46,6 +46,22 @@ export function cacheManagerOver(fs: AppFiles) {
     async saveImageToFile(sourcePath: string): Promise<CacheFile> {
       const bytes = await fs.readBytes(sourcePath);
       return manager.saveImageWithUint8List(bytes);
+    },
+
+    /**
+     * The name (with `extension`) of a new export of a document titled `title`: the title made
+     * safe, numbered when a file of that name is already in the document cache; a document
+     * without a title takes a new name from the app's file names.
+     */
+    async freeDocumentName(title: string | undefined, extension: string): Promise<string> {
+      // loaded with the first export, not with the first screen
+      const [dir, { exportBaseName, freeFileName }] = await Promise.all([manager.getDocumentCachePath(), import('../../utils/export_name')]);
+      return freeFileName(exportBaseName(title, newName()), extension, (name) => fs.exists(dir + name));
+    },
+
+    /** Removes an export that was never shared, so that it does not hold its name. */
+    async removeDocument(path: string): Promise<void> {
+      if (path.startsWith(await manager.getDocumentCachePath())) await fs.remove(path);
     },
 
     /** Writes a text file into the document cache; an existing file of that name is never overwritten. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import type { RouteParams } from '../../model/app_routes';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
@@ -35,7 +36,7 @@ function ToolButton({ icon, label, onPress, testId }: { icon: string; label: str
 }
 
 /** Between choosing pictures and reading their text: page, crop, retake, delete, then recognise. */
-export default function ConversionMultiPage(props: { photos: string[]; translateTelephoneEnabledType?: number }) {
+export default function ConversionMultiPage(props: RouteParams<'conversion_multi_page'>) {
   const logic = useConversionPage(props);
   const { pictures, current } = logic;
   const swiperRef = useRef<SwiperCore | null>(null);
@@ -115,7 +116,7 @@ export default function ConversionMultiPage(props: { photos: string[]; translate
           <ToolButton icon="conversion_cutting.png" label="裁剪" onPress={() => void logic.crop()} testId="conversion-crop" />
         ) : (
           <>
-            <ToolButton icon="conversion_remake.png" label="重拍" onPress={() => logic.retake()} testId="conversion-retake" />
+            <ToolButton icon="conversion_remake.png" label="重拍" onPress={() => void logic.retake()} testId="conversion-retake" />
             <ToolButton icon="conversion_cutting.png" label="裁剪" onPress={() => void logic.crop()} testId="conversion-crop" />
             <ToolButton icon="conversion_delete.png" label="删除" onPress={() => logic.remove()} testId="conversion-delete" />
             <div style={{ flex: 1 }} />

@@ -11,11 +11,13 @@ import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
 import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from './document_page_logic';
 import { useDocumentPage } from './use_document_page';
+import type { DraftId } from '../../view_model/document_drafts';
+import type { PictureFlow } from '../../model/app_routes';
 
 const PAGE_ANIMATION_MS = 500;
 
 /** The document editor: read page by page, correct, translate, copy, export, rename and save. */
-export default function DocumentPage(props: { model: unknown; index: number; translateTelephoneEnabledType?: number }) {
+export default function DocumentPage(props: { index: number; draft?: DraftId; translateTelephoneEnabledType?: PictureFlow }) {
   const swiper = useRef<SwiperCore | null>(null);
   const editField = useRef<HTMLTextAreaElement>(null);
   const root = useRef<HTMLDivElement>(null);

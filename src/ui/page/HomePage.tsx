@@ -1,4 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
+import { pictureFlowOf } from '../../model/app_routes';
 import { Analytics } from '../../analytics';
 import { isAndroid } from '../../settings';
 import { localizedString } from '../../localization/zt_localizations';
@@ -46,7 +47,7 @@ export async function openHomeFeature(n: number): Promise<void> {
     return;
   }
   if (isAndroid() && !(await CommonUtils.isLogin())) return;
-  void navigator.pushNamed('camera_page', { index: n, singlePhoto: false, translateTelephoneEnabledType: n });
+  void navigator.pushNamed('camera_page', { singlePhoto: false, translateTelephoneEnabledType: pictureFlowOf(n) });
 }
 
 async function openAlbum(): Promise<void> {

@@ -5,18 +5,18 @@ import { isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
-import { StringUtils } from '@veltrix/analytics';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors } from '../helper/theme';
 import { updateCheck } from '../helper/update_check';
 import { UserHelper } from '../helper/user_helper';
-import { MINE_PAGE_NAME, checkUpdate, mineDisplayName, withNetwork, type MineDeps } from './mine_page_logic';
+import { MINE_PAGE_NAME, checkUpdate, mineAvatar, mineDisplayName, openSetting, tapHeader, withNetwork, type MineDeps } from './mine_page_logic';
 
 export { MineSettingItem };
 
 const deps: MineDeps = {
   click: (name) => Analytics.click(MINE_PAGE_NAME, name),
+  open: (route) => void navigator.pushNamed(route),
   isNetConnected: () => CommonUtils.isNetConnected(),
   toast: (text) => CommonUtils.showToastInfo(text),
   isIOS,
@@ -32,11 +32,7 @@ export function MinePage() {
   const signedIn = userVM.hasUser;
   const name = mineDisplayName(user, signedIn, Configs.appName, localizedString('登录/注册'));
 
-  const tapHeader = () => {
-    if (signedIn) return;
-    deps.click('登录');
-    void navigator.pushNamed('login');
-  };
+  const avatar = mineAvatar(user, signedIn);
 
   return (
     <div data-testid="mine-page" style={{ position: 'absolute', inset: 0, background: Colors.backgroundGrey, overflowY: 'auto' }}>
@@ -44,14 +40,14 @@ export function MinePage() {
         <img alt="" src={ImageHelper.imageRes('mine_top_bg.png')} style={{ position: 'absolute', inset: 0, width: 375, height: 205 }} />
         <div
           data-testid="mine-header"
-          onClick={tapHeader}
+          onClick={() => tapHeader(deps, signedIn)}
           style={{ position: 'absolute', left: 20, right: 20, top: 90, display: 'flex', alignItems: 'center', gap: 14, cursor: signedIn ? 'default' : 'pointer' }}
         >
           <div data-testid="mine-avatar" style={{ width: 60, height: 60, borderRadius: 30, overflow: 'hidden', flex: 'none', background: Colors.background }}>
-            {signedIn && !StringUtils.isNull(user.userHeader) ? (
-              ImageHelper.imageCreateWith(user.userHeader, 60, 60)
+            {avatar.kind === 'network' ? (
+              ImageHelper.imageCreateWith(avatar.url, 60, 60)
             ) : (
-              <img alt="" src={ImageHelper.imageRes('mine_header.png')} style={{ width: 60, height: 60 }} />
+              <img alt="" data-picture={avatar.name} src={ImageHelper.imageRes(avatar.name)} style={{ width: 60, height: 60 }} />
             )}
           </div>
           <div style={{ minWidth: 0, flex: 1 }}>
@@ -82,10 +78,7 @@ export function MinePage() {
           testId="mine-setting"
           picture="mine_setting.png"
           title="设置"
-          onTap={() => {
-            deps.click('设置');
-            void navigator.pushNamed('setting');
-          }}
+          onTap={() => openSetting(deps)}
         />
       </div>
     </div>

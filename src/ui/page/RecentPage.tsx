@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import type { RouteParams } from '../../model/app_routes';
 import { files } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
@@ -28,10 +29,13 @@ export function visibleRange(count: number, scrollTop: number, viewHeight: numbe
 }
 
 /** The route and arguments a tapped document opens with. */
-export function routeOfDocument(document: DocumentModel, index: number): { name: string; args: Record<string, unknown> } {
-  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { model: document, index } };
+export function routeOfDocument(
+  document: DocumentModel,
+  index: number,
+): { name: 'telephone_page'; args: RouteParams<'telephone_page'> } | { name: 'document_page'; args: RouteParams<'document_page'> } {
+  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { index } };
   const translated = !!document.translateContents && document.translateContents.length > 0;
-  return { name: 'document_page', args: { model: document, index, translateTelephoneEnabledType: translated ? 0 : -1 } };
+  return { name: 'document_page', args: { index, translateTelephoneEnabledType: translated ? 'translate' : 'text' } };
 }
 
 const LOGO = 'ic_logo.png';
@@ -139,8 +143,8 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (!onTap(document)) return;
-        const { name, args } = routeOfDocument(document, index);
-        void navigator.pushNamed(name, args);
+        const route = routeOfDocument(document, index);
+        void (route.name === 'telephone_page' ? navigator.pushNamed(route.name, route.args) : navigator.pushNamed(route.name, route.args));
       }}
       style={{ ...rowStyle, transform: `translateY(${top}px)` }}
     >

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { fileNames } from '../../data/local_storage/file_names';
 import { EventBusUtil } from '../../event';
 import { filePicker, files } from '../../platform';
 import { Loading, navigator, useObservable } from '../../toolkit';
@@ -25,12 +26,12 @@ function useRecorderPage(): RecorderPageLogic {
           const code = UserHelper.instance.userVM.userModel.userCode;
           return code !== undefined && code !== '';
         },
-        push: (route, args) => void navigator.pushNamed(route, args),
+        push: (route, ...args) => void navigator.pushNamed(route, ...args),
         showLoading: (text) => Loading.show(text),
         hideLoading: () => Loading.dismiss(),
         pickAudio: () => filePicker.pickAudio(),
         storePicked: async (file, extension) => {
-          const path = `${await CacheAudioManager.getCachePath()}${Date.now()}${extension ? `.${extension}` : ''}`;
+          const path = `${await CacheAudioManager.getCachePath()}${fileNames.next()}${extension ? `.${extension}` : ''}`;
           await files.writeBytes(path, await file.bytes());
           return path;
         },

@@ -28,7 +28,7 @@ export default function SettingPage() {
     requestStartConfig: () => StartInfoApi.requestStartConfig(),
     isNetConnected: () => CommonUtils.isNetConnected(),
     toast: (t) => CommonUtils.showToastInfo(t),
-    pushNamed: (name, args) => void navigator.pushNamed(name, args),
+    pushNamed: (name, ...args) => void navigator.pushNamed(name, ...args),
     showLogOutDialog: () => void DialogHelper.showLogOutDialog(),
     showUnsubscribeDialog: () => void DialogHelper.showUnsubscribeDialog(),
     defer: (action) => lifetime.later(action, 0),

@@ -1,4 +1,5 @@
 import { useRef, type CSSProperties } from 'react';
+import type { DraftId } from '../../view_model/document_drafts';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
@@ -7,7 +8,7 @@ import { useTelephonePage } from './telephone_page_logic';
 export { joinNumbers } from './telephone_page_logic';
 
 /** The numbers found in recognised pictures (or kept in a saved document): call, text, copy, correct, keep. */
-export default function TelephonePage(props: { model: unknown; index: number }) {
+export default function TelephonePage(props: { index: number; draft?: DraftId }) {
   const root = useRef<HTMLDivElement>(null);
   const dropFocus = () => root.current?.querySelectorAll('input').forEach((i) => i.blur());
   const logic = useTelephonePage(props, dropFocus);

@@ -53,8 +53,15 @@ export default function VoiceTranslatePage() {
   // editing has no cancel: back does nothing until "保存"
   useBackHandler(() => !s.mayClose());
 
+  // while recording the layer takes every tap but the microphone's (raised above it) and the card's
   const microphone = (size: number) => (
-    <button type="button" aria-label="说话" data-testid="vt-mic" onClick={() => void s.pressMicrophone()} style={{ ...plainButton, width: size, height: size }}>
+    <button
+      type="button"
+      aria-label="说话"
+      data-testid="vt-mic"
+      onClick={() => void s.pressMicrophone()}
+      style={{ ...plainButton, width: size, height: size, ...(status === 'recording' ? { position: 'relative', zIndex: 3 } : null) }}
+    >
       <img alt="" src={ImageHelper.imageRes('ic_record_voice.png')} style={{ width: size, height: size }} />
     </button>
   );
@@ -110,9 +117,8 @@ export default function VoiceTranslatePage() {
         {s.pickerShown && view !== 'edit' ? <LanguagePicker logic={s} /> : null}
       </div>
       {status === 'recording' ? (
-        // only the card takes taps: the microphone button beneath still pauses
-        <div data-testid="vt-recording-overlay" data-seconds={Math.floor((s.session.current?.duration ?? 0) / 1000)} style={{ position: 'absolute', inset: 0, background: Colors.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2, pointerEvents: 'none' }}>
-          <div style={{ pointerEvents: 'auto', width: 315, borderRadius: Radii.card, background: Colors.white, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 20 }}>
+        <div data-testid="vt-recording-overlay" data-seconds={Math.floor((s.session.current?.duration ?? 0) / 1000)} style={{ position: 'absolute', inset: 0, background: Colors.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
+          <div style={{ width: 315, borderRadius: Radii.card, background: Colors.white, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 20 }}>
             <div style={{ margin: '20px 0 16px', fontSize: FontSizes.button, color: Colors.text }}>正在说话中...</div>
             <div style={{ alignSelf: 'stretch' }}>
               <LevelBand levels={s.session.levels} />

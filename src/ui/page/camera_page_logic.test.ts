@@ -41,7 +41,7 @@ class FakeCamera implements CameraHandle {
 /** A camera screen on fake devices; `holdOpen` keeps the next camera opening until released. */
 function screen(props: CameraPageProps = { singlePhoto: false }) {
   const life = new ScreenLifetime();
-  const seen = { toasts: [] as string[], conversions: [] as Array<Record<string, unknown>>, closed: 0, cameras: [] as FakeCamera[] };
+  const seen = { toasts: [] as string[], conversions: [] as Array<Record<string, unknown>>, closed: 0, handedBack: [] as string[], cameras: [] as FakeCamera[] };
   let active: (on: boolean) => void = () => {};
   let release: () => void = () => {};
   let hold = false;
@@ -58,7 +58,10 @@ function screen(props: CameraPageProps = { singlePhoto: false }) {
     saveImage: async () => ({ path: `pic-${++name}.jpg` }),
     pickAssets: async () => ['a.jpg', 'b.jpg'],
     openConversion: async (args) => void seen.conversions.push(args),
-    closeScreen: () => void seen.closed++,
+    closeScreen: (picture) => {
+      seen.closed++;
+      if (picture !== undefined) seen.handedBack.push(picture);
+    },
     toast: (t) => void seen.toasts.push(t),
     click: () => {},
     log: () => {},
@@ -66,7 +69,6 @@ function screen(props: CameraPageProps = { singlePhoto: false }) {
       active = listener;
       return () => (active = () => {});
     },
-    pause: async () => {},
   };
   const logic = new CameraPageLogic(props, deps, life);
   const settle = async () => {
@@ -147,11 +149,11 @@ describe('the camera screen', () => {
   });
 
   test('retaking one picture hands it to the caller and closes the camera', async () => {
-    const taken: string[] = [];
-    const s = screen({ singlePhoto: true, photoCallback: (p) => taken.push(p) });
+    const s = screen({ singlePhoto: true });
     s.logic.start();
     await s.settle();
     await s.logic.shutter();
+    const taken = s.seen.handedBack;
     expect(taken).toEqual(['pic-1.jpg']);
     expect(s.seen.closed).toBe(1);
     expect(s.seen.conversions).toEqual([]);

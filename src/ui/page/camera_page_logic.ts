@@ -9,6 +9,7 @@ import { debugLog } from '../../utils/log';
 import { Observable } from '../../utils/observable';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
+import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
 export const CAMERA_PAGE_NAME = '拍摄页';
 /** The most pictures one conversion takes. */
@@ -47,21 +48,20 @@ export interface CameraPageDeps {
   saveImage(bytes: Uint8Array): Promise<{ path: string }>;
   pickAssets(max: number): Promise<string[] | undefined>;
   /** Opens the conversion screen; settles when it has closed. */
-  openConversion(args: Record<string, unknown>): Promise<unknown>;
-  closeScreen(): void;
+  openConversion(args: RouteParams<'conversion_multi_page'>): Promise<unknown>;
+  /** Closes the camera, handing `picture` back in single-picture use. */
+  closeScreen(picture?: string): void;
   toast(text: string): void;
   click(what: string): void;
   log(line: string): void;
   /** The app going to the background (false) and coming back (true); returns the unsubscribe. */
   onActiveChange(listener: (active: boolean) => void): () => void;
-  /** A short pause before asking the cache for a fresh name again. */
-  pause(ms: number): Promise<void>;
 }
 
 export interface CameraPageProps {
+  /** One picture, handed back as the screen's result, instead of a series for recognition. */
   singlePhoto: boolean;
-  photoCallback?: (path: string) => void;
-  translateTelephoneEnabledType?: number;
+  translateTelephoneEnabledType?: PictureFlow;
 }
 
 function errorLine(error: unknown): string {
@@ -173,7 +173,7 @@ export class CameraPageLogic extends Observable {
   }
 
   private async openConversion(photos: string[]): Promise<void> {
-    const args: Record<string, unknown> = { photos };
+    const args: RouteParams<'conversion_multi_page'> = { photos };
     if (this.props.translateTelephoneEnabledType !== undefined) args.translateTelephoneEnabledType = this.props.translateTelephoneEnabledType;
     await this.deps.openConversion(args);
     if (!this.life.alive()) return;
@@ -182,12 +182,7 @@ export class CameraPageLogic extends Observable {
   }
 
   private async savePicture(bytes: Uint8Array): Promise<string> {
-    // Cache names are the current millisecond: never hand out a name twice.
-    for (;;) {
-      const { path } = await this.deps.saveImage(bytes);
-      if (!this.series.includes(path) && path !== this.lastPicture) return path;
-      await this.deps.pause(1);
-    }
+    return (await this.deps.saveImage(bytes)).path;
   }
 
   async shutter(): Promise<void> {
@@ -211,10 +206,8 @@ export class CameraPageLogic extends Observable {
     }
     if (!StringUtils.isNull(path) && this.life.alive()) {
       this.lastPicture = path;
-      const { singlePhoto, photoCallback } = this.props;
-      if (singlePhoto && photoCallback) {
-        photoCallback(path);
-        this.deps.closeScreen();
+      if (this.props.singlePhoto) {
+        this.deps.closeScreen(path);
       } else if (this.mode === 1) {
         this.seriesStarted = true;
         this.series.push(path);
@@ -229,12 +222,10 @@ export class CameraPageLogic extends Observable {
   async album(): Promise<void> {
     await this.disposeCamera();
     this.deps.click('相册');
-    const { singlePhoto, photoCallback } = this.props;
-    if (singlePhoto && photoCallback) {
+    if (this.props.singlePhoto) {
       const picked = await this.deps.pickAssets(1);
       if (picked && picked.length > 0 && this.life.alive()) {
-        photoCallback(picked[0]);
-        this.deps.closeScreen();
+        this.deps.closeScreen(picked[0]);
         return;
       }
     } else {
@@ -333,12 +324,11 @@ export function useCameraPage(props: CameraPageProps): { logic: CameraPageLogic;
           saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),
           pickAssets: (max) => CommonUtils.pickAssets(max),
           openConversion: (args) => navigator.pushNamed('conversion_multi_page', args),
-          closeScreen: () => nav.closeEntry(entry.id),
+          closeScreen: (picture) => nav.closeEntry(entry.id, picture),
           toast: (text) => CommonUtils.showToastInfo(text),
           click: (what) => Analytics.click(CAMERA_PAGE_NAME, what),
           log: (line) => debugLog(line),
           onActiveChange: (listener) => appShell.onActiveChange(listener),
-          pause: (ms) => new Promise((r) => setTimeout(r, ms)),
         },
         life,
       ),

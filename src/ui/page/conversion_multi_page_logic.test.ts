@@ -1,4 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { recognitionResult } from '../../data/net/conversion_recognition_api';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PictureFlow } from '../../model/app_routes';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import type { DocumentModel } from '../../model/document_model';
@@ -17,7 +20,7 @@ interface Pending {
  */
 function screen(
   pictures: string[],
-  options: { telephoneType?: number; missing?: string; mayRecognize?: boolean; pages?: Record<string, number>; finderWarm?: boolean; searchHeld?: boolean } = {},
+  options: { telephoneType?: PictureFlow; missing?: string; mayRecognize?: boolean; pages?: Record<string, number>; finderWarm?: boolean; searchHeld?: boolean } = {},
 ) {
   const text = (b: Uint8Array) => new TextDecoder().decode(b);
   const cropped: Array<{ from: string; outline?: PictureOutline }> = [];
@@ -48,7 +51,7 @@ function screen(
   const deps: ConversionPageDeps = {
     click: () => {},
     closeScreen: () => {},
-    retakeWith: (onPicture) => onPicture('retaken.jpg'),
+    retakePicture: async () => 'retaken.jpg',
     readBytes: async () => new Uint8Array([1]),
     crop: async () => new Uint8Array([2]),
     cropperOpen: () => false,
@@ -68,7 +71,7 @@ function screen(
         recognize: (handle, _b64, index) =>
           new Promise((resolve, reject) => {
             handle.signal.addEventListener('abort', () => reject(new Error('aborted')));
-            requests.push({ index, signal: handle.signal, answer: (text) => resolve({ index, words_result: [{ words: text }] }) });
+            requests.push({ index, signal: handle.signal, answer: (text) => resolve(recognitionResult(index, [{ words: text }])) });
           }),
         setProgressScale: () => {},
         localize: (t) => t,
@@ -82,8 +85,8 @@ function screen(
     toast: (t) => void seen.toasts.push(t),
     savedCount: () => 2,
     localize: (t) => (t === '文档标题' ? '文档' : t),
-    openDocument: (args) => void seen.documents.push(args),
-    openTelephone: (args) => void seen.telephones.push(args),
+    openDocument: (args) => void seen.documents.push({ ...args, model: documentDrafts.get(args.draft) }),
+    openTelephone: (args) => void seen.telephones.push({ ...args, model: documentDrafts.get(args.draft) }),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
     log: () => {},
     ...(options.finderWarm === undefined ? {} : { finderWarm: () => options.finderWarm ?? true }),
@@ -99,7 +102,7 @@ function screen(
 describe('the conversion screen', () => {
   test('pictures are read one after another and become pages in picture order; the document keeps its own copy of the list', async () => {
     const pictures = ['a.jpg', 'b.jpg', 'c.jpg'];
-    const s = screen(pictures, { telephoneType: 0 });
+    const s = screen(pictures, { telephoneType: 'translate' });
     const done = s.logic.startRecognition();
     for (const [i, text] of ['甲', '乙', '丙'].entries()) {
       await s.settle();
@@ -110,10 +113,10 @@ describe('the conversion screen', () => {
     await done;
     expect(s.seen.progressClosed).toBe(1);
     expect(s.seen.documents).toHaveLength(1);
-    const { model, index, translateTelephoneEnabledType } = s.seen.documents[0] as { model: DocumentModel; index: number; translateTelephoneEnabledType: number };
+    const { model, index, translateTelephoneEnabledType } = s.seen.documents[0] as { model: DocumentModel; index: number; translateTelephoneEnabledType: PictureFlow };
     expect({ index, translateTelephoneEnabledType, title: model.title, contents: model.contents, imagePath: model.imagePath }).toEqual({
       index: -1,
-      translateTelephoneEnabledType: 0,
+      translateTelephoneEnabledType: 'translate',
       title: '文档2',
       contents: ['甲\n', '乙\n', '丙\n'],
       imagePath: 'a.jpg',
@@ -149,7 +152,7 @@ describe('the conversion screen', () => {
   });
 
   test('in the phone-number flow the numbers of all pages go to the numbers screen under a time title', async () => {
-    const s = screen(['a.jpg', 'b.jpg'], { telephoneType: 1 });
+    const s = screen(['a.jpg', 'b.jpg'], { telephoneType: 'phones' });
     const done = s.logic.startRecognition();
     await s.settle();
     s.requests[0].answer('电话 138 0013 8000');

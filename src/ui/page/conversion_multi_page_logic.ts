@@ -26,6 +26,8 @@ import { ConversionLoadingType, progressScale } from '../helper/dialog_helper_co
 import { UserHelper } from '../helper/user_helper';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
@@ -49,8 +51,8 @@ export function recognitionDeps(): RecognitionRunDeps {
 export interface ConversionPageDeps {
   click(page: string, what: string): void;
   closeScreen(): void;
-  /** Opens the camera for one picture; `onPicture` gets the new picture's path. */
-  retakeWith(onPicture: (path: string) => void): void;
+  /** Opens the camera for one picture; completes with its path (nothing when none was taken). */
+  retakePicture(): Promise<string | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The cropping screen (on the page's four corners when `outline` is given); nothing when the user cancelled. */
   crop(bytes: Uint8Array, outline?: PictureOutline): Promise<Uint8Array | undefined>;
@@ -73,8 +75,8 @@ export interface ConversionPageDeps {
   /** How many documents the list holds (for the next document's title). */
   savedCount(): number;
   localize(text: string): string;
-  openDocument(args: Record<string, unknown>): void;
-  openTelephone(args: Record<string, unknown>): void;
+  openDocument(args: RouteParams<'document_page'>): void;
+  openTelephone(args: RouteParams<'telephone_page'>): void;
   now(): Date;
   log(line: string): void;
 }
@@ -95,7 +97,7 @@ export class ConversionPageLogic extends Observable {
   constructor(
     /** The very list received: retake, crop and delete change it in place, so the camera sees them too. */
     readonly pictures: string[],
-    private readonly telephoneType: number | undefined,
+    private readonly telephoneType: PictureFlow | undefined,
     private readonly deps: ConversionPageDeps,
     private readonly life: ScreenLifetime,
   ) {
@@ -168,13 +170,13 @@ export class ConversionPageLogic extends Observable {
     if (original) this.replaceAt(this.current, original);
   }
 
-  retake(): void {
+  async retake(): Promise<void> {
     this.deps.click(this.pageName, '重拍');
     const index = this.current;
-    this.deps.retakeWith((path) => {
-      this.replaceAt(index, path);
-      this.lookAt(path);
-    });
+    const path = await this.deps.retakePicture();
+    if (path === undefined || !this.life.alive()) return;
+    this.replaceAt(index, path);
+    this.lookAt(path);
   }
 
   async crop(): Promise<void> {
@@ -210,10 +212,11 @@ export class ConversionPageLogic extends Observable {
       imagePath: pictures[0],
       // A copy of its own: later changes on this screen must not reach a document already handed on.
       imagePaths: pictures,
-      results: run.replies.map((r) => ({ ...r })),
+      // results never change: the document can hold the run's own
+      results: [...run.replies],
     });
-    if (this.telephoneType !== 1) {
-      const args: Record<string, unknown> = { model, index: -1 };
+    if (this.telephoneType !== 'phones') {
+      const args: RouteParams<'document_page'> = { index: -1, draft: documentDrafts.put(model) };
       if (this.telephoneType !== undefined) args.translateTelephoneEnabledType = this.telephoneType;
       this.deps.openDocument(args);
       return;
@@ -221,7 +224,7 @@ export class ConversionPageLogic extends Observable {
     model.title = telephoneTitle(this.deps.now());
     const joined = run.texts.map((t) => `${t}\n`).join('');
     model.mobiles = findPhoneNumbers(joined, (line) => this.deps.log(line));
-    this.deps.openTelephone({ model, index: -1 });
+    this.deps.openTelephone({ index: -1, draft: documentDrafts.put(model) });
   }
 
   /** "开始识别": every picture in order, then the editor (or the numbers screen). */
@@ -257,7 +260,7 @@ export class ConversionPageLogic extends Observable {
 }
 
 /** The conversion screen's logic wired to the cropper, the camera, the service and the navigator. */
-export function useConversionPage(props: { photos: string[]; translateTelephoneEnabledType?: number }): ConversionPageLogic {
+export function useConversionPage(props: RouteParams<'conversion_multi_page'>): ConversionPageLogic {
   const life = useScreenLifetime();
   const [logic] = useState(
     () =>
@@ -267,7 +270,7 @@ export function useConversionPage(props: { photos: string[]; translateTelephoneE
         {
           click: (page, what) => Analytics.click(page, what),
           closeScreen: () => navigator.pop(),
-          retakeWith: (onPicture) => void navigator.pushNamed('camera_page', { singlePhoto: true, photoCallback: onPicture }),
+          retakePicture: () => navigator.pushNamed('camera_page', { singlePhoto: true }),
           readBytes: (path) => files.readBytes(path),
           crop: (bytes, outline) =>
             imageCropper.crop(bytes, {

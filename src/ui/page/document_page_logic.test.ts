@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PictureFlow } from '../../model/app_routes';
 import { DocumentModel } from '../../model/document_model';
 import type { TranslateRequest } from '../helper/translate_action';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
@@ -174,7 +175,7 @@ describe('saving', () => {
 });
 
 /** The editor over fake services; `requests` are the translations asked for, answered by the test. */
-function editor(model: DocumentModel, translateTelephoneEnabledType?: number, options: { sensitive?: string[] } = {}) {
+function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlow, options: { sensitive?: string[] } = {}) {
   const { deps: saveDeps, seen } = fakeDeps(options);
   const requests: TranslateRequest[] = [];
   const extra = { disposed: 0, slid: [] as number[], focused: 0, copied: [] as string[] };
@@ -201,7 +202,7 @@ describe('the editor', () => {
   afterEach(() => vi.useRealTimers());
 
   test('the translation view translates the page shown after the delay, each untranslated page once it is shown', async () => {
-    const e = editor(new DocumentModel({ contents: ['一', '二', '三'], translateContents: ['', 'two'] }), 0);
+    const e = editor(new DocumentModel({ contents: ['一', '二', '三'], translateContents: ['', 'two'] }), 'translate');
     vi.advanceTimersByTime(TRANSLATE_DELAY_MS - 1);
     expect(e.requests).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -236,7 +237,7 @@ describe('the editor', () => {
   });
 
   test('edit mode: back restores the text, "保存" keeps it once it passes the check and translates it again', async () => {
-    const e = editor(new DocumentModel({ contents: ['原文'], translateContents: ['source'] }), 0, { sensitive: ['坏词'] });
+    const e = editor(new DocumentModel({ contents: ['原文'], translateContents: ['source'] }), 'translate', { sensitive: ['坏词'] });
     await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
     const before = e.requests.length;
 
@@ -293,7 +294,7 @@ describe('deleting from the title menu', () => {
       askDelete: async () => choose,
       deleteDocument: (d) => void deleted.push(d),
     };
-    const logic = new DocumentPageLogic(model, index, -1, deps, new ScreenLifetime());
+    const logic = new DocumentPageLogic(model, index, 'text', deps, new ScreenLifetime());
     expect(logic.canDelete).toBe(index >= 0);
     await logic.openTitleMenu();
     expect(deleted).toEqual(deletions ? [model] : []);

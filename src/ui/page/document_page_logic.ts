@@ -2,6 +2,7 @@ import { StringUtils } from '@veltrix/analytics';
 import type { DocumentModel } from '../../model/document_model';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
+import type { PictureFlow } from '../../model/app_routes';
 import { copyCheckedText } from '../helper/copy_text';
 import type { TranslateRequest } from '../helper/translate_action';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
@@ -174,7 +175,7 @@ export class DocumentPageLogic extends Observable {
     readonly model: DocumentModel,
     /** The document's place in the list; -1 for a new one. */
     readonly index: number,
-    translateTelephoneEnabledType: number | undefined,
+    translateTelephoneEnabledType: PictureFlow | undefined,
     private readonly deps: EditorDeps,
     private readonly life: ScreenLifetime,
   ) {
@@ -183,7 +184,7 @@ export class DocumentPageLogic extends Observable {
     this.texts = texts;
     this.translations = translations;
     this.title = model.title ?? '';
-    this.translationView = translateTelephoneEnabledType === 0;
+    this.translationView = translateTelephoneEnabledType === 'translate';
   }
 
   private refresh(): void {
@@ -294,6 +295,7 @@ export class DocumentPageLogic extends Observable {
   exportDocument(): void {
     this.deps.click('导出');
     void this.deps.exportText({
+      title: this.title,
       text: buildCopyText(this.texts, this.translations, this.translationView),
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...this.texts],

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { UserModel } from '../../model/user_model';
-import { checkUpdate, mineDisplayName, withNetwork, type MineDeps } from './mine_page_logic';
+import { checkUpdate, mineAvatar, mineDisplayName, openSetting, tapHeader, withNetwork, type MineDeps } from './mine_page_logic';
 
 const user = (m: Record<string, unknown>) => UserModel.fromMap(m);
 
@@ -16,10 +16,22 @@ describe('Mine header name', () => {
   });
 });
 
+describe('Mine avatar', () => {
+  test.each([
+    ['signed in with a picture: the picture', { userCode: 'U1', userHeader: 'https://img.example/a.png' }, true, { kind: 'network', url: 'https://img.example/a.png' }],
+    ['signed in with an empty picture: the default avatar', { userCode: 'U1', userHeader: '' }, true, { kind: 'asset', name: 'mine_header_default.png' }],
+    ['signed in with "null": the default avatar', { userCode: 'U1', userHeader: 'null' }, true, { kind: 'asset', name: 'mine_header_default.png' }],
+    ['signed out: the signed-out picture', { userHeader: 'https://img.example/a.png' }, false, { kind: 'asset', name: 'mine_header.png' }],
+  ])('%s', (_case, record, signedIn, expected) => {
+    expect(mineAvatar(user(record), signedIn)).toEqual(expected);
+  });
+});
+
 function fakeDeps(over: Partial<MineDeps> = {}) {
   const seen: string[] = [];
   const deps: MineDeps = {
     click: (n) => seen.push(`click:${n}`),
+    open: (route) => seen.push(`open:${route}`),
     isNetConnected: async () => (seen.push('net?'), true),
     toast: (t) => seen.push(`toast:${t}`),
     isIOS: () => false,
@@ -50,5 +62,17 @@ describe('update check', () => {
       await withNetwork(deps, '反馈建议', () => seen.push('open'));
       expect(seen).toEqual(online ? ['click:反馈建议', 'net?', 'open'] : ['click:反馈建议', 'net?', 'toast:请确认网络连接！']);
     }
+  });
+});
+
+describe('header and settings taps', () => {
+  test.each([
+    ['signed out, the user block', (d: MineDeps) => tapHeader(d, false), ['click:登录', 'open:login']],
+    ['signed in, the user block: nothing', (d: MineDeps) => tapHeader(d, true), []],
+    ['"设置"', (d: MineDeps) => openSetting(d), ['click:设置', 'open:setting']],
+  ] as [string, (d: MineDeps) => void, string[]][])('%s', (_case, act, expected) => {
+    const { seen, deps } = fakeDeps();
+    act(deps);
+    expect(seen).toEqual(expected);
   });
 });

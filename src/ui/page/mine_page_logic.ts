@@ -11,8 +11,19 @@ export function mineDisplayName(user: UserModel, signedIn: boolean, appName: str
   return `${appName}${user.userCode ?? ''}`;
 }
 
+/** The avatar: the user's picture when signed in with one, the default avatar when signed in without, the signed-out picture otherwise. */
+export type MineAvatar = { kind: 'network'; url: string } | { kind: 'asset'; name: string };
+
+export function mineAvatar(user: UserModel, signedIn: boolean): MineAvatar {
+  if (!signedIn) return { kind: 'asset', name: 'mine_header.png' };
+  if (!StringUtils.isNull(user.userHeader)) return { kind: 'network', url: user.userHeader! };
+  return { kind: 'asset', name: 'mine_header_default.png' };
+}
+
 export interface MineDeps {
   click(name: string): void;
+  /** Opens a route on top of the main screen. */
+  open(route: 'login' | 'setting'): void;
   isNetConnected(): Promise<boolean>;
   toast(text: string): void;
   isIOS(): boolean;
@@ -55,4 +66,17 @@ export async function withNetwork(deps: Pick<MineDeps, 'click' | 'isNetConnected
     return;
   }
   action();
+}
+
+/** The user block: signed out it records "登录" and opens the login; signed in it does nothing. */
+export function tapHeader(deps: Pick<MineDeps, 'click' | 'open'>, signedIn: boolean): void {
+  if (signedIn) return;
+  deps.click('登录');
+  deps.open('login');
+}
+
+/** "设置". */
+export function openSetting(deps: Pick<MineDeps, 'click' | 'open'>): void {
+  deps.click('设置');
+  deps.open('setting');
 }

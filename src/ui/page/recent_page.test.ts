@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentModel } from '../../model/document_model';
 import { routeOfDocument, visibleRange } from './RecentPage';
+import { DocumentDrafts, openedDocument } from '../../view_model/document_drafts';
 
 describe('visibleRange', () => {
   test.each([
@@ -18,15 +19,16 @@ describe('visibleRange', () => {
 describe('routeOfDocument', () => {
   test.each([
     ['numbers open the phone screen, translations or not', { mobiles: ['13912345678'], translateContents: ['x'] }, 'telephone_page', undefined],
-    ['translations open the translation view', { contents: ['a'], translateContents: ['x'] }, 'document_page', 0],
-    ['no translations open the content view', { contents: ['a'], translateContents: [] }, 'document_page', -1],
-    ['absent lists open the content view', { contents: ['a'] }, 'document_page', -1],
+    ['translations open the translation view', { contents: ['a'], translateContents: ['x'] }, 'document_page', 'translate'],
+    ['no translations open the content view', { contents: ['a'], translateContents: [] }, 'document_page', 'text'],
+    ['absent lists open the content view', { contents: ['a'] }, 'document_page', 'text'],
   ])('%s', (_n, init, name, type) => {
     const d = new DocumentModel(init);
     const route = routeOfDocument(d, 4);
     expect(route.name).toBe(name);
-    expect(route.args.model).toBe(d);
+    const list = [0, 1, 2, 3].map(() => new DocumentModel()).concat(d);
+    expect(openedDocument(route.args, list, new DocumentDrafts())).toBe(d);
     expect(route.args.index).toBe(4);
-    expect(route.args.translateTelephoneEnabledType).toBe(type);
+    expect('translateTelephoneEnabledType' in route.args ? route.args.translateTelephoneEnabledType : undefined).toBe(type);
   });
 });

@@ -1,6 +1,8 @@
 // The recorder screen's logic on a clock the test drives. The recorder is a stand-in whose time
 // follows that clock (the real one is tested in Chromium); everything else is the screen's own.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { writeStoredDocument } from '../../data/local_storage/document_codec';
+import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, InProcessEventBus } from '../../event';
 import type { PickedFile } from '../../platform';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
@@ -42,6 +44,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     isAndroid: () => false,
     createRecorder: () => recorder,
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
     listen: (type, onEvent) => bus.listener(type, onEvent),
@@ -53,7 +56,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     toast: (text) => void h.toasts.push(text),
     localize: (text) => text,
     log: (line) => void h.logs.push(line),
-    push: (route, args) => void h.pushed.push([route, args]),
+    push: (route: string, args?: { draft?: DraftId } & object) => void h.pushed.push([route, args?.draft === undefined ? args : { ...args, model: documentDrafts.get(args.draft) }]),
     showLoading: (text) => void h.progress.push(`loading:${text}`),
     hideLoading: () => void h.progress.push('loading:hide'),
     openProgress: () => void h.progress.push('progress:open'),
@@ -143,6 +146,18 @@ describe('recording', () => {
     expect(h.toasts).toEqual(['请开启存储和录音权限']);
     await tapStart(h);
     expect(h.recorder.starts).toBe(0);
+  });
+
+  test('microphone refused: finishing tells why in a toast and throws nothing', async () => {
+    const h = harness();
+    h.recorder.permitted = false;
+    await h.logic.open();
+    await tapStart(h);
+    await advance(2500);
+    await expect(h.logic.finish()).resolves.toBeUndefined();
+    expect(h.toasts).toEqual(['请开启存储和录音权限', '请开启存储和录音权限']);
+    expect(h.recognized).toEqual([]);
+    expect(h.pushed).toEqual([]);
   });
 
   test('two quick taps on start start the recording once', async () => {
@@ -241,7 +256,10 @@ describe('recognition of the recording', () => {
     expect(route).toBe('document_page');
     expect(args!.index).toBe(-1);
     expect('translateTelephoneEnabledType' in args!).toBe(false);
-    expect(args!.model).toMatchObject({
+    const doc = args!.model as DocumentModel;
+    expect([doc.kind, doc.soundPath, doc.imagePath]).toEqual(['sound', h.recorder.path, undefined]);
+    // as it will be stored: the sound under "imagePath", no pictures
+    expect(writeStoredDocument(doc)).toMatchObject({
       title: '录音',
       createTime: '2026-01-05 02:07',
       imagePath: h.recorder.path,
@@ -287,7 +305,7 @@ describe('audio import', () => {
     expect(h.stored).toEqual([['song.mp3', 'mp3']]);
     expect(h.read).toEqual(['/documents/ImageCache/1.mp3']);
     expect(h.recognized).toEqual([['mp3', 3]]);
-    expect(h.pushed[0]![1]!.model).toMatchObject({ title: 'song.mp3', imagePath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
+    expect(h.pushed[0]![1]!.model).toMatchObject({ kind: 'sound', title: 'song.mp3', soundPath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
   });
 
   test.each([
@@ -309,6 +327,31 @@ describe('audio import', () => {
     h.bus.fire(new AnyEvent(EVENT_PICK_MEDIA_AUDIO));
     await vi.waitFor(() => expect(h.recognized).toEqual([['mp3', 3]]));
     expect(h.clicks).toEqual(['导入音频']);
+  });
+
+  test.each([
+    ['talk.opus', 'opus'],
+    ['memo.M4A', 'mp4'],
+    ['clip.aac', 'aac'],
+    ['voice.WAV', 'wav'],
+  ])('%s is sent as "%s", the recognizer\'s own name for it', async (name, format) => {
+    const h = harness({ isAndroid: () => true, pickAudio: async () => ({ name, bytes: async () => new Uint8Array(8) }) });
+    await h.logic.importAudio(true);
+    expect(h.recognized).toEqual([[format, 3]]);
+  });
+
+  test.each(['song.flac', 'noextension', 'a.ogg'])('%s is refused at pick time with a toast, nothing sent or stored', async (name) => {
+    let stored = 0;
+    const h = harness({
+      isAndroid: () => true,
+      pickAudio: async () => ({ name, bytes: async () => new Uint8Array(8) }),
+      storePicked: async () => (stored++, '/documents/x'),
+    });
+    await h.logic.importAudio(true);
+    expect(h.toasts).toEqual(['不支持该音频格式，请选择MP3、WAV、AAC、M4A或OPUS文件']);
+    expect(h.recognized).toEqual([]);
+    expect(stored).toBe(0);
+    expect(h.progress).not.toContain('progress:open');
   });
 
   test('nothing picked: nothing is kept, sent or opened, and the indicator goes', async () => {

@@ -1,7 +1,9 @@
 import { AnyEvent, EVENT_PICK_MEDIA_AUDIO, type EventSubscription } from '../../event';
+import { documentDrafts } from '../../view_model/document_drafts';
+import type { PushRoute } from '../../model/app_routes';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedFile, RecorderStatus } from '../../platform';
-import { fillRecognizedText, recordTime, voiceFormatOf } from '../helper/conversion_helper';
+import { fillRecognizedText, importedAudioFormat, recordTime, UNSUPPORTED_AUDIO_TOAST } from '../helper/conversion_helper';
 import { RECORDER_PAGE_NAME, VoiceRecordingControls, type RecordingSession, type VoiceScreenDeps } from '../helper/recording_session';
 
 export { RECORDER_PAGE_NAME };
@@ -10,7 +12,7 @@ export { RECORDER_PAGE_NAME };
 export interface RecorderPageDeps extends VoiceScreenDeps {
   listen(type: typeof AnyEvent, onEvent: (event: AnyEvent) => void): EventSubscription;
   signedIn(): boolean;
-  push(route: string, args?: Record<string, unknown>): void;
+  push: PushRoute;
   showLoading(text: string): void;
   hideLoading(): void;
   pickAudio(): Promise<PickedFile | undefined>;
@@ -42,7 +44,7 @@ export function extensionOf(name: string): string {
  */
 export class RecorderPageLogic {
   private readonly voice: VoiceRecordingControls;
-  readonly document = new DocumentModel({});
+  readonly document = new DocumentModel({ kind: 'sound' });
   /** The file this opening records into. */
   path = '';
 
@@ -87,8 +89,7 @@ export class RecorderPageLogic {
     const doc = this.document;
     doc.title = d.localize('录音');
     doc.createTime = recordTime(d.now());
-    doc.imagePath = recording.path;
-    doc.imagePaths = [recording.path];
+    doc.soundPath = recording.path;
     doc.content = '';
     doc.seconds = seconds;
     // recordings are always WAV files
@@ -126,15 +127,21 @@ export class RecorderPageLogic {
         return;
       }
       const extension = extensionOf(picked.name);
+      const format = importedAudioFormat(picked.name);
+      if (format === undefined) {
+        d.log(`unsupported audio: ${picked.name}`);
+        d.toast(d.localize(UNSUPPORTED_AUDIO_TOAST));
+        return;
+      }
       const path = picked.path ?? (await d.storePicked(picked, extension));
       d.log(`name===:${picked.name}`);
       d.log(`extension===:${extension}`);
       d.log(`path===:${path}`);
       if (!this.alive) return;
-      this.document.imagePath = path;
+      this.document.soundPath = path;
       this.document.title = picked.name;
       // the format the file really has, not "wav" for everything (an MP3 announced as WAV is misread)
-      await this.recognize(voiceFormatOf(path));
+      await this.recognize(format);
     } catch (error) {
       d.log(`import audio failed: ${error instanceof Error ? error.message : String(error)}`);
       d.hideLoading();
@@ -145,9 +152,9 @@ export class RecorderPageLogic {
   /** Sends the document's sound to the recognizer and opens the result in the editor. */
   private async recognize(format: string): Promise<void> {
     const doc = this.document;
-    const sentences = await this.voice.recognize(doc.imagePath, format);
+    const sentences = await this.voice.recognize(doc.soundPath, format);
     if (!sentences) return;
     fillRecognizedText(doc, sentences);
-    this.deps.push('document_page', { model: doc, index: -1 });
+    this.deps.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { reportTerms } from './report_info_page_logic';
+import { agreeToReport, reportTerms } from './report_info_page_logic';
 
 describe('programme terms', () => {
   test('carry the contacts, the reading line, the eight sections in order and the settings', () => {
@@ -13,5 +13,16 @@ describe('programme terms', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(terms.slice(at[7]!)).toContain('中华人民共和国法律');
     expect(terms.slice(at[7]!)).toContain('某某人民法院');
+  });
+});
+
+describe('agreeing', () => {
+  test.each([
+    ['Android: the log is uploaded, then the success view', true, 1],
+    ['iOS: agreeing only switches to the success view', false, 0],
+  ])('%s', (_case, android, uploads) => {
+    let uploaded = 0;
+    expect(agreeToReport({ isAndroid: () => android, uploadLog: () => void uploaded++ })).toBe(true);
+    expect(uploaded).toBe(uploads);
   });
 });

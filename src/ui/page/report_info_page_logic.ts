@@ -31,14 +31,19 @@ export interface ReportDeps {
   uploadLog(): void;
 }
 
+/** "同意协议并上报反馈": the log goes to the Android host (nothing on iOS); the screen then shows its success view either way. */
+export function agreeToReport(deps: ReportDeps): true {
+  if (deps.isAndroid()) deps.uploadLog();
+  return true;
+}
+
 /** The screen's one flag: false at every opening, so the terms show again. */
 export function useReportInfoPage(deps: ReportDeps): { reported: boolean; agree(): void } {
   const [reported, setReported] = useState(false);
   return {
     reported,
     agree() {
-      if (deps.isAndroid()) deps.uploadLog();
-      setReported(true);
+      setReported(agreeToReport(deps));
     },
   };
 }

@@ -1,10 +1,11 @@
 import { StringUtils } from '@veltrix/analytics';
 import { useEffect, useState } from 'react';
 import type { AppConfig } from '../../model/app_config';
+import type { PlainRouteName, PushRoute } from '../../model/app_routes';
 
 export type SettingAction =
   | { kind: 'webview'; title: string; url: string; needsNetwork: boolean }
-  | { kind: 'route'; name: string }
+  | { kind: 'route'; name: PlainRouteName }
   | { kind: 'unsubscribe' };
 
 export interface SettingRow {
@@ -46,7 +47,7 @@ export interface SettingDeps {
   requestStartConfig(): Promise<AppConfig | undefined>;
   isNetConnected(): Promise<boolean>;
   toast(text: string): void;
-  pushNamed(name: string, args?: Record<string, unknown>): void;
+  pushNamed: PushRoute;
   showLogOutDialog(): void;
   showUnsubscribeDialog(): void;
   /** Runs on the next turn of the event loop. */

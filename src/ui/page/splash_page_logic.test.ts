@@ -165,3 +165,57 @@ describe('the splash advertisement', () => {
     expect(networks.asked).toEqual([]);
   });
 });
+
+describe('the start-up steps after consent', () => {
+  /** Every step recorded by name; the start configuration and the network as the case says. */
+  function steps(options: { consent?: boolean; online?: boolean; config?: boolean }) {
+    const seen: string[] = [];
+    const step =
+      <T,>(name: string, value: T) =>
+      () => (seen.push(name), value);
+    const s: SplashSteps<string> = {
+      consent: step('consent', Promise.resolve(options.consent ?? true)),
+      registerWeChat: step('registerWeChat', undefined),
+      startAdvertising: step('startAdvertising', Promise.resolve()),
+      loadCameras: step('loadCameras', Promise.resolve()),
+      initConfigs: step('initConfigs', Promise.resolve()),
+      agreementPassed: step('onAgreementPass', undefined),
+      isNetConnected: step('isNetConnected', Promise.resolve(options.online ?? true)),
+      showToast: (text) => void seen.push(`toast ${text}`),
+      requestStartConfig: step('requestStartConfig', Promise.resolve(options.config === false ? undefined : AppConfig.fromJson({}))),
+      storeStartConfig: step('storeStartConfig', undefined),
+      requestFunctionHide: step('requestFunctionHide', Promise.resolve()),
+      updateShowAd: step('updateShowAd', undefined),
+      isSdkReady: () => true,
+      bothHidden: () => true,
+      createAdView: () => 'view',
+      listenAdStatus: () => () => undefined,
+      fireAdStatus: step('fireAdStatus', undefined),
+      closeScreen: () => {
+        seen.push('close');
+        life.end();
+      },
+      log: () => undefined,
+    };
+    new SplashLogic(s, life, () => {}).start();
+    return seen;
+  }
+  const BEFORE_CONFIG = ['consent', 'registerWeChat', 'startAdvertising', 'loadCameras', 'initConfigs', 'onAgreementPass', 'isNetConnected'];
+
+  test.each([
+    ['a start configuration: stored, then the hide list, then the ads read their flags', {}, [...BEFORE_CONFIG, 'requestStartConfig', 'storeStartConfig', 'requestFunctionHide', 'updateShowAd', 'close'], []],
+    ['no start configuration: 1 s, then close', { config: false }, [...BEFORE_CONFIG, 'requestStartConfig'], ['close']],
+    ['no network: the toast, 1 s, then close', { online: false }, [...BEFORE_CONFIG, 'toast 请确认网络连接！'], ['close']],
+    ['consent refused: nothing after it', { consent: false }, ['consent'], []],
+  ])('%s', async (_case, options, atOnce, afterASecond) => {
+    const seen = steps(options);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(atOnce);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+    expect(seen).toEqual(atOnce);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([...atOnce, ...afterASecond]);
+  });
+});

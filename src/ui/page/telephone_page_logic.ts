@@ -10,6 +10,8 @@ import { exportTextAndShare } from '../helper/document_export';
 import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
 import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST, type ExportRequest, type SaveDeps } from './document_page_logic';
 import { appSaveDeps } from './use_document_page';
+import { UserHelper } from '../helper/user_helper';
+import { documentDrafts, openedDocument, type DraftId } from '../../view_model/document_drafts';
 
 export const PHONE_PAGE_NAME = '号码识别页面';
 /** A call or text starts at most once in this time, however often the button is pressed. */
@@ -124,6 +126,7 @@ export class TelephonePageLogic extends Observable {
     this.deps.click(EDITOR_PAGE_NAME, '导出');
     this.deps.dropFocus();
     void this.deps.exportText({
+      title: this.title,
       text: joinNumbers(this.rows),
       pageName: EDITOR_PAGE_NAME,
       pageTexts: () => [...this.rows],
@@ -192,17 +195,17 @@ export class TelephonePageLogic extends Observable {
   }
 }
 
-function asModel(value: unknown): DocumentModel {
-  return value instanceof DocumentModel ? value : (DocumentModel.fromMap(value) ?? new DocumentModel());
+function documentFor(props: { index: number; draft?: DraftId }): DocumentModel {
+  return openedDocument(props, UserHelper.instance.documentVM.documents, documentDrafts) ?? new DocumentModel();
 }
 
 /** The numbers screen's logic wired to the dialogs, the clipboard, the launcher and the document list. */
-export function useTelephonePage(props: { model: unknown; index: number }, dropFocus: () => void): TelephonePageLogic {
+export function useTelephonePage(props: { index: number; draft?: DraftId }, dropFocus: () => void): TelephonePageLogic {
   const life = useScreenLifetime();
   const [logic] = useState(
     () =>
       new TelephonePageLogic(
-        asModel(props.model),
+        documentFor(props),
         props.index,
         {
           click: (page, what) => Analytics.click(page, what),

@@ -14,9 +14,11 @@ import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DocumentPageLogic, EDITOR_PAGE_NAME, type SaveDeps } from './document_page_logic';
+import { documentDrafts, openedDocument, type DraftId } from '../../view_model/document_drafts';
+import type { PictureFlow } from '../../model/app_routes';
 
-function asModel(value: unknown): DocumentModel {
-  return value instanceof DocumentModel ? value : (DocumentModel.fromMap(value) ?? new DocumentModel({ contents: [''] }));
+function documentFor(props: { index: number; draft?: DraftId }): DocumentModel {
+  return openedDocument(props, UserHelper.instance.documentVM.documents, documentDrafts) ?? new DocumentModel({ contents: [''] });
 }
 
 /** Checks, toasts and the document list as the editor and the numbers screen save through them. */
@@ -42,12 +44,12 @@ export interface EditorView {
 }
 
 /** The editor's logic wired to translation, the dialogs, the clipboard and the document list. */
-export function useDocumentPage(props: { model: unknown; index: number; translateTelephoneEnabledType?: number }, view: EditorView): DocumentPageLogic {
+export function useDocumentPage(props: { index: number; draft?: DraftId; translateTelephoneEnabledType?: PictureFlow }, view: EditorView): DocumentPageLogic {
   const life = useScreenLifetime();
   const [logic] = useState(() => {
     const translator = new TranslateAction();
     return new DocumentPageLogic(
-      asModel(props.model),
+      documentFor(props),
       props.index,
       props.translateTelephoneEnabledType,
       {

@@ -56,6 +56,7 @@ function harness(overrides: Partial<VoiceTranslateDeps> = {}): Harness {
       return recorder;
     },
     documentsDirectory: async () => '/documents',
+    newFileName: () => String(Date.now()),
     now: () => new Date(),
     random: () => 0.5,
     isFastClick: () => tapGuard.isFastClick(),
@@ -168,6 +169,23 @@ describe('recording and recognition', () => {
     await advance(1000);
     expect(h.translations).toEqual([['zh', 'en', '第一句\n第二句\n']]);
     expect(h.logic.translationText).toBe('en:第一句\nen:第二句\n');
+  });
+
+  test('microphone refused: "完成" tells why in a toast and throws nothing', async () => {
+    const h = harness({
+      createRecorder: () => {
+        const recorder = new ClockRecorder();
+        recorder.permitted = false;
+        return recorder;
+      },
+    });
+    await h.logic.open();
+    await tap(() => h.logic.pressMicrophone());
+    await advance(2500);
+    await expect(tap(() => h.logic.finish())).resolves.toBeUndefined();
+    expect(h.toasts).toEqual(['请开启存储和录音权限', '请开启存储和录音权限']);
+    expect(h.recognized).toBe(0);
+    expect(h.logic.view).toBe('start');
   });
 
   test('a second recording starts at once into a new file, may finish before 2 s, and replaces both texts', async () => {

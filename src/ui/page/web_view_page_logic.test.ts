@@ -4,6 +4,7 @@ import {
   PROGRESS_STEP_MS,
   WebProgress,
   WebViewPageLogic,
+  appCoversPage,
   bridgeAccepts,
   handleChannelMessage,
   navigationDecision,
@@ -108,16 +109,42 @@ describe('progress line', () => {
 });
 
 describe('navigation decisions', () => {
+  const OWN = ['https://content.example', 'http://127.0.0.1:1'];
   test.each([
     ['tel:13800138000', 'dial'],
     ['baiduboxlite://v1/open', 'prevent'],
     ['baiduboxapp://x', 'prevent'],
-    ['https://example.com/a', 'navigate'],
+    ['https://content.example/article/detail/a.html', 'navigate'],
     ['http://127.0.0.1:1/article/detail/a.html', 'navigate'],
-    ['mailto:a@b.c', 'navigate'],
-    ['TEL:1', 'navigate'],
+    ['https://example.com/a', 'outside'],
+    ['http://content.example/a', 'outside'],
+    ['https://content.example.evil.test/a', 'outside'],
+    ['javascript:alert(1)', 'prevent'],
+    ['data:text/html,<script>1</script>', 'prevent'],
+    ['file:///etc/hosts', 'prevent'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['mailto:a@b.c', 'prevent'],
+    ['TEL:1', 'prevent'],
   ] as const)('%s → %s', (url, decision) => {
-    expect(navigationDecision(url)).toBe(decision);
+    expect(navigationDecision(url, OWN)).toBe(decision);
+  });
+
+  test('another site opens in the system browser and the page stays; a refused scheme does nothing at all', () => {
+    const outside: string[] = [];
+    const opened: string[] = [];
+    const deps = {
+      trustedOrigins: OWN,
+      canOpen: async () => true,
+      open: async (u: string) => void opened.push(u),
+      openOutside: (u: string) => void outside.push(u),
+      showToast: () => undefined,
+      log: () => undefined,
+    };
+    expect(requestNavigation('https://example.com/a', deps)).toBe(false);
+    expect(requestNavigation('javascript:alert(1)', deps)).toBe(false);
+    expect(requestNavigation('https://content.example/b.html', deps)).toBe(true);
+    expect(outside).toEqual(['https://example.com/a']);
+    expect(opened).toEqual([]);
   });
 
   test('a "tel:" address opens outside when the system can, else "该电话已失效"; the page stays either way', async () => {
@@ -128,6 +155,8 @@ describe('navigation decisions', () => {
       let answered!: () => void;
       const done = new Promise<void>((r) => (answered = r));
       const navigates = requestNavigation('tel:10086', {
+        trustedOrigins: [],
+        openOutside: () => undefined,
         canOpen: async () => can,
         open: async (u) => {
           opened.push(u);
@@ -199,6 +228,7 @@ function quietLogic(over: Partial<WebViewPageDeps> = {}): WebViewPageLogic {
     log: () => undefined,
     canOpen: async () => false,
     open: async () => undefined,
+    openOutside: () => undefined,
     close: () => undefined,
     timers: new ManualClock(),
     ...over,
@@ -231,5 +261,16 @@ describe('back', () => {
       logic.pageFinished();
       expect(installed).toBe(bridgeOnStart ? 4 : 2);
     }
+  });
+});
+
+describe('what hides the phone web view', () => {
+  test.each([
+    ['the page alone', { topEntryId: 7, toastShown: false, loadingShown: false }, false],
+    ['a dialog above it (the permission tip before customer service)', { topEntryId: 8, toastShown: false, loadingShown: false }, true],
+    ['a toast ("该电话已失效", a page\'s "showToast")', { topEntryId: 7, toastShown: true, loadingShown: false }, true],
+    ['the loading indicator', { topEntryId: 7, toastShown: false, loadingShown: true }, true],
+  ])('%s: %s', (_case, state, covered) => {
+    expect(appCoversPage({ ...state, pageEntryId: 7 })).toBe(covered);
   });
 });

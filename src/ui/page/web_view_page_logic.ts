@@ -90,13 +90,19 @@ export class WebProgress extends Observable {
   }
 }
 
-export type NavigationDecision = 'navigate' | 'dial' | 'prevent';
+export type NavigationDecision = 'navigate' | 'outside' | 'dial' | 'prevent';
 
-/** What happens to an address a page wants to open. */
-export function navigationDecision(url: string): NavigationDecision {
+/**
+ * What happens to an address a page wants to open. Only web addresses of the app's own content and
+ * static sites are shown inside the app, whichever page asks; any other web address goes to the
+ * system browser. Of the other schemes "tel:" dials and the two app schemes do nothing; every other
+ * one ("javascript:", "data:", "file:", "intent:" and the like) is refused.
+ */
+export function navigationDecision(url: string, trustedOrigins: readonly string[]): NavigationDecision {
   if (url.startsWith('tel:')) return 'dial';
   if (url.startsWith('baiduboxlite:') || url.startsWith('baiduboxapp:')) return 'prevent';
-  return 'navigate';
+  if (/^https?:\/\//i.test(url)) return bridgeAccepts(originOfUrl(url), trustedOrigins) ? 'navigate' : 'outside';
+  return 'prevent';
 }
 
 /** The origin of an address, or "" when it is none. */
@@ -156,8 +162,12 @@ export function handleChannelMessage(channel: string, message: string, origin: s
 }
 
 export interface NavigationDeps {
+  /** The app's own content and static sites, the only ones shown inside the app. */
+  trustedOrigins: readonly string[];
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<unknown>;
+  /** Opens a web address in the system browser (and says so). */
+  openOutside(url: string): void;
   showToast(text: string): void;
   log(...parts: unknown[]): void;
 }
@@ -165,11 +175,24 @@ export interface NavigationDeps {
 /** Decides about an address the page wants to open; true lets the page navigate. */
 export function requestNavigation(url: string, deps: NavigationDeps): boolean {
   deps.log(`123${url}`);
-  const decision = navigationDecision(url);
+  const decision = navigationDecision(url, deps.trustedOrigins);
   if (decision === 'dial') {
     void deps.canOpen(url).then((can) => (can ? deps.open(url) : deps.showToast('该电话已失效')));
+  } else if (decision === 'outside') {
+    deps.openOutside(url);
+  } else if (decision === 'prevent') {
+    deps.log(`refused: ${url}`);
   }
   return decision === 'navigate';
+}
+
+/**
+ * Whether something of the app is drawn over the web page screen: an entry above it (a dialog, a
+ * panel, another screen), a toast or the loading indicator. The phone's web view lies over the app
+ * and is hidden meanwhile.
+ */
+export function appCoversPage(state: { topEntryId: number | undefined; pageEntryId: number; toastShown: boolean; loadingShown: boolean }): boolean {
+  return state.topEntryId !== state.pageEntryId || state.toastShown || state.loadingShown;
 }
 
 /** The controller part the screen needs from its web view. */
@@ -245,6 +268,7 @@ export function useWebViewPageLogic(deps: WebViewPageDeps): WebViewPageLogic {
         log: (...p) => depsRef.current.log(...p),
         canOpen: (u) => depsRef.current.canOpen(u),
         open: (u) => depsRef.current.open(u),
+        openOutside: (u) => depsRef.current.openOutside(u),
         close: () => depsRef.current.close(),
         bridgeOnStart: deps.bridgeOnStart,
         timers: deps.timers,

@@ -16,7 +16,7 @@ interface Hooks {
       documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> };
     };
   };
-  DocumentModel: { fromMap(m: unknown): unknown };
+  readStoredDocument(m: unknown): unknown;
   DialogHelper: { showLogOutDialog(): Promise<void>; showUnsubscribeDialog(): Promise<void> };
   WxApi: { init(): Promise<void> };
   StorageManager: { store: { getItem(key: string): unknown } };
@@ -39,7 +39,7 @@ async function session(page: Page) {
 async function addDocument(page: Page, title: string): Promise<void> {
   await page.evaluate(async (t) => {
     const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
-    const d = h.DocumentModel.fromMap({ title: t, contents: ['正文'], translateContents: [], imagePaths: [], results: [], createTime: '2026-01-02 03:04:05' });
+    const d = h.readStoredDocument({ title: t, contents: ['正文'], translateContents: [], imagePaths: [], results: [], createTime: '2026-01-02 03:04:05' });
     await h.UserHelper.instance.documentVM.addDocument(d);
   }, title);
 }

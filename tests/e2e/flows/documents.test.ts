@@ -9,6 +9,7 @@ import { startApp, waitForFirstStartSignOut, waitForTabs } from '../lib/app.ts';
 interface Hooks {
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> } } };
   DocumentModel: new (init: Record<string, unknown>) => unknown;
+  recognitionResult(index: number, wordsResult: unknown): unknown;
   files: { writeBytes(path: string, bytes: Uint8Array): Promise<void>; readBytes(path: string): Promise<Uint8Array>; exists(path: string): Promise<boolean> };
   CacheAudioManager: { getCachePath(): Promise<string> };
 }
@@ -181,7 +182,7 @@ describe('PDF from the share panel', () => {
           { words: 'Second line 123', location: { left: 40, top: 120, width: 500, height: 40 } },
         ];
         await h.UserHelper.instance.documentVM.addDocument(
-          new h.DocumentModel({ title: '扫描件', contents: ['识别出的第一行\nSecond line 123\n', '没有图片的第二页'], translateContents: [], imagePath: path, imagePaths: [path], results: [{ index: 0, words_result }], mobiles: [] }),
+          new h.DocumentModel({ title: '扫描件', contents: ['识别出的第一行\nSecond line 123\n', '没有图片的第二页'], translateContents: [], imagePath: path, imagePaths: [path], results: [h.recognitionResult(0, words_result)], mobiles: [] }),
         );
       }, png);
       await page.locator('[data-testid="tab-1"]').tap();

@@ -62,6 +62,16 @@ async function speak(page: Page, { pause = false } = {}): Promise<void> {
   const overlay = page.locator('[data-testid="vt-recording-overlay"]');
   assert.ok(await overlay.isVisible());
   assert.equal(await overlay.getByText('正在说话中...').count(), 1);
+  // the layer covers the whole screen: a stray tap on back or on the swap button does nothing
+  const before = await languages(page);
+  for (const control of ['[data-testid="voice-translate-page"] [data-testid="nav-back"]', '[data-testid="vt-swap"]']) {
+    const box = await page.locator(control).boundingBox();
+    assert.ok(box);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal((await routeNames(page)).at(-1), 'voice_translate_page');
+    assert.equal(await status(page), 'recording');
+  }
+  assert.deepEqual(await languages(page), before);
   await page.waitForFunction((s) => Number(document.querySelector('[data-testid="vt-recording-overlay"]')?.getAttribute('data-seconds')) >= s, audioSeconds, { timeout: 30000 });
   if (pause) {
     await tapUntil(microphone, async () => (await status(page)) === 'paused');

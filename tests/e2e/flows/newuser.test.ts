@@ -13,7 +13,7 @@ import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
 type Nav = { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>; pop(): void };
-type Veltrix = { navigator: Nav; DocumentModel: new (init: object) => unknown };
+type Veltrix = { navigator: Nav; DocumentModel: new (init: object) => unknown; documentDrafts: { put(document: unknown): number } };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const scratch = mkdtempSync(join(tmpdir(), 'veltrix-newuser-'));
@@ -231,7 +231,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         // The phone-number screen with two numbers: icon targets and the digits' font.
         await page.evaluate(() => {
           const v = (globalThis as unknown as { __veltrix: Veltrix }).__veltrix;
-          void v.navigator.pushNamed('telephone_page', { model: new v.DocumentModel({ title: '03-05 14:07:09', contents: ['x'], mobiles: ['13912345678', '0755-8123456'] }), index: -1 });
+          void v.navigator.pushNamed('telephone_page', { draft: v.documentDrafts.put(new v.DocumentModel({ title: '03-05 14:07:09', contents: ['x'], mobiles: ['13912345678', '0755-8123456'] })), index: -1 });
         });
         await waitForRoute(page, 'telephone_page');
         await page.locator('[data-testid="tel-number-1"]').waitFor();

@@ -24,7 +24,7 @@ after(async () => {
 async function openOnTiltedPage(page: Page, seed: number): Promise<void> {
   const photo = await tiltedPagePhoto({ seed, width: 2000, height: 1500 });
   await page.evaluate(() => {
-    void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: -1 });
+    void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
   });
   await waitForRoute(page, 'camera_page');
   const chooser = page.waitForEvent('filechooser');
@@ -159,7 +159,8 @@ describe('the page in a photo', () => {
       await waitForRoute(page, 'document_page', 60000);
       const contents = await page.evaluate(() => {
         const nav = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator;
-        return ((nav.currentPage?.settings.arguments?.model as { contents?: string[] })?.contents ?? []) as string[];
+        const args = nav.currentPage?.settings.arguments ?? {};
+        return (((globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as { contents?: string[] })?.contents ?? []) as string[];
       });
       const accuracy = charAccuracy(photo.text, contents[0] ?? '');
       assert.ok(accuracy > 0.9, `accuracy ${accuracy}`);

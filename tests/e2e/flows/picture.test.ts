@@ -20,7 +20,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function openCamera(page: Page, args: Record<string, unknown> = { translateTelephoneEnabledType: -1 }): Promise<void> {
+async function openCamera(page: Page, args: Record<string, unknown> = { translateTelephoneEnabledType: 'text' }): Promise<void> {
   await page.evaluate((a) => {
     void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', a);
   }, args);
@@ -41,7 +41,7 @@ function openedDocument(page: Page) {
   return page.evaluate(() => {
     const nav = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator;
     const args = nav.currentPage?.settings.arguments ?? {};
-    const model = args.model as { title?: string; contents?: string[]; imagePaths?: string[]; results?: unknown[] };
+    const model = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as { title?: string; contents?: string[]; imagePaths?: string[]; results?: unknown[] };
     return { index: args.index, type: args.translateTelephoneEnabledType, title: model.title, contents: model.contents ?? [], imagePaths: model.imagePaths ?? [], results: model.results ?? [] };
   });
 }
@@ -90,7 +90,7 @@ describe('picture to text', () => {
       assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0, 'the dialog is closed');
       const doc = await openedDocument(page);
       assert.equal(doc.index, -1);
-      assert.equal(doc.type, -1);
+      assert.equal(doc.type, 'text');
       assert.equal(doc.contents.length, 1);
       const accuracy = charAccuracy(fx.pages.camera.text, doc.contents[0]);
       assert.ok(accuracy >= 0.95, `accuracy ${accuracy.toFixed(3)}: ${JSON.stringify(doc.contents[0])}`);
@@ -319,17 +319,17 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await openCamera(page, { translateTelephoneEnabledType: 1 });
+      await openCamera(page, { translateTelephoneEnabledType: 'phones' });
       await pickFromAlbum(page, [fx.pages.phone.path]);
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'telephone_page', 60000);
       const doc = await page.evaluate(() => {
         const args = (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
-        const model = args.model as { title?: string; mobiles?: string[] };
+        const model = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as { title?: string; mobiles?: string[] };
         return { index: args.index, keys: Object.keys(args), title: model.title, mobiles: model.mobiles };
       });
       assert.equal(doc.index, -1);
-      assert.deepEqual(doc.keys, ['model', 'index']);
+      assert.deepEqual(doc.keys, ['index', 'draft']);
       assert.match(doc.title ?? '', /^\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       assert.deepEqual(doc.mobiles, ['13912345678', '0755-8123456']);
     } finally {

@@ -287,6 +287,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await openSettings(page);
       await page.locator('[data-testid="setting-row-用户协议"]').click();
       await heading(page).waitFor({ state: 'visible' });
+      await waitForLoaded(page);
       const refused = context!.waitForEvent('page');
       await tapLink(page, frame(page).locator('a', { hasText: '隐私政策' }));
       const opened = await refused;

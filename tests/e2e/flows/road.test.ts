@@ -248,11 +248,11 @@ describe('the document editor (ios)', () => {
       await waitForSettled(page);
       await noLoading(page);
       await page.evaluate(() => {
-        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown } }).__veltrix;
+        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } } }).__veltrix;
         void v.navigator.pushNamed('document_page', {
-          model: new v.DocumentModel({ title: '文档', contents: ['你好', '谢谢'], imagePaths: [], results: [] }),
+          draft: v.documentDrafts.put(new v.DocumentModel({ title: '文档', contents: ['你好', '谢谢'], imagePaths: [], results: [] })),
           index: -1,
-          translateTelephoneEnabledType: 0,
+          translateTelephoneEnabledType: 'translate',
         });
       });
       await waitForRoute(page, 'document_page');
@@ -360,7 +360,7 @@ describe('home features', () => {
         const nav = (globalThis as unknown as { __veltrix: { navigator: { currentPage?: { settings: { arguments?: Record<string, unknown> } } } } }).__veltrix.navigator;
         return nav.currentPage?.settings.arguments;
       });
-      assert.deepEqual(args, { index: 2, singlePhoto: false, translateTelephoneEnabledType: 2 });
+      assert.deepEqual(args, { singlePhoto: false, translateTelephoneEnabledType: 'handwriting' });
       await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
       await waitForRoute(page, 'main');
 
@@ -376,8 +376,8 @@ describe('home features', () => {
       await waitForRoute(page, 'main');
 
       await page.evaluate(() => {
-        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown } }).__veltrix;
-        void v.navigator.pushNamed('telephone_page', { model: new v.DocumentModel({ title: '03-05 14:07:09', contents: ['无号码'], mobiles: [] }), index: -1 });
+        const v = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } } }).__veltrix;
+        void v.navigator.pushNamed('telephone_page', { draft: v.documentDrafts.put(new v.DocumentModel({ title: '03-05 14:07:09', contents: ['无号码'], mobiles: [] })), index: -1 });
       });
       await waitForRoute(page, 'telephone_page');
       await page.locator('[data-testid="no-numbers"]', { hasText: '暂未识别到手机号码~' }).waitFor();

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { control, launchBrowser, nextFrames, phoneContext, serviceHttpsUrl, serviceUrl, WAIT_MS, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
-import type { PackageDownload } from '../../../server/src/upgrade.ts';
+import type { PackageDownload } from '../../../server/src/routes/upgrade/upgrade.state.ts';
 
 // The version code the app sends: its version text without the dots.
 const appVersion = (JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }).version;

@@ -86,8 +86,8 @@ async function pickVideo(page: Page, file: string): Promise<void> {
 function editorDocument(page: Page) {
   return page.evaluate(() => {
     const args = (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
-    const m = args.model as Record<string, unknown>;
-    return { index: args.index, title: m.title, content: m.content, contents: m.contents, seconds: m.seconds, documentType: m.documentType, imagePath: m.imagePath, imagePaths: m.imagePaths, createTime: m.createTime };
+    const m = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as Record<string, unknown>;
+    return { index: args.index, title: m.title, content: m.content, contents: m.contents, seconds: m.seconds, documentType: m.documentType, soundPath: m.soundPath, imagePaths: m.imagePaths, createTime: m.createTime };
   });
 }
 
@@ -115,7 +115,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.equal(doc.content, textOf(speaking.sentences));
         assert.deepEqual(doc.contents, [textOf(speaking.sentences)]);
         assert.deepEqual(doc.imagePaths, []);
-        assert.equal(doc.imagePath, SOUND_PATH);
+        assert.equal(doc.soundPath, SOUND_PATH);
         assert.equal(doc.documentType, 4);
         // the in-page probe agrees with Debian's ffprobe on the extracted MP3, fraction dropped
         const duration = await nativeDuration(page);
@@ -158,7 +158,7 @@ describe('video to text: the sound file and a silent video (android)', () => {
       const doc = await editorDocument(page);
       assert.equal(doc.title, '视频转文字文档1');
       assert.equal(doc.content, textOf(other.sentences));
-      assert.equal(doc.imagePath, SOUND_PATH);
+      assert.equal(doc.soundPath, SOUND_PATH);
       const second = await soundDigest(page);
       assert.notEqual(second, '');
       assert.notEqual(second, first);

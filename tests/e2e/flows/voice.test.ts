@@ -42,8 +42,8 @@ async function openRecorder(page: Page, flavour: Flavour): Promise<void> {
 function editorArguments(page: Page) {
   return page.evaluate(() => {
     const args = (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.currentPage?.settings.arguments ?? {};
-    const model = args.model as { title?: string; content?: string; seconds?: number; imagePath?: string };
-    return { index: args.index, title: model.title, content: model.content, seconds: model.seconds, imagePath: model.imagePath };
+    const model = (globalThis as unknown as { __veltrix: { documentDrafts: { get(id: unknown): unknown } } }).__veltrix.documentDrafts.get(args.draft) as { title?: string; content?: string; seconds?: number; soundPath?: string };
+    return { index: args.index, title: model.title, content: model.content, seconds: model.seconds, soundPath: model.soundPath };
   });
 }
 
@@ -74,7 +74,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.equal(doc.title, '录音');
         assert.ok(doc.content?.startsWith(expectedText()), `recognised: ${JSON.stringify(doc.content)}`);
         assert.ok(doc.seconds === 9 || doc.seconds === 10, `seconds ${doc.seconds}`);
-        assert.match(doc.imagePath ?? '', /^\/documents\/recorder_\d{13}\.wav$/);
+        assert.match(doc.soundPath ?? '', /^\/documents\/recorder_\d{13}\.wav$/);
         const field = await page.locator('[data-testid="doc-text-0"]').first().inputValue();
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
         assert.deepEqual((await routeNames(page)).slice(-2), ['recorder_page', 'document_page']);
