@@ -76,7 +76,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.ok(doc.seconds === 9 || doc.seconds === 10, `seconds ${doc.seconds}`);
         assert.match(doc.soundPath ?? '', /^\/documents\/recorder_\d{13}\.wav$/);
         // the recording's sentences, one line each beside its start time
-        await page.locator('[data-testid="sound-text-0"]').waitFor({ timeout: 10000 });
+        await page.locator('[data-testid="sound-text-0"]').waitFor();
         const lines = await page.locator('[data-testid^="sound-text-"]').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
         const field = lines.map((l) => `${l}\n`).join('');
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
