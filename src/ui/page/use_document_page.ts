@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Analytics } from '../../analytics';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { DocumentModel } from '../../model/document_model';
-import { clipboard } from '../../platform';
+import { clipboard, openSoundPlayer } from '../../platform';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
@@ -27,6 +27,7 @@ export function appSaveDeps(): Omit<SaveDeps, 'alive'> {
     textSensitiveDetection: (onPass, text, toastText, onUnreachable) => CommonUtils.textSensitiveDetection(onPass, text, toastText, onUnreachable),
     showToast: (t) => CommonUtils.showToastInfo(t),
     saveImageToFile: (p) => CacheAudioManager.saveImageToFile(p),
+    saveSoundToFile: (p) => CacheAudioManager.saveSoundToFile(p),
     addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),
     changeDocument: (i, d) => UserHelper.instance.documentVM.changeDocument(i, d),
     fireRefresh: () => EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST)),
@@ -66,6 +67,7 @@ export function useDocumentPage(props: { index: number; draft?: DraftId; transla
         deleteDocument: (d) => void UserHelper.instance.documentTrash.delete([d]),
         askSaveChanges: () => DialogHelper.showSaveChangesDialog(),
         closeScreen: () => navigator.pop(),
+        openSound: (path) => openSoundPlayer(path),
         ...appSaveDeps(),
       },
       life,
