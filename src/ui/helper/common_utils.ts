@@ -19,6 +19,8 @@ import { StringUtils } from '@veltrix/analytics';
 import { CommonDialogs } from './dialog_helper_common';
 
 const VERSION_KEY = 'kVersion';
+/** Why a signed-out user is sent to the login screen. */
+export const LOGIN_FIRST_TOAST = '请先登录';
 const FORCED_LOGOUT_BELOW = 116;
 
 // One guard for every button of the app.
@@ -35,6 +37,8 @@ export const CommonUtils = {
     }
     if (AppSession.userVM?.hasUser) return true;
     beforeLogin?.();
+    // said first: the login screen alone does not tell why the feature did not open
+    CommonUtils.showToastInfo(LOGIN_FIRST_TOAST);
     void navigator.pushNamed('login');
     return false;
   },

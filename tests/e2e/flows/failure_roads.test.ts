@@ -157,3 +157,19 @@ describe('leaving the editor with unsaved changes', () => {
     }
   });
 });
+
+describe('the login gate', () => {
+  it('says "请先登录" before it opens the login screen', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'android');
+      await pickFromAlbum(page, [fx.pages.album1.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      await waitForRoute(page, 'login');
+      await waitForToast(page, '请先登录');
+    } finally {
+      await context.close();
+    }
+  });
+});
