@@ -9,10 +9,17 @@ export interface FFmpegRunOptions {
   log?(line: string): void;
 }
 
+/** What `executeFFmpeg` completes with when the input holds none of the streams the command asks for. */
+export const NO_STREAM_CODE = -2;
+
+// FFmpeg's words for an output left without a stream (e.g. "-vn" on a video without sound)
+const NO_STREAM_LINE = /does not contain any stream|matches no streams/;
+
 /** FFmpeg and its media probe on the phone. Nothing here throws. */
 export interface FFmpegKit {
   /**
-   * Runs one FFmpeg argument list and completes with 0 when FFmpeg succeeded, -1 otherwise. Paths of
+   * Runs one FFmpeg argument list and completes with 0 when FFmpeg succeeded, `NO_STREAM_CODE` when
+   * the input has none of the streams asked for (a video without a sound track), -1 otherwise. Paths of
    * the app's files and of picked files are read where they lie; the last argument, a path of the
    * app's files, is the output file.
    */
@@ -185,16 +192,22 @@ export class WasmFFmpegKit implements FFmpegKit {
         await ffmpeg.createDir(outputPath.slice(0, outputPath.lastIndexOf('/')));
         mapped[mapped.length - 1] = outputPath;
       }
+      let noStream = false;
+      const onLog = ({ message }: { message: string }) => {
+        if (NO_STREAM_LINE.test(message)) noStream = true;
+      };
       ffmpeg.on('progress', onProgress);
+      ffmpeg.on('log', onLog);
       let code: number;
       try {
         code = await ffmpeg.exec(mapped);
       } finally {
         ffmpeg.off('progress', onProgress);
+        ffmpeg.off('log', onLog);
       }
       if (code !== 0) {
-        this.log(`ffmpeg: ${args.join(' ')} ended with ${code}`);
-        return -1;
+        this.log(`ffmpeg: ${args.join(' ')} ended with ${code}${noStream ? ' (no such stream in the input)' : ''}`);
+        return noStream ? NO_STREAM_CODE : -1;
       }
       if (output && outputPath) {
         const data = await ffmpeg.readFile(outputPath);

@@ -29,4 +29,5 @@ export { openSoundPlayer, type SoundPlayer } from './sound_player';
 // The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
 export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';
 export type { FFmpegKit, FFmpegRunOptions } from './ffmpeg';
+export { NO_STREAM_CODE } from './ffmpeg';
 export type { VideoPicker, PickedVideo } from './video_picker';

@@ -6,7 +6,8 @@ import { documentDrafts, type DraftId } from '../../view_model/document_drafts';
 import { DocumentModel } from '../../model/document_model';
 import type { PickedVideo } from '../../platform';
 import { documentTitle, FILE_READ_FAILED_TOAST, recognitionFormatOf, recognizeSoundDocument } from './conversion_helper';
-import { runVideoToText, VIDEO_FAILED_TOAST, type VideoToTextDeps } from './video_to_text';
+import { NO_SOUND_TOAST, runVideoToText, VIDEO_FAILED_TOAST, type VideoToTextDeps } from './video_to_text';
+import { NO_STREAM_CODE } from '../../platform';
 
 const SOUND = '/documents/ImageCache/a5ca0b5894324f8bb54bb9fffad29d1e.mp3';
 const VIDEO: PickedVideo = { name: 'clip.mp4', path: '/picked/1/clip.mp4', size: 1000 };
@@ -149,7 +150,8 @@ describe('video to text', () => {
   });
 
   test.each<[string, Options, string[]]>([
-    ['FFmpeg fails (a video without a sound track, one too large for the wasm memory)', { ffmpeg: -1 }, ['close', `toast ${VIDEO_FAILED_TOAST}`]],
+    ['FFmpeg fails (a video too large for the wasm memory, a broken file)', { ffmpeg: -1 }, ['close', `toast ${VIDEO_FAILED_TOAST}`]],
+    ['the video has no sound track', { ffmpeg: NO_STREAM_CODE }, ['close', `toast ${NO_SOUND_TOAST}`]],
     ['the gate after the extraction opens the login screen', { signedIn: [true, false] }, ['login hide false', 'close']],
     ['recognition gives nothing', { sentences: undefined }, ['close', 'toast 识别失败，请重试']],
     ['the sound file cannot be read', { read: async () => Promise.reject(new Error('gone')) }, ['log read sound file failed: gone', 'close', `toast ${FILE_READ_FAILED_TOAST}`]],

@@ -1,10 +1,12 @@
 import { StringUtils } from '@veltrix/analytics';
 import { DocumentModel } from '../../model/document_model';
-import type { PickedVideo } from '../../platform';
+import { NO_STREAM_CODE, type PickedVideo } from '../../platform';
 import { documentTitle, recognizeSoundDocument, recordTime, type VoiceRecognitionDeps } from './conversion_helper';
 
 export const VIDEO_PAGE_NAME = '视频提取语音页';
 export const VIDEO_FAILED_TOAST = '视频提取语音失败，请重试';
+/** A video without a sound track: trying again cannot help. */
+export const NO_SOUND_TOAST = '该视频没有声音';
 
 /** What the video-to-text flow reaches outside itself; the home screen hands in the real ones. */
 export interface VideoToTextDeps extends VoiceRecognitionDeps {
@@ -51,7 +53,7 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
     const code = await d.executeFFmpeg(['-i', video.path, '-y', '-vn', sound], (ratio) => d.reportProgress(ratio * EXTRACTION_SHARE));
     if (code !== 0) {
       close();
-      d.toast(VIDEO_FAILED_TOAST);
+      d.toast(code === NO_STREAM_CODE ? NO_SOUND_TOAST : VIDEO_FAILED_TOAST);
       return;
     }
     const doc = new DocumentModel({

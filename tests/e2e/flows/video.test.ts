@@ -167,13 +167,13 @@ describe('video to text: the sound file and a silent video (android)', () => {
     }
   });
 
-  it('a video without a sound track: "视频提取语音失败，请重试", the dialog closed, no document', async () => {
+  it('a video without a sound track: "该视频没有声音", the dialog closed, no document', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'android');
       await openHome(page, 'android');
       await pickVideo(page, silent.path);
-      await waitForToast(page, '视频提取语音失败，请重试', 60000);
+      await waitForToast(page, '该视频没有声音', 60000);
       await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached' });
       assert.deepEqual(await routeNames(page), ['main']);
       assert.equal((await recognitionRequests(page)).length, 0);
@@ -181,6 +181,7 @@ describe('video to text: the sound file and a silent video (android)', () => {
       const log = await page.evaluate(() => (globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []);
       assert.ok(log.some((l) => l.startsWith('ffmpeg: ')), 'a debug line says why');
       assert.ok(!(await toasts(page)).includes('识别失败，请重试'));
+      assert.ok(!(await toasts(page)).includes('视频提取语音失败，请重试'));
     } finally {
       await context.close();
     }
