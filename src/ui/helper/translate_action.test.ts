@@ -96,6 +96,17 @@ describe('TranslateAction', () => {
     expect(h.got.target).toBe(position);
   });
 
+  test.each<[string, TranslateResult, string[], string | undefined]>([
+    ['the service not reached', { index: 0, error_msg: 'Network Error' }, ['toast:翻译失败，请重试'], undefined],
+    ['an error reply of the service', { index: 0 }, [], ''],
+  ])('%s', async (_n, reply, toasts, text) => {
+    const h = harness({ reply });
+    await h.action.translate(h.request({ sourceIndex: 1, targetIndex: 2 }));
+    expect(h.calls.filter((c) => c.startsWith('toast:'))).toEqual(toasts);
+    // a failure leaves the page's translation as it was
+    expect(h.got.text).toBe(text);
+  });
+
   test('a selected pair is used as it is, without detection', async () => {
     const h = harness({ reply: { index: 2, data: [{ dst: 'X' }] } });
     await h.action.translate(h.request({ sourceIndex: 1, targetIndex: 2, index: 2 }));

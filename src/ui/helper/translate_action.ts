@@ -32,6 +32,7 @@ export interface TranslateRequest {
 
 export const TRANSLATE_MIN_LOADING_MS = 3000;
 export const TRANSLATE_BUSY_TEXT = '正在翻译，请稍后';
+export const TRANSLATE_FAILED_TEXT = '翻译失败，请重试';
 
 /** Every "dst" of the result's "data", each followed by a line break. */
 export function translatedTextOf(result: TranslateResult): string {
@@ -118,7 +119,10 @@ export class TranslateAction {
     }
     const result = await this.deps.requestTranslateToLanguage(source, index, text, target);
     if (!this.live(run)) return;
-    request.onTranslated(translatedTextOf(result));
+    // The service not reached (no reply, no body) is no translation: the page keeps what it had
+    // and the user is told. A reply of the service itself, even an error reply, is shown as it came.
+    if (result.error_msg !== undefined && result.data === undefined && !('error_code' in result)) this.deps.showToast(TRANSLATE_FAILED_TEXT);
+    else request.onTranslated(translatedTextOf(result));
     this.replyReceived = true;
     this.settle();
   }

@@ -173,3 +173,30 @@ describe('the login gate', () => {
     }
   });
 });
+
+describe('translation when the translation service cannot answer', () => {
+  it('says so and leaves the page\'s translation as it was', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await control('failures', { origin: 'translate', path: '/api/trans/vip/translate', mode: 'http500' });
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as {
+          __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } };
+        }).__veltrix;
+        void v.navigator.pushNamed('document_page', {
+          draft: v.documentDrafts.put(new v.DocumentModel({ title: '文档', contents: ['你好'], translateContents: ['Hi'], imagePaths: [], results: [] })),
+          index: -1,
+          translateTelephoneEnabledType: 'translate',
+        });
+      });
+      await waitForRoute(page, 'document_page');
+      // the translation view translates its page on opening
+      await waitForToast(page, '翻译失败，请重试', 15000);
+      assert.equal(await page.locator('[data-testid="doc-translation-0"]').inputValue(), 'Hi');
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
