@@ -43,7 +43,11 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// KEEP_APP=1: the app stays up when the reference service stops (to try the app without its
+// service: `kill <pid>` stops the service alone, `npm run service` brings it back).
+const keepApp = process.env.KEEP_APP === '1';
+if (service && keepApp) console.log(`reference service pid ${service.pid}: \`kill ${service.pid}\` stops it alone; the app stays up`);
 service?.on('exit', (code) => {
   console.error(`reference service stopped (${code})`);
-  process.exit(code ?? 1);
+  if (!keepApp) process.exit(code ?? 1);
 });
