@@ -1,6 +1,9 @@
 import { TwoButtonCard } from './dialog_frame';
 import { useAccountRemoval } from './use_account_dialogs';
 
+/** What a removal costs: said before the user confirms it. */
+export const ACCOUNT_REMOVAL_WARNING = '注销后，该账号的所有文档和数据将被永久删除，无法恢复';
+
 /** "是否注销该账号？": the grey "注销账号" removes the account, the blue "我再看看" keeps it. */
 export function UnsubscribeDialog({ close }: { close: () => void }) {
   const removal = useAccountRemoval();
@@ -8,6 +11,7 @@ export function UnsubscribeDialog({ close }: { close: () => void }) {
     <div data-testid="unsubscribe-dialog">
       <TwoButtonCard title="温馨提示" left={{ label: '注销账号', onPress: () => void removal.remove(close) }} right={{ label: '我再看看', onPress: close }}>
         <div style={{ textAlign: 'center' }}>是否注销该账号？</div>
+        <div style={{ textAlign: 'center', marginTop: 6 }}>{ACCOUNT_REMOVAL_WARNING}</div>
       </TwoButtonCard>
     </div>
   );

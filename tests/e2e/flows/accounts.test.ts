@@ -300,6 +300,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.equal((await basicUserInfo(token)).statusCode, 200);
       await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.DialogHelper.showUnsubscribeDialog());
       await page.getByText('是否注销该账号？').waitFor();
+      // what is lost is said before the user confirms
+      await page.getByText('注销后，该账号的所有文档和数据将被永久删除，无法恢复').waitFor();
       await dialogButton(page, '注销账号').click();
       await waitForToast(page, '注销成功');
       await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
