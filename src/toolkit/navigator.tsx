@@ -77,6 +77,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** A CSS colour for the layer behind the dialog ('transparent' for none). */
   barrierColor?: string;
+  /** The system back while this dialog is on top; returns true when it handled it. */
+  backHandler?: () => boolean;
 }
 
 /**
@@ -175,6 +177,7 @@ export class NavigatorController<Params extends object = RouteParamList, Results
       barrierDismissible: options.barrierDismissible ?? kind === 'dialog',
       barrierColor: options.barrierColor,
     });
+    if (options.backHandler) entry.backHandler = options.backHandler;
     return { id: entry.id, result };
   }
 

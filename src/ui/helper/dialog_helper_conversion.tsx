@@ -1,4 +1,6 @@
 import { navigator } from '../../toolkit/navigator';
+import { showStandardDialog } from '../../toolkit/dialogs';
+import { CancelRunDialog } from '../dialog/CancelRunDialog';
 import { ConversionLoadingDialog, ConversionLoadingType, progressReport } from '../dialog/ConversionLoadingDialog';
 
 export { ConversionLoadingType, progressReport, progressScale } from '../dialog/ConversionLoadingDialog';
@@ -12,14 +14,27 @@ export interface DialogHandle {
 }
 
 export const ConversionDialogs = {
+  /** "是否取消识别？": completes with true for "取消识别", false for "继续识别" or when closed otherwise. */
+  showCancelRunDialog(): { result: Promise<boolean>; close(): void } {
+    const { id, result } = showStandardDialog<boolean>(() => <CancelRunDialog close={(stop) => navigator.closeEntry(id, stop)} />);
+    return { result: result.then((stop) => stop === true), close: () => navigator.closeEntry(id, false) };
+  },
+
   /**
-   * Opens the progress card over the current screen. Back and taps outside are refused; the flow
-   * closes it through the handle it gets here.
+   * Opens the progress card over the current screen. Taps outside are refused, and back too unless
+   * `onBack` is given; the flow closes it through the handle it gets here.
    */
-  showConversionLoadingDialog(options: { type?: ConversionLoadingType } = {}): DialogHandle {
+  showConversionLoadingDialog(options: { type?: ConversionLoadingType; onBack?: () => void } = {}): DialogHandle {
     const type = options.type ?? ConversionLoadingType.PictureToText;
     progressReport.clear();
-    const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, { kind: 'alert', barrierDismissible: false, barrierColor: 'transparent' });
+    const onBack = options.onBack;
+    const { id, result } = navigator.showDialog(() => <ConversionLoadingDialog type={type} />, {
+      kind: 'alert',
+      barrierDismissible: false,
+      barrierColor: 'transparent',
+      // a flow that can stop its work asks on back; otherwise back is refused
+      ...(onBack ? { backHandler: () => (onBack(), true) } : {}),
+    });
     return { result, close: (value) => navigator.closeEntry(id, value) };
   },
 };
@@ -33,12 +48,12 @@ export class OwnProgressDialog {
 
   constructor(
     private readonly type: ConversionLoadingType,
-    private readonly show: (options: { type: ConversionLoadingType }) => DialogHandle = (o) => ConversionDialogs.showConversionLoadingDialog(o),
+    private readonly show: (options: { type: ConversionLoadingType; onBack?: () => void }) => DialogHandle = (o) => ConversionDialogs.showConversionLoadingDialog(o),
   ) {}
 
-  /** Opens the dialog; the result completes when it closes. */
-  open(): Promise<unknown> {
-    const handle = this.show({ type: this.type });
+  /** Opens the dialog (`onBack`: the system back while it is shown); the result completes when it closes. */
+  open(onBack?: () => void): Promise<unknown> {
+    const handle = this.show(onBack ? { type: this.type, onBack } : { type: this.type });
     this.handle = handle;
     void handle.result.then(() => {
       if (this.handle === handle) this.handle = undefined;

@@ -61,6 +61,8 @@ function screen(
   const requests: Pending[] = [];
   const seen = { read: [] as string[], toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
   let closeDialog: () => void = () => {};
+  let progressBack: (() => void) | undefined;
+  const asks: Array<{ answer: (stop: boolean) => void; closed: boolean }> = [];
   const deps: ConversionPageDeps = {
     click: () => {},
     closeScreen: () => {},
@@ -92,7 +94,17 @@ function screen(
         localize: (t) => t,
         log: () => {},
       }),
-    showProgress: () => new Promise<void>((resolve) => (closeDialog = resolve)),
+    showProgress: (onBack) => {
+      progressBack = onBack;
+      return new Promise<void>((resolve) => (closeDialog = resolve));
+    },
+    askCancelRun: () => {
+      let answer: (stop: boolean) => void = () => {};
+      const result = new Promise<boolean>((resolve) => (answer = resolve));
+      asks.push({ answer, closed: false });
+      const at = asks.length - 1;
+      return { result, close: () => ((asks[at].closed = true), answer(false)) };
+    },
     closeProgress: () => {
       seen.progressClosed++;
       closeDialog();
@@ -116,7 +128,7 @@ function screen(
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
-  return { logic, life, requests, seen, settle, cropped, releaseSearch, closeDialog: () => closeDialog() };
+  return { logic, life, requests, seen, settle, cropped, releaseSearch, asks, closeDialog: () => closeDialog(), back: () => progressBack?.() };
 }
 
 describe('the conversion screen', () => {
@@ -208,6 +220,38 @@ describe('the conversion screen', () => {
     s.requests[3].answer('乙');
     await again;
     expect((s.seen.documents[0].model as DocumentModel).contents).toEqual(['甲\n', '乙\n']);
+  });
+
+  test('back during the run asks first: "继续识别" goes on, "取消识别" stops it and keeps the pictures', async () => {
+    const s = screen(['a.jpg', 'b.jpg']);
+    const done = s.logic.startRecognition();
+    await s.settle();
+    s.back();
+    s.back(); // one question at a time
+    expect(s.asks).toHaveLength(1);
+    s.asks[0].answer(false);
+    await s.settle();
+    s.requests[0].answer('甲');
+    await s.settle();
+    expect(s.requests).toHaveLength(2);
+
+    s.back();
+    s.asks[1].answer(true);
+    await done;
+    expect(s.requests[1].signal.aborted).toBe(true);
+    expect(s.seen).toMatchObject({ toasts: [], documents: [], progressClosed: 1 });
+    expect(s.logic.pictures).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  test('a run that ends while the question is shown takes the question away', async () => {
+    const s = screen(['a.jpg']);
+    const done = s.logic.startRecognition();
+    await s.settle();
+    s.back();
+    s.requests[0].answer('甲');
+    await done;
+    expect(s.asks[0].closed).toBe(true);
+    expect(s.seen.documents).toHaveLength(1);
   });
 
   test('in the phone-number flow the numbers of all pages go to the numbers screen under a time title', async () => {

@@ -39,9 +39,11 @@ export interface ConversionPageDeps {
   /** False when recognition may not start now (Android asks for a login first). */
   mayRecognize(): Promise<boolean>;
   newRun(): RecognitionRun;
-  /** Shows the progress dialog; settles when it is closed, by the user or by `closeProgress`. */
-  showProgress(): Promise<unknown>;
+  /** Shows the progress dialog (`onBack`: the system back while it is shown); settles when it is closed. */
+  showProgress(onBack?: () => void): Promise<unknown>;
   closeProgress(): void;
+  /** "是否取消识别？": true when the user stops the run; `close` takes the question away unanswered. */
+  askCancelRun?(): { result: Promise<boolean>; close(): void };
   toast(text: string): void;
   /** How many documents the list holds (for the next document's title). */
   savedCount(): number;
@@ -61,6 +63,8 @@ export class ConversionPageLogic extends Observable {
   readonly pageName: string;
   current = 0;
   private run: RecognitionRun | null = null;
+  /** The question "是否取消识别？" while it is shown. */
+  private asked: { result: Promise<boolean>; close(): void } | undefined;
   private readonly pages: PageStraightener | undefined;
   /** Settles when every picture has been looked at (and straightened where certain). */
   private looking: Promise<void> = Promise.resolve();
@@ -198,6 +202,18 @@ export class ConversionPageLogic extends Observable {
     this.deps.openTelephone({ index: -1, draft: documentDrafts.put(model) });
   }
 
+  /** Back while the run goes on: after a yes the run stops; the pictures stay on this screen. */
+  private askCancel(run: RecognitionRun): void {
+    const ask = this.deps.askCancelRun;
+    if (!ask || this.asked || run.cancelled) return;
+    const asked = ask();
+    this.asked = asked;
+    void asked.result.then((stop) => {
+      if (this.asked === asked) this.asked = undefined;
+      if (stop && !run.cancelled && this.run === run) this.deps.closeProgress();
+    });
+  }
+
   /** "开始识别": every picture in order, then the editor (or the numbers screen). */
   async startRecognition(): Promise<void> {
     if (this.deps.isFastClick()) return;
@@ -217,8 +233,10 @@ export class ConversionPageLogic extends Observable {
     const run = this.deps.newRun();
     this.run = run;
     this.deps.click(this.pageName, '开始识别');
-    void this.deps.showProgress().then(() => run.cancel());
+    void this.deps.showProgress(() => this.askCancel(run)).then(() => run.cancel());
     const outcome = await run.run(read);
+    this.asked?.close();
+    this.asked = undefined;
     if (outcome.kind === 'unreachable') {
       // the pictures stay on this screen; "开始识别" tries again
       if (!run.cancelled) {

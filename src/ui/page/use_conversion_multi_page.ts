@@ -7,6 +7,7 @@ import { isAndroid } from '../../settings';
 import { navigator, useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
+import { DialogHelper } from '../helper/dialog_helper';
 import { debugLog } from '../../utils/log';
 import { RecognitionRun, type RecognitionRunDeps } from '../helper/conversion_helper';
 import { ConversionLoadingType, OwnProgressDialog, progressScale } from '../helper/dialog_helper_conversion';
@@ -62,7 +63,8 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
         isFastClick: () => CommonUtils.isFastClick(),
         mayRecognize: async () => !isAndroid() || (await CommonUtils.isLogin()),
         newRun: () => new RecognitionRun(recognitionDeps()),
-        showProgress: () => progress.open(),
+        showProgress: (onBack) => progress.open(onBack),
+        askCancelRun: () => DialogHelper.showCancelRunDialog(),
         closeProgress: () => progress.close(),
         toast: (text) => CommonUtils.showToastInfo(text),
         savedCount: () => UserHelper.instance.documentVM.documents.length,

@@ -200,3 +200,28 @@ describe('translation when the translation service cannot answer', () => {
     }
   });
 });
+
+describe('back during a slow recognition', () => {
+  it('asks, and "取消识别" stops the run; the pictures stay', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await control('failures', { path: PREDICTION, mode: 'delay', ms: 12000, times: 1 });
+      await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
+      await page.locator('[data-testid="conversion-start"]').tap();
+      const dialog = page.locator('[data-testid="conversion-loading-dialog"]');
+      await dialog.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await page.getByText('是否取消识别？').waitFor();
+      await choice(page, '取消识别').tap();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal((await routeNames(page)).at(-1), 'conversion_multi_page');
+      await page.getByText('1 / 2').waitFor();
+      assert.deepEqual(await toasts(page), []);
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
