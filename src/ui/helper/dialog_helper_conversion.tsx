@@ -1,6 +1,7 @@
 import { navigator } from '../../toolkit/navigator';
 import { showStandardDialog } from '../../toolkit/dialogs';
 import { CancelRunDialog } from '../dialog/CancelRunDialog';
+import { TipsDialog } from '../dialog/TipsDialog';
 import { ConversionLoadingDialog, ConversionLoadingType, progressReport } from '../dialog/ConversionLoadingDialog';
 
 export { ConversionLoadingType, progressReport, progressScale } from '../dialog/ConversionLoadingDialog';
@@ -14,6 +15,14 @@ export interface DialogHandle {
 }
 
 export const ConversionDialogs = {
+  /** "是否放弃已拍摄的图片？": true for "放弃", false for "取消" or when closed otherwise. */
+  async askDiscardPictures(): Promise<boolean> {
+    const { id, result } = showStandardDialog<boolean>(() => (
+      <TipsDialog title="温馨提示" content="是否放弃已拍摄的图片？" leftText="放弃" leftAction={() => navigator.closeEntry(id, true)} rightText="取消" rightAction={() => navigator.closeEntry(id, false)} />
+    ));
+    return (await result) === true;
+  },
+
   /** "是否取消识别？": completes with true for "取消识别", false for "继续识别" or when closed otherwise. */
   showCancelRunDialog(): { result: Promise<boolean>; close(): void } {
     const { id, result } = showStandardDialog<boolean>(() => <CancelRunDialog close={(stop) => navigator.closeEntry(id, stop)} />);

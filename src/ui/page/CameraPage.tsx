@@ -21,7 +21,7 @@ export default function CameraPage(props: CameraPageProps) {
   const { mode, seriesStarted, series, lastPicture } = logic;
 
   useBackHandler(() => {
-    logic.exit();
+    void logic.exit();
     return true;
   });
 
@@ -77,11 +77,11 @@ export default function CameraPage(props: CameraPageProps) {
       {/* three equal columns keep the shutter in the middle whatever stands beside it */}
       <div data-testid="camera-tools" style={{ height: 110, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', justifyItems: 'center', flex: 'none' }}>
         {seriesTools ? (
-          <button type="button" data-testid="camera-series-back" onClick={() => logic.seriesBack()} style={toolButton}>
+          <button type="button" data-testid="camera-series-back" onClick={() => void logic.seriesBack()} style={toolButton}>
             <img alt="返回" src={ImageHelper.imageRes('camera_back.png')} style={icon} />
           </button>
         ) : (
-          <button type="button" data-testid="camera-close" onClick={() => logic.exit()} style={toolButton}>
+          <button type="button" data-testid="camera-close" onClick={() => void logic.exit()} style={toolButton}>
             <img alt="退出" src={ImageHelper.imageRes('camera_close.png')} style={icon} />
           </button>
         )}

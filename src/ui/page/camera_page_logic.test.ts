@@ -71,6 +71,11 @@ function screen(props: CameraPageProps = { singlePhoto: false }) {
     },
   };
   const logic = new CameraPageLogic(props, deps, life);
+  const allowDiscard = (answer: boolean) => {
+    const asked = { count: 0 };
+    deps.askDiscardPictures = async () => (asked.count++, answer);
+    return asked;
+  };
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
@@ -82,10 +87,30 @@ function screen(props: CameraPageProps = { singlePhoto: false }) {
     background: (on: boolean) => active(!on),
     holdNextOpen: () => (hold = true),
     releaseOpen: () => release(),
+    allowDiscard,
   };
 }
 
 describe('the camera screen', () => {
+  test.each([
+    [false, 2, 0],
+    [true, 0, 1],
+  ])('pictures taken are only let go after a yes (answer %s)', async (answer, left, closed) => {
+    const s = screen();
+    s.logic.start();
+    await s.settle();
+    s.logic.selectMode(1);
+    await s.logic.shutter();
+    await s.logic.shutter();
+    const asked = s.allowDiscard(answer);
+    await s.logic.seriesBack();
+    expect(s.logic.series).toHaveLength(left);
+    await s.logic.exit();
+    expect(s.seen.closed).toBe(closed);
+    // with nothing taken the screen closes unasked
+    expect(asked.count).toBe(answer ? 1 : 2);
+  });
+
   test('a series stops at the limit: the next press shows the toast and takes nothing; "下一步" hands on the very list', async () => {
     const s = screen();
     s.logic.start();

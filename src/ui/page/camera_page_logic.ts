@@ -44,6 +44,8 @@ export interface CameraPageDeps {
   openConversion(args: RouteParams<'conversion_multi_page'>): Promise<unknown>;
   /** Closes the camera, handing `picture` back in single-picture use. */
   closeScreen(picture?: string): void;
+  /** "是否放弃已拍摄的图片？": true when the user lets the pictures taken go. */
+  askDiscardPictures?(): Promise<boolean>;
   toast(text: string): void;
   click(what: string): void;
   log(line: string): void;
@@ -160,8 +162,19 @@ export class CameraPageLogic extends Observable {
     if (this.life.alive()) this.refresh();
   }
 
-  exit(): void {
+  /** Pictures taken would be lost: the user is asked first. */
+  private get mustAsk(): boolean {
+    return this.series.length > 0 && this.deps.askDiscardPictures !== undefined;
+  }
+
+  /** The user's yes to losing the pictures taken (the screen still open). */
+  private async discardConfirmed(): Promise<boolean> {
+    return (await this.deps.askDiscardPictures!()) && this.life.alive();
+  }
+
+  async exit(): Promise<void> {
     this.deps.click('退出');
+    if (this.mustAsk && !(await this.discardConfirmed())) return;
     this.deps.closeScreen();
   }
 
@@ -231,8 +244,9 @@ export class CameraPageLogic extends Observable {
     if (this.life.alive()) void this.openCamera();
   }
 
-  seriesBack(): void {
+  async seriesBack(): Promise<void> {
     this.deps.click('返回');
+    if (this.mustAsk && !(await this.discardConfirmed())) return;
     this.series.length = 0;
     this.seriesStarted = false;
     this.refresh();

@@ -4,6 +4,7 @@ import { CameraController, CameraRegistry, appShell, pageFinder } from '../../pl
 import { navigator, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
+import { DialogHelper } from '../helper/dialog_helper';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
@@ -31,6 +32,7 @@ export function useCameraPage(props: CameraPageProps): { logic: CameraPageLogic;
           pickAssets: (max) => CommonUtils.pickAssets(max),
           openConversion: (args) => navigator.pushNamed('conversion_multi_page', args),
           closeScreen: (picture) => nav.closeEntry(entry.id, picture),
+          askDiscardPictures: () => DialogHelper.askDiscardPictures(),
           toast: (text) => CommonUtils.showToastInfo(text),
           click: (what) => Analytics.click(CAMERA_PAGE_NAME, what),
           log: (line) => debugLog(line),

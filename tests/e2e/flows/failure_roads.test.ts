@@ -225,3 +225,40 @@ describe('back during a slow recognition', () => {
     }
   });
 });
+
+describe('pictures taken in a series', () => {
+  it('are only let go after "放弃": "取消" keeps them, on the series back and on the system back', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.evaluate(() => {
+        const nav = (globalThis as unknown as { __veltrix: { navigator: { pushNamed(n: string, a?: unknown): Promise<unknown> } } }).__veltrix.navigator;
+        void nav.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
+      });
+      await waitForRoute(page, 'camera_page');
+      await page.waitForFunction(() => {
+        const v = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="camera-preview"] video')].at(-1);
+        return !!v && v.videoWidth > 0;
+      });
+      await page.locator('[data-testid="camera-mode-series"]').tap();
+      for (let i = 1; i <= 2; i++) {
+        await page.locator('[data-testid="camera-shutter"]').tap();
+        await page.waitForFunction((n) => document.querySelector('[data-testid="camera-badge"]')?.textContent === String(n), i);
+      }
+      // the series' own back, and the system back
+      const backs = [() => page.locator('[data-testid="camera-series-back"]').tap(), () => page.keyboard.press('Escape')];
+      for (const back of backs) {
+        await back();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor();
+        await choice(page, '取消').tap();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor({ state: 'detached' });
+        assert.equal(await page.locator('[data-testid="camera-badge"]').textContent(), '2');
+      }
+      await page.keyboard.press('Escape');
+      await choice(page, '放弃').tap();
+      await waitForRoute(page, 'main');
+    } finally {
+      await context.close();
+    }
+  });
+});
