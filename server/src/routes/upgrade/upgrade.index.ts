@@ -25,7 +25,7 @@ export function createUpgradeApp(state: UpgradeState): Hono {
  * Writes the package straight onto the socket's reply, so that pauses, a missing length and a
  * dropped connection reach the client exactly as configured (no buffering in between).
  */
-function servePackage(c: Context, state: UpgradeState): Response {
+async function servePackage(c: Context, state: UpgradeState): Promise<Response> {
   const release = state.release;
   const bytes = state.package;
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
@@ -41,7 +41,10 @@ function servePackage(c: Context, state: UpgradeState): Response {
     completed: false,
     closed: false,
   };
-  state.downloads.push(record);
+  // every instance lists the download; its progress is written in order, one change after another
+  const id = await state.downloads.begin(record);
+  let saved = Promise.resolve();
+  const save = (p: Partial<PackageDownload>) => (saved = saved.then(() => state.downloads.progress(id, p)).catch(() => undefined));
   // the headers the middleware prepared (CORS among them), then our own
   const headers: Record<string, string> = Object.fromEntries(c.res.headers.entries());
   headers['content-type'] = 'application/vnd.android.package-archive';
@@ -52,6 +55,7 @@ function servePackage(c: Context, state: UpgradeState): Response {
   outgoing.on('close', () => {
     gone = true;
     record.closed = true;
+    void save({ closed: true });
   });
   void (async () => {
     while (record.sentBytes < limit && !gone) {
@@ -60,6 +64,7 @@ function servePackage(c: Context, state: UpgradeState): Response {
       const end = Math.min(limit, record.sentBytes + delivery.chunkBytes);
       await new Promise<void>((resolve) => outgoing.write(body.subarray(record.sentBytes, end), () => resolve()));
       record.sentBytes = end;
+      await save({ sentBytes: end });
     }
     if (gone) return;
     if (limit < body.length) {
@@ -68,6 +73,8 @@ function servePackage(c: Context, state: UpgradeState): Response {
       return;
     }
     record.completed = true;
+    // recorded before the client sees the end, so a look right after it finds the download done
+    await save({ completed: true });
     outgoing.end();
   })();
   return RESPONSE_ALREADY_SENT;

@@ -1,4 +1,5 @@
 import { crc32 } from 'node:zlib';
+import type { PackageDownloads } from './upgrade.downloads.ts';
 
 /** The newer version the service offers; configured through the control API. */
 export interface UpgradeRelease {
@@ -87,18 +88,24 @@ export function standInPackage(versionCode: number): Buffer {
 
 export const packagePath = (versionCode: number) => `/upgrade/veltrix-${versionCode}.apk`;
 
-/** The upgrade offer and its package; forgotten on reset. */
+/** The upgrade offer and its package, and the downloads served; forgotten on reset. */
 export class UpgradeState {
   release: UpgradeRelease | null = null;
   delivery: PackageDelivery = { ...DEFAULT_DELIVERY };
-  downloads: PackageDownload[] = [];
   private packageBytes: Buffer | undefined;
 
-  reset(): void {
+  constructor(readonly downloads: PackageDownloads) {}
+
+  /** Forgets the offer here; `reset` also forgets the downloads every instance served. */
+  clearOffer(): void {
     this.release = null;
     this.delivery = { ...DEFAULT_DELIVERY };
-    this.downloads = [];
     this.packageBytes = undefined;
+  }
+
+  async reset(): Promise<void> {
+    this.clearOffer();
+    await this.downloads.clear();
   }
 
   setRelease(release: UpgradeRelease): void {
