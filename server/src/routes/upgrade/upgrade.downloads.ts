@@ -1,5 +1,15 @@
 import { migrate, portable, type Db, type Migration } from '../../db/db.ts';
-import type { PackageDownload } from './upgrade.state.ts';
+
+export interface PackageDownload {
+  scheme: string;
+  path: string;
+  length: number | null;
+  sentBytes: number;
+  /** true: every byte went out; false: the client went away or the connection was cut. */
+  completed: boolean;
+  /** The connection has ended, one way or the other. */
+  closed: boolean;
+}
 
 export const downloadMigrations: readonly Migration[] = [
   portable(
@@ -52,9 +62,14 @@ export class PackageDownloads {
   async progress(id: number, p: Progress): Promise<void> {
     const sets: string[] = [];
     const values: Array<number> = [];
-    if (p.sentBytes !== undefined) (sets.push('sent_bytes = ?'), values.push(p.sentBytes));
-    if (p.completed !== undefined) (sets.push('completed = ?'), values.push(p.completed ? 1 : 0));
-    if (p.closed !== undefined) (sets.push('closed = ?'), values.push(p.closed ? 1 : 0));
+    // the column names are this file's own; only the values come from outside
+    const put = (column: string, value: number) => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (p.sentBytes !== undefined) put('sent_bytes', p.sentBytes);
+    if (p.completed !== undefined) put('completed', p.completed ? 1 : 0);
+    if (p.closed !== undefined) put('closed', p.closed ? 1 : 0);
     if (sets.length === 0) return;
     await this.db.run(`UPDATE package_downloads SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
   }

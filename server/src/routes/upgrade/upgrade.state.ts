@@ -1,6 +1,8 @@
 import { crc32 } from 'node:zlib';
 import type { PackageDownloads } from './upgrade.downloads.ts';
 
+export type { PackageDownload } from './upgrade.downloads.ts';
+
 /** The newer version the service offers; configured through the control API. */
 export interface UpgradeRelease {
   versionCode: number;
@@ -20,17 +22,6 @@ export interface PackageDelivery {
   cutAfterBytes: number | null;
   /** Serve bytes that are not a ZIP archive (the size still matches). */
   notAPackage: boolean;
-}
-
-export interface PackageDownload {
-  scheme: string;
-  path: string;
-  length: number | null;
-  sentBytes: number;
-  /** true: every byte went out; false: the client went away or the connection was cut. */
-  completed: boolean;
-  /** The connection has ended, one way or the other. */
-  closed: boolean;
 }
 
 export const DEFAULT_DELIVERY: PackageDelivery = { length: true, chunkDelayMs: 0, chunkBytes: 16 * 1024, cutAfterBytes: null, notAPackage: false };
