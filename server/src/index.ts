@@ -185,10 +185,13 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     }
     const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
-    const state = new ServiceState(publicBaseUrl, {
-      failureHits: await SqlFailureHits.open(databases.accounts),
-      downloads: await PackageDownloads.open(databases.accounts),
-    });
+    const downloads = await PackageDownloads.open(databases.accounts);
+    const state = new ServiceState(publicBaseUrl, { failureHits: await SqlFailureHits.open(databases.accounts), downloads });
+    if (!databaseUrl) {
+      // one process owns the SQLite files: what tests set through the control API ends with it, as before
+      await downloads.clear();
+      await gatewayState.reset();
+    }
     // one process per SQLite file; on PostgreSQL other instances may set the control settings too
     const sharedControl = databaseUrl ? await SharedControl.open(databases.accounts, state, clock) : undefined;
     shared = sharedControl;
