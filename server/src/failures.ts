@@ -155,7 +155,8 @@ export class FailureBook {
 
   /** Takes the rules another instance set (their hits are already counted in the database). */
   restore(rules: readonly SharedFailureRule[]): void {
-    this.rules = rules.map((r) => ({ ...r }));
+    // a snapshot written before rules had ids: such a rule with times has no hits left to take
+    this.rules = rules.map((r) => ({ ...r, id: r.id ?? randomUUID() }));
   }
 
   clear(origin?: FailureOrigin, path?: string): void {

@@ -52,19 +52,25 @@ async function servePackage(c: Context, state: UpgradeState): Promise<Response> 
   if (delivery.length) headers['content-length'] = String(body.length);
   outgoing.writeHead(200, headers);
   let gone = false;
+  let finished = false;
   outgoing.on('close', () => {
     gone = true;
     record.closed = true;
-    void save({ closed: true });
+    // gone before the last bytes were out: the download was not completed after all
+    void save(finished ? { closed: true } : { closed: true, completed: false, sentBytes: record.sentBytes });
   });
   void (async () => {
     while (record.sentBytes < limit && !gone) {
       if (delivery.chunkDelayMs > 0) await pause(delivery.chunkDelayMs);
       if (gone) return;
       const end = Math.min(limit, record.sentBytes + delivery.chunkBytes);
+      // a client told the length is done at the last byte: the record says so before it goes out,
+      // so a look right after the download finds it completed on every instance
+      if (end === body.length) await save({ sentBytes: end, completed: true });
+      if (gone) return;
       await new Promise<void>((resolve) => outgoing.write(body.subarray(record.sentBytes, end), () => resolve()));
       record.sentBytes = end;
-      await save({ sentBytes: end });
+      if (end < body.length) await save({ sentBytes: end });
     }
     if (gone) return;
     if (limit < body.length) {
@@ -73,8 +79,7 @@ async function servePackage(c: Context, state: UpgradeState): Promise<Response> 
       return;
     }
     record.completed = true;
-    // recorded before the client sees the end, so a look right after it finds the download done
-    await save({ completed: true });
+    finished = true;
     outgoing.end();
   })();
   return RESPONSE_ALREADY_SENT;
