@@ -1,7 +1,8 @@
 import { Configs } from '../../configs';
 import { StartInfoApi } from '../../data/net/wsv3_start_api';
 import { currentLocalIsEnglish, localizedString } from '../../localization/zt_localizations';
-import { appShell } from '../../platform';
+import { appShell, textReader } from '../../platform';
+import { deviceReadingSetting, PREFER_DEVICE_TITLE } from '../../data/net/page_recognition';
 import { Settings, isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
@@ -12,7 +13,7 @@ import { DialogHelper } from '../helper/dialog_helper';
 import { Colors, FontSizes, Radii } from '../helper/theme';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { UserHelper } from '../helper/user_helper';
-import { settingRows, tapAccountButton, tapSettingRow, useStartConfig, type SettingDeps } from './setting_page_logic';
+import { settingRows, switchDeviceReading, tapAccountButton, tapSettingRow, useStartConfig, type SettingDeps } from './setting_page_logic';
 import { useEffect, useState } from 'react';
 
 /** "setting": the legal pages, the programme, About, account removal and the sign-in/sign-out button. */
@@ -37,6 +38,8 @@ export default function SettingPage() {
   const appConfig = useStartConfig(deps);
   // registered with the app's lifecycle while open; nothing here reacts to it
   useEffect(() => appShell.onActiveChange(() => undefined), []);
+  const reading = useObservable(deviceReadingSetting);
+  useEffect(() => void deviceReadingSetting.load(), []);
   const rows = settingRows({ appConfig, isIOS: isIOS(), signedIn, userAgreementUrl: urls.agreement, privacyUrl: urls.privacy });
 
   return (
@@ -46,6 +49,9 @@ export default function SettingPage() {
           {rows.map((row) => (
             <MineSettingItem key={row.title} testId={`setting-row-${row.title}`} picture={row.picture} title={row.title} onTap={() => void tapSettingRow(row.action, deps)} />
           ))}
+        </div>
+        <div style={{ margin: '12px 15px 0', background: Colors.background, borderRadius: 10 }}>
+          <DeviceReadingSwitch on={reading.preferDevice} onChange={(on) => void switchDeviceReading(on, { save: (v) => deviceReadingSetting.set(v), prepare: () => textReader.prepare() })} />
         </div>
         <button
           type="button"
@@ -72,5 +78,26 @@ export default function SettingPage() {
         <span>{`${localizedString('版本号')} v${Configs.versionName}`}</span>
       </div>
     </ScreenFrame>
+  );
+}
+
+/** "优先在本机识别": a switch row; the whole row toggles it. */
+function DeviceReadingSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  const title = localizedString(PREFER_DEVICE_TITLE);
+  return (
+    <div
+      role="switch"
+      aria-checked={on}
+      aria-label={title}
+      data-testid="setting-prefer-device"
+      tabIndex={0}
+      onClick={() => onChange(!on)}
+      style={{ display: 'flex', alignItems: 'center', padding: 20, cursor: 'pointer' }}
+    >
+      <span style={{ flex: 1, minWidth: 0, fontSize: FontSizes.title, color: Colors.text }}>{title}</span>
+      <span style={{ flex: 'none', width: 46, height: 28, borderRadius: Radii.pill(28), background: on ? Colors.blue : Colors.lineLight, position: 'relative', transition: 'background 0.2s' }}>
+        <span style={{ position: 'absolute', top: 2, left: on ? 20 : 2, width: 24, height: 24, borderRadius: Radii.pill(24), background: Colors.white, boxShadow: `0 1px 2px ${Colors.shadow}`, transition: 'left 0.2s' }} />
+      </span>
+    </div>
   );
 }

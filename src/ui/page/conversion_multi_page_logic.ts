@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Analytics } from '../../analytics';
-import { ConversionApi } from '../../data/net/conversion_api';
+import { prepareDeviceReading, READ_ON_DEVICE_NOTICE, recognizePage, pageRecognitionDeps, wasReadOnDevice } from '../../data/net/page_recognition';
 import { localizedString } from '../../localization/zt_localizations';
 import { DocumentModel } from '../../model/document_model';
 import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder, type PictureOutline, type Quad } from '../../platform';
@@ -41,7 +41,7 @@ export function recognitionDeps(): RecognitionRunDeps {
     readBytes: (path) => files.readBytes(path),
     encode: (bytes) => bytesToBase64(bytes),
     compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
-    recognize: (handle, base64, index) => ConversionApi.requestImageRecognition(handle, base64, index),
+    recognize: (handle, base64, index) => recognizePage(handle, base64, index, pageRecognitionDeps((line) => debugLog(line))),
     setProgressScale: (value) => progressScale.set(value),
     localize: (text) => localizedString(text),
     log: (line) => debugLog(line),
@@ -79,6 +79,8 @@ export interface ConversionPageDeps {
   openTelephone(args: RouteParams<'telephone_page'>): void;
   now(): Date;
   log(line: string): void;
+  /** Gets the phone's reader ready when it will be needed; without it the first page loads it. */
+  prepareDeviceReading?(): void;
 }
 
 /**
@@ -108,6 +110,7 @@ export class ConversionPageLogic extends Observable {
       this.pages = new PageStraightener({ readBytes: (p) => deps.readBytes(p), findPage, straighten, saveImage: (b) => deps.saveImage(b), log: (l) => deps.log(l) });
       for (const path of [...pictures]) this.lookAt(path);
     }
+    deps.prepareDeviceReading?.();
     // A reply or a timer after the screen has gone does nothing.
     life.track(() => {
       if (this.run && !this.run.cancelled) this.run.cancel();
@@ -206,6 +209,8 @@ export class ConversionPageLogic extends Observable {
   private complete(run: RecognitionRun, pictures: string[]): void {
     if (run.cancelled || !this.life.alive()) return;
     this.deps.closeProgress();
+    // said once for the whole document, however many of its pages the phone read
+    if (run.replies.some((r) => wasReadOnDevice(r))) this.deps.toast(READ_ON_DEVICE_NOTICE);
     const model = new DocumentModel({
       title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
@@ -299,6 +304,7 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
           openTelephone: (args) => void navigator.pushNamed('telephone_page', args),
           now: () => new Date(),
           log: (line) => debugLog(line),
+          prepareDeviceReading: () => void prepareDeviceReading(),
         },
         life,
       ),

@@ -110,3 +110,15 @@ export function useStartConfig(deps: SettingDeps): AppConfig | undefined {
   }, []);
   return config;
 }
+
+export interface DeviceReadingSwitchDeps {
+  save(on: boolean): Promise<void>;
+  /** Fetches the phone's models ahead of the first page. */
+  prepare(): void;
+}
+
+/** "优先在本机识别" switched: kept for the next runs; turned on, the models are fetched now rather than on the first page. */
+export async function switchDeviceReading(on: boolean, deps: DeviceReadingSwitchDeps): Promise<void> {
+  await deps.save(on);
+  if (on) deps.prepare();
+}
