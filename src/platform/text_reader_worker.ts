@@ -41,7 +41,7 @@ function loadModels(): Promise<Models> {
     const threads = self.crossOriginIsolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1)) : 1;
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
-    const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all', enableMemPattern: false };
+    const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
     const [det, rec, keys] = await Promise.all([fetched(detectionUrl), fetched(recognitionUrl), fetched(keysUrl)]);
     const detSession = await ort.InferenceSession.create(new Uint8Array(det), options);
     const recSession = await ort.InferenceSession.create(new Uint8Array(rec), options);
