@@ -176,9 +176,10 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': noLiteralStyle('error') },
   },
   {
-    // The screens still hold literal colours and type sizes; a warning until they take them from the tokens.
-    files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: colourExempt,
-    rules: { 'no-restricted-syntax': noLiteralStyle('warn') },
+    // A screen's logic module is plain TypeScript, tested in Node: React stays in its wiring hook.
+    files: ['src/ui/**/*_logic.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'react', message: 'A logic module imports no React: bind it in its use_*.ts wiring hook.' }], patterns: [capacitorOnlyInPlatform] }],
+    },
   },
 );

@@ -33,7 +33,7 @@ describe('no literal colour or type size', () => {
   it.each([
     { name: 'a hex colour in the platform', file: 'src/platform/x.ts', code: "export const a = '#2f7bff';", found: ['no-restricted-syntax:error'] },
     { name: 'rgba inside a style text', file: 'src/toolkit/x.ts', code: 'export const a = `border:1px solid rgba(0,0,0,.2)`;', found: ['no-restricted-syntax:error'] },
-    { name: 'a colour in a screen (still a warning)', file: 'src/ui/page/x.tsx', code: "export const a = '#fff';", found: ['no-restricted-syntax:warn'] },
+    { name: 'a colour in a screen', file: 'src/ui/page/x.tsx', code: "export const a = '#fff';", found: ['no-restricted-syntax:error'] },
     { name: 'a type size as a number and in a style text', file: 'src/toolkit/x.ts', code: "export const a = [{ fontSize: 13 }, 'font-size:13px'];", found: ['no-restricted-syntax:error', 'no-restricted-syntax:error'] },
     { name: 'a type size from the tokens', file: 'src/platform/x.ts', code: "import { FontSizes } from '../theme/tokens';\nexport const a = [{ fontSize: FontSizes.tiny }, `font-size:${FontSizes.tiny}px`];", found: [] },
     { name: 'the tokens themselves', file: 'src/theme/tokens.ts', code: "export const a = '#fff';", found: [] },

@@ -35,6 +35,24 @@ export const Colors = {
   shadow: 'rgba(0, 0, 0, 0.08)',
   /** Destructive actions ("退出登录"). */
   red: '#F5414A',
+  /** The app's name on the home screen. */
+  brand: '#1A1A1A',
+  /** The home screen's feature tiles. */
+  tile: '#F6F7F9',
+  /** The line between two documents of the list. */
+  rowLine: '#F0F0F0',
+  /** The edge of a small select (the editor's languages). */
+  selectBorder: '#DDDDDD',
+  /** The grey band above a panel's "取消". */
+  panelGap: '#F5F5F5',
+  /** White text of lesser weight over the camera (the mode not chosen). */
+  onDarkMuted: 'rgba(255, 255, 255, 0.6)',
+  /** The dark bar that offers to undo a deletion, and its action. */
+  snackbar: 'rgba(0, 0, 0, 0.8)',
+  snackbarAction: '#7FA6FF',
+  /** The conversion progress dialog's bar and its track. */
+  progress: '#1F7BFF',
+  progressTrack: '#E6E6E6',
 } as const;
 
 /** The picture editors (crop steps, four-corner frame): light controls on a black stage. */
@@ -109,10 +127,14 @@ export const FontSizes = {
   caption: 12,
   /** The captions under the crop step's tool buttons; an advertisement's mark. */
   tiny: 11,
-  /** The app's name on the WeChat authorisation page. */
+  /** A name in a header (the login screens, the mine tab, the WeChat authorisation page); the list's heading. */
   heading: 18,
   /** The glyph of a loading notice (✓, !, ✕). */
   noticeIcon: 28,
+  /** The app's name on the home screen. */
+  brand: 30,
+  /** The recorder's running time. */
+  timer: 40,
 } as const;
 
 /** Corner radii; a pill button's radius is half its height (`pill(42)` = 21). */

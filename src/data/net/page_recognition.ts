@@ -2,10 +2,6 @@ import { base64ToBytes, connectivity, preferences, textReader, type DeviceReadin
 import { Observable } from '../../utils/observable';
 import { recognitionResult, recognizeOnService, type CancelHandle, type RecognitionResult, type ServiceRecognition } from './conversion_recognition_api';
 
-/** Shown once on a document some of whose pages were read on the phone. */
-export const READ_ON_DEVICE_NOTICE = '已在本机识别';
-/** The Settings switch that makes the phone the first choice. */
-export const PREFER_DEVICE_TITLE = '优先在本机识别';
 export const PREFER_DEVICE_KEY = 'preferDeviceRecognition';
 /** The longest wait for the service before the page is read on the phone instead. */
 export const SERVICE_WAIT_MS = 20_000;

@@ -1,5 +1,6 @@
 import { ImageHelper } from '../helper/image_helper';
 import { TextHelper } from '../helper/text_helper';
+import { Colors, FontSizes } from '../helper/theme';
 
 export interface MineSettingItemProps {
   onTap: () => void;
@@ -15,7 +16,7 @@ export function MineSettingItem({ onTap, picture, title, testId }: MineSettingIt
     <div role="button" data-testid={testId} onClick={onTap} style={{ display: 'flex', alignItems: 'center', padding: 20, cursor: 'pointer' }}>
       {picture ? <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 25, height: 25, flex: 'none' }} /> : null}
       <div style={{ width: picture ? 10 : 5, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>{TextHelper.TextCreateWith(title, { fontSize: 17, color: 0xff333333 })}</div>
+      <div style={{ flex: 1, minWidth: 0 }}>{TextHelper.TextCreateWith(title, { fontSize: FontSizes.title, color: Colors.text })}</div>
       <img alt="" src={ImageHelper.imageRes('mine_forward.png')} style={{ width: 16, height: 16, flex: 'none' }} />
     </div>
   );

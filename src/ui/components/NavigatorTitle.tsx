@@ -1,6 +1,7 @@
 import { TextHelper } from '../helper/text_helper';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** A screen's title: size 17, bold, dark grey. */
 export function NavigatorTitle({ text }: { text: string }) {
-  return TextHelper.TextCreateWith(text, { fontSize: 17, isBlod: true, color: 0xff333333, isClip: true });
+  return TextHelper.TextCreateWith(text, { fontSize: FontSizes.title, isBlod: true, color: Colors.text, isClip: true });
 }

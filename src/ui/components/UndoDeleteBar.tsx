@@ -1,7 +1,7 @@
 import { useObservable } from '../../toolkit/use_observable';
 import { localizedString } from '../../localization/zt_localizations';
 import { UserHelper } from '../helper/user_helper';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** The bar "已删除 n 个文档" with "撤销", shown while the last deletion can still be undone. */
 export function UndoDeleteBar() {
@@ -23,13 +23,13 @@ export function UndoDeleteBar() {
         padding: '0 8px 0 16px',
         height: 44,
         borderRadius: 8,
-        background: 'rgba(0,0,0,0.8)',
+        background: Colors.snackbar,
         color: Colors.white,
-        fontSize: 14,
+        fontSize: FontSizes.small,
       }}
     >
       <span style={{ flex: 1 }}>{localizedString('已删除 n 个文档').replace('n', String(n))}</span>
-      <button type="button" data-testid="undo-delete" onClick={() => trash.undo()} style={{ border: 0, background: 'transparent', color: '#7FA6FF', fontSize: 14, fontWeight: 'bold', padding: '0 8px', height: 44, cursor: 'pointer' }}>
+      <button type="button" data-testid="undo-delete" onClick={() => trash.undo()} style={{ border: 0, background: 'transparent', color: Colors.snackbarAction, fontSize: FontSizes.small, fontWeight: 'bold', padding: '0 8px', height: 44, cursor: 'pointer' }}>
         {localizedString('撤销')}
       </button>
     </div>

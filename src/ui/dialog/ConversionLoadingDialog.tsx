@@ -3,6 +3,7 @@ import { useObservable } from '../../toolkit/use_observable';
 import { Observable } from '../../utils/observable';
 import { ImageHelper } from '../helper/image_helper';
 import { TextHelper } from '../helper/text_helper';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** The kind of work the dialog stands for; each has its own picture. */
 export enum ConversionLoadingType {
@@ -145,16 +146,16 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
           aria-valuenow={Math.floor(value * 100)}
           aria-valuemin={0}
           aria-valuemax={100}
-          style={{ flex: 1, height: 4, borderRadius: 2, background: '#E6E6E6', overflow: 'hidden' }}
+          style={{ flex: 1, height: 4, borderRadius: 2, background: Colors.progressTrack, overflow: 'hidden' }}
         >
-          <div style={{ width: `${value * 100}%`, height: '100%', borderRadius: 2, background: '#1F7BFF' }} />
+          <div style={{ width: `${value * 100}%`, height: '100%', borderRadius: 2, background: Colors.progress }} />
         </div>
-        <div data-testid="conversion-loading-percent" style={{ width: 40, textAlign: 'right', fontSize: 12, color: '#1F7BFF' }}>
+        <div data-testid="conversion-loading-percent" style={{ width: 40, textAlign: 'right', fontSize: FontSizes.caption, color: Colors.progress }}>
           {progressPercentText(progress, progressScale.get(), share)}
         </div>
       </div>
       <div style={{ height: 14 }} />
-      <div style={{ textAlign: 'center', marginBottom: 26 }}>{TextHelper.TextCreateWith(LOADING_TEXT, { isBlod: true, fontSize: 14, color: 0xff333333 })}</div>
+      <div style={{ textAlign: 'center', marginBottom: 26 }}>{TextHelper.TextCreateWith(LOADING_TEXT, { isBlod: true, fontSize: FontSizes.small, color: Colors.text })}</div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { localizedString } from '../../localization/zt_localizations';
 import { AlertFrame } from '../../toolkit/dialogs';
 import { ImageHelper } from '../helper/image_helper';
+import { Colors, FontSizes } from '../helper/theme';
 
 interface Section {
   label: string;
@@ -45,19 +46,19 @@ export function PermissionTipDialog({ groups, isShowPermission, close }: { group
     <AlertFrame
       title={isShowPermission ? '权限提示' : '权限申请'}
       actions={[
-        { label: isShowPermission ? '取消' : '拒绝', onPress: () => close(false), color: '#999999' },
+        { label: isShowPermission ? '取消' : '拒绝', onPress: () => close(false), color: Colors.textMuted },
         { label: '同意', onPress: () => close(true), isDefault: true },
       ]}
     >
       <div style={{ textAlign: 'left' }}>
-        <div style={{ color: '#000', fontSize: 14, marginBottom: 6 }}>Veltrix需要获取以下权限:</div>
+        <div style={{ color: Colors.black, fontSize: FontSizes.small, marginBottom: 6 }}>Veltrix需要获取以下权限:</div>
         {permissionSections(groups, isShowPermission).map((s) => (
           <div key={s.label} data-testid="permission-section" style={{ marginTop: 8 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#333' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: FontSizes.small, color: Colors.text }}>
               <img alt="" src={ImageHelper.imageRes('ic_checkbox_selected.png')} style={{ width: 16, height: 16 }} />
               <span>{s.label}</span>
             </div>
-            <div style={{ fontSize: 12, color: '#666', marginTop: 4 }}>{s.explanation}</div>
+            <div style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 4 }}>{s.explanation}</div>
           </div>
         ))}
       </div>

@@ -1,5 +1,6 @@
 import { localizedString } from '../../localization/zt_localizations';
 import { TwoButtonCard } from './dialog_frame';
+import { Colors } from '../helper/theme';
 
 export interface StoreKeptDialogProps {
   /** The name the unreadable file was kept under. */
@@ -18,7 +19,7 @@ export function StoreKeptDialog({ fileName, copyName, close }: StoreKeptDialogPr
     >
       <div data-testid="store-kept-dialog" style={{ textAlign: 'center' }}>
         {localizedString('本地保存的文档无法读取，原文件已保留在应用的文档目录中：')}
-        <div style={{ wordBreak: 'break-all', marginTop: 6, color: '#333' }}>{fileName}</div>
+        <div style={{ wordBreak: 'break-all', marginTop: 6, color: Colors.text }}>{fileName}</div>
       </div>
     </TwoButtonCard>
   );

@@ -1,6 +1,6 @@
 import { useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { localizedString } from '../../localization/zt_localizations';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** The white card shared by the title and phone-number dialogs: heading, one field, "保存", close icon. */
 export function DocumentFieldCard({ heading, children, onSave, onClose }: { heading: string; children: ReactNode; onSave: () => void; onClose: () => void }) {
@@ -9,7 +9,7 @@ export function DocumentFieldCard({ heading, children, onSave, onClose }: { head
       role="dialog"
       aria-label={localizedString(heading)}
       onClick={(e) => e.stopPropagation()}
-      style={{ width: 300, background: '#fff', borderRadius: 12, padding: '22px 20px 20px', position: 'relative', boxSizing: 'border-box' }}
+      style={{ width: 300, background: Colors.background, borderRadius: 12, padding: '22px 20px 20px', position: 'relative', boxSizing: 'border-box' }}
     >
       <button
         type="button"
@@ -19,15 +19,15 @@ export function DocumentFieldCard({ heading, children, onSave, onClose }: { head
         style={{ position: 'absolute', right: 2, top: 2, width: 44, height: 44, border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
-          <path d="M1 1 L13 13 M13 1 L1 13" stroke="#999999" strokeWidth="1.6" strokeLinecap="round" />
+          <path d="M1 1 L13 13 M13 1 L1 13" stroke={Colors.textMuted} strokeWidth="1.6" strokeLinecap="round" />
         </svg>
       </button>
-      <div style={{ fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center', marginBottom: 18 }}>{localizedString(heading)}</div>
+      <div style={{ fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: 18 }}>{localizedString(heading)}</div>
       {children}
       <button
         type="button"
         onClick={onSave}
-        style={{ marginTop: 20, width: '100%', height: 44, border: 0, borderRadius: 22, background: Colors.blue, color: '#fff', fontSize: 16, cursor: 'pointer' }}
+        style={{ marginTop: 20, width: '100%', height: 44, border: 0, borderRadius: 22, background: Colors.blue, color: Colors.white, fontSize: FontSizes.button, cursor: 'pointer' }}
       >
         {localizedString('保存')}
       </button>
@@ -39,12 +39,12 @@ export const fieldStyle = {
   width: '100%',
   height: 44,
   boxSizing: 'border-box',
-  border: '0.5px solid #E5E5E5',
+  border: `0.5px solid ${Colors.lineLight}`,
   borderRadius: 8,
-  background: '#F7F8FA',
+  background: Colors.field,
   padding: '0 12px',
-  fontSize: 15,
-  color: '#333',
+  fontSize: FontSizes.body,
+  color: Colors.text,
   outline: 'none',
 } as const;
 

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { applyTitleEdit, charactersOf } from './DocumentTitleDialog';
-import { applyPhoneEdit, phoneDigitsOf } from './DocumentTelephoneDialog';
+import { applyPhoneEdit, applyTitleEdit, charactersOf, phoneDigitsOf, savePhone, saveTitle, PHONE_EMPTY_TOAST, TITLE_EMPTY_TOAST, type DocumentFieldDeps } from './document_field_logic';
 
 describe('title field', () => {
   test.each([
@@ -38,5 +37,39 @@ describe('phone-number field', () => {
 
   test('the digits of a text, every one of them', () => {
     expect(phoneDigitsOf('a1-2 3')).toBe('123');
+  });
+});
+
+describe('saving a field', () => {
+  function outside(clean: boolean) {
+    const seen: string[] = [];
+    const deps: DocumentFieldDeps = {
+      toast: (t) => void seen.push(`toast ${t}`),
+      textSensitiveDetection: async (onPass, text, toastText) => {
+        seen.push(`check ${text}`);
+        if (clean) onPass();
+        else seen.push(`toast ${toastText ?? '文本中存在敏感词'}`);
+      },
+    };
+    return { deps, seen, saved: (v: string) => void seen.push(`saved ${v}`) };
+  }
+
+  test.each([
+    ['a clean title is saved', true, '周报', ['check 周报', 'saved 周报']],
+    ['a sensitive title is refused with its own toast', false, '周报', ['check 周报', 'toast 标题中存在敏感词']],
+    ['an empty title asks the service nothing', true, '', [`toast ${TITLE_EMPTY_TOAST}`]],
+  ])('title: %s', async (_name, clean, text, seen) => {
+    const o = outside(clean);
+    await saveTitle(text, o.saved, o.deps);
+    expect(o.seen).toEqual(seen);
+  });
+
+  test.each([
+    ['a clean number is saved', true, '13800138000', ['check 13800138000', 'saved 13800138000']],
+    ['an empty number passes the check, then says it is empty', true, '', ['check ', `toast ${PHONE_EMPTY_TOAST}`]],
+  ])('number: %s', async (_name, clean, text, seen) => {
+    const o = outside(clean);
+    await savePhone(text, o.saved, o.deps);
+    expect(o.seen).toEqual(seen);
   });
 });

@@ -7,14 +7,13 @@ import { createRecorder } from '../../platform/recorder';
 import { isAndroid } from '../../settings';
 import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
-import { dialogContext } from './dialog_context';
-import { DialogHelper } from './dialog_helper';
-import { ConversionLoadingType } from './dialog_helper_conversion';
+import { ConversionLoadingType, OwnProgressDialog } from './dialog_helper_conversion';
 import type { VoiceScreenDeps } from './recording_session';
 import type { ScreenLifetime } from './use_screen_lifetime';
 
 /** The app's real recorder, files, gates, dialogs and recognizer for a voice screen. */
 export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
+  const progress = new OwnProgressDialog(ConversionLoadingType.VoiceToText);
   return {
     lifetime,
     isAndroid,
@@ -29,8 +28,8 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     toast: (text) => CommonUtils.showToastInfo(text),
     localize: localizedString,
     log: (line) => debugLog(line),
-    openProgress: () => void DialogHelper.showConversionLoadingDialog({ type: ConversionLoadingType.VoiceToText }),
-    closeProgress: () => dialogContext.close(),
+    openProgress: () => void progress.open(),
+    closeProgress: () => progress.close(),
     readBytes: (path) => files.readBytes(path),
     removeFile: async (path) => {
       if (await files.exists(path)) await files.remove(path);

@@ -16,7 +16,6 @@ import { TapGuard, durationTransform } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { pickAssets as pickAlbumAssets } from './pick_assets';
 import { StringUtils } from '@veltrix/analytics';
-import { dialogContext } from './dialog_context';
 import { CommonDialogs } from './dialog_helper_common';
 
 const VERSION_KEY = 'kVersion';
@@ -28,14 +27,14 @@ const tapGuard = new TapGuard();
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const CommonUtils = {
-  /** The login gate: true with a signed-in user; otherwise opens "login" (after closing the shared dialog when asked). */
-  async isLogin(hideDialog = false): Promise<boolean> {
+  /** The login gate: true with a signed-in user; otherwise runs `beforeLogin` (a flow closing its own dialog) and opens "login". */
+  async isLogin(beforeLogin?: () => void): Promise<boolean> {
     if (!(await CommonUtils.isNetConnected())) {
       CommonUtils.showToastInfo('请确认网络连接！');
       return false;
     }
     if (AppSession.userVM?.hasUser) return true;
-    if (hideDialog) dialogContext.close();
+    beforeLogin?.();
     void navigator.pushNamed('login');
     return false;
   },

@@ -4,12 +4,21 @@ import { TipsDialog } from '../dialog/TipsDialog';
 import { PermissionDialog } from '../dialog/PermissionDialog';
 import { PermissionTipDialog } from '../dialog/PermissionTipDialog';
 import { AgreementDialog } from '../dialog/AgreementDialog';
+import { openLegalPage, type LegalLinkDeps } from '../dialog/agreement_dialog_logic';
 import { AgreementEnsureDialog } from '../dialog/AgreementEnsureDialog';
-import { dialogContext } from './dialog_context';
 import { StoreKeptDialog } from '../dialog/StoreKeptDialog';
 import { clipboard } from '../../platform';
 import { showToast } from '../../toolkit/toast';
 import { localizedString } from '../../localization/zt_localizations';
+import { BaseApi } from '@veltrix/analytics';
+
+// The consent dialog's two links: the web page screen, or the network notice.
+const legalLinks: LegalLinkDeps = {
+  isNetConnected: () => BaseApi.isNetConnected(),
+  openWebView: (title, url) => void navigator.pushNamed('webview', { title, url }),
+  toast: (text) => showToast(text),
+  localize: localizedString,
+};
 
 /** The shell's dialogs; each completes when its dialog closes. */
 export const CommonDialogs = {
@@ -41,12 +50,11 @@ export const CommonDialogs = {
     await shown.result;
   },
 
-  /** Offers the system settings; becomes the shared dialog. */
+  /** Offers the system settings. */
   async showPermissionDialog(): Promise<void> {
     let id = 0;
     const shown = showStandardDialog(() => <PermissionDialog close={() => navigator.closeEntry(id)} />);
     id = shown.id;
-    dialogContext.set(id);
     await shown.result;
   },
 
@@ -63,7 +71,12 @@ export const CommonDialogs = {
   async showAgreementDialog(userAgreementUrl: string, privacyUrl: string): Promise<boolean> {
     let id = 0;
     const shown = showAlertDialog<boolean>(() => (
-      <AgreementDialog userAgreementUrl={userAgreementUrl} privacyUrl={privacyUrl} close={(v) => navigator.closeEntry(id, v)} />
+      <AgreementDialog
+        userAgreementUrl={userAgreementUrl}
+        privacyUrl={privacyUrl}
+        openLegalPage={(title, url) => void openLegalPage(legalLinks, title, url)}
+        close={(v) => navigator.closeEntry(id, v)}
+      />
     ));
     id = shown.id;
     return (await shown.result) === true;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-import { Colors, Radii } from '../../theme/tokens';
+import { Colors, FontSizes, Radii } from '../../theme/tokens';
 
 // The tokens live on the ground floor; re-exported so the screens' imports stay as they are.
 export { Colors, FontSizes, Radii } from '../../theme/tokens';
@@ -15,7 +15,7 @@ export const textBox: CSSProperties = {
   borderRadius: Radii.field,
   background: Colors.field,
   padding: 12,
-  fontSize: 15,
+  fontSize: FontSizes.body,
   lineHeight: 1.6,
   color: Colors.text,
   resize: 'none',

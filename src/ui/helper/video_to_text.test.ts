@@ -34,8 +34,8 @@ function harness(o: Options = {}) {
     isLogin: async (hide) => {
       const ok = gates ? (gates.shift() ?? true) : o.signedIn !== false;
       journal.push(`login${hide ? ' hide' : ''} ${ok}`);
-      // the gate closes the shared dialog itself when it opens the login screen
-      if (!ok && hide) progressOpen = false;
+      // the gate runs the flow's own close before it opens the login screen
+      if (!ok && hide) hide();
       return ok;
     },
     pickVideo: async () => {

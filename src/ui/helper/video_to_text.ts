@@ -9,7 +9,8 @@ export const VIDEO_FAILED_TOAST = '视频提取语音失败，请重试';
 /** What the video-to-text flow reaches outside itself; the home screen hands in the real ones. */
 export interface VideoToTextDeps extends VoiceRecognitionDeps {
   click(pageName: string, clickName: string): void;
-  isLogin(hideDialog?: boolean): Promise<boolean>;
+  /** The login gate; `beforeLogin` runs just before it opens the login screen. */
+  isLogin(beforeLogin?: () => void): Promise<boolean>;
   pickVideo(): Promise<PickedVideo | undefined>;
   setProgressScale(value: number): void;
   /** Opens the progress dialog (kind `VideoToText`). */
@@ -62,8 +63,8 @@ export async function runVideoToText(documentType: number, d: VideoToTextDeps): 
       seconds: await d.audioDuration(sound),
       documentType,
     });
-    // the gate closes the progress dialog itself when it opens the login screen
-    if (d.isAndroid() && !(await d.isLogin(true))) {
+    // the progress dialog goes before the login screen opens
+    if (d.isAndroid() && !(await d.isLogin(close))) {
       close();
       return;
     }

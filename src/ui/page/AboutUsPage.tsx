@@ -1,15 +1,15 @@
 import { Configs } from '../../configs';
 import { localizedString } from '../../localization/zt_localizations';
-import { launcher } from '../../platform';
 import { Settings } from '../../settings';
-import { debugLog } from '../../utils/log';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
-import { companyFooter, openFilingRegistry } from './about_us_page_logic';
+import { companyFooter } from './about_us_page_logic';
+import { useAboutUsPage } from './use_about_us_page';
 
 /** "aboutus": logo, name and version; the footer opens the filing registry outside the app. */
 export default function AboutUsPage() {
+  const page = useAboutUsPage();
   return (
     <ScreenFrame testId="about-us-page" title="关于我们">
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -28,7 +28,7 @@ export default function AboutUsPage() {
       <div
         role="link"
         data-testid="about-footer"
-        onClick={() => void openFilingRegistry(Settings.icpRegistryUrl, (u) => launcher.open(u), debugLog)}
+        onClick={page.openFilingRegistry}
         style={{ flex: 'none', padding: '12px 15px 24px', textAlign: 'center', fontSize: FontSizes.caption, color: Colors.textMuted, cursor: 'pointer' }}
       >
         {companyFooter(Settings.companyLine, Settings.icpFilingNumber)}

@@ -3,8 +3,9 @@ import { useBackHandler } from '../../toolkit/navigator';
 import { ImageHelper } from '../helper/image_helper';
 import { useFileUrl } from '../helper/use_file_url';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { Colors, Radii } from '../helper/theme';
-import { useCameraPage, type CameraMode, type CameraPageProps } from './camera_page_logic';
+import { Colors, FontSizes, Radii } from '../helper/theme';
+import type { CameraMode, CameraPageProps } from './camera_page_logic';
+import { useCameraPage } from './use_camera_page';
 
 export { CAMERA_PAGE_NAME, SERIES_LIMIT, SERIES_LIMIT_TOAST } from './camera_page_logic';
 
@@ -41,7 +42,7 @@ export default function CameraPage(props: CameraPageProps) {
       onClick={() => logic.selectMode(m)}
       style={{ border: 0, background: 'transparent', padding: '6px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
-      <span style={{ fontSize: 15, fontWeight: mode === m ? 700 : 400, color: mode === m ? '#fff' : 'rgba(255,255,255,0.6)' }}>{label}</span>
+      <span style={{ fontSize: FontSizes.body, fontWeight: mode === m ? 700 : 400, color: mode === m ? Colors.white : Colors.onDarkMuted }}>{label}</span>
       <span style={{ marginTop: 4, width: 16, height: 3, borderRadius: 2, background: mode === m ? Colors.blue : 'transparent' }} />
     </button>
   );
@@ -64,7 +65,7 @@ export default function CameraPage(props: CameraPageProps) {
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: ready ? 'block' : 'none' }}
         />
         {ready ? null : (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 15 }}>正在打开相机</div>
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.white, fontSize: FontSizes.body }}>正在打开相机</div>
         )}
       </div>
       {showTabs ? (
@@ -106,8 +107,8 @@ export default function CameraPage(props: CameraPageProps) {
                 height: 18,
                 borderRadius: 9,
                 background: Colors.blue,
-                color: '#fff',
-                fontSize: 11,
+                color: Colors.white,
+                fontSize: FontSizes.tiny,
                 lineHeight: '18px',
                 textAlign: 'center',
                 padding: '0 4px',

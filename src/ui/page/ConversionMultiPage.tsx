@@ -7,9 +7,9 @@ import { ImageHelper } from '../helper/image_helper';
 import { useFileUrl } from '../helper/use_file_url';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { useConversionPage } from './conversion_multi_page_logic';
+import { useConversionPage } from './use_conversion_multi_page';
 
-export { MULTI_PAGE_NAME, SINGLE_PAGE_NAME, recognitionDeps } from './conversion_multi_page_logic';
+export { MULTI_PAGE_NAME, SINGLE_PAGE_NAME } from './conversion_multi_page_logic';
 
 /** A picture of the app's file store, shown whole inside its area. */
 function StoredPicture({ path }: { path: string }) {
@@ -30,7 +30,7 @@ function ToolButton({ icon, label, onPress, testId }: { icon: string; label: str
       style={{ border: 0, background: 'transparent', padding: 0, width: 56, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
       <img alt="" src={ImageHelper.imageRes(icon)} style={{ width: 24, height: 24 }} />
-      <span style={{ marginTop: 4, fontSize: 12, color: Colors.text }}>{label}</span>
+      <span style={{ marginTop: 4, fontSize: FontSizes.caption, color: Colors.text }}>{label}</span>
     </button>
   );
 }
@@ -53,7 +53,7 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
     border: 0,
     borderRadius: Radii.pill(44),
     background: Colors.blue,
-    color: '#fff',
+    color: Colors.white,
     fontSize: FontSizes.button,
     fontWeight: 600,
     cursor: 'pointer',
@@ -96,19 +96,19 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
         </Swiper>
       </div>
       {logic.straightenedShown ? (
-        <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, color: Colors.textSecondary, flex: 'none' }}>
+        <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: FontSizes.footnote, color: Colors.textSecondary, flex: 'none' }}>
           <span>已自动校正页面</span>
           <button
             type="button"
             data-testid="conversion-undo-straighten"
             onClick={() => logic.undoStraighten()}
-            style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: 13, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
+            style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
           >
             撤销
           </button>
         </div>
       ) : null}
-      <div data-testid="conversion-counter" style={{ height: 24, textAlign: 'center', fontSize: 14, color: Colors.textSecondary, flex: 'none', visibility: count === 1 ? 'hidden' : 'visible' }}>
+      <div data-testid="conversion-counter" style={{ height: 24, textAlign: 'center', fontSize: FontSizes.small, color: Colors.textSecondary, flex: 'none', visibility: count === 1 ? 'hidden' : 'visible' }}>
         {count === 1 ? '' : `${current + 1} / ${count}`}
       </div>
       <div style={{ height: 84, background: Colors.background, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}>

@@ -61,7 +61,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
             <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
           </button>
           {s.canDelete ? (
-            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: 18, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
+            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: FontSizes.heading, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
               ⋯
             </button>
           ) : null}
@@ -78,14 +78,14 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
                 <LanguageSelect testId="doc-target" list={TARGET_LANGUAGES} selected={s.target} empty="请选择" onChoose={(p) => s.chooseLanguage('target', p)} />
               </div>
             ) : (
-              <span style={{ fontSize: 15, color: Colors.text, fontWeight: 500 }}>识别内容</span>
+              <span style={{ fontSize: FontSizes.body, color: Colors.text, fontWeight: 500 }}>识别内容</span>
             )}
             {pageCount > 1 ? (
               <div data-testid="page-navigator" style={{ marginLeft: 'auto', marginRight: -12, display: 'flex', alignItems: 'center' }}>
                 <button type="button" aria-label="上一页" data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === 0 ? 'document_left_disable.png' : 'document_left_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
-                <span data-testid="page-number" style={{ fontSize: 14, color: Colors.text, minWidth: 36, textAlign: 'center' }}>
+                <span data-testid="page-number" style={{ fontSize: FontSizes.small, color: Colors.text, minWidth: 36, textAlign: 'center' }}>
                   {s.current + 1}/{pageCount}
                 </span>
                 <button type="button" aria-label="下一页" data-testid="page-right" onClick={() => s.goTo(s.current + 1)} style={arrowStyle}>
@@ -132,9 +132,9 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
         </Swiper>
       </div>
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', borderTop: `0.5px solid ${Colors.line}` }}>
-        <button type="button" data-testid="doc-translate" onClick={() => s.translateCurrentPage()} style={{ ...bottomButton, background: Colors.blue, color: '#fff', border: 0 }}>
+        <button type="button" data-testid="doc-translate" onClick={() => s.translateCurrentPage()} style={{ ...bottomButton, background: Colors.blue, color: Colors.white, border: 0 }}>
           <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" style={{ marginRight: 4 }}>
-            <path d="M2 3h7M5.5 1.5V3M3.5 3c.6 2.4 2.2 4.3 4.5 5.3M7.5 3c-.6 2.4-2.2 4.3-4.5 5.3M9 14l3-7 3 7M10 11.8h4" stroke="#fff" strokeWidth="1.3" fill="none" strokeLinecap="round" />
+            <path d="M2 3h7M5.5 1.5V3M3.5 3c.6 2.4 2.2 4.3 4.5 5.3M7.5 3c-.6 2.4-2.2 4.3-4.5 5.3M9 14l3-7 3 7M10 11.8h4" stroke={Colors.white} strokeWidth="1.3" fill="none" strokeLinecap="round" />
           </svg>
           翻译
         </button>
@@ -172,7 +172,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
         const position = Number(e.currentTarget.value);
         if (position >= 0) onChoose(position);
       }}
-      style={{ height: 30, border: '0.5px solid #DDDDDD', borderRadius: 15, padding: '0 8px', fontSize: 13, color: Colors.text, background: Colors.field }}
+      style={{ height: 30, border: `0.5px solid ${Colors.selectBorder}`, borderRadius: 15, padding: '0 8px', fontSize: FontSizes.footnote, color: Colors.text, background: Colors.field }}
     >
       <option value="-1" disabled hidden>
         {localizedString(empty)}
@@ -196,7 +196,7 @@ const bottomButton: CSSProperties = {
   border: `1px solid ${Colors.blue}`,
   background: Colors.background,
   color: Colors.blue,
-  fontSize: 15,
+  fontSize: FontSizes.body,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -1,10 +1,10 @@
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 
 /** What an unknown route name opens. */
 export function FallbackPage({ name }: { name: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, background: Colors.background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <span style={{ fontSize: 15, color: Colors.text }}>{'No route defined for ' + name}</span>
+      <span style={{ fontSize: FontSizes.body, color: Colors.text }}>{'No route defined for ' + name}</span>
     </div>
   );
 }

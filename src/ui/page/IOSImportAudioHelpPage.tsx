@@ -1,11 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Analytics } from '../../analytics';
-import { EventBusUtil } from '../../event';
 import { localizedString } from '../../localization/zt_localizations';
-import { navigator } from '../../toolkit';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { IMPORT_NOTES, importLocalFile } from './ios_import_audio_help_page_logic';
+import { IMPORT_NOTES } from './ios_import_audio_help_page_logic';
+import { useIOSImportAudioHelpPage } from './use_ios_import_audio_help_page';
 
 function Card({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {
   return (
@@ -18,19 +16,14 @@ function Card({ heading, children, testId }: { heading: string; children: ReactN
 
 /** Before an audio import on iOS: how to import, and what the recognizer accepts. */
 export default function IOSImportAudioHelpPage() {
+  const page = useIOSImportAudioHelpPage();
   return (
-    <ScreenFrame testId="ios-import-audio-help-page" title={localizedString('导入音频')} onBack={() => navigator.pop()} background={Colors.backgroundGrey}>
+    <ScreenFrame testId="ios-import-audio-help-page" title={localizedString('导入音频')} onBack={page.back} background={Colors.backgroundGrey}>
       <Card heading="请选择文件导入方式：" testId="import-audio-way">
         <button
           type="button"
           data-testid="import-local-file"
-          onClick={() =>
-            importLocalFile({
-              click: (pageName, clickName) => Analytics.click(pageName, clickName),
-              close: () => navigator.pop(),
-              fire: (event) => EventBusUtil.fire(event),
-            })
-          }
+          onClick={page.importLocalFile}
           style={buttonStyle}
         >
           导入本地文件

@@ -1,18 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import type { RouteParams } from '../../model/app_routes';
-import { files } from '../../platform';
-import { navigator, useBackHandler } from '../../toolkit/navigator';
-import { useObservable } from '../../toolkit/use_observable';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DocumentModel } from '../../model/document_model';
-import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { ImageHelper } from '../helper/image_helper';
-import { UserHelper } from '../helper/user_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { Colors } from '../helper/theme';
+import { Colors, FontSizes } from '../helper/theme';
 import { localizedString } from '../../localization/zt_localizations';
 import { findHit, snippetOf } from '../../view_model/document_search_index';
-import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { useRecentPageLogic } from './recent_page_logic';
+import type { ThumbnailCache } from './recent_page_logic';
+import { useRecentPage } from './use_recent_page';
 
 /** Entry height in design units: every entry is the same size, so the list can skip what is out of view. */
 export const RECENT_ROW_HEIGHT = 84;
@@ -28,54 +22,29 @@ export function visibleRange(count: number, scrollTop: number, viewHeight: numbe
   return [Math.min(first, end), end];
 }
 
-/** The route and arguments a tapped document opens with. */
-export function routeOfDocument(
-  document: DocumentModel,
-  index: number,
-): { name: 'telephone_page'; args: RouteParams<'telephone_page'> } | { name: 'document_page'; args: RouteParams<'document_page'> } {
-  if (document.mobiles && document.mobiles.length > 0) return { name: 'telephone_page', args: { index } };
-  const translated = !!document.translateContents && document.translateContents.length > 0;
-  return { name: 'document_page', args: { index, translateTelephoneEnabledType: translated ? 'translate' : 'text' } };
-}
-
 const LOGO = 'ic_logo.png';
 /** A row must stay in view this long before its picture is read: a fling reads nothing. */
 const THUMB_DELAY_MS = 120;
 
-// Pictures already looked up: the display URL, or null for a file that could not be read.
-// Forgotten whenever the list changes, so a picture written later is found.
-const thumbCache = new Map<string, string | null>();
-
-export function forgetThumbnails(): void {
-  thumbCache.clear();
-}
-
 /** A document's picture, or the logo when it has none or its file cannot be read. */
-const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }) {
-  const known = path ? thumbCache.get(path) : undefined;
+const Thumbnail = memo(function Thumbnail({ path, thumbnails }: { path: string | undefined; thumbnails: ThumbnailCache }) {
+  const known = path ? thumbnails.known(path) : undefined;
   const [url, setUrl] = useState<string | undefined>(known ?? undefined);
   useEffect(() => {
-    const cached = path ? thumbCache.get(path) : null;
+    const cached = path ? thumbnails.known(path) : null;
     setUrl(cached ?? undefined);
     if (!path || cached !== undefined) return;
     let live = true;
     const timer = setTimeout(() => {
-      files.displayUrl(path).then(
-        (u) => {
-          thumbCache.set(path, u);
-          if (live) setUrl(u);
-        },
-        () => {
-          thumbCache.set(path, null);
-          if (live) setUrl(undefined);
-        },
-      );
+      void thumbnails.read(path).then((u) => {
+        if (live) setUrl(u ?? undefined);
+      });
     }, THUMB_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [path]);
+  }, [path, thumbnails]);
   return (
     <img
       alt=""
@@ -83,7 +52,7 @@ const Thumbnail = memo(function Thumbnail({ path }: { path: string | undefined }
       data-logo={url ? 'false' : 'true'}
       src={url ?? ImageHelper.imageRes(LOGO)}
       onError={() => {
-        if (path) thumbCache.set(path, null);
+        if (path) thumbnails.broken(path);
         setUrl(undefined);
       }}
       style={{ width: 60, height: 60, borderRadius: 8, objectFit: 'cover', flex: 'none', background: Colors.backgroundGrey }}
@@ -109,7 +78,7 @@ function MatchLine({ document, query }: { document: DocumentModel; query: string
   }
   parts.push(line.text.slice(at));
   return (
-    <div data-testid="recent-text-line" style={{ fontSize: 13, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+    <div data-testid="recent-text-line" style={{ fontSize: FontSizes.footnote, color: Colors.textSecondary, marginTop: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
       {parts}
     </div>
   );
@@ -123,13 +92,14 @@ interface RowProps {
   query: string;
   selecting: boolean;
   checked: boolean;
-  onTap: (d: DocumentModel) => boolean;
+  thumbnails: ThumbnailCache;
+  onTap: (d: DocumentModel, index: number) => void;
   onPressStart: (d: DocumentModel) => void;
   onPressEnd: () => void;
 }
 
 // `version` changes with every redraw: records are edited in place, so the same record can hold new texts.
-const Row = memo(function Row({ document, index, top, query, selecting, checked, onTap, onPressStart, onPressEnd }: RowProps) {
+const Row = memo(function Row({ document, index, top, query, selecting, checked, thumbnails, onTap, onPressStart, onPressEnd }: RowProps) {
   const hasPicture = !!document.imagePaths && document.imagePaths.length > 0;
   return (
     <div
@@ -141,21 +111,17 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
       onPointerLeave={onPressEnd}
       onPointerCancel={onPressEnd}
       onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (!onTap(document)) return;
-        const route = routeOfDocument(document, index);
-        void (route.name === 'telephone_page' ? navigator.pushNamed(route.name, route.args) : navigator.pushNamed(route.name, route.args));
-      }}
+      onClick={() => onTap(document, index)}
       style={{ ...rowStyle, transform: `translateY(${top}px)` }}
     >
       {selecting ? <Check checked={checked} /> : null}
-      <Thumbnail path={hasPicture ? document.imagePath : undefined} />
+      <Thumbnail path={hasPicture ? document.imagePath : undefined} thumbnails={thumbnails} />
       <div style={{ marginLeft: 15, minWidth: 0, flex: 1 }}>
-        <div data-testid="recent-title" style={{ fontSize: 16, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div data-testid="recent-title" style={{ fontSize: FontSizes.button, fontWeight: 'bold', color: Colors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {document.title ?? ''}
         </div>
         {/* While searching the entry's second line shows where it matched (the row keeps its height). */}
-        {query === '' ? <div style={{ fontSize: 13, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
+        {query === '' ? <div style={{ fontSize: FontSizes.footnote, color: Colors.textMuted, marginTop: 8 }}>{document.createTime ?? ''}</div> : <MatchLine document={document} query={query} />}
       </div>
     </div>
   );
@@ -177,7 +143,7 @@ function Check({ checked }: { checked: boolean }) {
         border: checked ? 'none' : `1.5px solid ${Colors.lineLight}`,
         background: checked ? Colors.blue : Colors.background,
         color: Colors.white,
-        fontSize: 13,
+        fontSize: FontSizes.footnote,
         lineHeight: '20px',
         textAlign: 'center',
       }}
@@ -187,40 +153,19 @@ function Check({ checked }: { checked: boolean }) {
   );
 }
 
-const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: 15, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
+const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
 
 /** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {
-  const vm = useObservable(UserHelper.instance.documentVM);
-  const trash = UserHelper.instance.documentTrash;
-  const life = useScreenLifetime();
-  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<[number, number]>([0, 0]);
-  const documents = vm.documents;
-  const logic = useRecentPageLogic(vm, trash, life, vm.revision + redraws);
+  // Only while this tab is the one on screen (a hidden tab has no offset parent).
+  const logic = useRecentPage(() => !!root.current?.offsetParent);
+  const documents = logic.documents;
+  const version = logic.listVersion;
   const { shown, query, selecting, chosen } = logic;
   const count = shown ? shown.length : documents.length;
-  const seenRevision = useRef(vm.revision);
-  if (seenRevision.current !== vm.revision) {
-    seenRevision.current = vm.revision;
-    forgetThumbnails();
-  }
-
-  // Only while this tab is the one on screen (a hidden tab has no offset parent).
-  useBackHandler(() => (root.current?.offsetParent ? logic.back() : false));
-
-  useEffect(() => {
-    void UserHelper.instance.documentVM.init();
-    const subscription = EventBusUtil.listener(AnyEvent, (event) => {
-      if (event.name === EVENT_REFRESH_LIST) {
-        forgetThumbnails();
-        redraw();
-      }
-    });
-    return () => subscription.cancel();
-  }, []);
 
   // Scroll offsets are read in the list's own units (the root is zoomed): one row is
   // scrollHeight / count of them, whatever the zoom.
@@ -241,7 +186,7 @@ export function RecentPage() {
     return () => observer.disconnect();
     // measure reads the current count through its closure; re-run when the list changes
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, vm.revision, shown]);
+  }, [count, version, shown]);
 
   const [first, end] = range;
   const rows = [];
@@ -256,10 +201,11 @@ export function RecentPage() {
         document={document}
         index={index}
         top={i * RECENT_ROW_HEIGHT}
-        version={vm.revision + redraws}
+        version={version}
         query={query}
         selecting={selecting}
         checked={chosen.has(document)}
+        thumbnails={logic.thumbnails}
         onTap={logic.tap}
         onPressStart={logic.pressStart}
         onPressEnd={logic.pressEnd}
@@ -283,7 +229,7 @@ export function RecentPage() {
   ) : null;
 
   return (
-    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: 18, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
+    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
       {documents.length === 0 ? null : (
         <div style={{ padding: '4px 16px 8px', flex: 'none', display: 'flex', alignItems: 'center' }}>
           <input
@@ -292,14 +238,14 @@ export function RecentPage() {
             value={query}
             placeholder={localizedString('搜索文档')}
             onChange={(e) => logic.setQuery(e.target.value)}
-            style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: 14, background: Colors.field, color: Colors.text, outline: 'none' }}
+            style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: FontSizes.small, background: Colors.field, color: Colors.text, outline: 'none' }}
           />
         </div>
       )}
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
-          <div style={{ marginTop: 12, fontSize: 14, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
+          <div style={{ marginTop: 12, fontSize: FontSizes.small, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
         </div>
       ) : (
         <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>
@@ -313,7 +259,7 @@ export function RecentPage() {
             data-testid="recent-delete"
             disabled={chosen.size === 0}
             onClick={() => logic.deleteChosen()}
-            style={{ width: '100%', height: 44, border: 0, borderRadius: 22, fontSize: 16, color: Colors.white, background: chosen.size === 0 ? Colors.blueLight : Colors.blue, cursor: 'pointer' }}
+            style={{ width: '100%', height: 44, border: 0, borderRadius: 22, fontSize: FontSizes.button, color: Colors.white, background: chosen.size === 0 ? Colors.blueLight : Colors.blue, cursor: 'pointer' }}
           >
             {localizedString('删除（n）').replace('n', String(chosen.size))}
           </button>
@@ -335,7 +281,7 @@ const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   cursor: 'pointer',
-  borderBottom: '0.5px solid #F0F0F0',
+  borderBottom: `0.5px solid ${Colors.rowLine}`,
   contain: 'strict',
   // a long press chooses entries: no text selection or callout under the finger
   userSelect: 'none',

@@ -1,47 +1,11 @@
-import { useEffect, useState } from 'react';
-import { fileNames } from '../../data/local_storage/file_names';
-import { EventBusUtil } from '../../event';
-import { filePicker, files } from '../../platform';
-import { Loading, navigator, useObservable } from '../../toolkit';
+import { navigator, useObservable } from '../../toolkit';
 import { CommonUtils } from '../helper/common_utils';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { appVoiceScreenDeps } from '../helper/app_voice_deps';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
-import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { UserHelper } from '../helper/user_helper';
-import { CacheAudioManager } from '../manager/cache_audio_manager';
-import { RecorderPageLogic, startButtonPicture, statusLabel } from './recorder_page_logic';
-
-/** The recorder screen's logic with the app's real services, alive as long as the screen. */
-function useRecorderPage(): RecorderPageLogic {
-  const lifetime = useScreenLifetime();
-  const [logic] = useState(
-    () =>
-      new RecorderPageLogic({
-        ...appVoiceScreenDeps(lifetime),
-        listen: (type, onEvent) => EventBusUtil.listener(type, onEvent),
-        signedIn: () => {
-          const code = UserHelper.instance.userVM.userModel.userCode;
-          return code !== undefined && code !== '';
-        },
-        push: (route, ...args) => void navigator.pushNamed(route, ...args),
-        showLoading: (text) => Loading.show(text),
-        hideLoading: () => Loading.dismiss(),
-        pickAudio: () => filePicker.pickAudio(),
-        storePicked: async (file, extension) => {
-          const path = `${await CacheAudioManager.getCachePath()}${fileNames.next()}${extension ? `.${extension}` : ''}`;
-          await files.writeBytes(path, await file.bytes());
-          return path;
-        },
-      }),
-  );
-  useEffect(() => {
-    void logic.open();
-  }, [logic]);
-  return logic;
-}
+import { startButtonPicture, statusLabel } from './recorder_page_logic';
+import { useRecorderPage } from './use_recorder_page';
 
 function RecordButton({ picture, testId, onPress, disabled, size }: { picture: string; testId: string; onPress: () => void; disabled?: boolean; size: number }) {
   return (
@@ -86,7 +50,7 @@ export default function RecorderPage() {
     >
       <div style={{ height: 60, flex: 'none' }} />
       <LevelBand levels={session.levels} />
-      <div data-testid="recorder-time" style={{ marginTop: 40, textAlign: 'center', fontSize: 40, fontWeight: 600, color: Colors.text, letterSpacing: 2, flex: 'none' }}>
+      <div data-testid="recorder-time" style={{ marginTop: 40, textAlign: 'center', fontSize: FontSizes.timer, fontWeight: 600, color: Colors.text, letterSpacing: 2, flex: 'none' }}>
         {CommonUtils.durationTransform(seconds)}
       </div>
       <div style={{ flex: 1 }} />

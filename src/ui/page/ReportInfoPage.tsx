@@ -1,13 +1,13 @@
-import { AndroidHost } from '../../channel/native_channel';
-import { Settings, isAndroid } from '../../settings';
+import { Settings } from '../../settings';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { reportTerms, useReportInfoPage } from './report_info_page_logic';
+import { reportTerms } from './report_info_page_logic';
+import { useReportInfoPage } from './use_report_info_page';
 
 /** "report_info_page": the feedback programme's terms and, once agreed, its success view. */
 export default function ReportInfoPage() {
-  const page = useReportInfoPage({ isAndroid, uploadLog: () => void AndroidHost.uploadLog() });
+  const page = useReportInfoPage();
   return (
     <ScreenFrame testId="report-info-page" title="参与用户体验反馈">
       {page.reported ? (
@@ -17,13 +17,13 @@ export default function ReportInfoPage() {
         </div>
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: 20 }}>
-          <div data-testid="report-terms" style={{ flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: 15, lineHeight: 1.6, color: Colors.text }}>
+          <div data-testid="report-terms" style={{ flex: 1, minHeight: 0, overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: FontSizes.body, lineHeight: 1.6, color: Colors.text }}>
             {reportTerms(Settings.contactEmail, Settings.courtName)}
           </div>
           <button
             type="button"
             data-testid="report-agree"
-            onClick={page.agree}
+            onClick={() => page.agree()}
             style={{ flex: 'none', marginTop: 16, height: 46, border: 0, borderRadius: Radii.pill(46), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
           >
             同意协议并上报反馈

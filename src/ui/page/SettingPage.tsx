@@ -1,62 +1,30 @@
 import { Configs } from '../../configs';
-import { StartInfoApi } from '../../data/net/wsv3_start_api';
-import { currentLocalIsEnglish, localizedString } from '../../localization/zt_localizations';
-import { appShell, textReader } from '../../platform';
-import { deviceReadingSetting, PREFER_DEVICE_TITLE } from '../../data/net/page_recognition';
-import { Settings, isIOS } from '../../settings';
-import { navigator } from '../../toolkit/navigator';
-import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../helper/common_utils';
+import { localizedString } from '../../localization/zt_localizations';
 import { MineSettingItem } from '../components/MineSettingItem';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { DialogHelper } from '../helper/dialog_helper';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { UserHelper } from '../helper/user_helper';
-import { settingRows, switchDeviceReading, tapAccountButton, tapSettingRow, useStartConfig, type SettingDeps } from './setting_page_logic';
-import { useEffect, useState } from 'react';
+import { useSettingPage } from './use_setting_page';
+import { PREFER_DEVICE_TITLE } from './setting_page_logic';
 
 /** "setting": the legal pages, the programme, About, account removal and the sign-in/sign-out button. */
 export default function SettingPage() {
-  const lifetime = useScreenLifetime();
-  const userVM = useObservable(UserHelper.instance.userVM);
-  const signedIn = userVM.hasUser;
-  // both addresses are fixed when the screen is created
-  const [urls] = useState(() => ({ privacy: Configs.URL_YSZC, agreement: currentLocalIsEnglish() ? Settings.userAgreementEnUrl : Configs.URL_YHXY_ZH }));
-  const deps: SettingDeps = {
-    getAppConfig: () => UserHelper.instance.appConfig,
-    setAppConfig: (c) => (UserHelper.instance.appConfig = c),
-    requestStartConfig: () => StartInfoApi.requestStartConfig(),
-    isNetConnected: () => CommonUtils.isNetConnected(),
-    toast: (t) => CommonUtils.showToastInfo(t),
-    pushNamed: (name, ...args) => void navigator.pushNamed(name, ...args),
-    showLogOutDialog: () => void DialogHelper.showLogOutDialog(),
-    showUnsubscribeDialog: () => void DialogHelper.showUnsubscribeDialog(),
-    defer: (action) => lifetime.later(action, 0),
-    alive: () => lifetime.alive(),
-  };
-  const appConfig = useStartConfig(deps);
-  // registered with the app's lifecycle while open; nothing here reacts to it
-  useEffect(() => appShell.onActiveChange(() => undefined), []);
-  const reading = useObservable(deviceReadingSetting);
-  useEffect(() => void deviceReadingSetting.load(), []);
-  const rows = settingRows({ appConfig, isIOS: isIOS(), signedIn, userAgreementUrl: urls.agreement, privacyUrl: urls.privacy });
+  const { signedIn, rows, tapRow, tapAccount, preferDevice, switchPreferDevice } = useSettingPage();
 
   return (
     <ScreenFrame testId="setting-page" title="更多设置" background={Colors.backgroundGrey}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div data-testid="setting-rows" style={{ margin: '12px 15px 0', background: Colors.background, borderRadius: 10 }}>
           {rows.map((row) => (
-            <MineSettingItem key={row.title} testId={`setting-row-${row.title}`} picture={row.picture} title={row.title} onTap={() => void tapSettingRow(row.action, deps)} />
+            <MineSettingItem key={row.title} testId={`setting-row-${row.title}`} picture={row.picture} title={row.title} onTap={() => tapRow(row.action)} />
           ))}
         </div>
         <div style={{ margin: '12px 15px 0', background: Colors.background, borderRadius: 10 }}>
-          <DeviceReadingSwitch on={reading.preferDevice} onChange={(on) => void switchDeviceReading(on, { save: (v) => deviceReadingSetting.set(v), prepare: () => textReader.prepare() })} />
+          <DeviceReadingSwitch on={preferDevice} onChange={switchPreferDevice} />
         </div>
         <button
           type="button"
           data-testid="setting-account-button"
-          onClick={() => void tapAccountButton(signedIn, deps)}
+          onClick={tapAccount}
           style={{
             display: 'block',
             width: 345,

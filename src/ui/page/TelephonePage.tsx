@@ -3,7 +3,7 @@ import type { DraftId } from '../../view_model/document_drafts';
 import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
-import { useTelephonePage } from './telephone_page_logic';
+import { useTelephonePage } from './use_telephone_page';
 
 export { joinNumbers } from './telephone_page_logic';
 
@@ -40,7 +40,7 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6px 15px' }} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
         {rows.length === 0 ? (
-          <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.textMuted, fontSize: 15 }}>
+          <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.textMuted, fontSize: FontSizes.body }}>
             暂未识别到手机号码~
           </div>
         ) : (
@@ -53,7 +53,7 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
                 inputMode="tel"
                 maxLength={11}
                 onFocus={(e) => e.currentTarget.blur()}
-                style={{ flex: 1, minWidth: 0, height: 40, border: 0, background: 'transparent', fontSize: 17, color: Colors.text, outline: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
+                style={{ flex: 1, minWidth: 0, height: 40, border: 0, background: 'transparent', fontSize: FontSizes.title, color: Colors.text, outline: 'none', userSelect: 'none', WebkitUserSelect: 'none' }}
               />
               {icon('document_edit.png', '修改号码', `tel-edit-${i}`, () => logic.editRow(i))}
               {icon('document_copy_blue.png', '复制号码', `tel-copy-${i}`, () => logic.copyRow(i))}
@@ -67,7 +67,7 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
         <button type="button" data-testid="tel-copy-all" onClick={() => logic.copyAll()} style={{ ...bottomButton, background: Colors.background, color: Colors.blue }}>
           一键复制
         </button>
-        <button type="button" data-testid="tel-export" onClick={() => logic.exportNumbers()} style={{ ...bottomButton, background: Colors.blue, color: '#fff' }}>
+        <button type="button" data-testid="tel-export" onClick={() => logic.exportNumbers()} style={{ ...bottomButton, background: Colors.blue, color: Colors.white }}>
           导出
         </button>
       </div>
@@ -77,4 +77,4 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
 
 // 44 units square: a finger's target, around a 22-unit picture
 const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: 15, cursor: 'pointer' };
+const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: FontSizes.body, cursor: 'pointer' };

@@ -1,44 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { clipboard } from '../../platform';
-import { navigator, useBackHandler, useObservable } from '../../toolkit';
-import { CommonUtils } from '../helper/common_utils';
+import { useRef, type CSSProperties } from 'react';
+import { navigator, useBackHandler } from '../../toolkit';
 import { LevelBand } from '../components/LevelBand';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
-import { appVoiceScreenDeps } from '../helper/app_voice_deps';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
-import { TranslateAction } from '../helper/translate_action';
-import { useScreenLifetime } from '../helper/use_screen_lifetime';
-import { VOICE_SOURCE_LANGUAGES, VOICE_TARGET_LANGUAGES, VoiceTranslatePageLogic } from './voice_translate_page_logic';
-
-interface InterpreterView {
-  dropFocus(): void;
-  focusEditField(): void;
-}
-
-/** The interpreter's logic with the app's real services, alive as long as the screen. */
-function useVoiceTranslatePage(view: InterpreterView): VoiceTranslatePageLogic {
-  const lifetime = useScreenLifetime();
-  const [logic] = useState(() => {
-    const translator = new TranslateAction();
-    return new VoiceTranslatePageLogic({
-      ...appVoiceScreenDeps(lifetime),
-      translate: (request) => translator.translate(request),
-      disposeTranslator: () => translator.dispose(),
-      textSensitiveDetection: (onPass, text) => CommonUtils.textSensitiveDetection(onPass, text),
-      copy: (text) => clipboard.writeText(text),
-      dropFocus: () => view.dropFocus(),
-      focusEditField: () => view.focusEditField(),
-    });
-  });
-  useEffect(() => {
-    void logic.open();
-  }, [logic]);
-  useObservable(logic);
-  useObservable(logic.session);
-  return logic;
-}
+import { VOICE_SOURCE_LANGUAGES, VOICE_TARGET_LANGUAGES, type VoiceTranslatePageLogic } from './voice_translate_page_logic';
+import { useVoiceTranslatePage } from './use_voice_translate_page';
 
 /** The one-screen interpreter: speak, see the text and its translation, swap, copy, correct. */
 export default function VoiceTranslatePage() {

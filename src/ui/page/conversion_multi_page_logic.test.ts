@@ -4,6 +4,9 @@ import { documentDrafts } from '../../view_model/document_drafts';
 import type { PictureFlow } from '../../model/app_routes';
 import { CONVERSION_FAILED_TOAST, RecognitionRun } from '../helper/conversion_helper';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
+import { ConversionLoadingType, OwnProgressDialog } from '../helper/dialog_helper_conversion';
+import { CommonDialogs } from '../helper/dialog_helper_common';
+import { navigator } from '../../toolkit/navigator';
 import type { DocumentModel } from '../../model/document_model';
 import type { PictureOutline } from '../../platform';
 import { ConversionPageLogic, LOOK_WAIT_MS, type ConversionPageDeps } from './conversion_multi_page_logic';
@@ -20,7 +23,16 @@ interface Pending {
  */
 function screen(
   pictures: string[],
-  options: { telephoneType?: PictureFlow; missing?: string; mayRecognize?: boolean; pages?: Record<string, number>; finderWarm?: boolean; searchHeld?: boolean } = {},
+  options: {
+    telephoneType?: PictureFlow;
+    missing?: string;
+    mayRecognize?: boolean;
+    pages?: Record<string, number>;
+    finderWarm?: boolean;
+    searchHeld?: boolean;
+    /** The app's own progress dialog on the real navigation stack, in place of the stand-in. */
+    progress?: OwnProgressDialog;
+  } = {},
 ) {
   const text = (b: Uint8Array) => new TextDecoder().decode(b);
   const cropped: Array<{ from: string; outline?: PictureOutline }> = [];
@@ -92,6 +104,11 @@ function screen(
     ...(options.finderWarm === undefined ? {} : { finderWarm: () => options.finderWarm ?? true }),
     ...pageDeps,
   };
+  const progress = options.progress;
+  if (progress) {
+    deps.showProgress = () => progress.open();
+    deps.closeProgress = () => progress.close();
+  }
   const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life);
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -140,6 +157,24 @@ describe('the conversion screen', () => {
     expect(s.requests).toHaveLength(2);
     expect(s.requests[1].signal.aborted).toBe(true);
     expect(s.seen).toMatchObject({ toasts: [], documents: [], telephones: [] });
+  });
+
+  test('a finishing run closes its own progress dialog, not a dialog opened over it meanwhile', async () => {
+    const s = screen(['a.jpg'], { progress: new OwnProgressDialog(ConversionLoadingType.PictureToText) });
+    const done = s.logic.startRecognition();
+    await s.settle();
+    const progressId = navigator.top?.id ?? -1;
+    expect(navigator.isOpen(progressId)).toBe(true);
+    // the permission settings dialog, opened while the page is read
+    void CommonDialogs.showPermissionDialog();
+    const otherId = navigator.top?.id ?? -1;
+    expect(otherId).not.toBe(progressId);
+    s.requests[0].answer('甲');
+    await done;
+    expect(s.seen.documents).toHaveLength(1);
+    expect(navigator.isOpen(progressId)).toBe(false);
+    expect(navigator.isOpen(otherId)).toBe(true);
+    navigator.closeEntry(otherId);
   });
 
   test('a picture that cannot be read fails the run with the toast and opens nothing', async () => {

@@ -1,52 +1,25 @@
-import { useState } from 'react';
-import { Analytics } from '../../analytics';
-import { prepareDeviceReading, READ_ON_DEVICE_NOTICE, recognizePage, pageRecognitionDeps, wasReadOnDevice } from '../../data/net/page_recognition';
-import { localizedString } from '../../localization/zt_localizations';
 import { DocumentModel } from '../../model/document_model';
-import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder, type PictureOutline, type Quad } from '../../platform';
-import { isAndroid } from '../../settings';
-import { navigator, useBackHandler } from '../../toolkit/navigator';
-import { useObservable } from '../../toolkit/use_observable';
-import { CommonUtils } from '../helper/common_utils';
-import { debugLog } from '../../utils/log';
+import type { PictureOutline, Quad } from '../../platform';
 import { Observable } from '../../utils/observable';
 import {
   CONVERSION_FAILED_TOAST,
-  RecognitionRun,
   deletePicture,
   documentTitle,
   findPhoneNumbers,
   telephoneTitle,
-  type RecognitionRunDeps,
+  type RecognitionRun,
 } from '../helper/conversion_helper';
-import { dialogContext } from '../helper/dialog_context';
 import { PageStraightener } from '../helper/page_straightener';
-import { DialogHelper } from '../helper/dialog_helper';
-import { ConversionLoadingType, progressScale } from '../helper/dialog_helper_conversion';
-import { UserHelper } from '../helper/user_helper';
-import { ScreenLifetime, useScreenLifetime } from '../helper/use_screen_lifetime';
-import { CacheAudioManager } from '../manager/cache_audio_manager';
+import type { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
+/** Said once on a document some of whose pages the phone read. */
+export const READ_ON_DEVICE_NOTICE = '已在本机识别';
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
 /** The longest the run waits for the pages to be found once the finder is warm. */
 export const LOOK_WAIT_MS = 8000;
-
-/** What a recognition run needs from the platform and the service. */
-export function recognitionDeps(): RecognitionRunDeps {
-  return {
-    exists: (path) => files.exists(path),
-    readBytes: (path) => files.readBytes(path),
-    encode: (bytes) => bytesToBase64(bytes),
-    compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
-    recognize: (handle, base64, index) => recognizePage(handle, base64, index, pageRecognitionDeps((line) => debugLog(line))),
-    setProgressScale: (value) => progressScale.set(value),
-    localize: (text) => localizedString(text),
-    log: (line) => debugLog(line),
-  };
-}
 
 export interface ConversionPageDeps {
   click(page: string, what: string): void;
@@ -81,6 +54,8 @@ export interface ConversionPageDeps {
   log(line: string): void;
   /** Gets the phone's reader ready when it will be needed; without it the first page loads it. */
   prepareDeviceReading?(): void;
+  /** True for a page the phone read instead of the service. */
+  readOnDevice?(result: RecognitionRun['replies'][number]): boolean;
 }
 
 /**
@@ -210,7 +185,7 @@ export class ConversionPageLogic extends Observable {
     if (run.cancelled || !this.life.alive()) return;
     this.deps.closeProgress();
     // said once for the whole document, however many of its pages the phone read
-    if (run.replies.some((r) => wasReadOnDevice(r))) this.deps.toast(READ_ON_DEVICE_NOTICE);
+    if (run.replies.some((r) => this.deps.readOnDevice?.(r) ?? false)) this.deps.toast(READ_ON_DEVICE_NOTICE);
     const model = new DocumentModel({
       title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,
@@ -262,57 +237,4 @@ export class ConversionPageLogic extends Observable {
     }
     if (outcome.kind === 'done') this.complete(run, read);
   }
-}
-
-/** The conversion screen's logic wired to the cropper, the camera, the service and the navigator. */
-export function useConversionPage(props: RouteParams<'conversion_multi_page'>): ConversionPageLogic {
-  const life = useScreenLifetime();
-  const [logic] = useState(
-    () =>
-      new ConversionPageLogic(
-        props.photos,
-        props.translateTelephoneEnabledType,
-        {
-          click: (page, what) => Analytics.click(page, what),
-          closeScreen: () => navigator.pop(),
-          retakePicture: () => navigator.pushNamed('camera_page', { singlePhoto: true }),
-          readBytes: (path) => files.readBytes(path),
-          crop: (bytes, outline) =>
-            imageCropper.crop(bytes, {
-              title: localizedString('裁剪'),
-              rotateLeftLabel: localizedString('向左旋转'),
-              resetLabel: localizedString('还原'),
-              rotateRightLabel: localizedString('向右旋转'),
-              outline,
-              freeLabel: localizedString('自由裁剪'),
-            }),
-          findPage: (bytes) => pageFinder.find(bytes),
-          straighten: (bytes, corners) => pageFinder.straighten(bytes, corners),
-          finderWarm: () => pageFinder.warm,
-          cropperOpen: () => imageCropper.isOpen(),
-          cancelCrop: () => imageCropper.cancel(),
-          saveImage: (bytes) => CacheAudioManager.saveImageWithUint8List(bytes),
-          isFastClick: () => CommonUtils.isFastClick(),
-          mayRecognize: async () => !isAndroid() || (await CommonUtils.isLogin()),
-          newRun: () => new RecognitionRun(recognitionDeps()),
-          showProgress: () => DialogHelper.showConversionLoadingDialog({ type: ConversionLoadingType.PictureToText }),
-          closeProgress: () => dialogContext.close(),
-          toast: (text) => CommonUtils.showToastInfo(text),
-          savedCount: () => UserHelper.instance.documentVM.documents.length,
-          localize: (text) => localizedString(text),
-          openDocument: (args) => void navigator.pushNamed('document_page', args),
-          openTelephone: (args) => void navigator.pushNamed('telephone_page', args),
-          now: () => new Date(),
-          log: (line) => debugLog(line),
-          prepareDeviceReading: () => void prepareDeviceReading(),
-        },
-        life,
-      ),
-  );
-  useBackHandler(() => {
-    logic.systemBack();
-    return true;
-  });
-  useObservable(logic);
-  return logic;
 }

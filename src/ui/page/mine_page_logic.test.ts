@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { UserModel } from '../../model/user_model';
-import { checkUpdate, mineAvatar, mineDisplayName, openSetting, tapHeader, withNetwork, type MineDeps } from './mine_page_logic';
+import { checkUpdate, mineAvatar, mineDisplayName, openFeedback, openService, openSetting, tapHeader, withNetwork, type MineDeps, type MinePageDeps } from './mine_page_logic';
 
 const user = (m: Record<string, unknown>) => UserModel.fromMap(m);
 
@@ -73,6 +73,31 @@ describe('header and settings taps', () => {
   ] as [string, (d: MineDeps) => void, string[]][])('%s', (_case, act, expected) => {
     const { seen, deps } = fakeDeps();
     act(deps);
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('feedback and customer service', () => {
+  test.each([
+    ['online: the feedback page', true, (d: MinePageDeps) => openFeedback(d), ['click:反馈建议', 'web:反馈建议 https://h/feedback']],
+    ['offline: the network toast', false, (d: MinePageDeps) => openFeedback(d), ['click:反馈建议', 'toast:请确认网络连接！']],
+    ['online: customer service', true, (d: MinePageDeps) => openService(d), ['click:客服中心', 'kf']],
+  ] as [string, boolean, (d: MinePageDeps) => Promise<void>, string[]][])('%s', async (_case, online, act, expected) => {
+    const seen: string[] = [];
+    const deps: MinePageDeps = {
+      click: (n) => void seen.push(`click:${n}`),
+      open: (route) => void seen.push(`open:${route}`),
+      isNetConnected: async () => online,
+      toast: (t) => void seen.push(`toast:${t}`),
+      isIOS: () => false,
+      openMarket: async () => {},
+      requestCheckUpdate: async () => undefined,
+      showCheckUpdateDialog: async () => {},
+      openWebPage: (title, url) => void seen.push(`web:${title} ${url}`),
+      startKf: () => void seen.push('kf'),
+      feedbackUrl: () => 'https://h/feedback',
+    };
+    await act(deps);
     expect(seen).toEqual(expected);
   });
 });

@@ -80,3 +80,20 @@ export function openSetting(deps: Pick<MineDeps, 'click' | 'open'>): void {
   deps.click('设置');
   deps.open('setting');
 }
+
+/** The tab's other steps: the feedback page and customer service. */
+export interface MinePageDeps extends MineDeps {
+  openWebPage(title: string, url: string): void;
+  startKf(): void;
+  feedbackUrl(): string;
+}
+
+/** "反馈建议": the feedback page, when there is a network. */
+export function openFeedback(deps: MinePageDeps): Promise<void> {
+  return withNetwork(deps, '反馈建议', () => deps.openWebPage('反馈建议', deps.feedbackUrl()));
+}
+
+/** "客服中心": customer service, when there is a network. */
+export function openService(deps: MinePageDeps): Promise<void> {
+  return withNetwork(deps, '客服中心', () => deps.startKf());
+}

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DocumentModel } from '../../model/document_model';
-import { routeOfDocument, visibleRange } from './RecentPage';
+import { visibleRange } from './RecentPage';
+import { routeOfDocument } from './recent_page_logic';
 import { DocumentDrafts, openedDocument } from '../../view_model/document_drafts';
 
 describe('visibleRange', () => {

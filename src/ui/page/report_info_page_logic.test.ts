@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { agreeToReport, reportTerms } from './report_info_page_logic';
+import { agreeToReport, ReportInfoPageLogic, reportTerms } from './report_info_page_logic';
 
 describe('programme terms', () => {
   test('carry the contacts, the reading line, the eight sections in order and the settings', () => {
@@ -24,5 +24,16 @@ describe('agreeing', () => {
     let uploaded = 0;
     expect(agreeToReport({ isAndroid: () => android, uploadLog: () => void uploaded++ })).toBe(true);
     expect(uploaded).toBe(uploads);
+  });
+});
+
+describe('the screen', () => {
+  test('shows the terms at every opening, and the success view once agreed', () => {
+    const logic = new ReportInfoPageLogic({ isAndroid: () => false, uploadLog: () => {} });
+    let redraws = 0;
+    logic.addListener(() => void redraws++);
+    expect(logic.reported).toBe(false);
+    logic.agree();
+    expect([logic.reported, redraws]).toEqual([true, 1]);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Observable } from '../../utils/observable';
 
 /** The terms of the user feedback programme, with the maker's contact e-mail and its court filled in. */
 export function reportTerms(contactEmail: string, courtName: string): string {
@@ -38,12 +38,15 @@ export function agreeToReport(deps: ReportDeps): true {
 }
 
 /** The screen's one flag: false at every opening, so the terms show again. */
-export function useReportInfoPage(deps: ReportDeps): { reported: boolean; agree(): void } {
-  const [reported, setReported] = useState(false);
-  return {
-    reported,
-    agree() {
-      setReported(agreeToReport(deps));
-    },
-  };
+export class ReportInfoPageLogic extends Observable {
+  reported = false;
+
+  constructor(private readonly deps: ReportDeps) {
+    super();
+  }
+
+  agree(): void {
+    this.reported = agreeToReport(this.deps);
+    this.notifyListeners();
+  }
 }

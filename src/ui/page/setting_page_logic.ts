@@ -1,5 +1,4 @@
 import { StringUtils } from '@veltrix/analytics';
-import { useEffect, useState } from 'react';
 import type { AppConfig } from '../../model/app_config';
 import type { PlainRouteName, PushRoute } from '../../model/app_routes';
 
@@ -97,19 +96,8 @@ export async function tapAccountButton(signedIn: boolean, deps: SettingDeps): Pr
   else deps.pushNamed('login');
 }
 
-/** The configuration the screen draws from: the shared one, or the one it fetched on opening. */
-export function useStartConfig(deps: SettingDeps): AppConfig | undefined {
-  const [config, setConfig] = useState<AppConfig | undefined>(() => deps.getAppConfig());
-  useEffect(() => {
-    if (config) return;
-    void loadStartConfig(deps).then((c) => {
-      if (c && deps.alive()) setConfig(c);
-    });
-    // once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return config;
-}
+/** The Settings switch that makes the phone the first choice for reading pages. */
+export const PREFER_DEVICE_TITLE = '优先在本机识别';
 
 export interface DeviceReadingSwitchDeps {
   save(on: boolean): Promise<void>;

@@ -1,6 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
 import { Observable } from '../../utils/observable';
-import { useObservable } from '../../toolkit/use_observable';
 
 /** One-shot timers; the screen uses the real ones, tests a clock they drive. */
 export interface Timers {
@@ -14,6 +12,8 @@ export const realTimers: Timers = {
 };
 
 export const PROGRESS_STEP_MS = 30;
+/** What the screen says when a page opens in the system browser instead. */
+export const OPENED_OUTSIDE_TOAST = '该页面无法在应用内打开，已在浏览器中打开';
 export const PROGRESS_DONE_DELAY_MS = 300;
 
 // Counted in thousandths, so fifty steps of 0.01 land on 0.5 exactly.
@@ -246,41 +246,14 @@ export class WebViewPageLogic {
     return requestNavigation(url, this.deps);
   }
 
+  /** The platform opened the page in the browser instead. */
+  openedOutside(): void {
+    this.deps.showToast(OPENED_OUTSIDE_TOAST);
+  }
+
   /** The title bar's back and the system back: a page back in the page first, else close. */
   async back(): Promise<void> {
     if (this.controller && (await this.controller.goBack())) return;
     this.deps.close();
   }
-}
-
-/** The screen's logic for its lifetime, with the progress line observed. */
-export function useWebViewPageLogic(deps: WebViewPageDeps): WebViewPageLogic {
-  const depsRef = useRef(deps);
-  depsRef.current = deps;
-  const logic = useMemo(
-    () =>
-      new WebViewPageLogic({
-        get trustedOrigins() {
-          return depsRef.current.trustedOrigins;
-        },
-        startKf: () => depsRef.current.startKf(),
-        showToast: (t) => depsRef.current.showToast(t),
-        log: (...p) => depsRef.current.log(...p),
-        canOpen: (u) => depsRef.current.canOpen(u),
-        open: (u) => depsRef.current.open(u),
-        openOutside: (u) => depsRef.current.openOutside(u),
-        close: () => depsRef.current.close(),
-        bridgeOnStart: deps.bridgeOnStart,
-        timers: deps.timers,
-      }),
-    // one logic for the screen's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
-  useObservable(logic.progress);
-  return logic;
 }

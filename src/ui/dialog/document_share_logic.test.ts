@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { DocumentShareLogic, PDF_FAILED_TOAST, SHARE_CHOICE_PDF, SHARE_CHOICE_TXT, SHARE_CHOICE_WORD, type DocumentShareDeps } from './document_share_logic';
+
+/** An open share panel whose outside steps are written into one journal. */
+function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: boolean; pdf?: () => Promise<string>; closeDuringRequest?: boolean } = {}) {
+  const journal: string[] = [];
+  let open = true;
+  let last = SHARE_CHOICE_TXT;
+  const deps: DocumentShareDeps = {
+    shareFile: async (path) => {
+      journal.push(`share ${path}`);
+      if (o.shareFails) throw new Error('share sheet gone');
+      return true;
+    },
+    documentCachePath: async () => '/documents/DocumentCache/',
+    freeDocumentName: async (title, extension) => `${title}.${extension}`,
+    showLoading: () => void journal.push('loading'),
+    dismissLoading: () => void journal.push('loading done'),
+    requestShareDoc: async (texts, translations, title) => {
+      journal.push(`word ${title}: ${texts.join('|')} / ${translations.join('|')}`);
+      if (o.closeDuringRequest) open = false;
+      return 'url' in o ? o.url : 'https://service/doc.docx';
+    },
+    download: async (url, target) => {
+      journal.push(`download ${url} ${target}`);
+      await o.download?.();
+    },
+    localize: (t) => t,
+    log: () => {},
+  };
+  const logic = new DocumentShareLogic(
+    {
+      txtPath: '/documents/a.txt',
+      title: '周报',
+      pageTexts: () => ['甲', '乙'],
+      translations: () => ['A'],
+      onChoice: (c) => (last = c),
+      close: (c) => {
+        open = false;
+        journal.push(`closed ${c}`);
+      },
+      isOpen: () => open,
+      lastChoice: () => last,
+      makePdf: o.pdf,
+      toast: (t) => void journal.push(`toast ${t}`),
+    },
+    deps,
+    () => undefined,
+  );
+  return { logic, journal };
+}
+
+describe('the share panel', () => {
+  test('Word: the service makes the file of the pages, it is downloaded into the cache under the title, shared, and the panel closes', async () => {
+    const p = panel();
+    await p.logic.shareWord();
+    const file = '/documents/DocumentCache/周报.docx';
+    expect(p.journal).toEqual(['loading', 'word 周报: 甲|乙 / A', 'loading done', `download https://service/doc.docx ${file}`, `share ${file}`, `closed ${SHARE_CHOICE_WORD}`]);
+  });
+
+  test.each([
+    ['the service made no file', { url: undefined }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
+    ['the panel was closed meanwhile', { closeDuringRequest: true }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
+    ['the download failed', { download: () => Promise.reject(new Error('offline')) }, ['loading', 'word 周报: 甲|乙 / A', 'loading done', 'download https://service/doc.docx /documents/DocumentCache/周报.docx']],
+  ])('Word where %s: nothing is shared and the panel stays', async (_name, options, journal) => {
+    const p = panel(options);
+    await p.logic.shareWord();
+    expect(p.journal).toEqual(journal);
+  });
+
+  test('TXT closes the panel even when the share sheet failed; "取消" then reports the last choice', async () => {
+    const p = panel({ shareFails: true });
+    await p.logic.shareTxt();
+    expect(p.journal).toEqual(['share /documents/a.txt', `closed ${SHARE_CHOICE_TXT}`]);
+    const again = panel({ url: undefined });
+    await again.logic.shareWord();
+    again.logic.cancel();
+    expect(again.journal.at(-1)).toBe(`closed ${SHARE_CHOICE_WORD}`);
+  });
+
+  test('PDF: a made file is shared; a failure says so and keeps the panel; without a maker none is offered', async () => {
+    const made = panel({ pdf: async () => '/documents/a.pdf' });
+    expect(made.logic.offersPdf).toBe(true);
+    await made.logic.sharePdf();
+    expect(made.journal).toEqual(['loading', 'loading done', 'share /documents/a.pdf', `closed ${SHARE_CHOICE_PDF}`]);
+    const failed = panel({ pdf: () => Promise.reject(new Error('no font')) });
+    await failed.logic.sharePdf();
+    expect(failed.journal).toEqual(['loading', `toast ${PDF_FAILED_TOAST}`, 'loading done']);
+    expect(panel().logic.offersPdf).toBe(false);
+  });
+});
