@@ -53,6 +53,8 @@ export const Colors = {
   /** The conversion progress dialog's bar and its track. */
   progress: '#1F7BFF',
   progressTrack: '#E6E6E6',
+  /** Behind the sentence that is playing in a sound document. */
+  playingLine: '#E6EDFE',
 } as const;
 
 /** The picture editors (crop steps, four-corner frame): light controls on a black stage. */

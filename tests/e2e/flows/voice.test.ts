@@ -75,8 +75,12 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.ok(doc.content?.startsWith(expectedText()), `recognised: ${JSON.stringify(doc.content)}`);
         assert.ok(doc.seconds === 9 || doc.seconds === 10, `seconds ${doc.seconds}`);
         assert.match(doc.soundPath ?? '', /^\/documents\/recorder_\d{13}\.wav$/);
-        const field = await page.locator('[data-testid="doc-text-0"]').first().inputValue();
+        // the recording's sentences, one line each beside its start time
+        await page.locator('[data-testid="sound-text-0"]').waitFor({ timeout: 10000 });
+        const lines = await page.locator('[data-testid^="sound-text-"]').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+        const field = lines.map((l) => `${l}\n`).join('');
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
+        assert.equal(await page.locator('[data-testid^="sound-time-"]').count(), lines.length);
         assert.deepEqual((await routeNames(page)).slice(-2), ['recorder_page', 'document_page']);
 
         const row = await saveAndOpenList(page);
