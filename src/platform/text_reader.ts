@@ -64,7 +64,7 @@ function call(request: Unnumbered<TextReaderRequest>, transfer: Transferable[] =
   });
 }
 
-export const webTextReader: TextReader & { warm: boolean; lastLoad?: { ms: number; threads: number }; lastTimings?: { decode: number; read: number } } = {
+export const webTextReader: TextReader & { warm: boolean; lastLoad?: { ms: number; threads: number }; lastTimings?: { decode: number; detect: number; lines: number; read: number } } = {
   warm: false,
   prepare() {
     try {
