@@ -21,8 +21,8 @@ after(async () => {
 });
 
 /** A tilted page photographed on a textured table, picked from the album into the conversion screen. */
-async function openOnTiltedPage(page: Page, seed: number): Promise<void> {
-  const photo = await tiltedPagePhoto({ seed, width: 2000, height: 1500 });
+async function openOnTiltedPage(page: Page, seed: number, options: Parameters<typeof tiltedPagePhoto>[0] = {}): Promise<void> {
+  const photo = await tiltedPagePhoto({ seed, width: 2000, height: 1500, ...options });
   await page.evaluate(() => {
     void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
   });
@@ -69,6 +69,22 @@ describe('the page in a photo', () => {
       await page.locator('[data-testid="conversion-undo-straighten"]').tap();
       await page.locator('[data-testid="conversion-straightened"]').waitFor({ state: 'detached' });
       assert.deepEqual(await photos(page), [original]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a white page on a bright, many-coloured cloth, picked from the album, is straightened unasked', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openOnTiltedPage(page, 2003, { width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85], surface: 'cloth' });
+      const [original] = await photos(page);
+      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const straight = await shownSize(page, original);
+      assert.ok(Math.abs(straight.height / straight.width - 1.414) < 0.12, `${straight.width}×${straight.height}`);
+      await page.getByText('已自动校正页面', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '撤销' }).waitFor();
     } finally {
       await context.close();
     }
