@@ -107,13 +107,15 @@ describe('reading on the phone', () => {
       assert.equal(await toggle.getAttribute('aria-checked'), 'false');
       await toggle.tap();
       await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
+      // kept in the app's preferences before the app goes
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.preferDeviceRecognition') === 'true');
       await page.close();
       page = await startApp(context, 'ios');
       await push(page, 'setting');
       assert.equal(await page.getByRole('switch', { name: '优先在本机识别' }).getAttribute('aria-checked'), 'true');
       const doc = await readCameraPicture(page);
       assert.ok(charAccuracy(fx.pages.camera.text, doc.contents[0] ?? '') >= 0.95, JSON.stringify(doc.contents[0]));
-      assert.equal(await predictionRequests(page), 0);
+      assert.equal(await predictionRequests(page), 0, `toasts ${JSON.stringify(await toasts(page))}`);
       await waitForToast(page, NOTICE, 5000);
     } finally {
       await context.close();
