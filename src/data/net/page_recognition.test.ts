@@ -63,4 +63,17 @@ describe('DeviceReadingSetting', () => {
     expect(stored.get(PREFER_DEVICE_KEY)).toBe(true);
     expect(await new DeviceReadingSetting(store).load()).toBe(true);
   });
+
+  test('a switch made while the stored value is still being read is not undone by it', async () => {
+    let answer: (v: boolean | undefined) => void = () => undefined;
+    const stored = new Map<string, boolean>();
+    const store = { getBool: () => new Promise<boolean | undefined>((resolve) => (answer = resolve)), setBool: async (k: string, v: boolean) => void stored.set(k, v) } as never;
+    const setting = new DeviceReadingSetting(store);
+    const loading = setting.load();
+    await setting.set(true);
+    answer(false);
+    await loading;
+    expect(setting.preferDevice).toBe(true);
+    expect(stored.get(PREFER_DEVICE_KEY)).toBe(true);
+  });
 });

@@ -20,15 +20,19 @@ export class DeviceReadingSetting extends Observable {
   }
 
   load(): Promise<boolean> {
-    this.loading ??= this.store.getBool(PREFER_DEVICE_KEY).then(
+    if (this.loading) return this.loading;
+    const loading: Promise<boolean> = this.store.getBool(PREFER_DEVICE_KEY).then(
       (stored) => {
+        // a switch made while the stored value was on its way wins over it
+        if (this.loading !== loading) return this.current;
         this.current = stored ?? false;
         this.notifyListeners();
         return this.current;
       },
-      () => false,
+      () => this.current,
     );
-    return this.loading;
+    this.loading = loading;
+    return loading;
   }
 
   async set(value: boolean): Promise<void> {

@@ -112,6 +112,8 @@ describe('reading on the phone', () => {
       await page.close();
       page = await startApp(context, 'ios');
       await push(page, 'setting');
+      // read back from the preferences as the screen opens
+      await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 5000 });
       assert.equal(await page.getByRole('switch', { name: '优先在本机识别' }).getAttribute('aria-checked'), 'true');
       const doc = await readCameraPicture(page);
       assert.ok(charAccuracy(fx.pages.camera.text, doc.contents[0] ?? '') >= 0.95, JSON.stringify(doc.contents[0]));
