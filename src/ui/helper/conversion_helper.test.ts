@@ -218,7 +218,7 @@ describe('recognition run', () => {
     });
     const run = new RecognitionRun(d);
     const pending = run.run(['p0', 'p1', 'p2']);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(started).toEqual([0]));
     run.cancel();
     expect(await pending).toEqual({ kind: 'cancelled' });
     expect(started).toEqual([0]);

@@ -54,7 +54,7 @@ describe('a sound document with its sentences and their times', () => {
     try {
       const page = await startApp(context, 'ios');
       const reply = page.waitForResponse((r) => r.url().includes('/stream/v1/FlashRecognizer'), { timeout: 60000 });
-      const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+      const chooser = page.waitForEvent('filechooser');
       await page.locator('[data-testid="home-feature-4"]').tap();
       await (await chooser).setFiles(video.path);
       const spoken = ((await (await reply).json()) as { flash_result: { sentences: Spoken[] } }).flash_result.sentences;
@@ -63,19 +63,21 @@ describe('a sound document with its sentences and their times', () => {
 
       // each sentence with the time it starts at
       const times = page.locator('[data-testid^="sound-time-"]');
-      await times.first().waitFor({ state: 'visible', timeout: 10000 });
+      await times.first().waitFor({ state: 'visible' });
       assert.deepEqual(await times.allTextContents(), spoken.map((s) => label(s.begin_time)));
       assert.deepEqual(await page.locator('[data-testid^="sound-text-"]').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value)), SENTENCES);
 
       // a tap on the second time plays from its begin, and marks it
       await page.getByRole('button', { name: label(spoken[1]!.begin_time), exact: true }).tap();
+      // where the playing began (the start of what has been played), not where it has got to by
+      // the time the test looks, which depends on how busy the machine is
       const started = await page.waitForFunction(() => {
         const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="document-sound"]');
-        return audio && !audio.paused && !audio.seeking && audio.currentTime > 0 ? audio.currentTime : undefined;
-      }, undefined, { timeout: 15000 });
+        return audio && !audio.paused && !audio.seeking && audio.currentTime > 0 && audio.played.length > 0 ? audio.played.start(audio.played.length - 1) : undefined;
+      });
       const at = (await started.jsonValue()) as number;
       assert.ok(Math.abs(at - spoken[1]!.begin_time / 1000) < 0.3, `playing at ${at} s, the sentence begins at ${spoken[1]!.begin_time} ms`);
-      await page.locator('[data-testid="sound-line-1"][data-playing="true"]').waitFor({ timeout: 5000 });
+      await page.locator('[data-testid="sound-line-1"][data-playing="true"]').waitFor();
 
       // pause and resume
       await page.getByRole('button', { name: '暂停播放' }).tap();
@@ -93,7 +95,7 @@ describe('a sound document with its sentences and their times', () => {
       await second.fill('我们下午去公园');
       await page.locator('[data-testid="doc-export"]').tap();
       await page.getByRole('button', { name: 'SRT分享' }).tap();
-      const shared = await page.waitForFunction(() => ((globalThis as { __veltrixShared?: Array<{ path: string }> }).__veltrixShared ?? []).find((f) => f.path.endsWith('.srt'))?.path, undefined, { timeout: 15000 });
+      const shared = await page.waitForFunction(() => ((globalThis as { __veltrixShared?: Array<{ path: string }> }).__veltrixShared ?? []).find((f) => f.path.endsWith('.srt'))?.path);
       const srtPath = (await shared.jsonValue()) as string;
       assert.match(srtPath, /\/DocumentCache\/视频转文字文档\.srt$/);
       const srt = await page.evaluate((p) => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.files.readText(p), srtPath);
@@ -102,7 +104,7 @@ describe('a sound document with its sentences and their times', () => {
 
       // the saved document has its own sound and keeps the times; leaving the editor stops playback
       // the panel closes once the file went to the share sheet
-      await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'detached' });
       await saveAndOpenList(page);
       assert.equal(await page.locator('audio[data-testid="document-sound"]').count(), 0);
       const saved = await page.evaluate(async () => {
