@@ -142,6 +142,43 @@ export function recognitionFailureOf(index: number, error: unknown): Recognition
   return unreachable(index, 'offline', OFFLINE_TEXT);
 }
 
+/**
+ * What the service made of a picture, for the page road that may read it on the phone instead.
+ * `answered`: it replied, with lines, or with a refusal of the picture itself, which leaves only
+ * the index. `unreachable`: no connection, no reply within the wait, a 5xx, busy or a garbled
+ * reply: nothing was said about the picture; `message` is what the user reads.
+ */
+export type ServiceRecognition = { kind: 'answered'; result: RecognitionResult } | { kind: 'unreachable'; reason: string; message: string } | { kind: 'cancelled' };
+
+function serviceRecognitionOf(outcome: RecognitionOutcome): ServiceRecognition {
+  if (outcome.kind !== 'network') return { kind: 'answered', result: outcome.result };
+  if (outcome.reason === 'cancelled') return { kind: 'cancelled' };
+  return { kind: 'unreachable', reason: outcome.reason, message: outcome.message };
+}
+
+/** One recognition request, told apart by what came back; never rejects. */
+export async function recognizeOnService(cancelHandle: CancelHandle | undefined, base64: string, index: number, waitMs: number): Promise<ServiceRecognition> {
+  // the request is aborted by the caller's handle or by the end of the wait, whichever comes first
+  const own = new AbortController();
+  const onCancel = () => own.abort();
+  cancelHandle?.signal.addEventListener('abort', onCancel, { once: true });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    own.abort();
+  }, waitMs);
+  try {
+    if (cancelHandle?.signal.aborted) return { kind: 'cancelled' };
+    const outcome = await RecognitionApi.recognizeImage(own, base64, index);
+    if (cancelHandle?.signal.aborted) return { kind: 'cancelled' };
+    if (timedOut) return { kind: 'unreachable', reason: 'no reply in time', message: RETRY_TEXT };
+    return serviceRecognitionOf(outcome);
+  } finally {
+    clearTimeout(timer);
+    cancelHandle?.signal.removeEventListener('abort', onCancel);
+  }
+}
+
 export const RecognitionApi = {
   /**
    * One picture to the service; never fails. Network failures and refusals are told apart, so a
