@@ -46,9 +46,11 @@ function openedContents(page: Page): Promise<string[]> {
 }
 
 describe('recognition when the service cannot answer', () => {
-  it('busy, then failing: the run stops with the reason, the pictures stay, no page text is made up; "开始识别" again reads them', async () => {
+  it('busy, then failing, and the phone cannot read it either: the run stops with the reason, the pictures stay, no page text is made up; "开始识别" again reads them', async () => {
     const fx = await getFixtures();
     const context = await phoneContext(browser);
+    // a phone whose reading models could not be fetched: the service is the only reader left
+    await context.route(/\.onnx$/, (route) => route.abort('internetdisconnected'));
     try {
       const page = await startApp(context, 'ios');
       await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
