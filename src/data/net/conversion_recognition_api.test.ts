@@ -136,6 +136,7 @@ describe('recognition outcome: a failure to reach the service is told apart from
     ['picture too large (HTTP 413)', reply({ statusCode: 413, isSucceed: false, message: '图片过大，请压缩后重试' }, 413), { kind: 'refused', message: '图片过大，请压缩后重试' }],
     ['service failure (envelope 500)', reply({ statusCode: 500, isSucceed: false, message: 'x' }), { kind: 'network', reason: 'server', message: '识别失败，请重试' }],
     ['busy (envelope 503)', reply({ statusCode: 503, isSucceed: false, message: '服务繁忙，请稍后再试' }), { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' }],
+    ['a refusal with a plain-text body (HTTP 400)', reply('无法识别的图片格式', 400), { kind: 'refused' }],
     ['gateway failure (HTTP 502, no envelope)', reply('<html>bad gateway</html>', 502), { kind: 'network', reason: 'server' }],
     ['a body that is not an envelope', reply('<html>oops</html>'), { kind: 'network', reason: 'server' }],
     ['connection dropped', (res) => res.socket?.destroy(), { kind: 'network', reason: 'offline', message: '请确认网络连接！' }],

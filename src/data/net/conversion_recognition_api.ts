@@ -119,6 +119,8 @@ export function recognitionOutcomeOf(index: number, httpStatus: number, body: un
   if (status === 499) return unreachable(index, 'cancelled', '');
   if (status === 503 || status === 429) return unreachable(index, 'busy', messageOf(body) ?? BUSY_TEXT);
   if (serviceAtFault(status)) return unreachable(index, 'server', RETRY_TEXT);
+  // an HTTP refusal of the request is the service's word, whatever its body
+  if (httpStatus >= 400) return { kind: 'refused', result: recognitionResult(index), message: messageOf(body) ?? RETRY_TEXT };
   // a reply that is no envelope at all (a proxy's page, a cut-off body) says nothing about the picture
   if (!isObject(body) || (envelopeStatus === undefined && !isObject(body.data))) return unreachable(index, 'server', RETRY_TEXT);
   if (status >= 400 || body.isSucceed === false) {
