@@ -32,20 +32,56 @@ export interface SignInDeps extends LoginDeps {
   closeScreen(): void;
 }
 
+/**
+ * The agreement box's tick, one for all login screens: ticked on the WeChat screen, it stays ticked
+ * on the phone screen opened from there, and back. It starts unticked whenever a first login screen opens.
+ */
+export class LoginConsent extends Observable {
+  private value = false;
+  private screens = 0;
+
+  get agreed(): boolean {
+    return this.value;
+  }
+
+  toggle(): void {
+    this.value = !this.value;
+    this.notifyListeners();
+  }
+
+  /** A login screen opened; the returned function is called when it closes. */
+  enter(): () => void {
+    if (this.screens === 0) this.value = false;
+    this.screens++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.screens--;
+    };
+  }
+}
+
+export const loginConsent = new LoginConsent();
+
 /** The agreement box, its links and the WeChat button, as every login screen has them. */
 export class LoginScreenLogic<D extends LoginDeps = LoginDeps> extends Observable {
-  agreed = false;
-
   constructor(
     protected readonly deps: D,
     protected readonly life: ScreenLifetime,
+    private readonly consent: LoginConsent = loginConsent,
   ) {
     super();
+    life.track(consent.enter());
+    life.track(consent.addListener(() => this.notifyListeners()));
+  }
+
+  get agreed(): boolean {
+    return this.consent.agreed;
   }
 
   toggleAgreement(): void {
-    this.agreed = !this.agreed;
-    this.notifyListeners();
+    this.consent.toggle();
   }
 
   /** True when the user may go on; otherwise the agreement toast. */
@@ -149,8 +185,8 @@ export class LoginApplePageLogic extends LoginScreenLogic<AppleLoginDeps> {
   weChatInstalled: boolean;
   private busy = false;
 
-  constructor(deps: AppleLoginDeps, life: ScreenLifetime) {
-    super(deps, life);
+  constructor(deps: AppleLoginDeps, life: ScreenLifetime, consent?: LoginConsent) {
+    super(deps, life, consent);
     this.weChatInstalled = deps.weChatInstalled();
   }
 
