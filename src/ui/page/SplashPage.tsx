@@ -1,5 +1,4 @@
 import { SplashAdViewHost } from '@veltrix/universal_ad';
-import { isIOS } from '../../settings';
 import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ScreenFrame } from '../components/ScreenFrame';
@@ -15,7 +14,7 @@ export function SplashPage() {
       <img
         alt=""
         src={ImageHelper.imageRes('bg_splash.png')}
-        style={{ width: '100%', height: '100%', objectFit: isIOS() ? 'cover' : 'fill', display: 'block' }}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       {adView ? (
         // Laid out while it loads, so the network knows its size; seen only once it is on screen.
