@@ -70,7 +70,8 @@ export const Colors = {
   snackbar: 'rgba(0, 0, 0, 0.8)',
   snackbarAction: '#7FA6FF',
   /** The conversion progress dialog's bar and its track. */
-  progress: '#1F7BFF',
+  /** Also the colour of the percentage beside the bar (4.6:1 on white). */
+  progress: '#1A6FF0',
   progressTrack: '#E6E6E6',
 } as const;
 
