@@ -147,11 +147,12 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
   );
 }
 
-/** One option under "其他登录方式": a picture with its caption beneath. */
-export function LoginOption({ image, caption, testId, onPress }: { image: string; caption: string; testId: string; onPress: () => void }) {
+/** One option under "其他登录方式": a picture with its caption beneath; `name` names it where the caption is empty. */
+export function LoginOption({ image, caption, name, testId, onPress }: { image: string; caption: string; name?: string; testId: string; onPress: () => void }) {
   return (
     <button
       type="button"
+      aria-label={caption === '' && name ? localizedString(name) : undefined}
       data-testid={testId}
       onClick={onPress}
       style={{ border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', padding: 0, minWidth: 80 }}

@@ -11,6 +11,7 @@ export function DocumentTelephoneDialog({ onSaved, onClose }: { onSaved: (number
   return (
     <DocumentFieldCard heading={localizedString('修改电话号码')} onSave={save} onClose={onClose}>
       <FilteredInput
+        aria-label={localizedString('修改电话号码')}
         data-testid="phone-field"
         value={text}
         onChange={setText}

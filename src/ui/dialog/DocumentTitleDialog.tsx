@@ -11,6 +11,7 @@ export function DocumentTitleDialog({ title, onSaved, onClose }: { title: string
   return (
     <DocumentFieldCard heading={localizedString('修改标题')} onSave={save} onClose={onClose}>
       <FilteredInput
+        aria-label={localizedString('修改标题')}
         data-testid="title-field"
         value={text}
         onChange={setText}

@@ -13,9 +13,9 @@ export default function LoginApplePage() {
       <PhoneCodeForm localizeSendCode agreed={logic.agreed} onLogin={(phone, code) => void logic.phoneLogin(phone, code)} />
       <AgreementRow agreed={logic.agreed} onToggle={() => logic.toggleAgreement()} onOpen={(which) => void logic.openAgreement(which)} localize />
       <OtherLoginWays>
-        <LoginOption image="login_apple.png" caption={isIOS() ? '' : 'Apple登录'} testId="login-apple" onPress={() => void logic.apple()} />
+        <LoginOption image="login_apple.png" caption={isIOS() ? '' : 'Apple登录'} name="Apple登录" testId="login-apple" onPress={() => void logic.apple()} />
         {logic.weChatInstalled ? (
-          <LoginOption image="login_wechat.png" caption={isIOS() ? '' : '微信登录'} testId="login-wechat" onPress={() => void logic.weChat()} />
+          <LoginOption image="login_wechat.png" caption={isIOS() ? '' : '微信登录'} name="微信登录" testId="login-wechat" onPress={() => void logic.weChat()} />
         ) : null}
       </OtherLoginWays>
     </ScreenFrame>

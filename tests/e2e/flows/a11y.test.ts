@@ -12,6 +12,10 @@ const table = JSON.parse(readFileSync(new URL('../../../assets/json/localization
 
 // Colours the design fixes (the tab labels): their contrast is the design's, not a fault.
 const FIXED_COLOURS = new Set(['#376df7', '#999999']);
+// Values of the app's configuration that are Chinese by nature and shown as configured: the name the
+// host gives the app, the filing number and the court of the programme's terms.
+const configured = JSON.parse(readFileSync(new URL('../../../config/defaults.json', import.meta.url), 'utf8')) as Record<string, string>;
+const AS_CONFIGURED = ['VITE_DISPLAY_NAME_ZH', 'VITE_ICP_FILING_NUMBER', 'VITE_COURT_NAME'].map((key) => configured[key] ?? '').filter((v) => v !== '');
 const CJK = /[\u3400-\u9fff\uf900-\ufaff\u3000-\u303f\uff00-\uffef]/;
 
 interface Finding {
@@ -30,8 +34,11 @@ type Hooks = {
 /** The Chinese key's text in the run's language. */
 const sayFor = (english: boolean) => (key: string) => (english ? (table.en[key] ?? key) : key);
 
+/** No screen moving and no dialog fading in: colours are read as they end up. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.isTransitioning());
+  await page.waitForFunction(
+    () => !(globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.isTransitioning() && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** axe-core's critical and serious findings on the page as it stands, minus the allowed ones. */
@@ -69,7 +76,9 @@ async function chineseFindings(page: Page, screen: string): Promise<Finding[]> {
     }
     return texts.join('\n').split('\n');
   });
-  return shown.filter((line) => CJK.test(line)).map((line) => ({ screen, what: `Chinese: ${line.trim().slice(0, 80)}` }));
+  return shown
+    .map((line) => AS_CONFIGURED.reduce((rest, value) => rest.replaceAll(value, ''), line))
+    .filter((line) => CJK.test(line)).map((line) => ({ screen, what: `Chinese: ${line.trim().slice(0, 80)}` }));
 }
 
 function hooks<T>(page: Page, run: (h: Hooks, arg: unknown) => T, arg?: unknown): Promise<T> {
