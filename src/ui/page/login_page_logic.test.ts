@@ -79,24 +79,20 @@ describe('the login screens', () => {
     expect(o.journal.slice(-4)).toEqual([`click ${ANDROID_LOGIN_PAGE_NAME}/手机号登录`, 'phone screen', `click ${ANDROID_LOGIN_PAGE_NAME}/微信登录`, 'wechat']);
   });
 
-  test('the tick carries from one login screen to the other and back, and starts unticked once every login screen has closed', async () => {
+  test('the tick carries from the WeChat login screen to the phone screen in its place; a login screen opened anew starts unticked', async () => {
     const o = outside();
-    const first = new ScreenLifetime();
-    const android = new LoginPageLogic(o.deps, first, o.consent);
+    const android = new LoginPageLogic(o.deps, new ScreenLifetime(), o.consent);
     android.toggleAgreement();
-    const second = new ScreenLifetime();
-    const phone = new LoginPhonePageLogic(o.deps, second, o.consent);
-    let redrawn = 0;
-    android.addListener(() => redrawn++);
+    // the WeChat screen is closed once the phone screen takes its place
+    const phone = new LoginPhonePageLogic(o.deps, new ScreenLifetime(), o.consent);
     expect(phone.agreed).toBe(true);
-    phone.toggleAgreement();
-    expect([android.agreed, redrawn]).toEqual([false, 1]);
-    phone.toggleAgreement();
     await phone.weChat();
     expect(o.journal.at(-1)).toBe('wechat');
-    second.end();
-    first.end();
-    expect(new LoginPageLogic(o.deps, new ScreenLifetime(), o.consent).agreed).toBe(false);
+    let redrawn = 0;
+    phone.addListener(() => redrawn++);
+    const again = new LoginPageLogic(o.deps, new ScreenLifetime(), o.consent);
+    expect([again.agreed, phone.agreed, redrawn]).toEqual([false, false, 1]);
+    expect(new LoginApplePageLogic(o.deps, new ScreenLifetime(), o.consent).agreed).toBe(false);
   });
 
   test('offline: WeChat and Apple stop at the network toast; the agreement links at the one shown as written', async () => {

@@ -34,11 +34,10 @@ export interface SignInDeps extends LoginDeps {
 
 /**
  * The agreement box's tick, one for all login screens: ticked on the WeChat screen, it stays ticked
- * on the phone screen opened from there, and back. It starts unticked whenever a first login screen opens.
+ * on the phone screen that takes its place. A login screen opened from outside starts it unticked.
  */
 export class LoginConsent extends Observable {
   private value = false;
-  private screens = 0;
 
   get agreed(): boolean {
     return this.value;
@@ -49,16 +48,10 @@ export class LoginConsent extends Observable {
     this.notifyListeners();
   }
 
-  /** A login screen opened; the returned function is called when it closes. */
-  enter(): () => void {
-    if (this.screens === 0) this.value = false;
-    this.screens++;
-    let left = false;
-    return () => {
-      if (left) return;
-      left = true;
-      this.screens--;
-    };
+  reset(): void {
+    if (!this.value) return;
+    this.value = false;
+    this.notifyListeners();
   }
 }
 
@@ -72,8 +65,13 @@ export class LoginScreenLogic<D extends LoginDeps = LoginDeps> extends Observabl
     private readonly consent: LoginConsent = loginConsent,
   ) {
     super();
-    life.track(consent.enter());
+    if (this.startsUnticked()) consent.reset();
     life.track(consent.addListener(() => this.notifyListeners()));
+  }
+
+  /** False for a screen that only ever opens in place of another login screen. */
+  protected startsUnticked(): boolean {
+    return true;
   }
 
   get agreed(): boolean {
@@ -143,6 +141,11 @@ export interface PhoneLoginDeps extends SignInDeps {
 
 /** "login_phone_page": the phone-code sign-in, or WeChat. */
 export class LoginPhonePageLogic extends LoginScreenLogic<PhoneLoginDeps> {
+  // opened only in place of the WeChat login screen: the tick given there holds here
+  protected override startsUnticked(): boolean {
+    return false;
+  }
+
   private busy = false;
 
   /** The checked number and code to the service; one sign-in at a time. */
