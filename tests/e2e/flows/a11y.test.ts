@@ -36,9 +36,14 @@ const sayFor = (english: boolean) => (key: string) => (english ? (table.en[key] 
 
 /** No screen moving and no dialog fading in: colours are read as they end up. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !(globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.isTransitioning() && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const opaque = (e: Element | null): boolean => !e || (getComputedStyle(e).opacity === '1' && opaque(e.parentElement));
+    return (
+      !(globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.isTransitioning() &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].every(opaque)
+    );
+  });
 }
 
 /** axe-core's critical and serious findings on the page as it stands, minus the allowed ones. */

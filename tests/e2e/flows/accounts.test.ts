@@ -242,7 +242,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       });
     }
 
-    it('in English the phone form localizes what the phone screen localizes, and the iOS send-code texts stay as written', async () => {
+    it('in English the phone form of both flavours is in English; the agreement links\' offline toast stays as written', async () => {
       await context?.close();
       context = await phoneContext(browser(), { locale: 'en-US' });
       page = await openApp(context, flavour);
@@ -261,13 +261,9 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const read = await toastsFrom(page);
       await form.locator('[data-testid="send-code"]').click();
       await form.locator('[data-testid="login-submit"]').click();
-      const english = flavour === 'android';
-      assert.equal(await form.locator('[data-testid="send-code"]').textContent(), english ? 'Send code' : '发送验证码');
+      assert.equal(await form.locator('[data-testid="send-code"]').textContent(), 'Send code');
       assert.equal(await form.locator('[data-testid="phone-input"]').getAttribute('placeholder'), 'Enter your phone number');
-      assert.deepEqual(await waitForToasts(page, read, 2), [
-        english ? 'Please enter a valid phone number' : '请输入正确的手机号',
-        'Please enter a valid phone number',
-      ]);
+      assert.deepEqual(await waitForToasts(page, read, 2), ['Please enter a valid phone number', 'Please enter a valid phone number']);
       await context.setOffline(true);
       await page.locator('[data-testid="link-privacy"]').click();
       assert.deepEqual((await waitForToasts(page, read, 3))[2], '请确认网络连接!');
