@@ -37,11 +37,13 @@ const sayFor = (english: boolean) => (key: string) => (english ? (table.en[key] 
 /** No screen moving and no dialog fading in: colours are read as they end up. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const opaque = (e: Element | null): boolean => !e || (getComputedStyle(e).opacity === '1' && opaque(e.parentElement));
+    // (no named helpers in here: the page has not the test runner's function-name shim)
+    for (const dialog of document.querySelectorAll('[role="dialog"], [role="alertdialog"]')) {
+      for (let e: Element | null = dialog; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+    }
     return (
       !(globalThis as unknown as { __veltrix: Hooks }).__veltrix.navigator.isTransitioning() &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
-      [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].every(opaque)
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
     );
   });
 }

@@ -106,7 +106,10 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const code = await latestSmsCode(mobile);
       assert.match(code, /^\d{4,8}$/);
       await form.locator('[data-testid="code-input"]').fill(code);
-      await page.locator('[data-testid="login-agree"]').click();
+      // on Android the tick given on the login screen came along to the phone screen
+      const agree = page.locator('[data-testid="login-agree"]');
+      assert.equal(await agree.getAttribute('data-checked'), flavour === 'android' ? 'true' : 'false');
+      if (flavour === 'ios') await agree.click();
       await form.locator('[data-testid="login-submit"]').click();
       await waitForToast(page, '登录成功！', 10000);
       await waitForRoute(page, 'main');
@@ -141,6 +144,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await waitForRoute(page, 'login_phone_page');
         // the phone screen took the login screen's place: back goes to whoever asked for the login
         assert.deepEqual(await routeNames(page), ['main', 'login_phone_page']);
+        // the tick came along; taken off here, so that the form's own agreement check shows
+        await page.locator('[data-testid="login-agree"]').click();
       } else {
         await openPhoneLogin(page);
       }
