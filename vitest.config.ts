@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { HOOK_MS, TEST_MS, WAIT_MS } from './tests/support/limits.ts';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -17,6 +18,11 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
   define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version), __VELTRIX_TEST_HOOKS__: 'false', __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1') },
   test: {
+    // one limit for every wait (see tests/support/limits.ts): expect.poll here, vi.waitFor in the set-up file
+    expect: { poll: { timeout: WAIT_MS } },
+    setupFiles: ['./tests/support/wait_limits.ts'],
+    testTimeout: TEST_MS,
+    hookTimeout: HOOK_MS,
     projects: [
       {
         extends: true,
@@ -25,8 +31,6 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.ts', 'server/test/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.mjs'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
         },
       },
       {

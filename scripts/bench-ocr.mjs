@@ -1,22 +1,29 @@
-// Recognition speed on this machine: starts the reference service in a child
-// process, sends the fixture pages to "/api/v1/ocr/prediction" over HTTP several
-// times each, and prints the median time per page and the service's peak RSS.
-// Then 8 pages one after another against the same 8 at once (same texts expected),
-// with the cores the service kept busy, and the service's memory after 50
-// recognitions against a bare process that only loaded the same models.
+// Recognition speed on this machine, every figure against a baseline timed in the same run and
+// printed with the machine's load (1-minute load average over its cores):
+// - each fixture page sent to "/api/v1/ocr/prediction" one at a time, against its floor (decoding,
+//   the detection model alone on all cores and the page's longest line, timed in this process
+//   right after each request);
+// - 8 pages one after another against the same 8 at once (texts must not change), repeated;
+// - the curve at 1, 2, 4, 8 and 16 requests at once, with the cores the service kept busy;
+// - every fixture picture's text against the recorded reading (diff count);
+// - the service's memory after 50 recognitions against a bare process of the same models.
 //
 //   node scripts/bench-ocr.mjs [--runs N] [--json]
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv } from './lib/local.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PAGES = ['chinese', 'english', 'photo', 'phone', 'camera', 'album1'];
 const BUDGET_MS = 1000;
 const BATCH = 8;
 const MEMORY_AFTER = 50;
+const CURVE = [1, 2, 4, 8, 16];
+const REPEATS = 3;
+const load = () => `load ${loadavg()[0].toFixed(1)}/${cpus().length}`;
 
 
 async function serviceChild() {
@@ -25,9 +32,13 @@ async function serviceChild() {
   const started = performance.now();
   await warmOcr();
   const warmMs = performance.now() - started;
-  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, dataDir: process.env.VX_BENCH_DATA_DIR });
+  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, dataDir: process.env.VX_BENCH_DATA_DIR, ocrQueueLimit: 32 });
   process.send({ type: 'ready', url: running.serviceUrl, warmMs });
   process.on('message', async (msg) => {
+    if (msg?.type === 'texts') {
+      const { compareWithReference } = await import('../server/bench/ocr-texts.ts');
+      process.send({ type: 'texts', ...(await compareWithReference()) });
+    }
     // CPU time of every thread of the process, the recognition workers included
     if (msg?.type === 'cpu') process.send({ type: 'cpu', ...process.cpuUsage() });
     if (msg?.type === 'rss') process.send({ type: 'rss', rssMb: process.memoryUsage().rss / 1048576, detail: process.memoryUsage() });
@@ -62,25 +73,30 @@ async function main() {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vx-bench-ocr-'));
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     cwd: path.resolve(here, '..'),
-    env: { ...process.env, VX_BENCH_OCR_ROLE: 'service', VX_BENCH_DATA_DIR: dataDir },
+    env: { ...serviceEnv(), VX_BENCH_OCR_ROLE: 'service', VX_BENCH_DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const next = (type) =>
     new Promise((resolve, reject) => {
-      const onMsg = (m) => m?.type === type && (child.off('message', onMsg), resolve(m));
+      const onExit = (code) => reject(new Error(`service exited (${code}) before "${type}"`));
+      const onMsg = (m) => m?.type === type && (child.off('message', onMsg), child.off('exit', onExit), resolve(m));
       child.on('message', onMsg);
-      child.once('exit', (code) => reject(new Error(`service exited (${code}) before "${type}"`)));
+      child.once('exit', onExit);
     });
 
   try {
     const ready = await next('ready');
+    const { floorMeter } = await import('../server/bench/ocr-floor.mjs');
+    const floorOf = await floorMeter();
     const results = [];
     for (const name of PAGES) {
       const page = fx.pages[name];
-      const image = (await readFile(page.path)).toString('base64');
-      const body = JSON.stringify({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
+      const bytes = await readFile(page.path);
+      const body = JSON.stringify({ image: bytes.toString('base64'), detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
       const times = [];
+      const floors = [];
       let accuracy = 0;
+      await floorOf(bytes); // first-run allocations at this size
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
         const res = await fetch(`${ready.url}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
@@ -88,13 +104,15 @@ async function main() {
         times.push(performance.now() - t);
         if (!json.isSucceed) throw new Error(`${name}: ${json.message}`);
         accuracy = charAccuracy(page.text, json.data.words_result.map((l) => l.words).join('\n'));
+        // the floor right after the request, while the service sits idle
+        floors.push(await floorOf(bytes));
       }
-      results.push({ page: name, medianMs: median(times), minMs: Math.min(...times), accuracy });
+      const floor = Object.fromEntries(Object.keys(floors[0]).map((k) => [k, median(floors.map((f) => f[k]))]));
+      results.push({ page: name, medianMs: median(times), minMs: Math.min(...times), floor, ratio: median(times) / floor.totalMs, accuracy, load: load() });
     }
 
-    // 8 pages in a row, then the same 8 at once: the texts must not change.
     const batch = await Promise.all(
-      Array.from({ length: BATCH }, async (_, i) => {
+      Array.from({ length: Math.max(BATCH, ...CURVE) }, async (_, i) => {
         const name = PAGES[i % PAGES.length];
         const image = (await readFile(fx.pages[name].path)).toString('base64');
         return { name, body: JSON.stringify({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' }) };
@@ -118,17 +136,38 @@ async function main() {
       const ms = performance.now() - t0;
       return { ms, cores: ((await cpuNow()) - cpu0) / ms, texts };
     };
-    const inRow = await timed(async () => {
-      const out = [];
-      for (const b of batch) out.push(await predict(b.body));
-      return out;
-    });
-    const atOnce = await timed(() => Promise.all(batch.map((b) => predict(b.body))));
-    const changed = batch.filter((b, i) => inRow.texts[i] !== atOnce.texts[i]).map((b) => b.name);
-    const concurrency = { inRowMs: inRow.ms, atOnceMs: atOnce.ms, ratio: atOnce.ms / inRow.ms, inRowCores: inRow.cores, atOnceCores: atOnce.cores, changed };
+    let recognitions = PAGES.length * runs;
+
+    // 8 pages in a row, then the same 8 at once, repeated: the texts must not change.
+    const eight = batch.slice(0, BATCH);
+    const rounds = [];
+    for (let r = 0; r < REPEATS; r++) {
+      const inRow = await timed(async () => {
+        const out = [];
+        for (const b of eight) out.push(await predict(b.body));
+        return out;
+      });
+      const atOnce = await timed(() => Promise.all(eight.map((b) => predict(b.body))));
+      recognitions += 2 * BATCH;
+      rounds.push({ inRowMs: inRow.ms, atOnceMs: atOnce.ms, ratio: atOnce.ms / inRow.ms, inRowCores: inRow.cores, atOnceCores: atOnce.cores, changed: eight.filter((b, i) => inRow.texts[i] !== atOnce.texts[i]).map((b) => b.name), load: load() });
+    }
+    const concurrency = { rounds, ratio: median(rounds.map((r) => r.ratio)) };
+
+    // throughput at 1, 2, 4, 8 and 16 at once
+    const curve = [];
+    for (const n of CURVE) {
+      const run = await timed(() => Promise.all(batch.slice(0, n).map((b) => predict(b.body))));
+      recognitions += n;
+      curve.push({ atOnce: n, ms: run.ms, pagesPerS: (n * 1000) / run.ms, cores: run.cores, load: load() });
+    }
+
+    const textsMsg = next('texts');
+    child.send({ type: 'texts' });
+    const texts = { ...(await textsMsg), load: load() };
+    delete texts.type;
 
     // memory after 50 recognitions in all, against a bare process of the same models
-    let done = PAGES.length * runs + 2 * BATCH;
+    let done = recognitions;
     for (let i = 0; done < MEMORY_AFTER; i++, done++) await predict(batch[i % BATCH].body);
     const rssMsg = next('rss');
     child.send({ type: 'rss' });
@@ -138,13 +177,13 @@ async function main() {
     const bareMb = await new Promise((resolve, reject) => {
       const bare = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
         cwd: path.resolve(here, '..'),
-        env: { ...process.env, VX_BENCH_OCR_ROLE: 'bare' },
+        env: { ...serviceEnv(), VX_BENCH_OCR_ROLE: 'bare' },
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });
       bare.once('message', (m) => (resolve(m.rssMb), bare.kill()));
       bare.once('exit', (code) => reject(new Error(`bare process exited (${code})`)));
     });
-    const memory = { recognitions: done, afterMb, bareMb, ratio: afterMb / bareMb };
+    const memory = { recognitions: done, afterMb, bareMb, ratio: afterMb / bareMb, load: load() };
 
     const stats = next('stats').then(
       (s) => s,
@@ -153,21 +192,31 @@ async function main() {
     child.send({ type: 'stats' });
     const s = await stats;
     const perPage = median(results.map((r) => r.medianMs));
-    const summary = { runsPerPage: runs, modelLoadMs: ready.warmMs, medianMsPerPage: perPage, budgetMs: BUDGET_MS, peakRssMb: s?.peakRssMb ?? null, pages: results, concurrency, memory };
+    const pageRatio = median(results.map((r) => r.ratio));
+    const summary = { runsPerPage: runs, modelLoadMs: ready.warmMs, medianMsPerPage: perPage, pageRatio, budgetMs: BUDGET_MS, peakRssMb: s?.peakRssMb ?? null, pages: results, concurrency, curve, texts, memory };
     if (asJson) {
       console.log(JSON.stringify(summary));
     } else {
       console.log(`ocr: model load + warm-up ${ready.warmMs.toFixed(0)} ms`);
       for (const r of results) {
-        console.log(`ocr: ${r.page.padEnd(8)} median ${r.medianMs.toFixed(0).padStart(5)} ms  (best ${r.minMs.toFixed(0)} ms)  accuracy ${(r.accuracy * 100).toFixed(1)} %`);
+        const f = r.floor;
+        console.log(
+          `ocr: ${r.page.padEnd(8)} median ${r.medianMs.toFixed(0).padStart(5)} ms (best ${r.minMs.toFixed(0)}) against floor ${f.totalMs.toFixed(0)} ms ` +
+            `(decode ${f.decodeMs.toFixed(0)} + detection model ${f.detectionModelMs.toFixed(0)} + longest line ${f.longestLineMs.toFixed(0)}): ${r.ratio.toFixed(2)}x  accuracy ${(r.accuracy * 100).toFixed(1)} %  [${r.load}]`,
+        );
       }
-      console.log(`ocr: recognition median ${perPage.toFixed(0)} ms per page over ${results.length} pages x ${runs} runs (budget ${BUDGET_MS} ms: ${perPage <= BUDGET_MS ? 'within' : 'OVER'})`);
-      const c = concurrency;
-      console.log(
-        `ocr: ${BATCH} pages in a row ${c.inRowMs.toFixed(0)} ms (${c.inRowCores.toFixed(1)} cores on average), at once ${c.atOnceMs.toFixed(0)} ms (${c.atOnceCores.toFixed(1)} cores): ratio ${c.ratio.toFixed(2)} (goal 0.6)` +
-          (c.changed.length ? `; TEXT CHANGED on ${c.changed.join(', ')}` : '; every text the same'),
-      );
-      console.log(`ocr: service RSS after ${memory.recognitions} recognitions ${memory.afterMb.toFixed(0)} MB, bare process of the same models ${memory.bareMb.toFixed(0)} MB: ratio ${memory.ratio.toFixed(2)} (goal 1.5)`);
+      console.log(`ocr: one page at a time, median ${perPage.toFixed(0)} ms, ${pageRatio.toFixed(2)}x its floor (goal 1.6x; budget ${BUDGET_MS} ms: ${perPage <= BUDGET_MS ? 'within' : 'OVER'})`);
+      for (const c of concurrency.rounds) {
+        console.log(
+          `ocr: ${BATCH} pages in a row ${c.inRowMs.toFixed(0)} ms (${c.inRowCores.toFixed(1)} cores), at once ${c.atOnceMs.toFixed(0)} ms (${c.atOnceCores.toFixed(1)} cores): ${c.ratio.toFixed(2)}` +
+            (c.changed.length ? `; TEXT CHANGED on ${c.changed.join(', ')}` : '; every text the same') +
+            `  [${c.load}]`,
+        );
+      }
+      console.log(`ocr: ${BATCH} at once against in a row, median of ${REPEATS}: ${concurrency.ratio.toFixed(2)} (goal 0.4)`);
+      for (const c of curve) console.log(`ocr: ${String(c.atOnce).padStart(2)} at once: ${c.ms.toFixed(0).padStart(5)} ms, ${c.pagesPerS.toFixed(2)} pages/s, ${c.cores.toFixed(1)} cores used  [${c.load}]`);
+      console.log(`ocr: texts of ${texts.pages} fixture pictures against the recorded reading: ${texts.textDiffs.length} differ${texts.textDiffs.length ? ` (${texts.textDiffs.join(', ')})` : ''}, line boxes differ on ${texts.boxDiffs.length}  [${texts.load}]`);
+      console.log(`ocr: service RSS after ${memory.recognitions} recognitions ${memory.afterMb.toFixed(0)} MB, bare process of the same models ${memory.bareMb.toFixed(0)} MB: ratio ${memory.ratio.toFixed(2)} (goal 1.5)  [${memory.load}]`);
       if (s) console.log(`ocr: service peak RSS ${s.peakRssMb.toFixed(0)} MB`);
     }
   } finally {

@@ -8,7 +8,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildFlavour } from './lib/build_cache.mjs';
-import { chromiumPath, freePort, median, root, waitFor } from './lib/local.mjs';
+import { cpus, loadavg } from 'node:os';
+import { chromiumPath, freePort, median, root, serviceEnv, waitFor } from './lib/local.mjs';
 import { serveStatic } from './serve-static.mjs';
 
 const args = process.argv.slice(2);
@@ -38,7 +39,7 @@ async function main() {
   const dataDir = join(root, `.tmp/bench-road-data-${process.pid}`);
   const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
+    env: { ...serviceEnv(), SERVICE_PORT: String(servicePort), WECHAT_PORT: '0', TRANSLATE_PORT: '0', SPEECH_PORT: '0', HTTPS_PORT: '0', APP_ORIGIN: appOrigin, DATA_DIR: dataDir },
     stdio: 'ignore',
   });
   const env = { VITE_SERVICE_BASE_URL: serviceUrl, VITE_CONTENT_HOST: serviceUrl, VITE_STATIC_HOST: serviceUrl, VITE_HOST_PLATFORM: 'ios', VELTRIX_TEST_HOOKS: '1' };
@@ -142,7 +143,7 @@ async function main() {
   console.log(`photo road over ${RUNS} runs of each kind (medians): camera screen → its first preview frame ${m(cameraOpen)} ms; shutter → conversion screen ${m(shutter)} ms`);
   for (const [name, { toText, bare, trace, sizes }] of Object.entries({ 'page finder cold': modes.cold, 'page finder warm': modes.warm })) {
     console.log(`  ${name}: "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms; picture read ${[...sizes].join(', ')}`);
-    console.log(`    "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.3)`);
+    console.log(`    "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.15)  [load ${loadavg()[0].toFixed(1)}/${cpus().length}]`);
     if (trace.length) {
       const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
       console.log(`    of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);

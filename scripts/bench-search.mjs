@@ -1,12 +1,20 @@
 // Figures for finding documents and making a PDF, in Chromium: one keystroke's search over
-// 10,000 documents through the index (against reading every text for the key), and the PDF of a
-// 30-page picture document (against the same pictures alone, without font or text layer).
+// 10,000 documents (against reading every text for the key, and against a bare scan of texts
+// folded beforehand), and the PDF of a 30-page picture document (against the same pictures
+// alone, without font or text layer).
+import { cpus, loadavg } from 'node:os';
 import { withBenchPage } from './lib/bench-page.mjs';
+
+const load = () => `load ${loadavg()[0].toFixed(1)}/${cpus().length}`;
 
 const { search: s, pdf: p } = await withBenchPage('bench-search', (page) => page.evaluate(() => globalThis.__bench()));
 console.log(
   `search, 10,000 documents: median ${s.keyMedian.toFixed(2)} ms a keystroke (max ${s.keyMax.toFixed(2)}, over ${s.keys} keys; budget 50 ms); ` +
-    `reading every text per key: median ${s.scanMedian.toFixed(1)} ms (max ${s.scanMax.toFixed(1)}), ${(s.scanMedian / s.keyMedian).toFixed(0)}× the index`,
+    `reading every text per key: median ${s.scanMedian.toFixed(1)} ms (max ${s.scanMax.toFixed(1)}), ${(s.scanMedian / s.keyMedian).toFixed(0)}× the search  [${load()}]`,
+);
+console.log(
+  `  a bare linear scan of texts folded beforehand: median ${s.plainMedian.toFixed(2)} ms (max ${s.plainMax.toFixed(2)}); the list's search takes ${(s.keyMedian / s.plainMedian).toFixed(1)}× that ` +
+    `(it is that scan plus keeping the texts in the list's order; a per-character index would have to be 5× quicker than the bare scan to be worth keeping, and the one it replaced took 3.7 ms here)`,
 );
 console.log(
   `  index of a loaded list: ${s.buildMs.toFixed(0)} ms in ${s.slices} background slices (longest ${s.sliceMax.toFixed(0)} ms); one save re-reads one document in ${s.putMs.toFixed(2)} ms`,

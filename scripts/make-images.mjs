@@ -19,6 +19,10 @@ const outZh = path.join(root, 'assets/images');
 const outEn = path.join(root, 'assets/images_en');
 
 const SCALE = 3;
+// Full-screen pictures also come for 2x screens (<name>_2x.png), drawn for the widest of them
+// (414 points, 828 pixels), so a 2x phone does not load 3x the pixels it shows.
+const ALSO_2X = new Set(['bg_splash']);
+const SCALE_2X = 828 / 375;
 // Large soft gradients band visibly when reduced to 256 colours; these stay true-colour.
 const TRUE_COLOUR = new Set(['bg_splash', 'home_top_bg', 'mine_top_bg']);
 
@@ -38,18 +42,19 @@ function designSize(svg, file) {
   return { width: Number(w[1]), height: Number(h[1]) };
 }
 
-async function render(file, name) {
+async function render(file, name, scale = SCALE) {
   const svg = await readFile(file, 'utf8');
   const { width, height } = designSize(svg, file);
   // librsvg renders at 72 dpi by default; density scales the whole drawing.
-  const drawn = await sharp(Buffer.from(svg), { density: 72 * SCALE })
-    .resize(Math.round(width * SCALE), Math.round(height * SCALE), { fit: 'fill' })
+  const drawn = await sharp(Buffer.from(svg), { density: 72 * scale })
+    .resize(Math.round(width * scale), Math.round(height * scale), { fit: 'fill' })
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
   let img = sharp(drawn.data, { raw: drawn.info });
   // Full-bleed backgrounds have no transparency: dropping the alpha channel saves a quarter.
-  if ((await img.stats()).isOpaque) img = sharp(drawn.data, { raw: drawn.info }).removeAlpha();
+  // (at a scale that is not whole, the last row is drawn partly: a full-screen picture stays opaque)
+  if (ALSO_2X.has(name) || (await img.stats()).isOpaque) img = sharp(drawn.data, { raw: drawn.info }).removeAlpha();
   img = TRUE_COLOUR.has(name)
     ? img.png({ compressionLevel: 9, adaptiveFiltering: true })
     : img.png({ palette: true, quality: 95, effort: 10, dither: 0.6, compressionLevel: 9 });
@@ -85,15 +90,23 @@ async function main() {
 
   let changed = 0;
   let total = 0;
+  const keep = new Set(names);
   for (const name of names) {
     const zh = await render(path.join(svgDir, `${name}.svg`), name);
     const en = enNames.has(name) ? await render(path.join(enDir, `${name}.svg`), name) : zh;
-    for (const [dir, data] of [[outZh, zh], [outEn, en]]) {
-      if (await put(path.join(dir, `${name}.png`), data)) changed++;
-      total += data.length;
+    const outputs = [[name, zh, en]];
+    if (ALSO_2X.has(name)) {
+      const zh2 = await render(path.join(svgDir, `${name}.svg`), name, SCALE_2X);
+      outputs.push([`${name}_2x`, zh2, enNames.has(name) ? await render(path.join(enDir, `${name}.svg`), name, SCALE_2X) : zh2]);
+    }
+    for (const [out, zhData, enData] of outputs) {
+      keep.add(out);
+      for (const [dir, data] of [[outZh, zhData], [outEn, enData]]) {
+        if (await put(path.join(dir, `${out}.png`), data)) changed++;
+        total += data.length;
+      }
     }
   }
-  const keep = new Set(names);
   await prune(outZh, keep);
   await prune(outEn, keep);
   console.log(

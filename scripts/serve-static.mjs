@@ -13,7 +13,20 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
 };
+
+// The bundler names what it emits into assets/ after its content ("index-XTuK8aL3.js"): such a
+// file never changes under its name, so it may be kept for good. The pictures and tables copied
+// beside it (assets/images, assets/json) keep their names across versions and are checked again.
+const HASHED = /-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** The caching a response for `path` (inside `rootDir`) allows. */
+export function cacheControl(rootDir, path) {
+  if (path.endsWith('.html')) return 'no-cache';
+  const inAssets = path.startsWith(join(rootDir, 'assets') + sep) && !path.slice(join(rootDir, 'assets').length + 1).includes(sep);
+  return inAssets && HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'max-age=3600';
+}
 
 /** Serves `dir` on host:port (0 picks a free port); resolves with the server and its origin. */
 export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
@@ -37,7 +50,7 @@ export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       return;
     }
     const type = TYPES[extname(path)] ?? 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': path.endsWith('index.html') ? 'no-cache' : 'max-age=3600' });
+    res.writeHead(200, { 'content-type': type, 'cache-control': cacheControl(rootDir, path) });
     createReadStream(path)
       .on('error', () => res.destroy())
       .pipe(res);

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from './serve-static.mjs';
+import { serviceEnv } from './lib/local.mjs';
 import { checkFree, choosePorts, derive, ports } from './lib/ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ console.log('Building the app ...');
 const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = ownService ? spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], { cwd: root, env, stdio: 'inherit' }) : undefined;
+const service = ownService ? spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], { cwd: root, env: serviceEnv(env), stdio: 'inherit' }) : undefined;
 
 const { origin } = await serveStatic(join(root, 'dist'), { port: appPort });
 console.log(`Veltrix is running at ${origin}  (service ${service ? env.VITE_SERVICE_BASE_URL : process.env.VITE_SERVICE_BASE_URL})`);

@@ -40,9 +40,13 @@ function searchBench() {
   const buildMs = performance.now() - t0;
   const sliceMax = max(sliceMs);
   const queries = ['预算报', 'milk', '1391234', 'Translation of page 99', '不存在的词'];
+  // The simpler design: every document's texts folded and joined once, then one includes per document.
+  const prefolded = docs.map((d) => searchableTexts(d).map(foldForIndex).join('\u0000'));
   const indexed: number[] = [];
   const scanned: number[] = [];
+  const plain: number[] = [];
   let found = 0;
+  let plainFound = 0;
   for (let round = 0; round < 3; round++) {
     for (const q of queries) {
       for (let n = 1; n <= q.length; n++) {
@@ -57,6 +61,12 @@ function searchBench() {
         for (const d of docs) if (fq !== '' && searchableTexts(d).some((s) => foldForIndex(s).includes(fq))) hits++;
         scanned.push(performance.now() - t);
         found += hits;
+        t = performance.now();
+        const pq = foldQuery(typed);
+        const out: number[] = [];
+        if (pq !== '') for (let i = 0; i < prefolded.length; i++) if (prefolded[i]!.includes(pq)) out.push(i);
+        plain.push(performance.now() - t);
+        plainFound += out.length;
       }
     }
   }
@@ -64,7 +74,7 @@ function searchBench() {
   docs[5000].title = '改名后的标题';
   index.put(docs[5000]);
   const putMs = performance.now() - t1;
-  return { buildMs, sliceMax, slices: sliceMs.length, putMs, keyMedian: median(indexed), keyMax: max(indexed), scanMedian: median(scanned), scanMax: max(scanned), keys: indexed.length, found };
+  return { buildMs, sliceMax, slices: sliceMs.length, putMs, keyMedian: median(indexed), keyMax: max(indexed), scanMedian: median(scanned), scanMax: max(scanned), plainMedian: median(plain), plainMax: max(plain), keys: indexed.length, found, plainFound };
 }
 
 async function pictureBytes(i: number): Promise<Uint8Array> {

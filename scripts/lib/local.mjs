@@ -77,3 +77,13 @@ export function numberArg(name, fallback, argv = process.argv.slice(2)) {
   const i = argv.indexOf(name);
   return i >= 0 && argv[i + 1] ? Number(argv[i + 1]) : fallback;
 }
+
+/**
+ * Environment for a process that runs the reference service. glibc otherwise raises its trim and
+ * mmap thresholds as the recognition models free large buffers, and then keeps hundreds of MB
+ * freed by the workers for good (same speed either way; about 1.5x against 1.3x a bare process
+ * of the same models after 50 pages). Read once at process start, hence set here.
+ */
+export function serviceEnv(env = process.env) {
+  return { ...env, MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ ?? '131072' };
+}

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { apiGuard } from './api.ts';
 import type { OffsetClock } from './clock.ts';
+import type { RangeCounters } from './client-limits.ts';
 import { appCors } from './cors.ts';
 import { fail } from './envelope.ts';
 import { failureInjector } from './failures.ts';
@@ -13,7 +14,8 @@ import { createAccountsControl, resetAccounts } from './routes/accounts/accounts
 import { createAccountsApp, type AccountDeps } from './routes/accounts/accounts.index.ts';
 import type { SmsInbox } from './routes/accounts/accounts.sms.ts';
 import { CONTROL_PREFIX, createControlApp, unknownControlPath } from './routes/control/control.index.ts';
-import { FeedbackStore } from './routes/feedback/feedback.store.ts';
+import type { SharedControl } from './routes/control/control.shared.ts';
+import type { FeedbackStore } from './routes/feedback/feedback.store.ts';
 import { createFeedbackApp } from './routes/feedback/feedback.index.ts';
 import { createGatewayControl } from './routes/gateway/gateway.control.ts';
 import { createGatewayApp } from './routes/gateway/gateway.index.ts';
@@ -23,7 +25,7 @@ import { createOcrApp, OCR_OWN_BODY_PATHS } from './routes/ocr/ocr.index.ts';
 import { createPagesApp } from './routes/pages/pages.index.ts';
 import { createSensitiveApp, SENSITIVE_BODY_BYTES, SENSITIVE_WORD_PATH } from './routes/sensitive/sensitive.index.ts';
 import { createSpeechTokenApp } from './routes/speech-token/speech-token.index.ts';
-import type { SpeechTokens } from './routes/speech-token/tokens.ts';
+import type { SpeechTokenStore } from './routes/speech-token/tokens.ts';
 import { createStartControl } from './routes/start/start.control.ts';
 import { createStartApp } from './routes/start/start.index.ts';
 import { createUpgradeControl } from './routes/upgrade/upgrade.control.ts';
@@ -32,13 +34,15 @@ import { createAdsControl } from './stand-ins/ads/ads.control.ts';
 import { createAdsApp, type AdStandIn } from './stand-ins/ads/ads.index.ts';
 import { APPLE_STAND_IN_PREFIX, createAppleStandInApp, type AppleStandIn } from './stand-ins/apple/apple.index.ts';
 import { createSpeechControl } from './stand-ins/speech/speech.control.ts';
-import type { TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import type { TranscriptStore } from './stand-ins/speech/speech.index.ts';
 import type { WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 
 export interface ServiceDeps extends AccountDeps {
   settings: ServerSettings;
   publicBaseUrl: string;
   dataDir: string;
+  /** The folder of exported files when not DATA_DIR/exports. */
+  exportDir?: string | undefined;
   appOrigin: string;
   state: ServiceState;
   clock: OffsetClock;
@@ -51,10 +55,15 @@ export interface ServiceDeps extends AccountDeps {
   ocrQueueLimit: number;
   exportQueueLimit: number;
   gateway: GatewayStore;
+  feedback: FeedbackStore;
+  /** With several instances on one database: the control settings they share. */
+  sharedControl?: SharedControl | undefined;
+  /** The per-range limits of the gateway, feedback and speech tokens, counted over every instance. */
+  rangeLimits: RangeCounters;
   gatewayState: GatewayState;
-  speechTokens: SpeechTokens;
+  speechTokens: SpeechTokenStore;
   /** What registered audio says, for the speech-gateway stand-in. */
-  transcripts?: TranscriptBook;
+  transcripts?: TranscriptStore;
   /** The HTTPS listener's address and certificate (the upgrade package is served there). */
   https: { url: string; cert: string; spkiSha256: string };
   /** Replaces the control API's loopback check (tests of the refusal, and in-process tests). */
@@ -69,7 +78,7 @@ export interface Feature {
   app: Hono;
   control?: Hono;
   /** What it forgets on `/__control/reset`. */
-  reset?: (body: Record<string, unknown>) => void;
+  reset?: (body: Record<string, unknown>) => void | Promise<void>;
 }
 
 /** Every feature of the service. No two share a path, so the order they are mounted in does not matter. */
@@ -85,12 +94,12 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       app: createGatewayApp({
         ...deps,
         clientCode: deps.settings.analyticsClientCode,
-        userOfToken: (token) => deps.accounts.userForToken(token)?.user_code,
+        userOfToken: async (token) => (await deps.accounts.userForToken(token))?.user_code,
         writeOrigins,
       }),
       control: createGatewayControl(deps),
     },
-    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, queueLimit: deps.ocrQueueLimit, exportQueueLimit: deps.exportQueueLimit }) },
+    { name: 'ocr', app: createOcrApp({ publicBaseUrl: deps.publicBaseUrl, dataDir: deps.dataDir, exportDir: deps.exportDir, queueLimit: deps.ocrQueueLimit, exportQueueLimit: deps.exportQueueLimit }) },
     {
       name: 'speech-token',
       app: createSpeechTokenApp({
@@ -98,6 +107,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
         accessKeySecret: deps.settings.speech.accessKeySecret,
         tokens: deps.speechTokens,
         now: deps.now,
+        rangeLimits: deps.rangeLimits,
       }),
       ...(deps.transcripts ? { control: createSpeechControl(deps.transcripts), reset: () => deps.transcripts?.clear() } : {}),
     },
@@ -107,7 +117,7 @@ export function serviceFeatures(deps: ServiceDeps): Feature[] {
       control: createUpgradeControl({ upgrade: state.upgrade, httpsBaseUrl: deps.https.url, certificate: deps.https }),
     },
     { name: 'pages', app: createPagesApp({ settings: deps.settings, appOrigin: deps.appOrigin }) },
-    { name: 'feedback', app: createFeedbackApp({ feedback: new FeedbackStore(deps.accounts.db), appOrigin: deps.appOrigin, now: deps.now, writeOrigins }) },
+    { name: 'feedback', app: createFeedbackApp({ feedback: deps.feedback, appOrigin: deps.appOrigin, now: deps.now, writeOrigins, rangeLimits: deps.rangeLimits }) },
     {
       name: 'ads',
       app: createAdsApp({ ads: deps.ads, publicBaseUrl: deps.publicBaseUrl, appName: deps.settings.displayNameZh, writeOrigins }),
@@ -143,6 +153,7 @@ export function createApp(deps: ServiceDeps, features: readonly Feature[] = serv
       ...(deps.isAllowedPeer ? { isAllowedPeer: deps.isAllowedPeer } : {}),
       resets: features.flatMap((f) => (f.reset ? [f.reset] : [])),
       extraState: () => ({ ads: deps.ads.state() }),
+      ...(deps.sharedControl ? { afterChange: () => deps.sharedControl!.publish() } : {}),
     },
     features.flatMap((f) => (f.control ? [f.control] : [])),
   );

@@ -9,16 +9,20 @@ import { isLoopbackHost } from './peer.ts';
 import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
-import { SmsInbox, SmsSendLimits, SmsTries } from './routes/accounts/accounts.sms.ts';
-import { AccountStore, SMS_MAX_WRONG_TRIES } from './routes/accounts/accounts.store.ts';
+import { SqlRangeLimits } from './client-limits.ts';
+import { openDatabases, type Databases } from './db/db.ts';
+import { SharedControl } from './routes/control/control.shared.ts';
+import { SmsInbox } from './routes/accounts/accounts.sms.ts';
+import { SqlAccountStore } from './routes/accounts/accounts.store.ts';
+import { SqlFeedbackStore } from './routes/feedback/feedback.store.ts';
 import { GatewayState } from './routes/gateway/gateway.rules.ts';
-import { GatewayStore } from './routes/gateway/gateway.store.ts';
-import { SpeechTokens } from './routes/speech-token/tokens.ts';
+import { SqlGatewayStore } from './routes/gateway/gateway.store.ts';
+import { SqlSpeechTokens } from './routes/speech-token/tokens.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { AdStandIn } from './stand-ins/ads/ads.index.ts';
 import { AppleStandIn } from './stand-ins/apple/apple.index.ts';
-import { createSpeechGatewayApp, TranscriptBook } from './stand-ins/speech/speech.index.ts';
+import { createSpeechGatewayApp, SqlTranscripts } from './stand-ins/speech/speech.index.ts';
 import { createTranslateApp, Glossary } from './stand-ins/translate/translate.index.ts';
 import { createWeChatApp, WeChatStandIn } from './stand-ins/wechat/wechat.index.ts';
 import { ServiceState } from './state.ts';
@@ -46,6 +50,10 @@ export interface StartOptions {
   smsHourlyTotal: number;
   /** How many analytics records the gateway keeps (GATEWAY_RECORD_LIMIT). */
   gatewayRecordLimit: number;
+  /** Replaces DATABASE_URL: a postgres:// address, or '' for the SQLite files of the data folder. */
+  databaseUrl: string;
+  /** Replaces EXPORT_DIR: the folder of exported files, which instances behind one address share. */
+  exportDir: string;
 }
 
 export interface RunningServices {
@@ -121,7 +129,15 @@ export interface ServiceApps {
   clock: OffsetClock;
   notices: string[];
   /** Closes the stores; the listeners are the caller's. */
-  close(): void;
+  close(): Promise<void>;
+}
+
+function databasePassword(url: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url).password) || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -133,6 +149,8 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   registerSecretValues(settings.translate.secretKey, settings.wechat.appSecret, settings.speech.accessKeySecret);
   const dataDir = opts.dataDir ?? settings.dataDir;
   checkDataDir(dataDir);
+  const exportDir = opts.exportDir ?? settings.exportDir;
+  if (exportDir) checkDataDir(exportDir);
   const appOrigin = opts.appOrigin ?? settings.appOrigin;
   const clock = new OffsetClock(opts.now ?? Date.now);
   const now = () => clock.now();
@@ -140,10 +158,17 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
   const words = SensitiveWords.fromFile();
   const glossary = Glossary.fromFile();
 
-  let accounts: AccountStore | undefined;
-  let gateway: GatewayStore | undefined;
+  let databases: Databases | undefined;
+  let shared: SharedControl | undefined;
   try {
-    accounts = new AccountStore(dataDir, clock);
+    const databaseUrl = opts.databaseUrl ?? settings.databaseUrl;
+    // the database's password never reaches a log line
+    if (databaseUrl) registerSecretValues(databasePassword(databaseUrl));
+    databases = openDatabases({ dataDir, databaseUrl: databaseUrl || undefined, poolSize: settings.databasePoolSize });
+    const accounts = await SqlAccountStore.open(databases.accounts, clock);
+    const feedback = await SqlFeedbackStore.open(databases.accounts);
+    const rangeLimits = await SqlRangeLimits.counters(databases.accounts, now);
+    const gateway = await SqlGatewayStore.open(databases.gateway, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
     const minting = settings.standIns || isLoopbackHost(settings.host);
     const notices: string[] = [];
@@ -156,9 +181,11 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       );
     }
     const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
-    gateway = new GatewayStore(dataDir, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
     const state = new ServiceState(publicBaseUrl);
+    // one process per SQLite file; on PostgreSQL other instances may set the control settings too
+    const sharedControl = databaseUrl ? await SharedControl.open(databases.accounts, state, clock) : undefined;
+    shared = sharedControl;
     const wechatDeps = {
       appId: settings.wechat.appId,
       appSecret: settings.wechat.appSecret,
@@ -167,8 +194,8 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       failures: state.failures,
     };
     const standIn = new WeChatStandIn(wechatDeps);
-    const speechTokens = new SpeechTokens(clock, settings.speech.tokenLifetimeSeconds);
-    const transcripts = new TranscriptBook();
+    const speechTokens = await SqlSpeechTokens.open(databases.accounts, clock, settings.speech.tokenLifetimeSeconds);
+    const transcripts = await SqlTranscripts.open(databases.accounts);
     const speech = createSpeechGatewayApp({
       appKey: settings.speech.appKey,
       tokens: speechTokens,
@@ -191,6 +218,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       settings,
       publicBaseUrl,
       dataDir,
+      exportDir,
       appOrigin,
       state,
       words,
@@ -207,19 +235,20 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       verifyApple: appleKeys
         ? (token, userIdentifier) => verifyAppleToken(token, userIdentifier, { keys: appleKeys, bundleId: settings.apple.bundleId, clock })
         : undefined,
-      smsLimits: new SmsSendLimits(opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, opts.smsHourlyTotal ?? settings.smsHourlyTotal),
-      smsTries: new SmsTries(SMS_MAX_WRONG_TRIES),
+      smsLimits: { perRange: opts.smsHourlyPerAddress ?? settings.smsHourlyPerAddress, total: opts.smsHourlyTotal ?? settings.smsHourlyTotal },
       ocrQueueLimit: opts.ocrQueueLimit ?? settings.ocrQueueLimit,
       exportQueueLimit: opts.exportQueueLimit ?? settings.exportQueueLimit,
       gateway,
+      feedback,
+      sharedControl,
+      rangeLimits,
       gatewayState: new GatewayState(),
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
       ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
     };
     const service = createApp(deps);
     let closed = false;
-    const store = accounts;
-    const records = gateway;
+    const open = databases;
     return {
       service,
       deps,
@@ -228,16 +257,16 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       speech,
       clock,
       notices,
-      close() {
+      async close() {
         if (closed) return;
         closed = true;
-        store.close();
-        records.close();
+        sharedControl?.close();
+        await open.close();
       },
     };
   } catch (err) {
-    accounts?.close();
-    gateway?.close();
+    shared?.close();
+    await databases?.close();
     throw openingFailure(dataDir, err);
   }
 }
@@ -289,12 +318,12 @@ export async function startServices(opts: Partial<StartOptions> = {}): Promise<R
         if (closed) return;
         closed = true;
         await Promise.all(bound.map((b) => closeServer(b.server)));
-        built.close();
+        await built.close();
       },
     };
   } catch (err) {
     await Promise.all(bound.map((b) => closeServer(b.server)));
-    apps?.close();
+    await apps?.close();
     throw err;
   }
 }

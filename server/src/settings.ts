@@ -84,6 +84,12 @@ export interface ServerSettings {
   analyticsClientCode: string;
   /** How many analytics records the gateway keeps before dropping the oldest. */
   gatewayRecordLimit: number;
+  /** postgres://… keeps every store in that PostgreSQL database; unset, they are SQLite files in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** EXPORT_DIR: the folder of exported files, shared by every instance; DATA_DIR/exports when unset. */
+  exportDir: string | undefined;
 }
 
 /** Fixed origins of the native shells (Capacitor on iOS and Android). */
@@ -160,6 +166,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     contactEmail: pick('VITE_CONTACT_EMAIL'),
     analyticsClientCode: pick('VITE_ANALYTICS_CLIENT_CODE'),
     gatewayRecordLimit: positive(env.GATEWAY_RECORD_LIMIT, DEFAULT_GATEWAY_RECORD_LIMIT),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: positive(env.DATABASE_POOL_SIZE, 10),
+    exportDir: env.EXPORT_DIR ? path.resolve(env.EXPORT_DIR) : undefined,
   };
 }
 

@@ -44,7 +44,8 @@ describe('the advertising networks stand-in', () => {
   });
 
   test('a held answer comes after the other network has answered; a failing registration answers false', async () => {
-    await h.control('/__control/ads', { network: 'pangle', splash: 'timeout', delayMs: 400 });
+    // held far longer than the other network's answer can take on a busy machine
+    await h.control('/__control/ads', { network: 'pangle', splash: 'timeout', delayMs: 3000 });
     await h.control('/__control/ads', { network: 'tencent', register: 'fail', fetchMs: 0 });
     let held = false;
     const pangle = post('/ad-stand-in/pangle/splash', { slotId: '887000001' }).then((r) => ((held = true), r));

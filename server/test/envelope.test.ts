@@ -148,7 +148,8 @@ describe('failure injection', () => {
   });
 
   test('a delayed request is held while other requests are answered, then answers normally', async () => {
-    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 800, times: 1 });
+    // held far longer than the other request below can take on a busy machine
+    await h.control('/__control/failures', { path: p, mode: 'delay', ms: 3000, times: 1 });
     let settled = false;
     const held = h.post(p).finally(() => (settled = true));
     // the rule is used up the moment the request is taken: from then on it is being held

@@ -175,10 +175,14 @@ describe('answers set through the control path', () => {
   });
 
   test('a delay holds the answer, then keeps the records as usual', async () => {
-    await h.control('/__control/gateway/answer', { answer: 'delay', ms: 200, times: 1 });
-    const pending = h.post('/gateway/upload', request([click('late')], ''));
+    // The delay runs on the service's own timer: long enough that the look below, taken once the
+    // request has taken the rule and is held, cannot miss it however busy the machine is.
+    await h.control('/__control/gateway/answer', { answer: 'delay', ms: 3000, times: 1 });
+    let answered = false;
+    const pending = h.post('/gateway/upload', request([click('late')], '')).finally(() => (answered = true));
+    await expect.poll(async () => (await arrived()).rules).toEqual([]);
     // nothing is kept before the answer goes out
-    expect((await arrived()).total).toBe(0);
+    expect([answered, (await arrived()).total]).toEqual([false, 0]);
     expect((await pending).json.msgCode).toBe(0);
     expect((await arrived('?clickName=late')).records).toHaveLength(1);
   });

@@ -2,7 +2,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FeedbackStore } from '../src/routes/feedback/feedback.store.ts';
 import { bridgeShim } from '../src/routes/pages/pages.layout.ts';
 import { privacyChannelPage } from '../src/settings.ts';
 import { settings, start, type Harness } from './helpers.ts';
@@ -107,19 +106,6 @@ describe('pages', () => {
     expect(mine).toContain('识别结果很准确&lt;b&gt;谢谢&lt;/b&gt;');
     const other = await (await fetch(`${h.serviceUrl}/common/User_feedback.html?Imei=dev-other`)).text();
     expect(other).not.toContain('识别结果很准确');
-  });
-
-  test('the table keeps only the newest entries, each field cut to its size', () => {
-    const db = new Database(':memory:');
-    const store = new FeedbackStore(db, 3);
-    const entry = (content: string) => ({ time: 1, content, contact: 'c'.repeat(500), productId: '', version: '', imei: 'd', uniqueId: '', androidId: '', channelId: '', mobileBrand: '' });
-    for (const c of ['一一一一一', '二二二二二', '三三三三三', '四四四四四', 'x'.repeat(5000)]) store.add(entry(c));
-    expect(store.count()).toBe(3);
-    const latest = store.latestFor('d');
-    expect(latest.map((e) => e.content.slice(0, 5))).toEqual(['xxxxx', '四四四四四', '三三三三三']);
-    expect(latest[0]!.content).toHaveLength(1000);
-    expect(latest[0]!.contact).toHaveLength(100);
-    db.close();
   });
 
   test('every page carries the bridge shim, may be framed only by the app, and the feedback page offers customer service', async () => {

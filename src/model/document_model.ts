@@ -1,5 +1,12 @@
 import type { RecognitionResult } from './recognition_result';
 
+/** One recognised sentence of a sound document: its text as edited, and where it lies in the sound (ms). */
+export interface SoundSentence {
+  text: string;
+  begin: number;
+  end: number;
+}
+
 /** What a document was made from: recognised pictures (and phone numbers found in them), or sound. */
 export type DocumentKind = 'pictures' | 'sound';
 
@@ -33,6 +40,11 @@ export class DocumentModel {
   mobiles?: string[];
   /** Sound: its length in whole seconds. */
   seconds?: number;
+  /**
+   * Sound: the lines of its text with their times, line for line with `contents[0]`; absent when
+   * the times are unknown (documents made before they were kept, or a reply without them).
+   */
+  sentences?: SoundSentence[];
   /** 4 for a document made from the sound of a video. */
   documentType?: number;
 

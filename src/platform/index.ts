@@ -25,6 +25,7 @@ export { adNetworks, type AdNetworks } from './ad_networks';
 export type { AudioRecorder, Recording, RecorderStatus } from './recorder';
 export { filePicker, chooseFiles, type FilePicker, type PickedFile } from './file_picker';
 export { readAppAsset } from './app_assets';
+export { openSoundPlayer, type SoundPlayer } from './sound_player';
 // The web view (./web_view) is imported by its one screen directly, so the first screen's code does not carry it.
 export { upgradeHostChannel, upgradeWebHost, UpgradeWebHost } from './upgrade_web_host';
 export type { FFmpegKit, FFmpegRunOptions } from './ffmpeg';

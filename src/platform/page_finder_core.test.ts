@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createRequire } from 'node:module';
-import { pagelessPhoto, photographPage } from '../../tests/fixtures/page_photo.mjs';
+import { BUSY_SURFACES, pagelessPhoto, photographPage, type BusySurface } from '../../tests/fixtures/page_photo.mjs';
 import sharp from 'sharp';
 import { renderPage, tiltedPagePhoto } from '../../tests/fixtures/tilted-pages.mjs';
-import { findPage, GOOD_CONFIDENCE, HIGH_CONFIDENCE, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
+import { findPage, fullReach, GOOD_CONFIDENCE, HIGH_CONFIDENCE, snapSides, snapWindows, straightSize, warpPage, windowedWhiteness, type Cv, type Pixels, type Quad } from './page_finder_core';
 import { turnedCorners } from './quad_frame';
 
 let cv: Cv;
@@ -25,16 +25,40 @@ const H = 480;
 const worstError = (found: Quad, truth: number[][]) => Math.max(...found.map((p, i) => Math.hypot(p[0] - truth[i][0], p[1] - truth[i][1]))) / Math.hypot(W, H);
 
 describe('finding the page', () => {
-  test('on tilted pages over textured surfaces the corners land within 2 % of the diagonal on at least 95 % of photos', () => {
-    const rows: Array<{ seed: number; error: number; confidence: number }> = [];
-    for (let seed = 1; seed <= 24; seed++) {
-      const photo = photographPage(page, { seed, width: W, height: H });
-      const found = findPage(cv, photo);
-      rows.push({ seed, error: found ? worstError(found.corners, photo.corners) : Infinity, confidence: found?.confidence ?? 0 });
+  test('corners land within 2 % of the diagonal on at least 97 % of photos: plain and busy surfaces, small pages', () => {
+    const sets: Array<[string, { surface?: BusySurface; area?: number[] }, number]> = [
+      ['plain textures', {}, 24],
+      ...BUSY_SURFACES.map((surface) => [surface, { surface }, 12] as [string, { surface: BusySurface }, number]),
+      // as a 12-MP photo's search copy shows a page seen from standing height
+      ['small pages', { area: [0.02, 0.04] }, 12],
+      ['small pages on cloth', { area: [0.02, 0.04], surface: 'cloth' }, 6],
+    ];
+    const misses: Array<{ set: string; seed: number; error: number; confidence: number }> = [];
+    let total = 0;
+    for (const [set, options, count] of sets) {
+      for (let seed = 1; seed <= count; seed++) {
+        total++;
+        const photo = photographPage(page, { seed, width: W, height: H, ...options });
+        const found = findPage(cv, photo);
+        const error = found ? worstError(found.corners, photo.corners) : Infinity;
+        if (!(error < 0.02 && found!.confidence >= GOOD_CONFIDENCE)) misses.push({ set, seed, error, confidence: found?.confidence ?? 0 });
+      }
     }
-    const good = rows.filter((r) => r.error < 0.02 && r.confidence >= GOOD_CONFIDENCE);
-    expect(good.length / rows.length, JSON.stringify(rows.filter((r) => !good.includes(r)))).toBeGreaterThanOrEqual(0.95);
-  }, 120000);
+    expect(1 - misses.length / total, JSON.stringify(misses)).toBeGreaterThanOrEqual(0.97);
+  }, 180000);
+
+  test('no page on pictures without one: 60 plain textures and busy surfaces', () => {
+    const reported: string[] = [];
+    const pictures = [
+      ...Array.from({ length: 60 }, (_, i) => ({ seed: i + 1, surface: undefined })),
+      ...BUSY_SURFACES.flatMap((surface) => Array.from({ length: 10 }, (_, i) => ({ seed: i + 1, surface }))),
+    ];
+    for (const { seed, surface } of pictures) {
+      const found = findPage(cv, pagelessPhoto({ seed, surface, width: W, height: H }));
+      if (found && found.confidence >= GOOD_CONFIDENCE) reported.push(`${surface ?? 'texture'} ${seed}: ${found.confidence.toFixed(2)}`);
+    }
+    expect(reported).toEqual([]);
+  }, 180000);
 
   test('a 12-MP photo where the stripes of the surface and the border make a larger, poorly supported frame still gives the page', async () => {
     const photo = await tiltedPagePhoto({ seed: 1008, width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85] });
@@ -42,6 +66,31 @@ describe('finding the page', () => {
     const found = findPage(cv, { data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height });
     const truth = photo.corners!.map(([x, y]) => [(x * 640) / 4000, (y * 480) / 3000]);
     expect(found && worstError(found.corners, truth)).toBeLessThan(0.02);
+  }, 60000);
+
+  test('on a small page in a 12-MP photo, the corners are set again on the full picture, from squares along its sides', async () => {
+    const photo = await tiltedPagePhoto({ seed: 3001, width: 4000, height: 3000, pageScale: 2, area: [0.02, 0.04], surface: 'plasma' });
+    const full = await sharp(photo.path).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const small = await sharp(photo.path).resize(640, 480).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const found = findPage(cv, { data: new Uint8ClampedArray(small.data.buffer, small.data.byteOffset, small.data.length), width: 640, height: 480 });
+    const scale = 4000 / 640;
+    const coarse = found!.corners.map(([x, y]) => [x * scale, y * scale]) as Quad;
+    // the squares cut out and packed in rows, as the worker draws them
+    const reach = fullReach(scale);
+    const windows = snapWindows(coarse, reach, 4000, 3000);
+    const side = windows[0][2];
+    const columns = 6;
+    const packed = { data: new Uint8ClampedArray(columns * side * Math.ceil(windows.length / columns) * side * 4), width: columns * side, height: Math.ceil(windows.length / columns) * side };
+    windows.forEach(([x, y], k) => {
+      for (let row = 0; row < side; row++) {
+        const from = ((y + row) * 4000 + x) * 4;
+        packed.data.set(full.data.subarray(from, from + side * 4), (((Math.floor(k / columns) * side + row) * packed.width) + (k % columns) * side) * 4);
+      }
+    });
+    const fine = snapSides(coarse, reach, windowedWhiteness(windows, packed, columns));
+    const error = (q: Quad) => Math.max(...q.map((p, i) => Math.hypot(p[0] - photo.corners![i][0], p[1] - photo.corners![i][1])));
+    // a search-copy pixel is six of the picture's: the full picture places the corners closer still
+    expect(error(fine)).toBeLessThan(Math.min(1.5, error(coarse)));
   }, 60000);
 
   test.each([

@@ -1,14 +1,14 @@
 // Off the main thread: finds the page in a picture and straightens it. The image library comes
 // with this worker, which starts when the camera or the album opens, or else on the first search.
 import cvModule from '@techstark/opencv-js';
-import { findPage, straightSize, warpPage, type Cv, type Pixels, type Quad } from './page_finder_core';
+import { findPage, fullReach, snapSides, snapWindows, straightSize, warpPage, windowedWhiteness, type Cv, type Pixels, type Quad } from './page_finder_core';
 
 export type PageFinderRequest =
   | { id: number; kind: 'find'; bytes: Uint8Array; side: number }
   | { id: number; kind: 'warp'; bytes: Uint8Array; corners: Quad; quality: number };
 
 export type PageFinderReply =
-  | { id: number; kind: 'find'; width: number; height: number; corners?: Quad; confidence?: number; ms: { decode: number; find: number } }
+  | { id: number; kind: 'find'; width: number; height: number; corners?: Quad; confidence?: number; ms: { decode: number; find: number; full?: number } }
   | { id: number; kind: 'warp'; bytes?: Uint8Array; width?: number; height?: number; ms?: { decode: number; warp: number; encode: number } }
   | { id: number; kind: 'error'; message: string }
   | { id: 0; kind: 'ready' };
@@ -23,6 +23,24 @@ function library(): Promise<{ cv: Cv }> {
     else m.onRuntimeInitialized = () => resolve({ cv: m });
   });
   return ready;
+}
+
+/**
+ * The outline found on the small copy, its sides moved onto the paper's edge in the full picture:
+ * only small squares along the sides are read from it.
+ */
+function onFullPicture(bitmap: ImageBitmap, corners: Quad, scale: number): Quad {
+  const reach = fullReach(scale);
+  const windows = snapWindows(corners, reach, bitmap.width, bitmap.height);
+  const side = windows[0][2];
+  const columns = 6;
+  const canvas = new OffscreenCanvas(columns * side, Math.ceil(windows.length / columns) * side);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return corners;
+  windows.forEach(([x, y], k) => ctx.drawImage(bitmap, x, y, side, side, (k % columns) * side, Math.floor(k / columns) * side, side, side));
+  const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const whiteness = windowedWhiteness(windows, { data: image.data, width: canvas.width, height: canvas.height }, columns);
+  return snapSides(corners, reach, whiteness);
 }
 
 function pixelsOf(bitmap: ImageBitmap, width: number, height: number): Pixels {
@@ -46,11 +64,14 @@ async function handle(request: PageFinderRequest): Promise<PageFinderReply> {
       const t1 = performance.now();
       const found = findPage(cv, small);
       const t2 = performance.now();
-      const ms = { decode: t1 - t0, find: t2 - t1 };
+      const ms: { decode: number; find: number; full?: number } = { decode: t1 - t0, find: t2 - t1 };
       if (!found) return { id: request.id, kind: 'find', width, height, ms };
       const sx = width / small.width;
       const sy = height / small.height;
-      const corners = found.corners.map(([x, y]) => [x * sx, y * sy]) as Quad;
+      const corners = onFullPicture(bitmap, found.corners.map(([x, y]) => [x * sx, y * sy]) as Quad, Math.max(sx, sy));
+      const t3 = performance.now();
+      ms.find = t3 - t1;
+      ms.full = t3 - t2;
       return { id: request.id, kind: 'find', width, height, corners, confidence: found.confidence, ms };
     }
     const full = pixelsOf(bitmap, width, height);

@@ -22,12 +22,15 @@ describe('network picture cache on Cache Storage', () => {
     let active = 0;
     let peak = 0;
     let fetches = 0;
+    // While `held`, each download waits until the test lets it go, so the limit is full when looked at.
+    const held: (() => void)[] = [];
+    let holding = true;
     const realFetch = window.fetch.bind(window);
     const spy = vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
       fetches++;
       active++;
       peak = Math.max(peak, active);
-      await new Promise((r) => setTimeout(r, 20));
+      if (holding) await new Promise<void>((r) => held.push(r));
       try {
         return await realFetch(input, init);
       } finally {
@@ -35,7 +38,14 @@ describe('network picture cache on Cache Storage', () => {
       }
     });
     const first = createPictureCache({ key, stalePeriodMs: 60_000, maxEntries: 50, maxConcurrentDownloads: 3 });
-    await Promise.all(Array.from({ length: 8 }, (_, i) => first.load(picture(`p${i}`))));
+    const loads = Promise.all(Array.from({ length: 8 }, (_, i) => first.load(picture(`p${i}`))));
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    for (let next = 0; next < 8; next++) {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(next));
+      held[next]!();
+    }
+    await loads;
+    holding = false;
     expect(peak).toBeLessThanOrEqual(3);
     expect(fetches).toBe(8);
     // A new run (no in-memory URLs) serves fresh pictures from the cache.

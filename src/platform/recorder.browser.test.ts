@@ -82,15 +82,15 @@ describe('Web Audio recorder with the fake microphone', () => {
     await recorder.prepare(path, '.wav', 16000);
     expect((await recorder.current()).status).toBe('initialized');
     await recorder.start();
-    await expect.poll(async () => (await recorder.current()).duration, { timeout: 10000 }).toBeGreaterThan(1200);
+    await expect.poll(async () => (await recorder.current()).duration).toBeGreaterThan(1200);
     const loud = await recorder.current();
     expect(loud.status).toBe('recording');
     await recorder.pause();
     const paused = await recorder.current();
     expect(paused.status).toBe('paused');
     await recorder.resume();
-    await expect.poll(async () => (await recorder.current()).duration, { timeout: 10000 }).toBeGreaterThan(paused.duration + 500);
-    await expect.poll(async () => (await recorder.current()).peakPower, { timeout: 5000 }).toBeGreaterThan(-60);
+    await expect.poll(async () => (await recorder.current()).duration).toBeGreaterThan(paused.duration + 500);
+    await expect.poll(async () => (await recorder.current()).peakPower).toBeGreaterThan(-60);
     const peak = (await recorder.current()).peakPower;
     expect(peak).toBeLessThanOrEqual(0);
     const done = await recorder.stop();

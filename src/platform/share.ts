@@ -25,6 +25,7 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain;charset=utf-8',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   pdf: 'application/pdf',
+  srt: 'application/x-subrip;charset=utf-8',
 };
 
 function nameOf(path: string): string {

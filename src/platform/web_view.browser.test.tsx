@@ -40,7 +40,7 @@ test('"navigate" from the loaded page is asked about; from a page of another ori
     };
     window.addEventListener('message', listener);
     try {
-      await vi.waitFor(() => expect(seen).toEqual(expect.arrayContaining(['tel:2 from null'])), { timeout: 5000 });
+      await vi.waitFor(() => expect(seen).toEqual(expect.arrayContaining(['tel:2 from null'])));
       expect(asked).toEqual(['tel:1']);
     } finally {
       window.removeEventListener('message', listener);

@@ -14,6 +14,6 @@ test('a route waits for its screen code only until it is loaded', async () => {
 
 test('the camera loads the conversion screen ahead, and the conversion screen the editor and the phone-number screen', async () => {
   expect(route('camera_page').ready).toBeInstanceOf(Promise);
-  await vi.waitFor(() => expect(route('conversion_multi_page').ready).toBeUndefined(), { timeout: 15000 });
-  await vi.waitFor(() => expect([route('document_page').ready, route('telephone_page').ready]).toEqual([undefined, undefined]), { timeout: 15000 });
+  await vi.waitFor(() => expect(route('conversion_multi_page').ready).toBeUndefined());
+  await vi.waitFor(() => expect([route('document_page').ready, route('telephone_page').ready]).toEqual([undefined, undefined]));
 });

@@ -73,6 +73,8 @@ export const Colors = {
   /** Also the colour of the percentage beside the bar (4.6:1 on white). */
   progress: '#1A6FF0',
   progressTrack: '#E6E6E6',
+  /** Behind the sentence that is playing in a sound document. */
+  playingLine: '#E6EDFE',
 } as const;
 
 /** The picture editors (crop steps, four-corner frame): light controls on a black stage. */

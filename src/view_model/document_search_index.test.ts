@@ -55,6 +55,17 @@ describe('the index follows changes', () => {
     expect(index.size).toBe(1);
     expect(index.search(docs, '牛奶')).toEqual([]);
   });
+
+  test('a list reordered in place between two keystrokes gives the new positions', () => {
+    const index = new DocumentSearchIndex();
+    const docs = list.map((d) => doc({ ...d }));
+    index.sync(docs);
+    expect(index.search(docs, '1391234')).toEqual([2]);
+    // a saved document moves to the top without any text changing
+    docs.unshift(...docs.splice(2, 1));
+    index.put(docs[0]);
+    expect(index.search(docs, '1391234')).toEqual([0]);
+  });
 });
 
 describe('highlight', () => {

@@ -225,6 +225,35 @@ describe('deleting with undo', () => {
     expect(titles()).toEqual(['keep']);
   });
 
+  it("a saved sound document's own copy of its sound: kept across a reload with its times, gone once the undo window has passed", async () => {
+    const { trash, expire } = trashWithClock();
+    const shared = (await CacheAudioManager.getAudioPath()).path;
+    await files.writeBytes(shared, new Uint8Array([7, 7, 7]));
+    const own = (await CacheAudioManager.saveSoundToFile(shared)).path;
+    expect(own).toMatch(/\/ImageCache\/\d+\.mp3$/);
+    // the next video rewrites the shared file; the copy keeps this document's sound
+    await files.writeBytes(shared, new Uint8Array([8]));
+    const sentences = [{ text: '一', begin: 0, end: 900 }];
+    await vm().addDocument(new DocumentModel({ kind: 'sound', title: 'v', content: '一\n', contents: ['一\n'], soundPath: own, sentences }));
+    await vm().init();
+    const [loaded] = vm().documents;
+    expect([loaded.soundPath, loaded.sentences]).toEqual([own, sentences]);
+    expect([...(await files.readBytes(own))]).toEqual([7, 7, 7]);
+    trash.delete([loaded]);
+    expect(await files.exists(own)).toBe(true);
+    expire();
+    await expect.poll(() => files.exists(own)).toBe(false);
+    expect(await files.exists(shared)).toBe(true);
+  });
+
+  it('a recording is moved into the image cache, not copied', async () => {
+    const recording = `${await files.documentsDirectory()}/recorder_1766250000300.wav`;
+    await files.writeBytes(recording, new Uint8Array([1, 2]));
+    const own = (await CacheAudioManager.saveSoundToFile(recording)).path;
+    expect(own).toMatch(/\/ImageCache\/\d+\.wav$/);
+    expect([await files.exists(recording), [...(await files.readBytes(own))]]).toEqual([false, [1, 2]]);
+  });
+
   it('a sign-out during the window keeps the deletion and never touches another list', async () => {
     const { trash, expire } = trashWithClock();
     signIn('U9');

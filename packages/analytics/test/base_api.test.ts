@@ -10,26 +10,12 @@ import {
   createJsonClient,
 } from '../src/index.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
+import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 
 const user = { userCode: '', accessToken: '', Authorization: '' };
 
-function fillConfig(): ConfigInfo {
-  const c = ConfigInfo.shared();
-  c.productId = 152;
-  c.appName = 'Veltrix';
-  c.packageName = 'com.example.app';
-  c.versionName = '2.3.1';
-  c.versionCode = 231;
-  c.channelId = 304001;
-  c.channelName = '304001';
-  c.deviceId = 'dev-1';
-  c.platform = 'android';
-  c.userCode = user.userCode;
-  c.accessToken = user.accessToken;
-  c.Authorization = user.Authorization;
-  c.deviceNumber = { oaid: 'o-1' };
-  return c;
-}
+const fillConfig = (): ConfigInfo =>
+  makeConfigInfo({ appName: 'Veltrix', packageName: 'com.example.app', versionName: '2.3.1', channelName: '304001', deviceNumber: { oaid: 'o-1' }, ...user });
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let t: ReturnType<typeof testEnvironment>;
@@ -211,11 +197,15 @@ describe('no network', () => {
 
 describe('cancellation', () => {
   test('an aborted signal stops the request', async () => {
-    server.setHandler((_req, res) => setTimeout(() => json(res, { statusCode: 200, isSucceed: true, data: 1 }), 2000));
+    // the service holds its answer until the request has been cancelled
+    const held: (() => void)[] = [];
+    server.setHandler((_req, res) => held.push(() => json(res, { statusCode: 200, isSucceed: true, data: 1 })));
     const controller = new AbortController();
     const pending = BaseApi.post({}, '/slow', null, false, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 20);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    controller.abort();
     await expect(pending).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+    held[0]!();
   });
 });
 
@@ -258,20 +248,40 @@ describe('connect limit', () => {
   });
 
   test('against a real server: slow headers time out, a slow body after prompt headers completes', async () => {
+    // The server holds each reply's next part until the test lets it go; the limit runs on a
+    // fake clock that the test moves only once the request is where it should be.
+    const held: (() => void)[] = [];
     const slow = await startServer((req, res) => {
       if (req.path === '/late-headers') {
-        setTimeout(() => json(res, { ok: 1 }), 1500);
+        held.push(() => json(res, { ok: 1 }));
       } else {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"ok":');
-        setTimeout(() => res.end('2}'), 600);
+        held.push(() => res.end('2}'));
       }
     });
+    let headersIn = 0;
+    const countHeaders = (input: string | URL | Request, init?: RequestInit) => fetch(input, init).then((r) => (headersIn++, r));
+    // real I/O goes on under the fake timers: wait on the event loop, not on a timer
+    const until = async (ready: () => boolean) => {
+      while (!ready()) await new Promise((r) => setImmediate(r));
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const client = createJsonClient(slow.url, 200);
-      await expect(client.post('/late-headers', {})).rejects.toMatchObject({ code: 'ETIMEDOUT' });
-      await expect(client.post('/slow-body', {})).resolves.toMatchObject({ data: { ok: 2 } });
+      const client = createJsonClient(slow.url, 200, countHeaders);
+      const late = client.post('/late-headers', {}).catch((e: unknown) => e);
+      await until(() => held.length === 1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await late).toMatchObject({ code: 'ETIMEDOUT' });
+      held[0]!();
+
+      const body = client.post('/slow-body', {});
+      await until(() => headersIn === 1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      held[1]!();
+      await expect(body).resolves.toMatchObject({ data: { ok: 2 } });
     } finally {
+      vi.useRealTimers();
       await slow.close();
     }
   });

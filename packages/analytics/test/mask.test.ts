@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import axios from 'axios';
 import {
   BaseApi,
-  ConfigInfo,
   GatewayBaseApi,
   MASK,
   MyLogInterceptor,
@@ -15,6 +14,7 @@ import {
   registerSecretValues,
 } from '../src/index.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
+import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 
 interface Kind {
   name: string;
@@ -109,12 +109,7 @@ beforeAll(async () => {
   server = await startServer((_req, res) => json(res, reply, status));
   t = testEnvironment();
   configureAnalyticsEnvironment(t.env);
-  const fill = () => {
-    const c = ConfigInfo.shared();
-    Object.assign(c, { productId: 152, versionCode: 231, channelId: 1, platform: 'android', deviceId: 'd', userCode: 'u1', accessToken: 'at-5f1e2d3c4b5a', Authorization: 'x' });
-    Object.assign(c, { appName: '', packageName: '', versionName: '', channelName: '' });
-    return c;
-  };
+  const fill = () => makeConfigInfo({ channelId: 1, deviceId: 'd', userCode: 'u1', accessToken: 'at-5f1e2d3c4b5a', Authorization: 'x' });
   await BaseApi.initWithUrl(fill, server.url);
   configureAnalyticsGateway({ gatewayAddress: `${server.url}/gateway/api`, clientCode: 'vtx01' });
 });

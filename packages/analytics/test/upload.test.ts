@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshModule, json, startServer, type Module, type SeenRequest } from './helpers.ts';
+import { WAIT_MS } from '../../../tests/support/limits.ts';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let uploadReply: unknown;
@@ -26,7 +27,7 @@ afterEach(async () => {
 const uploads = () => server.requests.filter((r) => r.path !== '/gateway/api');
 
 /** Polls on real time (the tests fake only the interval timer, which vi.waitFor would advance). */
-async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+async function until(check: () => void, timeoutMs = WAIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -14,8 +14,9 @@ export function isExportName(name: string): boolean {
 export class ExportStore {
   readonly dir: string;
 
-  constructor(dataDir: string, private readonly now: () => number = Date.now) {
-    this.dir = path.join(dataDir, 'exports');
+  /** `dir`: where the files go (EXPORT_DIR, a folder every instance shares); DATA_DIR/exports by default. */
+  constructor(dataDir: string, private readonly now: () => number = Date.now, dir?: string) {
+    this.dir = dir ?? path.join(dataDir, 'exports');
   }
 
   async save(bytes: Buffer): Promise<string> {

@@ -230,12 +230,14 @@ function locationOf(b: Box, imgW: number, imgH: number): OcrLine['location'] {
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
+  cost: number;
 }
 
 class WorkerHandle {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private dead: Error | null = null;
+  private queued = 0;
 
   constructor(
     private readonly worker: Worker,
@@ -245,6 +247,7 @@ class WorkerHandle {
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
+      this.queued -= p.cost;
       if (this.pending.size === 0) worker.unref();
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new Error(msg.error ?? 'worker failed'));
@@ -267,13 +270,19 @@ class WorkerHandle {
     return this.pending.size;
   }
 
-  call<T>(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> {
+  /** The estimated cost of the jobs sent and not answered yet. */
+  get load(): number {
+    return this.queued;
+  }
+
+  call<T>(msg: Record<string, unknown>, cost = 1): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       if (this.pending.size === 0) this.worker.ref();
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...msg, id }, transfer);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, cost });
+      this.queued += cost;
+      this.worker.postMessage({ ...msg, id });
     });
   }
 
@@ -353,23 +362,28 @@ class PooledEngine implements OcrEngine {
     // Longest-first onto the least loaded worker: a line costs about its length.
     const cost = (b: Box) => quadWidth(b) / Math.max(1, quadHeight(b)) + 4;
     const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!));
-    const share = this.readers.map(() => ({ load: 0, idx: [] as number[] }));
+    // other pages' lines already waiting in a reader count too
+    const share = this.readers.map((r) => ({ load: r.load, own: 0, idx: [] as number[] }));
     for (const i of order) {
       const s = share.reduce((m, x) => (x.load < m.load ? x : m));
       s.load += cost(boxes[i]!);
+      s.own += cost(boxes[i]!);
       s.idx.push(i);
     }
     const texts: LineText[] = new Array(boxes.length);
     await Promise.all(
       share.map(async (s, w) => {
         if (!s.idx.length) return;
-        const res = await this.readers[w]!.call<LineText[]>({
-          op: 'recognize',
-          width: img.width,
-          height: img.height,
-          pixels,
-          boxes: s.idx.map((i) => boxes[i]!),
-        });
+        const res = await this.readers[w]!.call<LineText[]>(
+          {
+            op: 'recognize',
+            width: img.width,
+            height: img.height,
+            pixels,
+            boxes: s.idx.map((i) => boxes[i]!),
+          },
+          s.own,
+        );
         s.idx.forEach((i, k) => (texts[i] = res[k]!));
       }),
     );
@@ -381,16 +395,26 @@ class PooledEngine implements OcrEngine {
   }
 }
 
-function poolSize(): number {
-  const fromEnv = Number(process.env.OCR_WORKERS);
-  if (Number.isInteger(fromEnv) && fromEnv > 0) return Math.min(fromEnv, 16);
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+const fromEnv = (name: string, max: number): number | null => {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : null;
+};
+
+/**
+ * The pool for the cores this machine has. Detection is the costly model (about 0.4 s of one
+ * core a page) and runs one page at a time per worker, so about one detector per 7 cores, each
+ * with its share of the threads. A line reads fastest per core on a single thread (27 ms a line
+ * against 43 ms on 15 threads), so the readers are single-threaded, about two for every three
+ * cores: one page's lines are read side by side, and the next pages' lines are found meanwhile.
+ */
+export function poolPlan(cores = availableParallelism()): { detectors: number; detThreads: number; readers: number; recThreads: number } {
+  const detectors = fromEnv('OCR_DETECTORS', 4) ?? Math.max(1, Math.min(4, Math.round(cores / 7)));
+  const readers = fromEnv('OCR_WORKERS', 16) ?? Math.max(1, Math.min(16, Math.round((cores * 2) / 3)));
+  return { detectors, detThreads: Math.max(1, Math.ceil(cores / detectors)), readers, recThreads: Math.max(1, Math.floor(cores / (2 * readers))) };
 }
 
 async function createEngine(): Promise<PooledEngine> {
-  const cores = availableParallelism();
-  const n = poolSize();
-  const recThreads = Math.max(1, Math.floor(cores / n));
+  const plan = poolPlan();
   const handles: WorkerHandle[] = [];
   const onDeath = () => {
     // a dead worker takes the pool with it; the next request builds a fresh one
@@ -400,25 +424,19 @@ async function createEngine(): Promise<PooledEngine> {
       for (const h of handles) void h.terminate();
     }
   };
-  // Detection workers beside the line readers: one page's lines are read while the next
-  // pages' lines are found.
-  // A second detector finds more pages' lines at once (8 pages at once took about 0.5 of their
-  // time one by one instead of 0.6 here) but holds a second detection model and its buffers.
-  const fromEnv = Number(process.env.OCR_DETECTORS);
-  const detectors = Number.isInteger(fromEnv) && fromEnv > 0 ? Math.min(fromEnv, 4) : 1;
-  for (let i = 0; i < detectors + n; i++) {
+  for (let i = 0; i < plan.detectors + plan.readers; i++) {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
       workerData: {
-        role: i < detectors ? 'detect' : 'recognize',
-        detThreads: Math.max(1, Math.ceil(cores / detectors)),
-        recThreads,
+        role: i < plan.detectors ? 'detect' : 'recognize',
+        detThreads: plan.detThreads,
+        recThreads: plan.recThreads,
         detection: DETECTION_OPTIONS,
         recognition: RECOGNITION_OPTIONS,
       },
     });
     handles.push(new WorkerHandle(worker, onDeath));
   }
-  const engine = new PooledEngine(handles, detectors);
+  const engine = new PooledEngine(handles, plan.detectors);
   current = engine;
   try {
     await Promise.all(handles.map((h) => h.call({ op: 'warm' })));

@@ -2,6 +2,8 @@
 // answered busy at once instead of waiting behind a burst; one whose client has gone while it
 // waited is dropped before any work is done for it.
 
+import { availableParallelism } from 'node:os';
+
 interface Waiter {
   start(): void;
 }
@@ -12,12 +14,13 @@ export class RecognitionQueue {
 
   /**
    * `limit`: requests waiting or running at once. `parallel`: how many are handed to the engine
-   * together; the engine overlaps the stages of a few pages, and the rest wait here, where a
-   * closed connection can still be dropped.
+   * together; the engine overlaps the stages of a few pages (about one for every two cores keeps
+   * its detectors and line readers busy), and the rest wait here, where a closed connection can
+   * still be dropped.
    */
   constructor(
     readonly limit: number,
-    readonly parallel = 4,
+    readonly parallel = Math.max(2, Math.round(availableParallelism() / 2)),
   ) {}
 
   /** Waiting plus running. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { DocumentModel } from '../../model/document_model';
 import { isWellFormedDocument, readStoredDocument, writeStoredDocument } from './document_codec';
 
 // Written by version 2.3.1, before the stored form had a schema of its own.
@@ -61,4 +62,32 @@ test('a sound document stored without its picture list reads with none: its file
   const d = readStoredDocument({ title: '录音', content: 'a\n', imagePath: '/documents/recorder_1.wav' })!;
   expect([d.kind, d.soundPath, d.imagePath, d.imagePaths]).toEqual(['sound', '/documents/recorder_1.wav', undefined, []]);
   expect(readStoredDocument({ imagePath: '/old/ImageCache/p.png' })!.imagePaths).toEqual(['/old/ImageCache/p.png']);
+});
+
+describe("a sound document's sentences", () => {
+  const sentences = [
+    { text: '第一句', begin: 120, end: 1830 },
+    { text: '第二句', begin: 2400, end: 3900 },
+  ];
+
+  test('are written last, after the keys of the previous version, and read back with their times', () => {
+    const stored = writeStoredDocument(new DocumentModel({ kind: 'sound', title: '录音', content: '第一句\n第二句\n', soundPath: '/documents/ImageCache/5.wav', sentences }));
+    expect(Object.keys(stored).slice(-2)).toEqual(['documentType', 'sentences']);
+    const again = readStoredDocument(JSON.parse(JSON.stringify(stored)))!;
+    expect([again.kind, again.soundPath, again.sentences]).toEqual(['sound', '/documents/ImageCache/5.wav', sentences]);
+  });
+
+  test('a document without them is written without the key, and reads with them unknown', () => {
+    const stored = writeStoredDocument(new DocumentModel({ kind: 'sound', content: 'a\n', soundPath: '/documents/recorder_1.wav' }));
+    expect('sentences' in stored).toBe(false);
+    expect(readStoredDocument(stored)!.sentences).toBeUndefined();
+  });
+
+  test.each([
+    ['a time that is not a number', [{ text: 'a', begin: '0', end: 1 }]],
+    ['a negative time', [{ text: 'a', begin: -1, end: 1 }]],
+    ['a sentence without text', [{ begin: 0, end: 1 }]],
+  ])('refuses %s', (_name, value) => {
+    expect(isWellFormedDocument({ content: 'a\n', sentences: value })).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { DocumentModel } from '../../model/document_model';
+import { DocumentModel, type SoundSentence } from '../../model/document_model';
 import type { RecognitionResult } from '../../model/recognition_result';
 import { recognitionResultFrom } from '../net/conversion_recognition_api';
 
@@ -35,6 +35,16 @@ function list<E>(entry: (e: unknown) => boolean, read: (v: unknown[]) => E[], wr
   return { accepts: (v) => Array.isArray(v) && v.every(entry), read: (v) => (Array.isArray(v) ? read(v) : undefined), write };
 }
 const textOrNull = (e: unknown) => e === null || isText(e);
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isSentence = (e: unknown): e is SoundSentence => isMap(e) && isText(e.text) && isTime(e.begin) && isTime(e.end);
+
+/**
+ * A key that only some documents have: written only when the document has a value, so files of
+ * documents without it read and write exactly as before the key existed.
+ */
+function optional<T>(field: Field<T>, has: (d: DocumentModel) => boolean): Field<T | undefined> {
+  return { ...field, write: (d) => (has(d) ? field.write(d) : undefined) };
+}
 
 /**
  * The stored form of one document, key by key in the order it is written. The one list of its
@@ -65,13 +75,22 @@ const STORED_FIELDS = {
   // not used: always written empty, read and discarded
   dbList: list(isInt, (v) => v.filter(isInt), (): number[] => []),
   documentType: int((d) => d.documentType),
+  // a sound document's sentences with their times (milliseconds into the sound); unknown for older documents
+  sentences: optional(
+    list<SoundSentence>(isSentence, (v) => v.filter(isSentence).map(({ text, begin, end }) => ({ text, begin, end })), (d) => (d.sentences ?? []).map(({ text, begin, end }) => ({ text, begin, end }))),
+    (d) => d.sentences !== undefined,
+  ),
 } satisfies Record<string, Field<unknown>>;
 
 type Fields = typeof STORED_FIELDS;
 type WrittenAs<F> = F extends Field<infer T> ? T : never;
 
-/** A document as the file holds it. */
-export type StoredDocument = { [K in keyof Fields]: WrittenAs<Fields[K]> };
+type OptionalKeys = { [K in keyof Fields]: undefined extends WrittenAs<Fields[K]> ? K : never }[keyof Fields];
+
+/** A document as the file holds it; an optional key is missing when the document has no value for it. */
+export type StoredDocument = { [K in Exclude<keyof Fields, OptionalKeys>]: WrittenAs<Fields[K]> } & {
+  [K in OptionalKeys]?: Exclude<WrittenAs<Fields[K]>, undefined>;
+};
 
 /** What a stored document reads as, key by key: undefined where the key is missing, null or of another type. */
 type ReadDocument = { [K in keyof Fields]: WrittenAs<Fields[K]> | undefined };
@@ -121,12 +140,16 @@ export function readStoredDocument(map: unknown): DocumentModel | undefined {
     mobiles: s.mobiles ?? [],
     seconds: orAbsent(s.seconds),
     documentType: orAbsent(s.documentType),
+    ...(sound && s.sentences ? { sentences: s.sentences } : {}),
   });
 }
 
 /** The stored form of a document, every key in its order. */
 export function writeStoredDocument(d: DocumentModel): StoredDocument {
   const out = {} as Record<string, unknown>;
-  for (const key of KEYS) out[key] = STORED_FIELDS[key].write(d);
+  for (const key of KEYS) {
+    const value = STORED_FIELDS[key].write(d);
+    if (value !== undefined) out[key] = value;
+  }
   return out as StoredDocument;
 }

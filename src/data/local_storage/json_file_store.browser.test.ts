@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JsonFileStore } from './json_file_store';
 import { files, type AppFiles } from '../../platform';
 
@@ -6,19 +6,25 @@ let counter = 0;
 const uniqueName = () => `TestStore${Date.now()}_${counter++}`;
 const pathOf = (name: string) => `/documents/${name}`;
 
-/** The real file store, with a hook to watch or break its calls. */
-function watched(overrides: Partial<AppFiles> = {}): AppFiles & { concurrentWrites: number; maxConcurrent: number; writes: number } {
+/** The real file store, with a hook to watch or break its calls; `hold` keeps writes waiting until released. */
+function watched(overrides: Partial<AppFiles> = {}): AppFiles & { concurrentWrites: number; maxConcurrent: number; writes: number; hold(): () => void } {
+  let gate = Promise.resolve();
   const watcher = {
     ...files,
     concurrentWrites: 0,
     maxConcurrent: 0,
     writes: 0,
+    hold() {
+      let release!: () => void;
+      gate = new Promise<void>((r) => (release = r));
+      return release;
+    },
     async replaceText(path: string, text: string) {
       watcher.concurrentWrites++;
       watcher.writes++;
       watcher.maxConcurrent = Math.max(watcher.maxConcurrent, watcher.concurrentWrites);
       try {
-        await new Promise((r) => setTimeout(r, 5));
+        await gate;
         await files.replaceText(path, text);
       } finally {
         watcher.concurrentWrites--;
@@ -75,8 +81,12 @@ describe('JsonFileStore on the real file store', () => {
     const name = uniqueName();
     const fs = watched();
     const store = await JsonFileStore.open(name, fs);
+    // the first write is held while the other nineteen changes come in behind it
+    const release = fs.hold();
     const pending = Array.from({ length: 20 }, (_, i) => store.setItem('n', i));
     expect(store.getItem('n')).toBe(19);
+    await vi.waitFor(() => expect(fs.writes).toBe(1));
+    release();
     await Promise.all(pending);
     expect(fs.maxConcurrent).toBe(1);
     expect(fs.writes).toBeLessThan(20);

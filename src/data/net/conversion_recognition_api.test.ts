@@ -7,6 +7,7 @@ import { ConversionApi } from './conversion_api';
 import { joinExportWords, OcrExportApi } from './wsv3_ocr_api';
 import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
 import { MemoryStore } from '../../../tests/support/memory_store';
+import { makeConfigInfo } from '../../../tests/support/config_info';
 
 type Handler = (res: ServerResponse) => void;
 
@@ -16,22 +17,7 @@ let handler: Handler = (res) => res.end();
 let server: RecordingServer;
 let base = '';
 
-function fill(): ConfigInfo {
-  const c = ConfigInfo.shared();
-  c.productId = 152;
-  c.appName = '';
-  c.packageName = '';
-  c.versionName = '';
-  c.versionCode = 0;
-  c.channelId = 0;
-  c.channelName = '';
-  c.deviceId = 'dev-1';
-  c.platform = 'android';
-  c.userCode = session.userCode;
-  c.Authorization = session.Authorization;
-  c.accessToken = '';
-  return c;
-}
+const fill = (): ConfigInfo => makeConfigInfo({ versionCode: 0, channelId: 0, ...session });
 
 function reply(body: unknown, status = 200): Handler {
   return (res) => {
@@ -133,7 +119,8 @@ describe('recognition result', () => {
     handler = () => undefined; // never answers
     const handle = new AbortController();
     const pending = ConversionApi.requestImageRecognition(handle, 'QQ==', 7);
-    await new Promise((r) => setTimeout(r, 50));
+    // cancelled while the service holds it (and before the next test looks at what arrived)
+    await expect.poll(() => seen.length).toBe(1);
     handle.abort();
     expect(await pending).toEqual({ index: 7 });
   });

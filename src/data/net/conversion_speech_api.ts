@@ -5,9 +5,11 @@ import { debugLog } from '../../utils/log';
 import { conversionClient } from './conversion_client';
 import { WSV3Core } from './wsv3_core';
 
-/** One recognised sentence as the recognizer sends it; only "text" is read. */
+/** One recognised sentence as the recognizer sends it: its text and where it lies in the sound (ms). */
 export interface VoiceSentence {
   text?: string;
+  begin_time?: number;
+  end_time?: number;
   [key: string]: unknown;
 }
 
@@ -56,11 +58,27 @@ export function sentencesOf(reply: unknown): VoiceSentence[] | undefined {
   return Array.isArray(sentences) ? (sentences as VoiceSentence[]) : undefined;
 }
 
+const sentenceText = (sentence: VoiceSentence | undefined) => (typeof sentence?.text === 'string' ? sentence.text : String(sentence?.text ?? ''));
+
 /** The sentences' texts, each followed by a line break. */
 export function sentencesText(sentences: readonly VoiceSentence[]): string {
   let text = '';
-  for (const sentence of sentences) text += `${typeof sentence?.text === 'string' ? sentence.text : String(sentence?.text ?? '')}\n`;
+  for (const sentence of sentences) text += `${sentenceText(sentence)}\n`;
   return text;
+}
+
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** Every sentence with its text and times (ms), or absent when any sentence lacks its times. */
+export function timedSentencesOf(sentences: readonly VoiceSentence[]): Array<{ text: string; begin: number; end: number }> | undefined {
+  const timed = [];
+  for (const sentence of sentences) {
+    const begin = sentence?.begin_time;
+    const end = sentence?.end_time;
+    if (!isTime(begin) || !isTime(end)) return undefined;
+    timed.push({ text: sentenceText(sentence), begin, end: Math.max(begin, end) });
+  }
+  return timed;
 }
 
 export const SpeechApi = {

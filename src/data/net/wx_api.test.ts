@@ -111,7 +111,7 @@ describe('the response listener', () => {
     WxApi.sendWeChatAuth();
     const code = await grant('wx-user-1');
     bridge.deliver(auth(0, code));
-    await vi.waitFor(() => expect(toastHost.history).toContain('登录成功！'), { timeout: 5000 });
+    await vi.waitFor(() => expect(toastHost.history).toContain('登录成功！'));
     await settle();
     const vm = UserHelper.instance.userVM;
     expect(vm.hasUser).toBe(true);
@@ -168,7 +168,7 @@ describe('getUserInfo', () => {
     WxApi.sendWeChatAuth();
     bridge.deliver(auth(0, 'never-issued'));
     // the pass ends once WeChat's token reply is in
-    await vi.waitFor(() => expect(debugLines.slice(from).some((l) => l.startsWith('getAccessToken->'))).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(debugLines.slice(from).some((l) => l.startsWith('getAccessToken->'))).toBe(true));
     await settle();
     expect(Loading.isShowing).toBe(false);
     expect(toastHost.history).toEqual([]);

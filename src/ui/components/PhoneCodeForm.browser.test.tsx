@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { PhoneCodeForm } from './PhoneCodeForm';
 import { AccountApi } from '../../data/net/wsv3_account_api';
 import { toastHost } from '../../toolkit/toast';
-import { debugLines } from '../../utils/log';
 import { connectivity } from '../../platform';
 import { installStartUpSteps } from '../helper/start_up_steps';
 
@@ -121,10 +120,9 @@ test('closing the screen stops the countdown; opening it again starts with "发�
   await tap();
   act(() => vi.advanceTimersByTime(3000));
   expect(button().textContent).toBe('（56）秒');
-  const before = debugLines.length;
   act(() => root!.unmount());
   root = undefined;
-  expect(debugLines.slice(before)).toContain('---dispose--------------');
+  expect(host.querySelector('[data-testid="send-code"]')).toBeNull();
   expect(vi.getTimerCount()).toBe(0);
   mount();
   expect(button().textContent).toBe('发送验证码');

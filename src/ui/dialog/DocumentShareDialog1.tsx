@@ -39,6 +39,7 @@ export function DocumentShareDialog1(props: DocumentShareProps) {
         {choice('TXT分享', 'share_txt.png', () => void logic.shareTxt())}
         {choice('Word分享', 'share_word.png', () => void logic.shareWord())}
         {logic.offersPdf ? choice('PDF分享', 'share_pdf.png', () => void logic.sharePdf()) : null}
+        {logic.offersSrt ? choice('SRT分享', 'share_srt.png', () => void logic.shareSrt()) : null}
       </div>
       <button
         type="button"

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { DocumentShareLogic, PDF_FAILED_TOAST, SHARE_CHOICE_PDF, SHARE_CHOICE_TXT, SHARE_CHOICE_WORD, type DocumentShareDeps } from './document_share_logic';
+import { DocumentShareLogic, PDF_FAILED_TOAST, SHARE_CHOICE_PDF, SHARE_CHOICE_SRT, SHARE_CHOICE_TXT, SHARE_CHOICE_WORD, type DocumentShareDeps } from './document_share_logic';
 
 /** An open share panel whose outside steps are written into one journal. */
-function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: boolean; pdf?: () => Promise<string>; closeDuringRequest?: boolean } = {}) {
+function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: boolean; pdf?: () => Promise<string>; srt?: () => Promise<string>; closeDuringRequest?: boolean } = {}) {
   const journal: string[] = [];
   let open = true;
   let last = SHARE_CHOICE_TXT;
@@ -42,6 +42,7 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
       isOpen: () => open,
       lastChoice: () => last,
       makePdf: o.pdf,
+      makeSrt: o.srt,
       toast: (t) => void journal.push(`toast ${t}`),
     },
     deps,
@@ -87,5 +88,15 @@ describe('the share panel', () => {
     await failed.logic.sharePdf();
     expect(failed.journal).toEqual(['loading', `toast ${PDF_FAILED_TOAST}`, 'loading done']);
     expect(panel().logic.offersPdf).toBe(false);
+  });
+
+  test('SRT: offered only with a writer; the written file is shared and the panel closes; a failed write keeps it open', async () => {
+    const made = panel({ srt: async () => '/documents/DocumentCache/周报.srt' });
+    expect([made.logic.offersSrt, panel().logic.offersSrt]).toEqual([true, false]);
+    await made.logic.shareSrt();
+    expect(made.journal).toEqual(['share /documents/DocumentCache/周报.srt', `closed ${SHARE_CHOICE_SRT}`]);
+    const failed = panel({ srt: () => Promise.reject(new Error('disk full')) });
+    await failed.logic.shareSrt();
+    expect(failed.journal).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { ShareAnchor } from '../../platform';
 export const SHARE_CHOICE_TXT = 0;
 export const SHARE_CHOICE_WORD = 1;
 export const SHARE_CHOICE_PDF = 2;
+export const SHARE_CHOICE_SRT = 3;
 
 export const PDF_FAILED_TOAST = 'PDF生成失败';
 
@@ -23,6 +24,8 @@ export interface DocumentShareProps {
   lastChoice: () => number;
   /** Makes the searchable PDF and gives its path; without it the panel offers no PDF. */
   makePdf?: () => Promise<string>;
+  /** Writes the subtitle file and gives its path; without it the panel offers no subtitles. */
+  makeSrt?: () => Promise<string>;
   /** Shows a short message (the PDF could not be made). */
   toast?: (text: string) => void;
 }
@@ -58,6 +61,11 @@ export class DocumentShareLogic {
     return this.props.makePdf !== undefined;
   }
 
+  /** Subtitles are offered for a sound document whose sentences have their times. */
+  get offersSrt(): boolean {
+    return this.props.makeSrt !== undefined;
+  }
+
   async shareTxt(): Promise<void> {
     const { props: p, deps: d } = this;
     p.onChoice(SHARE_CHOICE_TXT);
@@ -76,7 +84,7 @@ export class DocumentShareLogic {
     try {
       await d.shareFile(target, this.anchor());
     } catch (error) {
-      d.log(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : 'word'} failed: `, error);
+      d.log(`share ${made === SHARE_CHOICE_PDF ? 'pdf' : made === SHARE_CHOICE_SRT ? 'srt' : 'word'} failed: `, error);
     }
     if (p.isOpen()) p.close(made);
   }
@@ -121,6 +129,21 @@ export class DocumentShareLogic {
       d.dismissLoading();
     }
     await this.shareMade(target, SHARE_CHOICE_PDF);
+  }
+
+  async shareSrt(): Promise<void> {
+    const { props: p, deps: d } = this;
+    if (!p.makeSrt) return;
+    p.onChoice(SHARE_CHOICE_SRT);
+    let target: string;
+    try {
+      target = await p.makeSrt();
+    } catch (error) {
+      // nothing written: the panel stays open and nothing is shared
+      d.log('srt failed: ', error);
+      return;
+    }
+    await this.shareMade(target, SHARE_CHOICE_SRT);
   }
 
   /** "取消": closes the panel with the last choice made. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { DocumentModel } from '../../model/document_model';
 import { recognitionResult, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import {
   BASE64_LIMIT,
@@ -6,6 +7,7 @@ import {
   PLACEHOLDER_TEXT,
   RecognitionRun,
   deletePicture,
+  fillRecognizedText,
   documentTitle,
   exceedsBase64Limit,
   findPhoneNumbers,
@@ -216,11 +218,32 @@ describe('recognition run', () => {
     });
     const run = new RecognitionRun(d);
     const pending = run.run(['p0', 'p1', 'p2']);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(started).toEqual([0]));
     run.cancel();
     expect(await pending).toEqual({ kind: 'cancelled' });
     expect(started).toEqual([0]);
     expect(run.handles[0].signal.aborted).toBe(true);
     expect(log).toContain('手动取消');
+  });
+});
+
+describe('a recognised sound document', () => {
+  test('keeps its sentences with their times; text as before', () => {
+    const doc = new DocumentModel({ kind: 'sound', content: '' });
+    fillRecognizedText(doc, [
+      { text: '第一句', begin_time: 420, end_time: 3480, channel_id: 0 },
+      { text: '第二句', begin_time: 4820, end_time: 7480 },
+    ]);
+    expect([doc.content, doc.contents]).toEqual(['第一句\n第二句\n', ['第一句\n第二句\n']]);
+    expect(doc.sentences).toEqual([
+      { text: '第一句', begin: 420, end: 3480 },
+      { text: '第二句', begin: 4820, end: 7480 },
+    ]);
+  });
+
+  test('a reply with a sentence lacking its times keeps none: the text only', () => {
+    const doc = new DocumentModel({ kind: 'sound', content: '' });
+    fillRecognizedText(doc, [{ text: 'a', begin_time: 0, end_time: 10 }, { text: 'b' }]);
+    expect([doc.content, doc.sentences]).toEqual(['a\nb\n', undefined]);
   });
 });

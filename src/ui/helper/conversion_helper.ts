@@ -2,7 +2,8 @@ import { StringUtils } from '@veltrix/analytics';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PushRoute } from '../../model/app_routes';
 import { recognitionResult, type CancelHandle, type RecognitionResult } from '../../data/net/conversion_recognition_api';
-import { sentencesText, type VoiceSentence } from '../../data/net/conversion_speech_api';
+import { sentencesText, timedSentencesOf, type VoiceSentence } from '../../data/net/conversion_speech_api';
+import { alignLines } from '../../model/sound_sentences';
 import type { DocumentModel } from '../../model/document_model';
 
 /** Longest Base64 text sent as it is; anything longer is recompressed first. */
@@ -262,10 +263,16 @@ export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecogni
   d.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
 }
 
-/** A sound document after recognition: the sentences' texts (each with "\n") as its one page. */
+/**
+ * A sound document after recognition: the sentences' texts (each with "\n") as its one page, and
+ * its lines with the sentences' times when the reply gave them.
+ */
 export function fillRecognizedText(doc: DocumentModel, sentences: readonly VoiceSentence[]): void {
   const text = sentencesText(sentences);
   doc.content = text;
   doc.contents = [text];
   doc.translateContents = [];
+  const timed = timedSentencesOf(sentences);
+  // a sentence holding a line break becomes lines that share its span
+  doc.sentences = timed ? alignLines(timed, text) : undefined;
 }

@@ -50,6 +50,7 @@ export const DocumentDialogs = {
     txtFile: { path: string },
     title: string,
     makePdf?: () => Promise<string>,
+    makeSrt?: () => Promise<string>,
   ): Promise<boolean> {
     // the share panel loads when it is first opened, not with the first screen
     const { DocumentShareDialog1 } = await import('../dialog/DocumentShareDialog1');
@@ -70,6 +71,7 @@ export const DocumentDialogs = {
         close={(c) => navigator.closeEntry(id, c)}
         isOpen={() => navigator.isOpen(id)}
         makePdf={makePdf}
+        makeSrt={makeSrt}
         toast={(t) => showToast(t)}
       />
     ));

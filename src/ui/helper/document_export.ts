@@ -4,6 +4,7 @@ import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';
 import { writeDocumentPdf, type PdfSource } from './document_pdf_export';
+import { writeSrt, type TimedText } from '../../utils/srt_writer';
 
 /**
  * "导出" of the document screens: the text passes the sensitive-word check, is written as a TXT
@@ -20,8 +21,10 @@ export function exportTextAndShare(options: {
   isAlive: () => boolean;
   /** What the PDF choice is made of, read when it is chosen; without it the panel offers no PDF. */
   pdf?: () => PdfSource;
+  /** A sound document's timed lines, read when subtitles are chosen; without it the panel offers none. */
+  srt?: () => readonly TimedText[];
 }): Promise<void> {
-  const { text, title, pageName, pageTexts, translations, isAlive, pdf } = options;
+  const { text, title, pageName, pageTexts, translations, isAlive, pdf, srt } = options;
   return CommonUtils.textSensitiveDetection(async () => {
     if (!isAlive()) return;
     try {
@@ -38,6 +41,7 @@ export function exportTextAndShare(options: {
           file,
           title,
           pdf ? () => writeDocumentPdf(pdf()) : undefined,
+          srt ? async () => (await CacheAudioManager.writeExport(await CacheAudioManager.freeDocumentName(title, 'srt'), writeSrt(srt()))).path : undefined,
         ));
       // The TXT file is written before the choice; unshared, it would keep the title's name from the next export.
       if (!txtShared) await CacheAudioManager.removeDocument(file.path);

@@ -9,6 +9,8 @@ export interface CacheFile {
 
 const IMAGE_CACHE = '/ImageCache/';
 const DOCUMENT_CACHE = '/DocumentCache/';
+/** The recorder's own files ("recorder_" and a time). */
+const RECORDING_NAME = /^recorder_\d+\.wav$/;
 
 async function dirUnderDocuments(fs: AppFiles, sub: string): Promise<string> {
   const path = (await fs.documentsDirectory()) + sub;
@@ -49,6 +51,22 @@ export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fil
     },
 
     /**
+     * A saved sound document's own copy of its sound, beside the pictures (so it is re-based on
+     * load and cleaned up with them): a new name with the source's extension. A recording is moved
+     * rather than copied: nothing else uses the recorder's file once its document holds the copy.
+     */
+    async saveSoundToFile(sourcePath: string): Promise<CacheFile> {
+      const name = sourcePath.slice(sourcePath.lastIndexOf('/') + 1);
+      const dot = name.lastIndexOf('.');
+      const extension = dot > 0 && /^[A-Za-z0-9]{1,5}$/.test(name.slice(dot + 1)) ? name.slice(dot + 1).toLowerCase() : 'mp3';
+      const path = (await manager.getCachePath()) + newName() + '.' + extension;
+      const bytes = await fs.readBytes(sourcePath);
+      if (!(await fs.exists(path))) await fs.writeBytes(path, bytes);
+      if (RECORDING_NAME.test(name)) await fs.remove(sourcePath).catch(() => undefined);
+      return { path };
+    },
+
+    /**
      * The name (with `extension`) of a new export of a document titled `title`: the title made
      * safe, numbered when a file of that name is already in the document cache; a document
      * without a title takes a new name from the app's file names.
@@ -57,6 +75,13 @@ export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fil
       // loaded with the first export, not with the first screen
       const [dir, { exportBaseName, freeFileName }] = await Promise.all([manager.getDocumentCachePath(), import('../../utils/export_name')]);
       return freeFileName(exportBaseName(title, newName()), extension, (name) => fs.exists(dir + name));
+    },
+
+    /** Writes an export (`name` with its extension) into the document cache. */
+    async writeExport(name: string, text: string): Promise<CacheFile> {
+      const path = (await manager.getDocumentCachePath()) + name;
+      await fs.writeText(path, text);
+      return { path };
     },
 
     /** Removes an export that was never shared, so that it does not hold its name. */

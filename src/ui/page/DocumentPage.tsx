@@ -11,6 +11,7 @@ import { BoxIconButton, ReadOnlyTextBox } from '../components/TextBox';
 import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import { SOURCE_LANGUAGES, TARGET_LANGUAGES } from './document_page_logic';
 import { useDocumentPage } from './use_document_page';
+import { DocumentSoundLines } from './DocumentSoundLines';
 import type { DraftId } from '../../view_model/document_drafts';
 import type { PictureFlow } from '../../model/app_routes';
 
@@ -120,6 +121,8 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
                     <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
                   </ReadOnlyTextBox>
                 </div>
+              ) : i === 0 && s.sentences ? (
+                <DocumentSoundLines s={s} />
               ) : (
                 <textarea
                   data-testid={`doc-text-${i}`}

@@ -14,6 +14,9 @@ export function SplashPage() {
       <img
         alt=""
         src={ImageHelper.imageRes('bg_splash.png')}
+        // full screen: a 2x phone takes the 2x picture (a third of the bytes), a 3x phone the 3x one
+        srcSet={`${ImageHelper.imageRes('bg_splash_2x.png')} 828w, ${ImageHelper.imageRes('bg_splash.png')} 1125w`}
+        sizes="100vw"
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       {adView ? (

@@ -14,6 +14,7 @@ import {
   type EditorDeps,
   type SaveDeps,
 } from './document_page_logic';
+import { PLAYBACK_FAILED_TOAST } from './sound_playback_logic';
 
 describe('copy and export text', () => {
   test.each([
@@ -299,5 +300,107 @@ describe('deleting from the title menu', () => {
     await logic.openTitleMenu();
     expect(deleted).toEqual(deletions ? [model] : []);
     expect(seen.main).toBe(deletions);
+  });
+});
+
+describe('a sound document with its sentences', () => {
+  const recognised = () =>
+    new DocumentModel({
+      kind: 'sound',
+      title: '视频转文字文档',
+      content: '第一句\n第二句\n',
+      contents: ['第一句\n第二句\n'],
+      soundPath: '/documents/ImageCache/a5ca0b5894324f8bb54bb9fffad29d1e.mp3',
+      sentences: [
+        { text: '第一句', begin: 400, end: 3400 },
+        { text: '第二句', begin: 4800, end: 7500 },
+      ],
+    });
+
+  /** The editor with a player that records what it was asked to do. */
+  function soundEditor(model = recognised(), playFrom?: (seconds: number) => Promise<void>) {
+    const { deps: saveDeps, seen } = fakeDeps();
+    const calls: string[] = [];
+    let progress: (seconds: number, ended: boolean) => void = () => undefined;
+    const exported: Array<Parameters<EditorDeps['exportText']>[0]> = [];
+    const deps: EditorDeps = {
+      ...saveDeps,
+      saveSoundToFile: async (path) => ({ path: `/documents/ImageCache/own-${path.split('/').pop()}` }),
+      click: () => undefined,
+      translate: async () => undefined,
+      disposeTranslator: () => undefined,
+      askTitle: () => undefined,
+      copy: async () => undefined,
+      exportText: async (request) => void exported.push(request),
+      dropFocus: () => undefined,
+      focusEditField: () => undefined,
+      slideTo: () => undefined,
+      openSound: (path) => {
+        calls.push(`open ${path}`);
+        return {
+          playFrom: playFrom ?? (async (s) => void calls.push(`from ${s}`)),
+          pause: () => void calls.push('pause'),
+          resume: async () => void calls.push('resume'),
+          currentTime: 0,
+          onProgress: (l) => (progress = l),
+          dispose: () => void calls.push('dispose'),
+        };
+      },
+    };
+    const life = new ScreenLifetime();
+    const logic = new DocumentPageLogic(model, -1, undefined, deps, life);
+    logic.start();
+    return { logic, life, seen, calls, exported, progress: (s: number, ended = false) => progress(s, ended) };
+  }
+
+  test('plays from a tapped sentence, marks the one playing, pauses, resumes, and stops with the screen', () => {
+    const { logic, life, calls, progress } = soundEditor();
+    const playback = logic.playback!;
+    playback.playSentence(1);
+    expect(calls).toEqual(['open /documents/ImageCache/a5ca0b5894324f8bb54bb9fffad29d1e.mp3', 'from 4.8']);
+    expect([playback.state, playback.playing]).toEqual(['playing', 1]);
+    playback.toggle();
+    expect(playback.state).toBe('paused');
+    playback.toggle();
+    playback.playSentence(0);
+    progress(3.9);
+    expect(playback.playing).toBe(0);
+    progress(5);
+    expect(playback.playing).toBe(1);
+    progress(7.6, true);
+    expect([playback.state, playback.playing]).toEqual(['stopped', -1]);
+    life.end();
+    expect(calls.slice(2)).toEqual(['pause', 'resume', 'from 0.4', 'dispose']);
+  });
+
+  test('edits keep the times; the save stores the edited lines and gives the document its own sound file', async () => {
+    const { logic, seen, exported } = soundEditor();
+    logic.setLine(1, '第二句改过');
+    logic.setLine(0, '第一\n句');
+    expect(logic.sentences!.map((s) => [s.text, s.begin, s.end])).toEqual([['第一', 400, 2400], ['句', 2400, 3400], ['第二句改过', 4800, 7500]]);
+    logic.mergeLineWithPrevious(1);
+    expect(logic.texts).toEqual(['第一句\n第二句改过\n']);
+    logic.exportDocument();
+    expect(exported[0]!.title).toBe('视频转文字文档');
+    expect(exported[0]!.srt!()).toEqual([{ text: '第一句', begin: 400, end: 3400 }, { text: '第二句改过', begin: 4800, end: 7500 }]);
+    await logic.save();
+    const saved = seen.added[0]!;
+    expect(saved.soundPath).toBe('/documents/ImageCache/own-a5ca0b5894324f8bb54bb9fffad29d1e.mp3');
+    expect(saved.sentences).toEqual([{ text: '第一句', begin: 400, end: 3400 }, { text: '第二句改过', begin: 4800, end: 7500 }]);
+  });
+
+  test('a sound that cannot be played stops playback and says so', async () => {
+    const { logic, seen } = soundEditor(recognised(), () => Promise.reject(new Error('file missing')));
+    logic.playback!.playSentence(0);
+    await vi.waitFor(() => expect(seen.toasts).toEqual([PLAYBACK_FAILED_TOAST]));
+    expect([logic.playback!.state, logic.playback!.playing]).toEqual(['stopped', -1]);
+  });
+
+  test('a document from before the times were kept opens as plain text, without playback or subtitles', () => {
+    const model = new DocumentModel({ kind: 'sound', content: 'a\n', contents: ['a\n'], soundPath: '/documents/recorder_1.wav' });
+    const { logic, exported } = soundEditor(model);
+    expect([logic.sentences, logic.playback]).toEqual([undefined, undefined]);
+    logic.exportDocument();
+    expect(exported[0]!.srt).toBeUndefined();
   });
 });

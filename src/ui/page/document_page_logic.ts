@@ -1,11 +1,14 @@
 import { StringUtils } from '@veltrix/analytics';
-import type { DocumentModel } from '../../model/document_model';
+import type { DocumentModel, SoundSentence } from '../../model/document_model';
+import { alignLines } from '../../model/sound_sentences';
 import type { LanguageRecord } from '../../data/net/conversion_translate_api';
 import { Observable } from '../../utils/observable';
 import type { PictureFlow } from '../../model/app_routes';
 import { copyCheckedText } from '../helper/copy_text';
 import type { TranslateRequest } from '../helper/translate_action';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
+import type { SoundPlayer } from '../../platform';
+import { SoundPlaybackLogic } from './sound_playback_logic';
 import type { exportTextAndShare } from '../helper/document_export';
 
 /** What "导出" shares: the text, and the pages for the Word file. */
@@ -60,6 +63,8 @@ export interface SaveDeps {
   textSensitiveDetection(onPass: () => void, text: string, toastText?: string): Promise<void>;
   showToast(text: string): void;
   saveImageToFile(path: string): Promise<{ path: string }>;
+  /** A new sound document's own copy of its sound. */
+  saveSoundToFile?(path: string): Promise<{ path: string }>;
   /** Both complete with false when the store could not write the list. */
   addDocument(document: DocumentModel): Promise<boolean>;
   changeDocument(index: number, document: DocumentModel): Promise<boolean>;
@@ -78,9 +83,14 @@ export interface EditorSave {
   texts: readonly string[];
   translations: readonly string[];
   translationView: boolean;
+  /** A sound document's lines with their times, as edited (absent when unknown). */
+  sentences?: readonly SoundSentence[];
 }
 
 export type SaveOutcome = 'saved' | 'empty' | 'refused' | 'closed' | 'failed';
+
+/** The copies of their sound that new documents were given by a save. */
+const ownSounds = new WeakMap<DocumentModel, string>();
 
 /** The editor's "保存": both checks, the record written, the cover copied for a new document. */
 export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Promise<SaveOutcome> {
@@ -103,8 +113,22 @@ export async function saveEditedDocument(save: EditorSave, deps: SaveDeps): Prom
   model.contents = collected;
   model.translateContents = translations;
   model.createTime = formatSaveTime(deps.now());
+  if (save.sentences) model.sentences = save.sentences.map((s) => ({ ...s }));
   let written: boolean;
-  if (index === -1) {
+  if (index === -1 && model.kind === 'sound') {
+    const sound = model.soundPath;
+    // a save again after a failed write keeps the copy it made
+    if (deps.saveSoundToFile && sound !== undefined && !StringUtils.isNull(sound) && ownSounds.get(model) !== sound) {
+      try {
+        // its own file: the next recording or video never replaces this document's sound
+        model.soundPath = (await deps.saveSoundToFile(sound)).path;
+        ownSounds.set(model, model.soundPath);
+      } catch (error) {
+        deps.log('save sound failed: ', error);
+      }
+    }
+    written = await deps.addDocument(model);
+  } else if (index === -1) {
     const first = model.imagePaths?.[0];
     if (first !== undefined) {
       try {
@@ -150,6 +174,8 @@ export interface EditorDeps extends Omit<SaveDeps, 'alive'> {
   askDelete?(): Promise<boolean>;
   /** Deletes a stored document from the list, undoable for a few seconds. */
   deleteDocument?(document: DocumentModel): void;
+  /** A player for the document's sound file. */
+  openSound?(path: string): SoundPlayer;
 }
 
 /**
@@ -169,6 +195,11 @@ export class DocumentPageLogic extends Observable {
   /** Positions in `SOURCE_LANGUAGES` / `TARGET_LANGUAGES`; -1 is none chosen. */
   source = -1;
   target = -1;
+  /** A sound document's lines (of the first page) with their times; absent when unknown. */
+  sentences: SoundSentence[] | undefined;
+  /** Playback of a sound document whose sentences are known. */
+  readonly playback: SoundPlaybackLogic | undefined;
+  private savedSentences: SoundSentence[] | undefined;
   private saving = false;
 
   constructor(
@@ -185,6 +216,21 @@ export class DocumentPageLogic extends Observable {
     this.translations = translations;
     this.title = model.title ?? '';
     this.translationView = translateTelephoneEnabledType === 'translate';
+    this.sentences = model.kind === 'sound' && model.sentences ? alignLines(model.sentences, this.texts[0] ?? '') : undefined;
+    const sound = model.soundPath;
+    const open = deps.openSound;
+    this.playback =
+      this.sentences && sound !== undefined && !StringUtils.isNull(sound) && open
+        ? new SoundPlaybackLogic(
+            () => this.sentences ?? [],
+            () => open(sound),
+            life,
+            (...parts) => deps.log(...parts),
+            (text) => deps.showToast(text),
+          )
+        : undefined;
+    // the marked sentence and the play control are drawn with the rest of the editor
+    this.playback?.addListener(() => this.refresh());
   }
 
   private refresh(): void {
@@ -246,7 +292,25 @@ export class DocumentPageLogic extends Observable {
 
   setText(page: number, value: string): void {
     this.texts[page] = value;
+    // the lines keep their times through edits, merges and splits
+    if (page === 0 && this.sentences) this.sentences = alignLines(this.sentences, value);
     this.refresh();
+  }
+
+  /** One line of a sound document edited on its own (a line break typed in it splits it). */
+  setLine(line: number, value: string): void {
+    if (!this.sentences) return;
+    const texts = this.sentences.map((s) => s.text);
+    texts[line] = value;
+    this.setText(0, texts.map((t) => `${t}\n`).join(''));
+  }
+
+  /** Joins a line to the one before it (a delete at its start). */
+  mergeLineWithPrevious(line: number): void {
+    if (!this.sentences || line <= 0 || line >= this.sentences.length) return;
+    const texts = this.sentences.map((s) => s.text);
+    texts.splice(line - 1, 2, texts[line - 1]! + texts[line]!);
+    this.setText(0, texts.map((t) => `${t}\n`).join(''));
   }
 
   private copyText(text: string): void {
@@ -301,6 +365,7 @@ export class DocumentPageLogic extends Observable {
       pageTexts: () => [...this.texts],
       translations: () => [...this.translations],
       isAlive: () => this.life.alive(),
+      srt: this.sentences ? () => (this.sentences ?? []).map((s) => ({ ...s })) : undefined,
       pdf: () => ({ title: this.title, texts: [...this.texts], picturePaths: [...(this.model.imagePaths ?? [])], results: [...(this.model.results ?? [])] }),
     });
   }
@@ -312,7 +377,15 @@ export class DocumentPageLogic extends Observable {
     this.saving = true;
     try {
       await saveEditedDocument(
-        { model: this.model, index: this.index, title: this.title, texts: this.texts, translations: this.translations, translationView: this.translationView },
+        {
+          model: this.model,
+          index: this.index,
+          title: this.title,
+          texts: this.texts,
+          translations: this.translations,
+          translationView: this.translationView,
+          sentences: this.sentences,
+        },
         { ...this.deps, alive: () => this.life.alive() },
       );
     } catch (error) {
@@ -324,6 +397,7 @@ export class DocumentPageLogic extends Observable {
 
   startEditing(): void {
     this.savedText = this.texts[this.current] ?? '';
+    this.savedSentences = this.sentences;
     this.editing = true;
     this.refresh();
     this.later(() => this.deps.focusEditField());
@@ -332,6 +406,7 @@ export class DocumentPageLogic extends Observable {
   /** Back from edit mode: the page's text as it was before. */
   leaveEditing(): void {
     this.texts[this.current] = this.savedText;
+    if (this.current === 0) this.sentences = this.savedSentences;
     this.savedText = '';
     this.editing = false;
     this.refresh();

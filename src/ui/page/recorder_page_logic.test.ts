@@ -28,6 +28,9 @@ interface Harness {
   recognized: Array<[string, number]>;
   removed: string[];
   progress: string[];
+  /** Files read to be sent for recognition, and picked files stored (name, extension). */
+  read: string[];
+  stored: Array<[string, string]>;
   deps: RecorderPageDeps;
 }
 
@@ -35,7 +38,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
   const recorder = new ClockRecorder();
   const lifetime = new ScreenLifetime();
   const bus = new InProcessEventBus();
-  const h = { recorder, lifetime, bus, toasts: [], logs: [], pushed: [], clicks: [], recognized: [], removed: [], progress: [] } as unknown as Harness;
+  const h = { recorder, lifetime, bus, toasts: [], logs: [], pushed: [], clicks: [], recognized: [], removed: [], progress: [], read: [], stored: [] } as unknown as Harness;
   h.deps = {
     lifetime,
     isAndroid: () => false,
@@ -59,8 +62,8 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     openProgress: () => void h.progress.push('progress:open'),
     closeProgress: () => void h.progress.push('progress:close'),
     pickAudio: async () => undefined,
-    storePicked: async (_file, ext) => `/documents/ImageCache/1.${ext}`,
-    readBytes: async () => new Uint8Array([1, 2, 3]),
+    storePicked: async (file, ext) => (h.stored.push([file.name, ext]), `/documents/ImageCache/1.${ext}`),
+    readBytes: async (path) => (h.read.push(path), new Uint8Array([1, 2, 3])),
     removeFile: async (path) => void h.removed.push(path),
     recognize: async (format, bytes) => {
       h.recognized.push([format, bytes.length]);
@@ -247,7 +250,8 @@ describe('recognition of the recording', () => {
     await recorded(h);
     expect(h.recognized).toEqual([['wav', 3]]);
     expect(h.progress).toEqual(['progress:open', 'progress:close']);
-    expect(h.logs).toEqual([`Stop recording: ${h.recorder.path}`, 'Stop recording: 3']);
+    // the recording itself is what goes to the recognizer
+    expect(h.read).toEqual([h.recorder.path]);
     const [route, args] = h.pushed[0]!;
     expect(route).toBe('document_page');
     expect(args!.index).toBe(-1);
@@ -297,7 +301,9 @@ describe('audio import', () => {
     await h.logic.importAudio(true);
     expect(h.clicks).toEqual(['导入音频']);
     expect(h.progress.slice(0, 2)).toEqual(['loading:正在导入音频中，请稍等', 'loading:hide']);
-    expect(h.logs).toEqual(['name===:song.mp3', 'extension===:mp3', 'path===:/documents/ImageCache/1.mp3']);
+    // the picked file is kept as an MP3 and that copy is what goes to the recognizer
+    expect(h.stored).toEqual([['song.mp3', 'mp3']]);
+    expect(h.read).toEqual(['/documents/ImageCache/1.mp3']);
     expect(h.recognized).toEqual([['mp3', 3]]);
     expect(h.pushed[0]![1]!.model).toMatchObject({ kind: 'sound', title: 'song.mp3', soundPath: '/documents/ImageCache/1.mp3', content: '第一句\n第二句\n' });
   });
@@ -348,10 +354,11 @@ describe('audio import', () => {
     expect(h.progress).not.toContain('progress:open');
   });
 
-  test('nothing picked: "result===null" and nothing else', async () => {
+  test('nothing picked: nothing is kept, sent or opened, and the indicator goes', async () => {
     const h = harness({ isAndroid: () => true });
     await h.logic.importAudio(true);
-    expect(h.logs).toEqual(['result===null']);
+    expect([h.stored, h.recognized, h.pushed]).toEqual([[], [], []]);
+    expect(h.progress.at(-1) ?? 'loading:hide').toBe('loading:hide');
     expect(h.toasts).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Analytics } from '../../analytics';
 import { AnyEvent, EventBusUtil, EVENT_REFRESH_LIST } from '../../event';
 import { DocumentModel } from '../../model/document_model';
-import { clipboard } from '../../platform';
+import { clipboard, openSoundPlayer } from '../../platform';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
@@ -27,6 +27,7 @@ export function appSaveDeps(): Omit<SaveDeps, 'alive'> {
     textSensitiveDetection: (onPass, text, toastText) => CommonUtils.textSensitiveDetection(onPass, text, toastText),
     showToast: (t) => CommonUtils.showToastInfo(t),
     saveImageToFile: (p) => CacheAudioManager.saveImageToFile(p),
+    saveSoundToFile: (p) => CacheAudioManager.saveSoundToFile(p),
     addDocument: (d) => UserHelper.instance.documentVM.addDocument(d),
     changeDocument: (i, d) => UserHelper.instance.documentVM.changeDocument(i, d),
     fireRefresh: () => EventBusUtil.fire(new AnyEvent(EVENT_REFRESH_LIST)),
@@ -64,6 +65,7 @@ export function useDocumentPage(props: { index: number; draft?: DraftId; transla
         slideTo: (page) => view.slideTo(page),
         askDelete: () => DialogHelper.showDocumentTitleMenu(),
         deleteDocument: (d) => void UserHelper.instance.documentTrash.delete([d]),
+        openSound: (path) => openSoundPlayer(path),
         ...appSaveDeps(),
       },
       life,

@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedBrowser, nextFrames, openApp, pageClock, phoneContext, routeNames, settleTasks, toasts, waitForRoute, waitForToast, type Flavour } from '../lib/harness.ts';
-import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
+import { dialogButton, startApp, waitForFirstStartSignOut, waitForTabs } from '../lib/app.ts';
 import { basicUserInfo, freshMobile, latestSmsCode, openPhoneLogin, signInWithPhone } from '../lib/accounts.ts';
 
 const browser = sharedBrowser();
@@ -36,11 +36,6 @@ async function session(page: Page) {
   });
 }
 
-/** The first start signs out once, a second after the tabs show, emptying the list: wait until that is done. */
-async function waitForFirstStartSignOut(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
-}
-
 async function addDocument(page: Page, title: string): Promise<void> {
   await page.evaluate(async (t) => {
     const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
@@ -65,10 +60,10 @@ async function toastsFrom(page: Page): Promise<ToastsFrom> {
   return Object.assign(async () => (await toasts(page)).slice(seen), { seen });
 }
 
-/** The toasts since `read` began, once there are `count` of them (or what came within 10 s). */
+/** The toasts since `read` began, once there are `count` of them (or what came within the wait limit). */
 async function waitForToasts(page: Page, read: ToastsFrom, count: number): Promise<string[]> {
   await page
-    .waitForFunction((n) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).length >= n, read.seen + count, { timeout: 10000 })
+    .waitForFunction((n) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).length >= n, read.seen + count)
     .catch(() => undefined);
   return read();
 }
@@ -101,8 +96,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const send = form.locator('[data-testid="send-code"]');
       await send.click();
       await waitForToast(page, '验证码已发送');
-      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（59）秒', undefined, { timeout: 3000 });
-      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（58）秒', undefined, { timeout: 3000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（59）秒');
+      await page.waitForFunction(() => document.querySelector('[data-testid="send-code"]')?.textContent === '（58）秒');
       const code = await latestSmsCode(mobile);
       assert.match(code, /^\d{4,8}$/);
       await form.locator('[data-testid="code-input"]').fill(code);
@@ -111,7 +106,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.equal(await agree.getAttribute('data-checked'), flavour === 'android' ? 'true' : 'false');
       if (flavour === 'ios') await agree.click();
       await form.locator('[data-testid="login-submit"]').click();
-      await waitForToast(page, '登录成功！', 10000);
+      await waitForToast(page, '登录成功！');
       await waitForRoute(page, 'main');
 
       const after = await session(page);
@@ -122,8 +117,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       assert.deepEqual(((await stored(page, userCode)) as Array<{ title: string }>).map((d) => d.title), ['登录前的文档']);
       assert.deepEqual(await stored(page, before.deviceId), []);
 
-      // the closed screen leaves after its transition, stopping its countdown
-      await page.waitForFunction(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).includes('---dispose--------------'), undefined, { timeout: 5000 });
+      // the closed screen leaves after its transition, its countdown with it
+      await form.waitFor({ state: 'detached' });
       const log = await debugLog(page);
       for (const secret of [code, after.user.Authorization!, after.user.accessToken!]) assert.ok(!log.includes(secret), 'no code or token in the debug log');
     });
@@ -207,7 +202,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await page.locator('[data-testid="login-wechat"]').click();
       await sheet.waitFor({ state: 'visible' });
       await page.locator('[data-testid="wechat-auth-allow"]').click();
-      await waitForToast(page, '登录成功！', 10000);
+      await waitForToast(page, '登录成功！');
       await waitForRoute(page, 'main');
       const s = await session(page);
       assert.equal(s.hasUser, true);
@@ -239,7 +234,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await page.locator('[data-testid="apple-family-name"]').fill('张');
         await page.locator('[data-testid="apple-given-name"]').fill('三');
         await page.locator('[data-testid="apple-sign-in-continue"]').click();
-        await waitForToast(page, '登录成功！', 10000);
+        await waitForToast(page, '登录成功！');
         await waitForRoute(page, 'main');
         const s = await session(page);
         assert.equal(s.hasUser, true);
@@ -307,7 +302,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await page.evaluate(() => void (globalThis as unknown as { __veltrix: Hooks }).__veltrix.DialogHelper.showUnsubscribeDialog());
       await page.getByText('是否注销该账号？').waitFor();
       await dialogButton(page, '注销账号').click();
-      await waitForToast(page, '注销成功', 10000);
+      await waitForToast(page, '注销成功');
       await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
       assert.equal((await session(page)).hasUser, false);
       assert.notEqual((await basicUserInfo(token)).statusCode, 200);

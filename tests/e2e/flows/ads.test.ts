@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, openApp, phoneContext, type Flavour } from '../lib/harness.ts';
+import { control, launchBrowser, openApp, pausedClock, phoneContext, runClockUntil, WAIT_MS, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 // The splash advertisement's bounds in the app: registrations 3 s, the advertisement to appear 7 s.
@@ -32,7 +32,7 @@ after(async () => {
   await browser?.close();
 });
 
-async function waitForLog(page: Page, text: string, timeout = 10000): Promise<void> {
+async function waitForLog(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout });
 }
 
@@ -40,7 +40,7 @@ async function waitForLog(page: Page, text: string, timeout = 10000): Promise<vo
 async function firstStart(flavour: Flavour): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await openApp(context, flavour);
-  await dialogButton(page, '同意').click({ timeout: 15000 });
+  await dialogButton(page, '同意').click();
   return page;
 }
 
@@ -52,7 +52,7 @@ for (const flavour of ['android', 'ios'] as const) {
       await control('function-hide', { functionIds: [] });
       const page = await firstStart(flavour);
       const ad = houseAd(page, 'tencent');
-      await ad.waitFor({ state: 'visible', timeout: 10000 });
+      await ad.waitFor({ state: 'visible' });
       await waitForLog(page, '2  开屏广告显示');
       await waitForLog(page, '开屏广告倒计时剩余时间 ');
       assert.match((await ad.getByTestId('house-ad-skip').textContent()) ?? '', /^跳过 \d$/);
@@ -80,7 +80,6 @@ for (const flavour of ['android', 'ios'] as const) {
       await control('function-hide/reset', {});
       const context = await phoneContext(browser);
       const page = await startApp(context, flavour);
-      await waitForLog(page, 'splash closes: both advertising networks hidden');
       const log = await page.evaluate(() => [...((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? [])]);
       assert.deepEqual(
         log.filter((l) => l.includes('开屏广告显示')),
@@ -97,7 +96,7 @@ for (const flavour of ['android', 'ios'] as const) {
       await control('ads', { network: 'tencent', splash: 'fail' });
       await control('ads', { network: 'pangle', countdownMs: 2000 });
       const page = await firstStart(flavour);
-      await houseAd(page, 'pangle').waitFor({ state: 'visible', timeout: 10000 });
+      await houseAd(page, 'pangle').waitFor({ state: 'visible' });
       await waitForLog(page, '1  开屏广告显示');
       await waitForTabs(page);
       await waitForLog(page, '1  开屏广告关闭');
@@ -112,10 +111,22 @@ for (const flavour of ['android', 'ios'] as const) {
     ] as const) {
       it(`both networks ${mode === 'fail' ? 'without an advertisement' : 'too slow'}: the tabs come within the bound`, async () => {
         await control('function-hide', { functionIds: [] });
-        await control('ads', { splash: mode });
-        const page = await firstStart(flavour);
-        await waitForTabs(page, SPLASH_AD_BOUND_MS);
-        await waitForLog(page, lastLine, 1000);
+        // too slow: far longer than the app's wait, however long the test takes to move the clock
+        await control('ads', mode === 'timeout' ? { splash: mode, delayMs: 60000 } : { splash: mode });
+        // The bound is counted on the page's clock, from the consent on: the test moves it, so
+        // the time the machine takes for the requests themselves does not count.
+        const context = await phoneContext(browser);
+        const page = await openApp(context, flavour);
+        const agree = dialogButton(page, '同意');
+        await agree.waitFor({ state: 'visible' });
+        const clock = await pausedClock(context);
+        await agree.evaluate((b: HTMLButtonElement) => b.click());
+        const tabsShown = async () => (await page.locator('[data-testid="tab-bar"]').isVisible()) && (await page.locator('[data-route="splash"]').count()) === 0;
+        const moved = await runClockUntil(page, tabsShown, { step: 50, limit: SPLASH_AD_BOUND_MS });
+        await clock.resume();
+        assert.ok(moved <= SPLASH_AD_BOUND_MS, `the tabs came after ${moved} ms`);
+        await waitForTabs(page);
+        await waitForLog(page, lastLine);
         assert.equal(await page.locator('[data-testid="house-ad"]').count(), 0);
         await page.context().close();
       });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, phoneContext, type Flavour } from '../lib/harness.ts';
+import { control, launchBrowser, phoneContext, WAIT_MS, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 
 let browser: Browser;
@@ -45,7 +45,7 @@ function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
   });
 }
 
-async function until<T>(what: string, read: () => Promise<T | undefined>, timeoutMs = 15000): Promise<T> {
+async function until<T>(what: string, read: () => Promise<T | undefined>, timeoutMs = WAIT_MS): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -63,7 +63,7 @@ describe('event tracking reaches the gateway', () => {
       const context = await phoneContext(browser);
       const page = await startApp(context, flavour, { consent: false });
       const agree = dialogButton(page, '同意');
-      await agree.waitFor({ state: 'visible', timeout: 15000 });
+      await agree.waitFor({ state: 'visible' });
 
       const clickName = `同意前-${flavour}-${Date.now()}`;
       await page.evaluate((name) => {
@@ -75,7 +75,7 @@ describe('event tracking reaches the gateway', () => {
 
       // a restart before consent keeps it
       await page.reload();
-      await agree.waitFor({ state: 'visible', timeout: 15000 });
+      await agree.waitFor({ state: 'visible' });
       const consentAt = Date.now();
       await agree.click();
       await waitForTabs(page);

@@ -22,13 +22,15 @@ const prefBool = (page: Page, key: string) =>
     return raw === null ? undefined : (JSON.parse(raw) as unknown);
   }, key);
 
-async function debugLogHas(page: Page, text: string): Promise<void> {
-  const lines = () => page.evaluate(() => [...((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? [])]);
-  try {
-    await page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 10000 });
-  } catch {
-    assert.fail(`no log line with "${text}"; splash lines: ${JSON.stringify((await lines()).filter((l) => l.includes('splash')))}`);
-  }
+type AdCounts = Record<'pangle' | 'tencent', { requested: number; shown: number }>;
+
+/** The splash closed into the tabs and no advertisement was shown; gives what the networks were asked. */
+async function closedWithoutAdvertisement(page: Page): Promise<AdCounts> {
+  assert.deepEqual(await routeNames(page), ['main']);
+  assert.equal(await page.locator('[data-testid="house-ad"]').count(), 0);
+  const { counts } = (await control('ads')) as { counts: AdCounts };
+  assert.deepEqual([counts.pangle.shown, counts.tencent.shown], [0, 0]);
+  return counts;
 }
 
 describe('start-up: consent, splash and tabs', () => {
@@ -67,7 +69,7 @@ describe('start-up: consent, splash and tabs', () => {
   it('without network: the notice, then the tabs', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, 'android');
-    await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 10000 });
+    await dialogButton(page, '同意').waitFor({ state: 'visible' });
     await context.setOffline(true);
     await dialogButton(page, '同意').click();
     await waitForToast(page, '请确认网络连接！');
@@ -78,20 +80,24 @@ describe('start-up: consent, splash and tabs', () => {
 
   it('both advertising networks hidden: the splash closes as soon as the configuration is loaded', async () => {
     await control('function-hide', { functionIds: [10014, 10017] });
+    await control('ads/reset', {});
     const context = await phoneContext(browser);
     const page = await startApp(context, 'android');
-    await debugLogHas(page, 'splash closes: both advertising networks hidden');
+    await closedWithoutAdvertisement(page);
     await context.close();
   });
 
   it('one network eligible but no advertising SDK ready: the splash closes instead of waiting', async () => {
     await control('function-hide', { functionIds: [10014] });
-    // Neither network answers its registration while the splash screen waits for it.
-    await control('ads', { register: 'slow', delayMs: 20000 });
+    // Neither network answers its registration for a minute, far longer than the tabs may take to
+    // come (the tests' wait limit): tabs at all mean the splash did not wait for a network.
+    await control('ads/reset', {});
+    await control('ads', { register: 'slow', delayMs: 60000 });
     try {
       const context = await phoneContext(browser);
       const page = await startApp(context, 'android');
-      await debugLogHas(page, 'splash closes: no advertising network ready');
+      const counts = await closedWithoutAdvertisement(page);
+      assert.deepEqual([counts.pangle.requested, counts.tencent.requested], [0, 0], 'no network was asked for an advertisement');
       await context.close();
     } finally {
       await control('ads/reset', {});
@@ -110,7 +116,7 @@ describe('start-up: consent, splash and tabs', () => {
     await clock.runFor(300);
     await page.keyboard.press('Escape');
     await clock.resume();
-    await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById('root')?.childElementCount === 0);
     await context.close();
   });
 });

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { launchBrowser, phoneContext, waitForRoute, type Flavour } from '../lib/harness.ts';
-import { startApp, waitForTabs } from '../lib/app.ts';
+import { launchBrowser, pageClock, pausedClock, phoneContext, runClockUntil, waitForRoute, type Flavour } from '../lib/harness.ts';
+import { startApp, waitForFirstStartSignOut, waitForTabs } from '../lib/app.ts';
 
 interface Hooks {
   UserHelper: { instance: { documentVM: { documents: Array<{ title?: string }>; addDocument(d: unknown): Promise<void> } } };
@@ -61,7 +61,6 @@ async function waitForShown(page: Page, titles: string[]): Promise<void> {
       return JSON.stringify(got) === JSON.stringify(want) || (want.length === 0 && document.querySelector('[data-testid="recent-empty"]') !== null);
     },
     titles,
-    { timeout: 5000 },
   ).catch(async (e) => {
     throw new Error(`list shows ${JSON.stringify(await shownTitles(page))}, expected ${JSON.stringify(titles)}: ${String(e)}`);
   });
@@ -75,7 +74,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   const client = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.locator('[data-testid="recent-select-all"]').waitFor({ state: 'visible', timeout: 3000 });
+  await page.locator('[data-testid="recent-select-all"]').waitFor({ state: 'visible' });
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
@@ -86,10 +85,12 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
   describe(`documents (${flavour})`, () => {
     it('search filters as typed; selection mode deletes with undo; pictures go after the undo time; the editor deletes too', async () => {
       const context = await phoneContext(browser);
+      // the undo time is counted on the page's clock, which the test moves when it is to pass
+      await pageClock(context);
       try {
         let page = await startApp(context, flavour);
         // The first start's one-time sign-out empties the list: seed after it.
-        await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+        await waitForFirstStartSignOut(page);
         const pictures = await seedThree(page);
         await page.locator('[data-testid="tab-1"]').tap();
         await waitForShown(page, ['丙文档', '乙文档', '甲文档']);
@@ -125,14 +126,15 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await waitForShown(page, ['乙文档']);
         await page.locator('[data-testid="undo-bar"]').waitFor();
         assert.equal(await exists(page, pictures[0]), true, 'pictures stay while undo is possible');
-        await page.locator('[data-testid="undo-bar"]').waitFor({ state: 'detached', timeout: 10000 });
+        const clock = await pausedClock(context);
+        await runClockUntil(page, async () => (await page.locator('[data-testid="undo-bar"]').count()) === 0, { step: 100 });
+        await clock.resume();
         await page.waitForFunction(
           async (paths) => {
             const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
             return !(await h.files.exists(paths[0])) && !(await h.files.exists(paths[2]));
           },
           pictures,
-          { timeout: 5000 },
         );
 
         await page.reload();
@@ -169,7 +171,7 @@ describe('PDF from the share panel', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      await waitForFirstStartSignOut(page);
       const png = [...(await sharp({ create: { width: 800, height: 600, channels: 3, background: '#f0f0f0' } }).png().toBuffer())];
       await page.evaluate(async (bytes) => {
         const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { charAccuracy } from '../../fixtures/index.mjs';
 import { launchBrowser, phoneContext, serviceUrl, waitForRoute } from '../lib/harness.ts';
-import { startApp } from '../lib/app.ts';
+import { startApp, waitForFirstStartSignOut } from '../lib/app.ts';
 
 interface Hooks {
   UserHelper: { instance: { documentVM: { addDocument(d: unknown): Promise<void> } } };
@@ -44,13 +44,13 @@ const PAGE_TWO = '第二页：会议记录由行政部整理，周五前发给�
 async function exportAs(page: Page, choice: 'TXT分享' | 'Word分享' | 'PDF分享'): Promise<{ name: string; file: string; path: string }> {
   await page.locator('[data-testid="doc-export"]').tap();
   const panel = page.getByRole('dialog', { name: '分享方式' });
-  await panel.waitFor({ state: 'visible', timeout: 10000 });
+  await panel.waitFor({ state: 'visible' });
   const download = page.waitForEvent('download', { timeout: 30000 });
   await panel.getByRole('button', { name: choice }).tap();
   const handed = await download;
   const file = join(work, `${Date.now()}-${handed.suggestedFilename()}`);
   await handed.saveAs(file);
-  await panel.waitFor({ state: 'detached', timeout: 5000 });
+  await panel.waitFor({ state: 'detached' });
   const shared = await page.evaluate(() => (globalThis as { __veltrixShared?: Array<{ path: string }> }).__veltrixShared!.at(-1)!.path);
   return { name: handed.suggestedFilename(), file, path: shared };
 }
@@ -76,7 +76,7 @@ describe('exports through the share panel', () => {
     try {
       const page = await startApp(context, 'ios');
       // The first start's one-time sign-out empties the list: seed after it.
-      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      await waitForFirstStartSignOut(page);
       await page.evaluate(
         async ({ title, pages }) => {
           const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;
@@ -129,7 +129,7 @@ describe('exports through the share panel', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+      await waitForFirstStartSignOut(page);
       const png = [...(await sharp({ create: { width: 1190, height: 842, channels: 3, background: '#f4f4f0' } }).png().toBuffer())];
       await page.evaluate(async (bytes) => {
         const h = (globalThis as unknown as { __veltrix: Hooks }).__veltrix;

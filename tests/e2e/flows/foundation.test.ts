@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, nextFrames, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled } from '../lib/harness.ts';
+import { launchBrowser, nextFrames, pausedClock, phoneContext, routeNames, touchSwipe, waitForRoute, waitForSettled } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
 let browser: Browser;
@@ -42,10 +42,13 @@ describe('app shell in a phone-sized Chromium', () => {
 
   it('slides a swipe screen in and closes it with a drag to the right from the middle of its surface', async () => {
     const page = await startedApp();
+    // the slide-in is timed on the page's clock: held, it cannot end before it is seen
+    const clock = await pausedClock(page.context());
     await push(page, 'setting');
     await waitForRoute(page, 'setting');
     const phase = await page.locator('[data-route="setting"]').getAttribute('data-phase');
     assert.equal(phase, 'entering');
+    await clock.resume();
     await waitForSettled(page);
     // A drag on the first screen does nothing; on the pushed one it closes it, slow or quick, also
     // where it starts on a scrolling list (the settings rows).

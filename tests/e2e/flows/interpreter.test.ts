@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { makeSentencesAudio } from '../../fixtures/index.mjs';
-import { control, launchBrowser, phoneContext, routeNames, tapUntil, waitForRoute, type Flavour } from '../lib/harness.ts';
+import { control, launchBrowser, phoneContext, routeNames, tapUntil, WAIT_MS, waitForRoute, type Flavour } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -37,7 +37,7 @@ const status = (page: Page) => screen(page).getAttribute('data-status');
 const value = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).inputValue();
 const languages = async (page: Page) => [await page.locator('[data-testid="vt-source"]').innerText(), await page.locator('[data-testid="vt-target"]').innerText()];
 
-async function waitForValue(page: Page, testId: string, accept: (v: string) => boolean, what: string, timeout = 15000): Promise<string> {
+async function waitForValue(page: Page, testId: string, accept: (v: string) => boolean, what: string, timeout = WAIT_MS): Promise<string> {
   const until = Date.now() + timeout;
   let last = '';
   while (Date.now() < until) {
@@ -49,7 +49,7 @@ async function waitForValue(page: Page, testId: string, accept: (v: string) => b
 }
 
 async function waitForClipboard(page: Page, expected: string): Promise<void> {
-  await page.waitForFunction(async (t) => (await navigator.clipboard.readText()) === t, expected, { timeout: 10000 });
+  await page.waitForFunction(async (t) => (await navigator.clipboard.readText()) === t, expected);
 }
 
 /**
@@ -80,7 +80,7 @@ async function speak(page: Page, { pause = false } = {}): Promise<void> {
     assert.ok(await overlay.isVisible());
   }
   await tapUntil(page.locator('[data-testid="vt-finish"]'), async () => (await status(page)) !== 'recording');
-  await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible' });
   await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached', timeout: 30000 });
 }
 

@@ -92,14 +92,14 @@ async function waitForPreview(page: Page): Promise<void> {
     const all = document.querySelectorAll<HTMLVideoElement>('[data-testid="camera-preview"] video');
     const v = all[all.length - 1];
     return !!v && v.videoWidth > 0;
-  }, undefined, { timeout: 15000 });
+  });
 }
 
 /** The home screen's photo tile up to the camera's preview, through Android's permission tip. */
 async function openCamera(page: Page): Promise<void> {
   await page.locator('[data-testid="home-photo"]').tap();
   const tip = dialogButton(page, '同意');
-  await Promise.race([waitForRoute(page, 'camera_page', 15000), tip.waitFor({ state: 'visible', timeout: 15000 })]);
+  await Promise.race([waitForRoute(page, 'camera_page'), tip.waitFor({ state: 'visible' })]);
   if (await tip.isVisible()) await tip.tap();
   await waitForRoute(page, 'camera_page');
   await waitForPreview(page);
@@ -122,7 +122,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
       const context = await phoneContext(browser);
       try {
         const page = await startApp(context, flavour, { consent: false });
-        await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 15000 });
+        await dialogButton(page, '同意').waitFor({ state: 'visible' });
         await shot(page, 'consent');
         await dialogButton(page, '同意').tap();
         await waitForTabs(page);
@@ -154,10 +154,10 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await openCamera(page);
         const text = join(scratch, 'notes.txt');
         writeFileSync(text, 'these are notes, not a picture');
-        const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+        const chooser = page.waitForEvent('filechooser');
         await page.locator('[data-testid="camera-album"]').tap();
         await (await chooser).element().setInputFiles(text);
-        await waitForToast(page, '所选文件不是图片', 10000);
+        await waitForToast(page, '所选文件不是图片');
         await waitForPreview(page);
         assert.equal((await routeNames(page)).at(-1), 'camera_page');
 
@@ -177,7 +177,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         assert.deepEqual(await smallTargets(page), [], 'conversion: tappable icons of 44 units at least');
 
         await page.locator('[data-testid="conversion-crop"]').tap();
-        await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor({ timeout: 10000 });
+        await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
         await shot(page, 'cropper');
         await page.locator('[data-testid="cropper-rotate-right"]').tap();
         await nextFrames(page);
@@ -186,7 +186,7 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="image-cropper"]').waitFor({ state: 'detached' });
 
         await page.locator('[data-testid="conversion-start"]').tap();
-        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ timeout: 10000 });
+        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor();
         await shot(page, 'progress');
         await waitForRoute(page, 'document_page', 60000);
         await page.locator('[data-testid="doc-text-0"]').waitFor();
@@ -201,16 +201,16 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="title-field"]').waitFor({ state: 'detached' });
         // the translation view: the boxes' edit and copy icons
         await page.locator('[data-testid="doc-translate"]').tap();
-        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation', undefined, { timeout: 15000 });
-        await page.waitForFunction(() => document.querySelector('[data-loading]') === null, undefined, { timeout: 15000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation');
+        await page.waitForFunction(() => document.querySelector('[data-loading]') === null);
         await shot(page, 'editor-translated');
         assert.deepEqual(await smallTargets(page), [], 'translation view: tappable icons of 44 units at least');
 
         await page.locator('[data-testid="doc-save"]').tap();
-        await waitForToast(page, '保存成功', 15000);
+        await waitForToast(page, '保存成功');
         await waitForRoute(page, 'main');
         await page.locator('[data-testid="tab-1"]').tap();
-        await page.locator('[data-testid="recent-row-0"]').waitFor({ timeout: 10000 });
+        await page.locator('[data-testid="recent-row-0"]').waitFor();
         await shot(page, 'documents');
 
         // A drag from the editor's left edge closes it, over the page text and its pager.
@@ -218,8 +218,8 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await waitForRoute(page, 'document_page');
         await waitForSettled(page);
         // it has a translation, so it opens in the translation view and translates again a second later
-        await page.locator('[data-loading]').waitFor({ timeout: 10000 });
-        await page.locator('[data-loading]').waitFor({ state: 'detached', timeout: 15000 });
+        await page.locator('[data-loading]').waitFor();
+        await page.locator('[data-loading]').waitFor({ state: 'detached' });
         const shown = (await toasts(page)).length;
         const box = await page.locator('[data-testid="doc-text-0"]').boundingBox();
         await touchSwipe(page, { x: 6, y: box!.y + box!.height / 2 }, { x: 330, y: box!.y + box!.height / 2 });
@@ -265,11 +265,11 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="mine-check-update"]').tap();
         if (flavour === 'ios') {
           const sheet = page.locator('[data-web-host-sheet]');
-          await sheet.waitFor({ timeout: 10000 });
+          await sheet.waitFor();
           assert.match(await sheet.innerText(), /itms-apps:\/\/itunes\.apple\.com\/app\/id\d+/);
           await shot(page, 'app-store');
         } else {
-          await Promise.race([waitForToast(page, '已经是最新版本!', 10000), page.locator('[role="dialog"], [role="alertdialog"]').first().waitFor({ timeout: 10000 })]);
+          await Promise.race([waitForToast(page, '已经是最新版本!'), page.locator('[role="dialog"], [role="alertdialog"]').first().waitFor()]);
           await shot(page, 'update-check');
         }
       } finally {

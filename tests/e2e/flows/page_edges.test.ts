@@ -21,13 +21,13 @@ after(async () => {
 });
 
 /** A tilted page photographed on a textured table, picked from the album into the conversion screen. */
-async function openOnTiltedPage(page: Page, seed: number): Promise<void> {
-  const photo = await tiltedPagePhoto({ seed, width: 2000, height: 1500 });
+async function openOnTiltedPage(page: Page, seed: number, options: Parameters<typeof tiltedPagePhoto>[0] = {}): Promise<void> {
+  const photo = await tiltedPagePhoto({ seed, width: 2000, height: 1500, ...options });
   await page.evaluate(() => {
     void (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pushNamed('camera_page', { translateTelephoneEnabledType: 'text' });
   });
   await waitForRoute(page, 'camera_page');
-  const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid="camera-album"]').tap();
   await (await chooser).element().setInputFiles([photo.path]);
   await waitForRoute(page, 'conversion_multi_page');
@@ -38,7 +38,7 @@ async function straightenedOnOpen(context: BrowserContext): Promise<{ page: Page
   const page = await startApp(context, 'ios');
   await openOnTiltedPage(page, 3);
   const [original] = await photos(page);
-  await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="conversion-straightened"]').waitFor();
   return { page, original };
 }
 
@@ -47,7 +47,7 @@ const photos = (page: Page) =>
 
 /** The picture shown: its path and natural size, once its path differs from `old` (when given) and it has loaded. */
 async function shownSize(page: Page, old?: string): Promise<{ path: string; src: string; width: number; height: number }> {
-  if (old) await page.waitForFunction((o) => ((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])[0] !== o, old, { timeout: 20000 });
+  if (old) await page.waitForFunction((o) => ((globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.currentPage?.settings.arguments?.photos as string[])[0] !== o, old);
   const [path] = await photos(page);
   const size = await page.waitForFunction(() => {
     const all = document.querySelectorAll<HTMLImageElement>('[data-testid="conversion-picture"]');
@@ -74,6 +74,22 @@ describe('the page in a photo', () => {
     }
   });
 
+  it('a white page on a bright, many-coloured cloth, picked from the album, is straightened unasked', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openOnTiltedPage(page, 2003, { width: 4000, height: 3000, pageScale: 2, fill: [0.3, 0.85], surface: 'cloth' });
+      const [original] = await photos(page);
+      await page.locator('[data-testid="conversion-straightened"]').waitFor({ timeout: 20000 });
+      const straight = await shownSize(page, original);
+      assert.ok(Math.abs(straight.height / straight.width - 1.414) < 0.12, `${straight.width}×${straight.height}`);
+      await page.getByText('已自动校正页面', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '撤销' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the four-corner frame: a dragged corner shows the magnifier, and "✓" gives a picture whose size follows the corners', async () => {
     const context = await phoneContext(browser);
     try {
@@ -82,7 +98,7 @@ describe('the page in a photo', () => {
 
       await page.locator('[data-testid="conversion-crop"]').tap();
       const cropper = page.locator('[data-testid="image-cropper"][data-mode="quad"]');
-      await cropper.waitFor({ timeout: 10000 });
+      await cropper.waitFor();
       // both bottom corners 40 % of the way up towards the top ones: the page is cut to its upper part
       const centre = async (i: number) => {
         const b = (await page.locator(`[data-testid="quad-corner-${i}"]`).boundingBox())!;
@@ -138,7 +154,7 @@ describe('the page in a photo', () => {
       const raw = await shownSize(page);
       assert.equal(raw.path, original);
       await page.locator('[data-testid="conversion-crop"]').tap();
-      await page.locator('[data-testid="image-cropper"][data-mode="quad"]').waitFor({ timeout: 10000 });
+      await page.locator('[data-testid="image-cropper"][data-mode="quad"]').waitFor();
       await page.getByText('自由裁剪', { exact: true }).tap();
       await page.locator('[data-testid="image-cropper"] .cropper-container').waitFor();
       await page.locator('[data-testid="cropper-done"]:not([disabled])').tap();

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { control, launchBrowser, nextFrames, phoneContext, routeNames, settleTasks, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, nextFrames, pausedClock, phoneContext, routeNames, runClockUntil, settleTasks, toasts, touchSwipe, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -28,7 +28,7 @@ async function openCamera(page: Page, args: Record<string, unknown> = { translat
 }
 
 async function waitForPreview(page: Page): Promise<void> {
-  await page.locator('[data-testid="camera-preview"] video').last().waitFor({ state: 'visible', timeout: 15000 });
+  await page.locator('[data-testid="camera-preview"] video').last().waitFor({ state: 'visible' });
   await page.waitForFunction(() => {
     const all = document.querySelectorAll<HTMLVideoElement>('[data-testid="camera-preview"] video');
     const v = all[all.length - 1];
@@ -59,7 +59,7 @@ async function takeOnePicture(page: Page): Promise<void> {
 
 async function pickFromAlbum(page: Page, paths: string[]): Promise<void> {
   await waitForPreview(page);
-  const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid="camera-album"]').tap();
   await (await chooser).element().setInputFiles(paths);
   await waitForRoute(page, 'conversion_multi_page');
@@ -85,7 +85,7 @@ describe('picture to text', () => {
       assert.equal(await page.locator('[data-testid="conversion-retake"]').count(), 0);
       assert.equal(await page.locator('[data-testid="conversion-delete"]').count(), 0);
       await page.locator('[data-testid="conversion-start"]').tap();
-      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 5000 });
+      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible' });
       await waitForRoute(page, 'document_page', 60000);
       assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0, 'the dialog is closed');
       const doc = await openedDocument(page);
@@ -119,16 +119,16 @@ describe('picture to text', () => {
       await openCamera(page);
       // The picker's file input, as the browser hands it to the page's chooser.
       await waitForPreview(page);
-      const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+      const chooser = page.waitForEvent('filechooser');
       await page.locator('[data-testid="camera-album"]').tap();
       const picker = await chooser;
       assert.equal(picker.isMultiple(), true);
       await picker.element().setInputFiles([fx.pages.album2.path, fx.pages.album3.path, fx.pages.album1.path]);
       await waitForRoute(page, 'conversion_multi_page');
-      await page.getByText('1 / 3').waitFor({ timeout: 5000 });
+      await page.getByText('1 / 3').waitFor();
       // Swiping the pager moves the counter.
       await touchSwipe(page, { x: 330, y: 400 }, { x: 40, y: 400 });
-      await page.getByText('2 / 3').waitFor({ timeout: 5000 });
+      await page.getByText('2 / 3').waitFor();
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'document_page', 60000);
       const doc = await openedDocument(page);
@@ -155,7 +155,7 @@ describe('picture to text', () => {
       const badge = page.locator('[data-testid="camera-badge"]');
       for (let i = 1; i <= 30; i++) {
         await page.locator('[data-testid="camera-shutter"]').tap();
-        await page.waitForFunction((n) => document.querySelector('[data-testid="camera-badge"]')?.textContent === String(n), i, { timeout: 5000 });
+        await page.waitForFunction((n) => document.querySelector('[data-testid="camera-badge"]')?.textContent === String(n), i);
       }
       assert.equal(await page.locator('[data-testid="camera-mode-series"]').count(), 0, 'tabs hidden once the series started');
       await page.locator('[data-testid="camera-shutter"]').tap();
@@ -183,25 +183,30 @@ describe('picture to text', () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
-      await control('failures', { path: PREDICTION, mode: 'delay', ms: 6000, times: 1 });
+      // The first reply is held far longer than the looks below take; the dialog's steps run on
+      // the page's clock, which the test holds and moves, so a busy machine cannot hurry them.
+      await control('failures', { path: PREDICTION, mode: 'delay', ms: 15000, times: 1 });
       await openCamera(page);
       await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path]);
-      await page.locator('[data-testid="conversion-start"]').tap();
+      const clock = await pausedClock(context);
+      await page.locator('[data-testid="conversion-start"]').evaluate((b: HTMLButtonElement) => b.click());
       const dialog = page.locator('[data-testid="conversion-loading-dialog"]');
-      await dialog.waitFor({ state: 'visible', timeout: 5000 });
+      await runClockUntil(page, () => dialog.isVisible());
       assert.match(await percent(page), /^[0-9]%$/);
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
       await settleTasks(page);
-      await nextFrames(page);
+      await clock.runFor(100);
+      await settleTasks(page);
       const why = async () => JSON.stringify({ toasts: await toasts(page), routes: await routeNames(page), log: await page.evaluate(() => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).slice(-6).map((l) => l.slice(0, 300))) });
       assert.equal(await dialog.count(), 1, `back and a tap outside leave it open ${await why()}`);
       // the percentage moves on while the first reply is out
-      await page.waitForFunction(() => Number.parseInt(document.querySelector<HTMLElement>('[data-testid="conversion-loading-percent"]')?.innerText ?? '', 10) > 5, undefined, { timeout: 5000 });
+      await runClockUntil(page, async () => Number.parseInt(await percent(page), 10) > 5, { step: 50 });
       // The scale is 1/2 while the first picture is out: the text stays below 50.
       const shown = Number.parseInt(await percent(page), 10);
       assert.ok(shown > 5 && shown < 50, `percentage ${shown}`);
       assert.equal(await page.getByText('正在识别中，请稍等...').count(), 1);
+      await clock.resume();
       await control('failures', { path: PREDICTION, mode: 'envelope', status: 500, times: 1 });
       await waitForRoute(page, 'document_page', 60000);
       const doc = await openedDocument(page);
@@ -243,7 +248,7 @@ describe('picture to text', () => {
 
       await page.locator('[data-testid="conversion-crop"]').tap();
       const cropper = page.locator('[data-testid="image-cropper"]');
-      await cropper.waitFor({ timeout: 10000 });
+      await cropper.waitFor();
       await page.getByText('裁剪', { exact: true }).last().waitFor();
       await page.keyboard.press('Escape');
       await cropper.waitFor({ state: 'detached' });
@@ -251,7 +256,7 @@ describe('picture to text', () => {
       assert.deepEqual(await photos(), [before]);
 
       await page.locator('[data-testid="conversion-crop"]').tap();
-      await cropper.waitFor({ timeout: 10000 });
+      await cropper.waitFor();
       await page.locator('[data-testid="cropper-done"]:not([disabled])').waitFor();
       await page.locator('[data-testid="cropper-rotate-right"]').tap();
       await page.locator('[data-testid="cropper-done"]').tap();

@@ -18,16 +18,20 @@ const heading = (page: Page) => frame(page).locator('h1');
 
 // The app root is drawn with CSS zoom, which Playwright's own click leaves out of its position
 // inside a frame. A real tap is sent where the link is seen: the frame's place plus the link's
-// place in the frame, scaled by the zoom.
+// place in the frame, scaled by the zoom. Only once no screen slides any more and the page's
+// progress line is done: a frame that still moves is not where it was measured when the tap comes.
 async function tapLink(page: Page, link: Locator): Promise<void> {
-  // measured on a still screen: a web page that is still sliding in would take the tap elsewhere
   await waitForSettled(page);
+  await waitForLoaded(page);
   const host = await page.locator('[data-testid="web-view-frame"]').evaluate((el) => {
     const r = el.getBoundingClientRect();
     return { x: r.left, y: r.top, zoom: (el as unknown as { currentCSSZoom: number }).currentCSSZoom };
   });
-  const at = await link.evaluate((el) => {
+  const at = await link.evaluate(async (el) => {
     el.scrollIntoView({ block: 'center' });
+    // The frame is its own process: a tap finds its target by what the frame last drew, so let
+    // it draw the scrolled page before the tap is sent.
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     // a link that wraps: its first line's box, not the box around both lines
     const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
@@ -56,7 +60,7 @@ async function openSettings(page: Page): Promise<void> {
 
 /** The progress line has finished (drawn as nothing) for the page now shown. */
 async function waitForLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="web-view-progress"]')?.getAttribute('data-value') === '1', undefined, { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="web-view-progress"]')?.getAttribute('data-value') === '1');
 }
 
 const rowTitles = (page: Page) => page.locator('[data-testid="setting-rows"] [role="button"]').allTextContents();
@@ -81,7 +85,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await context?.close();
       context = await phoneContext(browser());
       const page = await startApp(context, flavour, { consent: false });
-      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByText('个人隐私保护指引').waitFor({ state: 'visible' });
       await page.getByRole('link', { name: '《用户协议》' }).click();
       await webPage(page).waitFor({ state: 'visible' });
       await heading(page).waitFor({ state: 'visible' });
@@ -151,7 +155,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await page.locator('[data-testid="setting-row-注销账号"]').click();
       await page.getByText('是否注销该账号？').waitFor();
       await dialogButton(page, '注销账号').click();
-      await waitForToast(page, '注销成功', 10000);
+      await waitForToast(page, '注销成功');
       await page.getByText('是否注销该账号？').waitFor({ state: 'detached' });
       await page.waitForFunction(() => document.querySelector('[data-testid="setting-account-button"]')?.textContent === '登录');
       assert.equal((await rowTitles(page)).includes('注销账号'), false);
@@ -185,7 +189,6 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
           return f?.src.includes('privacy') ?? false;
         },
         undefined,
-        { timeout: 10000 },
       );
       await frame(page).locator('h1', { hasText: '隐私政策' }).waitFor({ state: 'visible' });
       await waitForLoaded(page);
@@ -230,7 +233,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       await openSettings(page);
       const base = flavour === 'android' ? ['用户协议', '隐私政策', '参与用户体验反馈', '关于我们'] : ['用户协议', '隐私政策', '关于我们'];
       assert.deepEqual(await rowTitles(page), base);
-      await page.locator('[data-testid="setting-row-个人信息清单"]').waitFor({ state: 'visible', timeout: 10000 });
+      await page.locator('[data-testid="setting-row-个人信息清单"]').waitFor({ state: 'visible' });
       assert.deepEqual(await rowTitles(page), [...base.slice(0, 2), '个人信息清单', ...base.slice(2)]);
       await control('start-config/reset', {});
       await control('failures/clear', {});

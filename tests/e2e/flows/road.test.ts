@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cameraY4m, charAccuracy, getFixtures } from '../../fixtures/index.mjs';
-import { appOrigin, control, launchBrowser, pausedClock, routeNames, settleTasks, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
+import { appOrigin, control, launchBrowser, pausedClock, routeNames, settleTasks, touchSwipe, WAIT_MS, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -51,7 +51,7 @@ async function debugState(page: Page): Promise<void> {
   console.error(JSON.stringify(state, null, 1).slice(0, 6000));
 }
 
-async function noLoading(page: Page, timeout = 15000): Promise<void> {
+async function noLoading(page: Page, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-loading]') === null, undefined, { timeout });
 }
 
@@ -71,7 +71,7 @@ async function fieldValue(page: Page, testId: string): Promise<string> {
 async function openFromHome(page: Page, flavour: Flavour, testId: string): Promise<void> {
   await page.locator(`[data-testid="${testId}"]`).tap();
   if (flavour === 'android') {
-    await dialogButton(page, '同意').waitFor({ state: 'visible', timeout: 5000 });
+    await dialogButton(page, '同意').waitFor({ state: 'visible' });
     await dialogButton(page, '同意').tap();
     await waitForRoute(page, 'login');
     await page.evaluate(() => (globalThis as unknown as { __veltrix: { navigator: Nav } }).__veltrix.navigator.pop());
@@ -83,14 +83,14 @@ async function openFromHome(page: Page, flavour: Flavour, testId: string): Promi
     await page.locator(`[data-testid="${testId}"]`).tap();
     // the group was granted on the first ask; a second tip only shows if the browser forgot it
     const tip = dialogButton(page, '同意');
-    await Promise.race([waitForRoute(page, 'camera_page'), tip.waitFor({ state: 'visible', timeout: 10000 })]);
+    await Promise.race([waitForRoute(page, 'camera_page'), tip.waitFor({ state: 'visible' })]);
     if (await tip.isVisible()) await tip.tap();
   }
   await waitForRoute(page, 'camera_page');
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
     return !!v && v.videoWidth > 0;
-  }, undefined, { timeout: 15000 });
+  });
   await page.locator('[data-testid="camera-shutter"]').tap();
   await waitForRoute(page, 'conversion_multi_page');
   await page.locator('[data-testid="conversion-start"]').tap();
@@ -99,8 +99,8 @@ async function openFromHome(page: Page, flavour: Flavour, testId: string): Promi
 /** Opens the share panel through "导出" and takes the file the browser is handed. */
 async function exportAs(page: Page, exportId: string, choice: 'TXT分享' | 'Word分享', name: string): Promise<string> {
   await page.locator(`[data-testid="${exportId}"]`).tap();
-  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'visible', timeout: 10000 });
-  const download = page.waitForEvent('download', { timeout: 20000 });
+  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'visible' });
+  const download = page.waitForEvent('download');
   await page.getByRole('dialog', { name: '分享方式' }).getByRole('button', { name: choice }).tap();
   const file = join(downloads, name);
   await (
@@ -109,7 +109,7 @@ async function exportAs(page: Page, exportId: string, choice: 'TXT分享' | 'Wor
       throw e;
     })
   ).saveAs(file);
-  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByRole('dialog', { name: '分享方式' }).waitFor({ state: 'detached' });
   return file;
 }
 
@@ -134,7 +134,7 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.equal(await page.locator('[data-testid="page-navigator"]').count(), 0, 'one page: no navigator');
 
         await page.locator('[data-testid="doc-translate"]').tap();
-        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation', undefined, { timeout: 15000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="document-page"]')?.getAttribute('data-mode') === 'translation');
         const translation = await fieldValue(page, 'doc-translation-0');
         const lines = text.split('\n').filter((l) => l.trim() !== '');
         assert.equal(translation.split('\n').length - 1, lines.length, `one translated line per line: ${JSON.stringify(translation)}`);
@@ -145,7 +145,7 @@ for (const flavour of ['android', 'ios'] as const) {
         await noLoading(page);
 
         await page.locator('[data-testid="doc-copy-all"]').tap();
-        await waitForToast(page, '已复制到剪切板', 10000);
+        await waitForToast(page, '已复制到剪切板');
         const copied = await page.evaluate(() => navigator.clipboard.readText());
         assert.equal(copied, `${text}\n${translation}\n`);
 
@@ -157,14 +157,14 @@ for (const flavour of ['android', 'ios'] as const) {
         for (const line of lines) assert.ok(inWord.includes(line.trim()), `Word file holds ${JSON.stringify(line)}`);
 
         await page.locator('[data-testid="doc-save"]').tap();
-        await waitForToast(page, '保存成功', 15000);
+        await waitForToast(page, '保存成功');
         await waitForRoute(page, 'main');
         assert.deepEqual(await routeNames(page), ['main']);
 
         await page.locator('[data-testid="tab-1"]').tap();
         const first = page.locator('[data-testid="recent-row-0"]');
-        await first.waitFor({ state: 'visible', timeout: 10000 });
-        await page.waitForFunction(() => document.querySelector('[data-testid="recent-row-0"] [data-testid="recent-thumb"]')?.getAttribute('data-logo') === 'false', undefined, { timeout: 10000 });
+        await first.waitFor({ state: 'visible' });
+        await page.waitForFunction(() => document.querySelector('[data-testid="recent-row-0"] [data-testid="recent-thumb"]')?.getAttribute('data-logo') === 'false');
         assert.equal((await first.locator('[data-testid="recent-title"]').textContent())?.startsWith('文档'), true);
         await first.tap();
         await waitForRoute(page, 'document_page');
@@ -201,13 +201,13 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.equal(await fieldValue(page, 'tel-number-1'), numbers[1]);
 
         await page.locator('[data-testid="tel-copy-all"]').tap();
-        await waitForToast(page, '复制成功', 10000);
+        await waitForToast(page, '复制成功');
         assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '13912345678\n05718888888\n');
         const txt = await exportAs(page, 'tel-export', 'TXT分享', `${flavour}-phone.txt`);
         assert.equal(readFileSync(txt, 'utf8'), '13912345678\n05718888888\n');
 
         await page.locator('[data-testid="tel-save"]').tap();
-        await waitForToast(page, '保存成功', 10000);
+        await waitForToast(page, '保存成功');
         await waitForRoute(page, 'main');
         await page.locator('[data-testid="tab-1"]').tap();
         await page.locator('[data-testid="recent-row-0"]').tap();
@@ -261,14 +261,14 @@ describe('the document editor (ios)', () => {
       assert.match((await page.locator('[data-testid="page-right"] img').getAttribute('src')) ?? '', /document_right_active\.png$/);
       // The opening translation, a second later, with the target chosen by detection.
       assert.equal(await fieldValue(page, 'doc-translation-0'), '');
-      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-0"]') as HTMLTextAreaElement | null)?.value === 'Hello\n', undefined, { timeout: 10000 });
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-0"]') as HTMLTextAreaElement | null)?.value === 'Hello\n');
       assert.equal(await page.locator('[data-testid="doc-target"]').inputValue(), '0');
       await noLoading(page);
 
       await page.locator('[data-testid="page-right"]').tap();
       await page.waitForFunction(() => document.querySelector('[data-testid="page-number"]')?.textContent === '2/2');
       assert.match((await page.locator('[data-testid="page-right"] img').getAttribute('src')) ?? '', /document_right_disable\.png$/);
-      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Thank you\n', undefined, { timeout: 10000 });
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Thank you\n');
       await noLoading(page);
       // A swipe pages too (back to page 1, then the arrow again to page 2).
       await touchSwipe(page, { x: 60, y: 300 }, { x: 340, y: 300 });
@@ -279,7 +279,7 @@ describe('the document editor (ios)', () => {
       await pagesAtRest(page);
 
       await page.locator('[data-testid="doc-copy-all"]').tap();
-      await waitForToast(page, '已复制到剪切板', 10000);
+      await waitForToast(page, '已复制到剪切板');
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '你好\n谢谢\nHello\n\nThank you\n\n');
 
       // Edit mode: the back arrow restores the text exactly.
@@ -291,7 +291,7 @@ describe('the document editor (ios)', () => {
       await page.locator('[data-testid="doc-edit-1"]').tap();
       await page.locator('[data-testid="edit-field"]').fill('再见');
       await page.locator('[data-testid="doc-save"]').tap();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Goodbye\n', undefined, { timeout: 10000 });
+      await page.waitForFunction(() => (document.querySelector('[data-testid="doc-translation-1"]') as HTMLTextAreaElement | null)?.value === 'Goodbye\n');
       assert.equal(await fieldValue(page, 'doc-text-1'), '再见');
       await noLoading(page);
 
@@ -335,7 +335,7 @@ describe('the document editor (ios)', () => {
       }
 
       await page.locator('[data-testid="doc-save"]').tap();
-      await waitForToast(page, '保存成功', 10000);
+      await waitForToast(page, '保存成功');
       await waitForRoute(page, 'main');
       const saved = await page.evaluate(() => {
         const d = (globalThis as unknown as { __veltrix: { UserHelper: { instance: { documentVM: { documents: Array<{ title?: string; contents?: string[]; translateContents?: string[] }> } } } } }).__veltrix.UserHelper.instance.documentVM.documents[0];
@@ -397,7 +397,7 @@ describe('home features', () => {
     try {
       const page = await startApp(context, 'android');
       await page.locator('[data-testid="home-feature-1"]').tap();
-      await dialogButton(page, '拒绝').waitFor({ state: 'visible', timeout: 5000 });
+      await dialogButton(page, '拒绝').waitFor({ state: 'visible' });
       await dialogButton(page, '拒绝').tap();
       await dialogButton(page, '拒绝').waitFor({ state: 'detached' });
       await settleTasks(page);

@@ -2,7 +2,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, nextFrames, phoneContext, serviceHttpsUrl, serviceUrl, waitForToast } from '../lib/harness.ts';
+import { control, launchBrowser, nextFrames, phoneContext, serviceHttpsUrl, serviceUrl, WAIT_MS, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 import type { PackageDownload } from '../../../server/src/routes/upgrade/upgrade.state.ts';
 
@@ -38,7 +38,7 @@ async function release(body: Record<string, unknown> = {}): Promise<UpgradeView>
   return (await control('upgrade', { versionCode: newer, downloadUrl: httpAddress, ...body })) as UpgradeView;
 }
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeout = 15000): Promise<T> {
+async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeout = WAIT_MS): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
     const value = await read();
@@ -61,7 +61,7 @@ const cacheHas = (page: Page, path: string) =>
   page.evaluate((p) => (globalThis as unknown as { __veltrix: { files: { exists(p: string): Promise<boolean> } } }).__veltrix.files.exists(p), path);
 
 const debugLogHas = (page: Page, text: string) =>
-  page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text, { timeout: 15000 });
+  page.waitForFunction((t) => ((globalThis as { __veltrixLog?: string[] }).__veltrixLog ?? []).some((l) => l.includes(t)), text);
 
 /** Keeps every percentage the page shows, in order. */
 async function watchPercentages(page: Page): Promise<() => Promise<string[]>> {
@@ -114,7 +114,7 @@ describe('upgrade on Android', () => {
     const percentages = await watchPercentages(page);
     const download = page.waitForEvent('download');
     await forced.locator('button', { hasText: '立即更新' }).click();
-    await forced.locator('button', { hasText: '安装' }).waitFor({ timeout: 20000 });
+    await forced.locator('button', { hasText: '安装' }).waitFor();
     const file = await download;
     assert.equal(file.suggestedFilename(), 'a.apk');
     const saved = readFileSync(await file.path());
@@ -175,7 +175,7 @@ describe('upgrade on Android', () => {
     const dialog = upgradeDialog(page);
     const percentages = await watchPercentages(page);
     await dialog.locator('button', { hasText: '立即更新' }).click();
-    await dialog.locator('button', { hasText: '安装' }).waitFor({ timeout: 20000 });
+    await dialog.locator('button', { hasText: '安装' }).waitFor();
     assert.deepEqual(await percentages(), ['0%', '100%']);
     const state = await upgradeState();
     assert.deepEqual(state.downloads.map((d) => [d.length, d.completed]), [[null, true]]);

@@ -76,7 +76,7 @@ async function nativeDuration(page: Page): Promise<number> {
 
 /** Taps "视频提取文字" and hands `file` to the gallery chooser that opens. */
 async function pickVideo(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid="home-feature-4"]').tap();
   const opened = await chooser;
   assert.equal(await opened.element().getAttribute('accept'), 'video/*');
@@ -106,7 +106,7 @@ for (const flavour of ['android', 'ios'] as const) {
         const page = await startApp(context, flavour);
         await openHome(page, flavour);
         await pickVideo(page, speaking.path);
-        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 10000 });
+        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible' });
         await waitForRoute(page, 'document_page', 60000);
         assert.equal(await page.locator('[data-testid="conversion-loading-dialog"]').count(), 0);
         const doc = await editorDocument(page);
@@ -150,7 +150,7 @@ describe('video to text: the sound file and a silent video (android)', () => {
       await waitForRoute(page, 'document_page', 60000);
       const first = await soundDigest(page);
       await page.locator('[data-testid="doc-save"]').tap();
-      await waitForToast(page, '保存成功', 15000);
+      await waitForToast(page, '保存成功');
       await waitForRoute(page, 'main');
 
       await pickVideo(page, other.path);
@@ -174,7 +174,7 @@ describe('video to text: the sound file and a silent video (android)', () => {
       await openHome(page, 'android');
       await pickVideo(page, silent.path);
       await waitForToast(page, '视频提取语音失败，请重试', 60000);
-      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached', timeout: 5000 });
+      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached' });
       assert.deepEqual(await routeNames(page), ['main']);
       assert.equal((await recognitionRequests(page)).length, 0);
       assert.deepEqual(await savedDocuments(page), []);

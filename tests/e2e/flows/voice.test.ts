@@ -60,14 +60,14 @@ for (const flavour of ['android', 'ios'] as const) {
         await tapUntil(page.locator('[data-testid="recorder-start"]'), async () => (await status(page)) === 'recording');
         assert.equal(await page.locator('[data-testid="recorder-label"]').innerText(), '暂停');
         // the whole sentences file plays once (it loops after 8.8 s)
-        await page.waitForFunction(() => document.querySelector('[data-testid="recorder-time"]')?.textContent === '00:00:09', undefined, { timeout: 20000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="recorder-time"]')?.textContent === '00:00:09');
         // the level band shows the speech: some recorded bars stand above zero
         const bars = await page.locator('[data-testid="level-band-recorded"] > div').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-height') || -1)));
         assert.equal(bars.length, 31);
         assert.ok(bars.some((h) => h > 0), `bars: ${bars.join(',')}`);
 
         await page.locator('[data-testid="recorder-finish"]').tap();
-        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible', timeout: 5000 });
+        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'visible' });
         await waitForRoute(page, 'document_page', 30000);
         const doc = await editorArguments(page);
         assert.equal(doc.index, -1);
@@ -75,8 +75,12 @@ for (const flavour of ['android', 'ios'] as const) {
         assert.ok(doc.content?.startsWith(expectedText()), `recognised: ${JSON.stringify(doc.content)}`);
         assert.ok(doc.seconds === 9 || doc.seconds === 10, `seconds ${doc.seconds}`);
         assert.match(doc.soundPath ?? '', /^\/documents\/recorder_\d{13}\.wav$/);
-        const field = await page.locator('[data-testid="doc-text-0"]').first().inputValue();
+        // the recording's sentences, one line each beside its start time
+        await page.locator('[data-testid="sound-text-0"]').waitFor();
+        const lines = await page.locator('[data-testid^="sound-text-"]').evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+        const field = lines.map((l) => `${l}\n`).join('');
         assert.ok(field.startsWith(expectedText()), `shown: ${JSON.stringify(field)}`);
+        assert.equal(await page.locator('[data-testid^="sound-time-"]').count(), lines.length);
         assert.deepEqual((await routeNames(page)).slice(-2), ['recorder_page', 'document_page']);
 
         const row = await saveAndOpenList(page);
@@ -94,7 +98,7 @@ for (const flavour of ['android', 'ios'] as const) {
       try {
         const page = await startApp(context, flavour);
         await openRecorder(page, flavour);
-        const chooser = page.waitForEvent('filechooser', { timeout: 15000 });
+        const chooser = page.waitForEvent('filechooser');
         if (flavour === 'android') {
           await page.locator('[data-testid="recorder-import"]').tap();
         } else {
@@ -127,7 +131,7 @@ for (const flavour of ['android', 'ios'] as const) {
         if (flavour === 'android') await signInWithPhone(page);
         await page.evaluate(() => void (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.pushNamed('recorder_page'));
         await waitForRoute(page, 'recorder_page');
-        await waitForToast(page, '请开启存储和录音权限', 10000);
+        await waitForToast(page, '请开启存储和录音权限');
       } finally {
         await context.close();
         await asking.close();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { control, pageClock, serviceUrl, waitForRoute, waitForToast } from './harness.ts';
-import { waitForTabs } from './app.ts';
+import { waitForFirstStartSignOut, waitForTabs } from './app.ts';
 
 type Nav = { pushNamed(name: string): Promise<unknown> };
 
@@ -39,14 +39,14 @@ export async function openPhoneLogin(page: Page): Promise<'android' | 'ios'> {
  */
 export async function signInWithPhone(page: Page, mobile: string = freshMobile()): Promise<string> {
   await waitForTabs(page);
-  // a first start signs out once, a second after the tabs show: sign in only after that
-  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null, undefined, { timeout: 10000 });
+  // sign in only after the first start's sign-out
+  await waitForFirstStartSignOut(page);
   await openPhoneLogin(page);
   const form = page.locator('[data-testid="phone-code-form"]');
   await form.locator('[data-testid="phone-input"]').fill(mobile);
   const before = await latestSmsCode(mobile);
   // the service puts the code in its inbox before it answers the app
-  const sent = page.waitForResponse((r) => r.url().includes('/api/v1/account/send-sms-code') && r.request().method() === 'POST', { timeout: 20000 });
+  const sent = page.waitForResponse((r) => r.url().includes('/api/v1/account/send-sms-code') && r.request().method() === 'POST');
   await form.locator('[data-testid="send-code"]').click();
   await sent;
   const code = await latestSmsCode(mobile);
@@ -55,7 +55,7 @@ export async function signInWithPhone(page: Page, mobile: string = freshMobile()
   const agree = page.locator('[data-testid="login-agree"]');
   if ((await agree.getAttribute('data-checked')) !== 'true') await agree.click();
   await form.locator('[data-testid="login-submit"]').click();
-  await waitForToast(page, '登录成功！', 10000);
+  await waitForToast(page, '登录成功！');
   await waitForRoute(page, 'main');
   // The send-code tap started the app's shared 1.5 s tap guard; move the page's clock past it, so
   // the caller's next guarded button ("开始识别" and the like) is not taken for a double tap.

@@ -2,6 +2,10 @@ import { chromium, type Browser, type BrowserContext, type Clock, type Locator, 
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before } from 'node:test';
+import { WAIT_MS } from '../../support/limits.ts';
+
+/** The limit of every wait for a condition in these tests (one place for all: see tests/support/limits.ts). */
+export { WAIT_MS };
 
 export type Flavour = 'android' | 'ios';
 
@@ -52,7 +56,15 @@ export async function launchBrowser(options: { videoFile?: string; audioFile?: s
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
   const spki = await serviceCertificateHash();
   if (spki) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  // every context waits up to WAIT_MS unless a call names its own limit
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(WAIT_MS);
+    return context;
+  };
+  return browser;
 }
 
 /** One browser for the calling test file: launched before its tests, closed after them. */
@@ -123,7 +135,7 @@ export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? [])]);
 }
 
-export async function waitForToast(page: Page, text: string, timeout = 5000): Promise<void> {
+export async function waitForToast(page: Page, text: string, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction((t) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).includes(t), text, { timeout });
 }
 
@@ -135,7 +147,7 @@ export function routeNames(page: Page): Promise<string[]> {
   });
 }
 
-export async function waitForRoute(page: Page, name: string, timeout = 10000): Promise<void> {
+export async function waitForRoute(page: Page, name: string, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const nav = (globalThis as unknown as { __veltrix?: { navigator: { pages: Array<{ settings: { name?: string } }> } } }).__veltrix?.navigator;
@@ -174,7 +186,7 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
 }
 
 /** Waits until no screen is sliding in or out (every screen on the stack is shown). */
-export async function waitForSettled(page: Page, timeout = 10000): Promise<void> {
+export async function waitForSettled(page: Page, timeout = WAIT_MS): Promise<void> {
   await page.waitForFunction(
     () => [...document.querySelectorAll('[data-route]')].every((e) => e.getAttribute('data-phase') === 'shown'),
     undefined,

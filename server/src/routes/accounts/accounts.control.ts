@@ -17,17 +17,15 @@ export function createAccountsControl(inbox: SmsInbox): Hono {
 }
 
 /** What `/__control/reset` forgets of the accounts: the codes with `sms`, everything with `accounts`. */
-export function resetAccounts(deps: { accounts: AccountStore; inbox: SmsInbox; smsLimits: { clear(): void }; smsTries: { clear(): void }; wechat: { reset(): void } }) {
-  return (body: Record<string, unknown>) => {
+export function resetAccounts(deps: { accounts: AccountStore; inbox: SmsInbox; wechat: { reset(): void } }) {
+  return async (body: Record<string, unknown>) => {
     const wipeAccounts = body.accounts === true;
     if (wipeAccounts || body.sms === true) {
-      deps.accounts.db.exec('DELETE FROM sms_codes');
+      await deps.accounts.clearSms();
       deps.inbox.clear();
-      deps.smsLimits.clear();
-      deps.smsTries.clear();
     }
     if (wipeAccounts) {
-      deps.accounts.wipe();
+      await deps.accounts.wipe();
       deps.wechat.reset();
     }
   };

@@ -4,8 +4,8 @@ import { fail, ok } from '../../envelope.ts';
 import { logLine } from '../../log.ts';
 import { peerAddress } from '../../peer.ts';
 import { networkRange } from '../../client-limits.ts';
-import type { SmsInbox, SmsSendLimits, SmsTries } from './accounts.sms.ts';
-import type { AccountStore, UserRow } from './accounts.store.ts';
+import type { SmsInbox } from './accounts.sms.ts';
+import type { AccountStore, SmsLimits, UserRow } from './accounts.store.ts';
 
 export interface WeChatIdentity {
   unionid: string;
@@ -20,8 +20,8 @@ export interface AccountDeps {
   verifyWeChat(accessToken: string, openId: string): Promise<WeChatIdentity | null>;
   /** True only for an Apple identity token that checks out for this user identifier; absent when there is no key set to check against. */
   verifyApple: ((identityToken: string, userIdentifier: string) => Promise<boolean>) | undefined;
-  smsLimits: SmsSendLimits;
-  smsTries: SmsTries;
+  /** SMS codes sent in an hour per client range and in total. */
+  smsLimits: SmsLimits;
 }
 
 /** "mobile" travels as standard Base64 of the digits; anything else is refused. */
@@ -53,42 +53,39 @@ export function loginData(u: UserRow, token: string) {
 }
 
 /** The user of "Authorization: Bearer <token>", if the token is live and the user not removed. */
-export function bearerUser(c: Context, accounts: AccountStore): UserRow | 'missing' | 'invalid' {
+export async function bearerUser(c: Context, accounts: AccountStore): Promise<UserRow | 'missing' | 'invalid'> {
   const header = c.req.header('Authorization') ?? '';
   const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
   if (!m) return header.trim() === '' ? 'missing' : 'invalid';
-  return accounts.userForToken(m[1]!) ?? 'invalid';
+  return (await accounts.userForToken(m[1]!)) ?? 'invalid';
 }
 
 export function createAccountsApp(deps: AccountDeps): Hono {
   const app = new Hono();
   const { accounts } = deps;
 
-  const authed = (c: Context): UserRow | Response => {
-    const u = bearerUser(c, accounts);
+  const authed = async (c: Context): Promise<UserRow | Response> => {
+    const u = await bearerUser(c, accounts);
     if (u === 'missing') return fail(c, 401, '请先登录');
     if (u === 'invalid') return fail(c, 401, '登录已失效，请重新登录');
     return u;
   };
 
-  app.post('/api/v1/account/send-sms-code', (c) => {
+  app.post('/api/v1/account/send-sms-code', async (c) => {
     const body = apiBody(c);
     const mobile = decodeMobile(body.mobile);
     if (!mobile) return fail(c, 400, '请输入正确的手机号');
     if (body.sendReason !== 3) return fail(c, 400, '验证码类型错误');
-    const range = networkRange(peerAddress(c));
-    const verdict = deps.smsLimits.check(range, deps.now());
-    if (verdict === 'range') return fail(c, 429, '验证码发送过于频繁，请稍后再试');
-    if (verdict === 'busy') return fail(c, 503, '短信服务繁忙，请稍后再试');
-    const sent = accounts.sendSmsCode(mobile);
-    if (!sent.ok) return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
-    deps.smsLimits.record(range, deps.now());
-    deps.smsTries.sent(mobile, range);
+    const sent = await accounts.sendSmsCode(mobile, networkRange(peerAddress(c)), deps.smsLimits);
+    if (!sent.ok) {
+      if (sent.reason === 'too-soon') return fail(c, 429, `验证码发送过于频繁，请${Math.ceil(sent.waitMs / 1000)}秒后再试`);
+      return sent.reason === 'range' ? fail(c, 429, '验证码发送过于频繁，请稍后再试') : fail(c, 503, '短信服务繁忙，请稍后再试');
+    }
     deps.inbox.deliver(mobile, sent.code, deps.now());
     return ok(c, {});
   });
 
-  app.post('/api/v1/account/login-with-val-code', (c) => {
+  app.post('/api/v1/account/login-with-val-code', async (c) => {
     const body = apiBody(c);
     const mobile = decodeMobile(body.mobile);
     if (!mobile) return fail(c, 400, '请输入正确的手机号');
@@ -96,15 +93,7 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     if (wrong) return badField(c, wrong);
     const code = text(body.valCode).trim();
     if (code === '') return fail(c, 400, '请输入验证码');
-    const range = networkRange(peerAddress(c));
-    const owner = deps.smsTries.isOwner(mobile, range);
-    if (!owner && deps.smsTries.foreignLeft(mobile, range, deps.now()) <= 0) return fail(c, 400, '验证码错误次数过多，请重新获取');
-    const checked = accounts.verifySmsCode(mobile, code, owner);
-    if (!checked.ok && checked.reason === 'wrong' && !owner) {
-      deps.smsTries.wrong(mobile, range, deps.now());
-      const left = deps.smsTries.foreignLeft(mobile, range, deps.now());
-      return fail(c, 400, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
-    }
+    const checked = await accounts.verifySmsCode(mobile, code, networkRange(peerAddress(c)));
     if (!checked.ok) {
       switch (checked.reason) {
         case 'no-code':
@@ -119,8 +108,8 @@ export function createAccountsApp(deps: AccountDeps): Hono {
           return fail(c, 400, `验证码错误，还可尝试${checked.triesLeft}次`);
       }
     }
-    const user = accounts.signInByMobile(mobile);
-    return ok(c, loginData(user, accounts.issueToken(user.id)));
+    const user = await accounts.signInByMobile(mobile);
+    return ok(c, loginData(user, await accounts.issueToken(user.id)));
   });
 
   app.post('/api/v1/account/wechat-login-um', async (c) => {
@@ -139,14 +128,14 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     if (!identity || identity.unionid !== unionId || identity.openid !== openId) {
       return fail(c, 401, '微信授权已失效，请重新登录');
     }
-    const user = accounts.signInByWeChat({
+    const user = await accounts.signInByWeChat({
       unionId,
       openId,
       name: text(body.name),
       userHeader: text(body.userHeader),
       gender: text(body.gender),
     });
-    return ok(c, loginData(user, accounts.issueToken(user.id)));
+    return ok(c, loginData(user, await accounts.issueToken(user.id)));
   });
 
   app.post('/api/v1/account/apple-login', async (c) => {
@@ -159,15 +148,15 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     if (!deps.verifyApple) return fail(c, 503, 'Apple登录暂不可用');
     // who signs in is what Apple's signed token says, never the identifier alone
     if (!(await deps.verifyApple(identityToken, userIdentifier))) return fail(c, 401, 'Apple授权信息无效');
-    const user = accounts.signInByApple(userIdentifier, text(body.nikeName).trim());
-    return ok(c, loginData(user, accounts.issueToken(user.id)));
+    const user = await accounts.signInByApple(userIdentifier, text(body.nikeName).trim());
+    return ok(c, loginData(user, await accounts.issueToken(user.id)));
   });
 
-  app.post('/api/v1/account/disable-account', (c) => {
-    const u = authed(c);
+  app.post('/api/v1/account/disable-account', async (c) => {
+    const u = await authed(c);
     if (u instanceof Response) return u;
     try {
-      accounts.removeUser(u.id);
+      await accounts.removeUser(u.id);
     } catch (err) {
       // nothing was removed (one transaction): say so, in the reply the app reads as a refusal
       logLine(`account removal failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -176,8 +165,8 @@ export function createAccountsApp(deps: AccountDeps): Hono {
     return ok(c, { isDisable: 1 });
   });
 
-  app.post('/api/v1/start-info/basic-user-info', (c) => {
-    const u = authed(c);
+  app.post('/api/v1/start-info/basic-user-info', async (c) => {
+    const u = await authed(c);
     if (u instanceof Response) return u;
     return ok(c, {
       userCode: u.user_code,

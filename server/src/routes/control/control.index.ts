@@ -13,9 +13,11 @@ export interface ControlDeps {
   /** Peer check, replaceable only so tests can show the refusal. */
   isAllowedPeer?: (address: string | undefined) => boolean;
   /** What each feature forgets on `/__control/reset`; `body` is the reset request. */
-  resets: ReadonlyArray<(body: Record<string, unknown>) => void>;
+  resets: ReadonlyArray<(body: Record<string, unknown>) => void | Promise<void>>;
   /** What `/__control/state` shows beside the service state. */
   extraState: () => Record<string, unknown>;
+  /** Called after every control call that changed something (the instances on one database share it). */
+  afterChange?: () => Promise<void>;
 }
 
 /**
@@ -27,6 +29,13 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
   const { state } = deps;
   const app = new Hono();
   app.use('*', controlRequestGuard(deps.isAllowedPeer));
+  const { afterChange } = deps;
+  if (afterChange) {
+    app.use('*', async (c, next) => {
+      await next();
+      if (c.req.method === 'POST' && c.res.status < 400) await afterChange();
+    });
+  }
 
   app.get('/state', (c) =>
     c.json({
@@ -77,7 +86,7 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
     const body = (await jsonBody(c)) ?? {};
     state.reset();
     deps.clock.setOffset(0);
-    for (const reset of deps.resets) reset(body);
+    for (const reset of deps.resets) await reset(body);
     const wipeAccounts = body.accounts === true;
     return c.json({ reset: true, accounts: wipeAccounts ? 'wiped' : 'kept', sms: wipeAccounts || body.sms === true ? 'wiped' : 'kept' });
   });

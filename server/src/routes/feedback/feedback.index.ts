@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { networkRange, RangeLimits } from '../../client-limits.ts';
+import { networkRange, type RangeCounters } from '../../client-limits.ts';
 import { peerAddress } from '../../peer.ts';
 import { listPages } from '../../settings.ts';
 import { webWriteGuard } from '../../web-writes.ts';
@@ -69,6 +69,8 @@ export interface FeedbackDeps {
   now(): number;
   /** Origins whose pages may post feedback: the form is the service's own page. */
   writeOrigins: ReadonlySet<string>;
+  /** Where the per-range limits are counted. */
+  rangeLimits: RangeCounters;
 }
 
 /** Entries per client range an hour: far more than anyone writes, far fewer than the table keeps. */
@@ -91,17 +93,17 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     }
     return q;
   };
-  const recentOf = (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
-  app.get(listPages.feedbackZh, (c) => {
+  const recentOf = async (q: Record<string, string>) => (q.Imei ? deps.feedback.latestFor(q.Imei) : []);
+  app.get(listPages.feedbackZh, async (c) => {
     const q = queryOf(c);
-    return html(c, feedbackPage('zh-CN', q, recentOf(q)));
+    return html(c, feedbackPage('zh-CN', q, await recentOf(q)));
   });
-  app.get(listPages.feedbackEn, (c) => {
+  app.get(listPages.feedbackEn, async (c) => {
     const q = queryOf(c);
-    return html(c, feedbackPage('en', q, recentOf(q)));
+    return html(c, feedbackPage('en', q, await recentOf(q)));
   });
 
-  const perRange = new RangeLimits(FEEDBACK_PER_HOUR, 3_600_000, deps.now);
+  const perRange = deps.rangeLimits('feedback', FEEDBACK_PER_HOUR, 3_600_000);
   app.use(
     '/common/feedback',
     webWriteGuard(deps.writeOrigins, (c, why) => (why === 'origin' ? answer(c, 403, '请求来源不被允许', 403) : answer(c, 415, '请求格式错误', 415))),
@@ -127,10 +129,10 @@ export function createFeedbackApp(deps: FeedbackDeps): Hono {
     const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
     const content = str(b.content, FEEDBACK_CONTENT_MAX);
     if (content.length < 5) return c.json({ statusCode: 400, isSucceed: false, data: null, message: '请至少输入5个字' });
-    if (!perRange.take(networkRange(peerAddress(c)))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
+    if (!(await perRange.take(networkRange(peerAddress(c))))) return answer(c, 429, '提交过于频繁，请稍后再试', 429);
     const field = (k: (typeof feedbackQueryKeys)[number]) => str(b[k], FEEDBACK_FIELD_MAX);
     try {
-      deps.feedback.add({
+      await deps.feedback.add({
         time: deps.now(),
         content,
         contact: str(b.contact, FEEDBACK_CONTACT_MAX),

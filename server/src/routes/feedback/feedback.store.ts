@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { migrate, portable, type Db, type Migration } from '../../db/db.ts';
 
 /** At most this many entries are kept; the oldest go first. */
 export const FEEDBACK_MAX_ROWS = 2000;
@@ -32,14 +32,18 @@ interface Row {
   mobile_brand: string;
 }
 
-/** What the feedback form sends, in its own table of the service's database, bounded in rows and field sizes. */
-export class FeedbackStore {
-  constructor(
-    private readonly db: Database.Database,
-    private readonly maxRows = FEEDBACK_MAX_ROWS,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS feedback (
+/** What the feedback form sends, bounded in rows and field sizes. */
+export interface FeedbackStore {
+  add(entry: FeedbackEntry): Promise<void>;
+  /** The latest entries sent from one device, newest first. */
+  latestFor(imei: string, limit?: number): Promise<FeedbackEntry[]>;
+  count(): Promise<number>;
+}
+
+export const feedbackMigrations: readonly Migration[] = [
+  portable(
+    1,
+    `CREATE TABLE IF NOT EXISTS feedback (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         created_at INTEGER NOT NULL,
         content TEXT NOT NULL,
@@ -52,34 +56,44 @@ export class FeedbackStore {
         channel_id TEXT NOT NULL DEFAULT '',
         mobile_brand TEXT NOT NULL DEFAULT ''
       );
-      CREATE INDEX IF NOT EXISTS feedback_device ON feedback(imei, id);
-    `);
+      CREATE INDEX IF NOT EXISTS feedback_device ON feedback(imei, id)`,
+  ),
+];
+
+/** The feedback table of the service's database (accounts.db on SQLite). */
+export class SqlFeedbackStore implements FeedbackStore {
+  private constructor(
+    private readonly db: Db,
+    private readonly maxRows: number,
+  ) {}
+
+  static async open(db: Db, maxRows = FEEDBACK_MAX_ROWS): Promise<SqlFeedbackStore> {
+    await migrate(db, 'feedback', feedbackMigrations);
+    return new SqlFeedbackStore(db, maxRows);
   }
 
-  add(entry: FeedbackEntry): void {
+  async add(entry: FeedbackEntry): Promise<void> {
     const cut = (v: string, max: number) => v.slice(0, max);
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO feedback (created_at, content, contact, product_id, version, imei, unique_id, android_id, channel_id, mobile_brand)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+    await this.db.tx(async (q) => {
+      await q.run(
+        `INSERT INTO feedback (created_at, content, contact, product_id, version, imei, unique_id, android_id, channel_id, mobile_brand)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           entry.time,
           cut(entry.content, FEEDBACK_CONTENT_MAX),
           cut(entry.contact, FEEDBACK_CONTACT_MAX),
           ...[entry.productId, entry.version, entry.imei, entry.uniqueId, entry.androidId, entry.channelId, entry.mobileBrand].map((v) =>
             cut(v, FEEDBACK_FIELD_MAX),
           ),
-        );
+        ],
+      );
       // keep the newest maxRows entries
-      this.db.prepare('DELETE FROM feedback WHERE id <= (SELECT MAX(id) FROM feedback) - ?').run(this.maxRows);
-    })();
+      await q.run('DELETE FROM feedback WHERE id <= (SELECT MAX(id) FROM feedback) - ?', [this.maxRows]);
+    });
   }
 
-  /** The latest entries sent from one device, newest first. */
-  latestFor(imei: string, limit = 5): FeedbackEntry[] {
-    const rows = this.db.prepare('SELECT * FROM feedback WHERE imei = ? ORDER BY id DESC LIMIT ?').all(imei, limit) as Row[];
+  async latestFor(imei: string, limit = 5): Promise<FeedbackEntry[]> {
+    const rows = await this.db.all<Row>('SELECT * FROM feedback WHERE imei = ? ORDER BY id DESC LIMIT ?', [imei, limit]);
     return rows.map((r) => ({
       time: r.created_at,
       content: r.content,
@@ -94,7 +108,7 @@ export class FeedbackStore {
     }));
   }
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback'))!.n;
   }
 }

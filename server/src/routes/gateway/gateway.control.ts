@@ -8,10 +8,10 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
   const { gateway, gatewayState: state } = deps;
   const app = new Hono();
 
-  app.get('/gateway/records', (c) => {
+  app.get('/gateway/records', async (c) => {
     const q = c.req.query();
     const int = (v: string | undefined) => (v !== undefined && /^-?\d+$/.test(v) ? Number(v) : undefined);
-    const records = gateway.find({
+    const records = await gateway.find({
       smid: q.smid,
       clickName: q.clickName,
       eventType: q.eventType,
@@ -19,7 +19,7 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
       afterId: int(q.after),
       limit: int(q.limit),
     });
-    return c.json({ records, total: gateway.total(), dropped: gateway.dropped(), limit: gateway.limit, starts: state.starts.length, rules: state.list() });
+    return c.json({ records, total: await gateway.total(), dropped: await gateway.dropped(), limit: gateway.limit, starts: state.starts.length, rules: state.list() });
   });
 
   app.post('/gateway/answer', async (c) => {
@@ -44,8 +44,8 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
       // an empty or broken body resets the answers only
     }
     state.reset();
-    if (body.records === true) gateway.clear();
-    return c.json({ rules: state.list(), total: gateway.total(), dropped: gateway.dropped() });
+    if (body.records === true) await gateway.clear();
+    return c.json({ rules: state.list(), total: await gateway.total(), dropped: await gateway.dropped() });
   });
   return app;
 }

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { networkRange, RangeLimits } from '../../client-limits.ts';
+import { networkRange, type RangeCounters } from '../../client-limits.ts';
 import { isPlainObject } from '../../envelope.ts';
 import { logLine } from '../../log.ts';
 import { peerAddress } from '../../peer.ts';
@@ -36,7 +36,9 @@ export interface GatewayDeps {
   clientCode: string;
   now: () => number;
   /** The user code of a live sign-in token, if it is one. */
-  userOfToken: (token: string) => string | undefined;
+  userOfToken: (token: string) => Promise<string | undefined>;
+  /** Where the per-range limits are counted. */
+  rangeLimits: RangeCounters;
   /** Origins whose pages may post here. */
   writeOrigins: ReadonlySet<string>;
 }
@@ -65,8 +67,8 @@ async function readRequest(c: Context, clientCode: string): Promise<Read> {
 export function createGatewayApp(deps: GatewayDeps): Hono {
   const app = new Hono();
   const { gateway, gatewayState: state } = deps;
-  const requests = new RangeLimits(GATEWAY_REQUESTS_PER_MINUTE, 60_000, deps.now);
-  const quota = new RangeLimits(GATEWAY_RECORDS_PER_HOUR, 3_600_000, deps.now);
+  const requests = deps.rangeLimits('gateway-requests', GATEWAY_REQUESTS_PER_MINUTE, 60_000);
+  const quota = deps.rangeLimits('gateway-records', GATEWAY_RECORDS_PER_HOUR, 3_600_000);
   const busy = (c: Context) => c.json(reply(429, '', '上报过于频繁，请稍后再试'), 429);
 
   for (const path of [GATEWAY_PATH, GATEWAY_UPLOAD_PATH, TRACE_UPLOAD_PATH]) {
@@ -75,7 +77,7 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
       webWriteGuard(deps.writeOrigins, (c, why) =>
         why === 'origin' ? c.json(reply(403, '', '请求来源不被允许'), 403) : c.json(reply(415, '', '请求格式错误'), 415),
       ),
-      async (c, next) => (requests.take(networkRange(peerAddress(c))) ? next() : busy(c)),
+      async (c, next) => ((await requests.take(networkRange(peerAddress(c)))) ? next() : busy(c)),
       // counted while the body streams in, whatever length it declared
       bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(reply(413, '', '请求过大'), 413) }),
     );
@@ -111,14 +113,14 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
       if (problem) return c.json(reply(400, '', problem), 400);
     }
     const range = networkRange(peerAddress(c));
-    if (!quota.allows(range, records.length)) return busy(c);
+    if (!(await quota.allows(range, records.length))) return busy(c);
     const early = await forced(c, state, 'upload');
     if (early) return early;
-    quota.record(range, records.length);
+    await quota.record(range, records.length);
     // records name a user only with that user's own live sign-in token
     const claimed = typeof body.userCode === 'string' ? body.userCode : '';
-    const userCode = claimed !== '' && deps.userOfToken(body.accessToken as string) === claimed ? claimed : '';
-    gateway.add(records as Array<Record<string, unknown>>, { receivedAt: deps.now(), path: c.req.path, smId: body.smId as string, userCode });
+    const userCode = claimed !== '' && (await deps.userOfToken(body.accessToken as string)) === claimed ? claimed : '';
+    await gateway.add(records as Array<Record<string, unknown>>, { receivedAt: deps.now(), path: c.req.path, smId: body.smId as string, userCode });
     return c.json(reply(0, { state: 'success', received: records.length }));
   };
   app.post(GATEWAY_UPLOAD_PATH, upload);

@@ -11,6 +11,8 @@ import { RecognitionQueue } from '../../ocr/queue.ts';
 export interface OcrRouteDeps {
   publicBaseUrl: string;
   dataDir: string;
+  /** Where exported files go when not DATA_DIR/exports (EXPORT_DIR). */
+  exportDir?: string | undefined;
   /** Recognition requests waiting or running at once; past it the answer is busy at once. */
   queueLimit: number;
   /** Exports waiting or being built at once; past it the answer is busy at once. */
@@ -77,7 +79,7 @@ export const OCR_OWN_BODY_PATHS: readonly string[] = [OCR_PREDICTION_PATH, OCR_E
 
 export function createOcrApp(deps: OcrRouteDeps): Hono {
   const app = new Hono();
-  const store = new ExportStore(deps.dataDir);
+  const store = new ExportStore(deps.dataDir, Date.now, deps.exportDir);
   const base = deps.publicBaseUrl.replace(/\/+$/, '');
 
   void store.sweep();

@@ -1,15 +1,17 @@
 import { Hono } from 'hono';
 import { apiBody } from '../../api.ts';
-import { networkRange, RangeLimits } from '../../client-limits.ts';
+import { networkRange, type RangeCounters } from '../../client-limits.ts';
 import { fail, ok } from '../../envelope.ts';
 import { peerAddress } from '../../peer.ts';
-import { sameText, type SpeechTokens } from './tokens.ts';
+import { sameText, type SpeechTokenStore } from './tokens.ts';
 
 export interface SpeechRouteDeps {
   accessKeyId: string;
   accessKeySecret: string;
-  tokens: SpeechTokens;
+  tokens: SpeechTokenStore;
   now: () => number;
+  /** Where the per-range limits are counted. */
+  rangeLimits: RangeCounters;
 }
 
 /** Tokens per client range an hour: one per recognition, for a busy office behind one address. */
@@ -18,8 +20,8 @@ export const TOKENS_PER_RANGE_HOUR = 300;
 /** The app's own service hands out speech tokens against the cloud AccessKey pair it was configured with. */
 export function createSpeechTokenApp(deps: SpeechRouteDeps): Hono {
   const app = new Hono();
-  const perRange = new RangeLimits(TOKENS_PER_RANGE_HOUR, 3_600_000, deps.now);
-  app.post('/api/v1/start-info/token-config', (c) => {
+  const perRange = deps.rangeLimits('speech-tokens', TOKENS_PER_RANGE_HOUR, 3_600_000);
+  app.post('/api/v1/start-info/token-config', async (c) => {
     const body = apiBody(c);
     const id = body.accessKeyId;
     const secret = body.accessKeySecret;
@@ -28,8 +30,8 @@ export function createSpeechTokenApp(deps: SpeechRouteDeps): Hono {
     const idOk = sameText(id, deps.accessKeyId);
     const secretOk = sameText(secret, deps.accessKeySecret);
     if (!idOk || !secretOk || deps.accessKeyId === '') return fail(c, 403, 'AccessKey错误');
-    if (!perRange.take(networkRange(peerAddress(c)))) return fail(c, 429, '请求过于频繁，请稍后再试');
-    return ok(c, deps.tokens.issue());
+    if (!(await perRange.take(networkRange(peerAddress(c))))) return fail(c, 429, '请求过于频繁，请稍后再试');
+    return ok(c, await deps.tokens.issue());
   });
   return app;
 }

@@ -2,17 +2,17 @@ import { Hono } from 'hono';
 import { isPlainObject } from '../../envelope.ts';
 import { badControl as bad } from '../../routes/control/control.body.ts';
 import { analyseAudio, AudioTooLong, DecodeError, demuxersOf, FORMAT_DEMUXERS } from './audio.ts';
-import type { TranscriptBook } from './speech.index.ts';
+import type { TranscriptStore } from './speech.index.ts';
 
 /**
  * Control calls (behind the loopback check of the control API): register what a sound says, by
  * its sentences. The audio is decoded and split exactly as the gateway will split it.
  */
-export function createSpeechControl(transcripts: TranscriptBook): Hono {
+export function createSpeechControl(transcripts: TranscriptStore): Hono {
   const app = new Hono();
-  app.get('/speech/transcripts', (c) => c.json({ sentences: transcripts.size }));
-  app.post('/speech/transcripts/clear', (c) => {
-    transcripts.clear();
+  app.get('/speech/transcripts', async (c) => c.json({ sentences: await transcripts.count() }));
+  app.post('/speech/transcripts/clear', async (c) => {
+    await transcripts.clear();
     return c.json({ sentences: 0 });
   });
   app.post('/speech/transcripts', async (c) => {
@@ -40,8 +40,8 @@ export function createSpeechControl(transcripts: TranscriptBook): Hono {
     if (segments.length !== sentences.length) {
       return bad(c, `the audio has ${segments.length} sentences, ${sentences.length} texts were given`, { segments: spans });
     }
-    transcripts.add(segments, sentences as string[]);
-    return c.json({ segments: spans, sentences: transcripts.size });
+    await transcripts.add(segments, sentences as string[]);
+    return c.json({ segments: spans, sentences: await transcripts.count() });
   });
   return app;
 }

@@ -5,8 +5,9 @@ import { cors } from 'hono/cors';
 import { failureInjector, type FailureBook } from '../../failures.ts';
 import { logLine, requestLogger } from '../../log.ts';
 import { nativeOrigins } from '../../settings.ts';
+import { migrate, portable, type Db, type Migration } from '../../db/db.ts';
 import { analyseAudio, AudioTooLong, DecodeError, demuxersOf, MAX_AUDIO_SECONDS, similarity, type DecodeOptions, type Segment } from './audio.ts';
-import type { SpeechTokens } from '../../routes/speech-token/tokens.ts';
+import type { SpeechTokenStore } from '../../routes/speech-token/tokens.ts';
 
 export const SPEECH_STAND_IN_NOTE =
   '本地替身：仿语音识别极速版接口，音频真实解码并按能量与停顿切分句子；句子文字取自登记的文本，未登记的句子给出标明时间段的替身文字，不是真实识别';
@@ -46,8 +47,34 @@ interface Registered {
   text: string;
 }
 
+type Lookup = { text?: string; score: number };
+
 /** What the tests say their audio says: sentence texts by the sound of each sentence. */
-export class TranscriptBook {
+export interface TranscriptStore {
+  add(segments: readonly Segment[], texts: readonly string[]): void | Promise<void>;
+  /** How many sentences are registered. */
+  count(): number | Promise<number>;
+  clear(): void | Promise<void>;
+  /** The registered text that sounds most like the segment, with how alike they are. */
+  lookup(segment: Segment): Lookup | Promise<Lookup>;
+}
+
+/** The closest of the registered sentences. */
+function closest(entries: readonly Registered[], segment: Segment): Lookup {
+  let best: Registered | undefined;
+  let bestScore = 0;
+  for (const entry of entries) {
+    const score = similarity(segment, entry.segment);
+    if (score > bestScore) {
+      best = entry;
+      bestScore = score;
+    }
+  }
+  return { text: bestScore >= MATCH ? best?.text : undefined, score: bestScore };
+}
+
+/** The registered sentences of this process. */
+export class TranscriptBook implements TranscriptStore {
   private entries: Registered[] = [];
 
   add(segments: readonly Segment[], texts: readonly string[]): void {
@@ -62,18 +89,45 @@ export class TranscriptBook {
     this.entries = [];
   }
 
-  /** The registered text that sounds most like the segment, with how alike they are. */
-  lookup(segment: Segment): { text?: string; score: number } {
-    let best: Registered | undefined;
-    let bestScore = 0;
-    for (const entry of this.entries) {
-      const score = similarity(segment, entry.segment);
-      if (score > bestScore) {
-        best = entry;
-        bestScore = score;
-      }
-    }
-    return { text: bestScore >= MATCH ? best?.text : undefined, score: bestScore };
+  count(): number {
+    return this.entries.length;
+  }
+
+  lookup(segment: Segment): Lookup {
+    return closest(this.entries, segment);
+  }
+}
+
+export const transcriptMigrations: readonly Migration[] = [
+  portable(1, 'CREATE TABLE speech_transcripts (id INTEGER PRIMARY KEY AUTOINCREMENT, segment TEXT NOT NULL, text TEXT NOT NULL)'),
+];
+
+/** The registered sentences in the service's database: audio registered through one instance is known to all. */
+export class SqlTranscripts implements TranscriptStore {
+  private constructor(private readonly db: Db) {}
+
+  static async open(db: Db): Promise<SqlTranscripts> {
+    await migrate(db, 'speech-transcripts', transcriptMigrations);
+    return new SqlTranscripts(db);
+  }
+
+  async add(segments: readonly Segment[], texts: readonly string[]): Promise<void> {
+    await this.db.tx(async (q) => {
+      for (const [i, segment] of segments.entries()) await q.run('INSERT INTO speech_transcripts (segment, text) VALUES (?, ?)', [JSON.stringify(segment), texts[i]!]);
+    });
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM speech_transcripts'))!.n;
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM speech_transcripts');
+  }
+
+  async lookup(segment: Segment): Promise<Lookup> {
+    const rows = await this.db.all<{ segment: string; text: string }>('SELECT segment, text FROM speech_transcripts ORDER BY id');
+    return closest(rows.map((r) => ({ segment: JSON.parse(r.segment) as Segment, text: r.text })), segment);
   }
 }
 
@@ -84,8 +138,8 @@ export function standInText(index: number, beginMs: number, endMs: number): stri
 
 export interface SpeechGatewayDeps {
   appKey: string;
-  tokens: SpeechTokens;
-  transcripts: TranscriptBook;
+  tokens: SpeechTokenStore;
+  transcripts: TranscriptStore;
   appOrigin: string;
   failures: FailureBook;
   maxConcurrent: number;
@@ -170,7 +224,7 @@ export function createSpeechGatewayApp(deps: SpeechGatewayDeps): Hono {
     const id = taskId();
     const q = c.req.query();
     const token = q.token ?? c.req.header('X-NLS-Token');
-    const checked = deps.tokens.check(token);
+    const checked = await deps.tokens.check(token);
     if (checked !== 'valid') return failure(c, checked === 'expired' ? FAILURES.tokenExpired : FAILURES.tokenInvalid, id);
     if (!q.appkey || q.appkey !== deps.appKey) return failure(c, FAILURES.appKeyUnknown, id);
     const format = (q.format ?? '').toLowerCase();
@@ -199,11 +253,13 @@ export function createSpeechGatewayApp(deps: SpeechGatewayDeps): Hono {
         if (!(e instanceof DecodeError)) throw e;
         return failure(c, format === 'wav' ? FAILURES.invalidWavHeader : FAILURES.unreadable, id);
       }
-      const sentences = analysed.segments.map((segment, i) => {
-        const found = deps.transcripts.lookup(segment);
-        if (deps.transcripts.size > 0) logLine(`speech sentence ${i + 1} ${segment.beginMs}-${segment.endMs} ms: closest registered ${found.score.toFixed(2)}${found.text ? '' : ' (no match)'}`);
-        return { text: found.text ?? standInText(i, segment.beginMs, segment.endMs), begin_time: segment.beginMs, end_time: segment.endMs, channel_id: 0 };
-      });
+      const registered = await deps.transcripts.count();
+      const sentences = [];
+      for (const [i, segment] of analysed.segments.entries()) {
+        const found = registered > 0 ? await deps.transcripts.lookup(segment) : { text: undefined, score: 0 };
+        if (registered > 0) logLine(`speech sentence ${i + 1} ${segment.beginMs}-${segment.endMs} ms: closest registered ${found.score.toFixed(2)}${found.text ? '' : ' (no match)'}`);
+        sentences.push({ text: found.text ?? standInText(i, segment.beginMs, segment.endMs), begin_time: segment.beginMs, end_time: segment.endMs, channel_id: 0 });
+      }
       const durationMs = Math.round((analysed.samples * 1000) / 16000);
       return reply(c, 200, {
         task_id: id,

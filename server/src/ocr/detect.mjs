@@ -1,0 +1,262 @@
+// The text detector's picture steps on typed arrays: the resize and normalisation before the
+// model, and the contour and score steps after it. The package's own steps do the same per pixel
+// with an object per point and string-keyed maps (100-300 ms a page); these give exactly the
+// same numbers, in the same order, so every box is the one the package would have found.
+import { DetectionService } from 'paddleocr';
+import { convertQuadToOriginalCoordinates, DB_MIN_SIZE, getMiniBox, orderPointsClockwise, pointsToBox, unclipPolygon } from './db-geometry.mjs';
+
+/** The model's input size for a picture (always a multiple of 32). */
+function resizeParams(width, height, o) {
+  let ratio = 1;
+  if (o.limitType === 'max') ratio = Math.max(width, height) > o.maxSideLength ? o.maxSideLength / Math.max(width, height) : 1;
+  else if (o.limitType === 'min') ratio = Math.min(width, height) < o.maxSideLength ? o.maxSideLength / Math.min(width, height) : 1;
+  else ratio = o.maxSideLength / Math.max(width, height);
+  let dstWidth = Math.round(width * ratio);
+  let dstHeight = Math.round(height * ratio);
+  const longSide = Math.max(dstWidth, dstHeight);
+  if (longSide > o.maxSideLimit) {
+    dstWidth = Math.round(dstWidth * (o.maxSideLimit / longSide));
+    dstHeight = Math.round(dstHeight * (o.maxSideLimit / longSide));
+  }
+  if (dstWidth % 32 !== 0) dstWidth = Math.max(Math.round(dstWidth / 32) * 32, 32);
+  if (dstHeight % 32 !== 0) dstHeight = Math.max(Math.round(dstHeight / 32) * 32, 32);
+  return {
+    srcHeight: height,
+    srcWidth: width,
+    resizeSourceHeight: height,
+    resizeSourceWidth: width,
+    dstHeight,
+    dstWidth,
+    scaleWidth: dstWidth / width,
+    scaleHeight: dstHeight / height,
+  };
+}
+
+/** Bilinear resize straight into the normalised planar tensor (same rounding as an 8-bit resize first). */
+export function resizedTensor(src, srcW, srcH, channels, dstW, dstH, mean, norm, bgr) {
+  const plane = dstW * dstH;
+  const out = new Float32Array(plane * 3);
+  const scaleX = srcW / dstW;
+  const scaleY = srcH / dstH;
+  const x1s = new Int32Array(dstW);
+  const x2s = new Int32Array(dstW);
+  const xws = new Float64Array(dstW);
+  for (let x = 0; x < dstW; x++) {
+    const sourceX = (x + 0.5) * scaleX - 0.5;
+    let x1 = Math.floor(sourceX);
+    let xWeight = sourceX - x1;
+    if (x1 < 0) {
+      x1 = 0;
+      xWeight = 0;
+    } else if (x1 >= srcW - 1) {
+      x1 = srcW - 1;
+      xWeight = 0;
+    }
+    x1s[x] = x1 * channels;
+    x2s[x] = Math.min(x1 + 1, srcW - 1) * channels;
+    xws[x] = xWeight;
+  }
+  const off = [mean[0] * norm[0], mean[1] * norm[1], mean[2] * norm[2]];
+  for (let y = 0; y < dstH; y++) {
+    const sourceY = (y + 0.5) * scaleY - 0.5;
+    let y1 = Math.floor(sourceY);
+    let yWeight = sourceY - y1;
+    if (y1 < 0) {
+      y1 = 0;
+      yWeight = 0;
+    } else if (y1 >= srcH - 1) {
+      y1 = srcH - 1;
+      yWeight = 0;
+    }
+    const row1 = y1 * srcW * channels;
+    const row2 = Math.min(y1 + 1, srcH - 1) * srcW * channels;
+    for (let x = 0; x < dstW; x++) {
+      const xWeight = xws[x];
+      const at = y * dstW + x;
+      for (let c = 0; c < 3; c++) {
+        const sc = bgr ? 2 - c : c;
+        const top = src[row1 + x1s[x] + sc] * (1 - xWeight) + src[row1 + x2s[x] + sc] * xWeight;
+        const bottom = src[row2 + x1s[x] + sc] * (1 - xWeight) + src[row2 + x2s[x] + sc] * xWeight;
+        const v = top * (1 - yWeight) + bottom * yWeight;
+        const u8 = Math.round(v < 0 ? 0 : v > 255 ? 255 : v);
+        out[c * plane + at] = u8 * norm[c] - off[c];
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Outlines of the 8-connected regions of a bitmap, traced along the pixels' edges: for each
+ * region (in scan order, its pixels in breadth-first order), every closed loop of boundary edges.
+ * Regions smaller than `minArea` pixels or with fewer than three boundary pixels give none.
+ */
+export function findContours(bitmap, width, height, minArea) {
+  const visited = new Uint8Array(width * height);
+  const queue = new Int32Array(width * height);
+  const vw = width + 1;
+  const vertexEdges = new Int32Array(vw * (height + 1) * 2).fill(-1);
+  const fg = (x, y) => x >= 0 && x < width && y >= 0 && y < height && bitmap[y * width + x] !== 0;
+  const contours = [];
+  let tail = 0;
+  for (let start = 0; start < width * height; start++) {
+    if (!bitmap[start] || visited[start]) continue;
+    const head0 = tail;
+    let head = tail;
+    queue[tail++] = start;
+    visited[start] = 1;
+    let boundary = 0;
+    while (head < tail) {
+      const p = queue[head++];
+      const x = p % width;
+      const y = (p - x) / width;
+      if (!fg(x - 1, y) || !fg(x + 1, y) || !fg(x, y - 1) || !fg(x, y + 1)) boundary++;
+      // same neighbour order as a plain breadth-first fill: W E N S NW NE SW SE
+      for (let k = 0; k < 8; k++) {
+        const nx = x + NX[k];
+        const ny = y + NY[k];
+        if (nx < 0 || nx >= width || ny < 0 || ny >= height) continue;
+        const n = ny * width + nx;
+        if (!bitmap[n] || visited[n]) continue;
+        visited[n] = 1;
+        queue[tail++] = n;
+      }
+    }
+    if (tail - head0 < minArea || boundary < 3) continue;
+    for (const loop of traceLoops(queue, head0, tail, width, fg, vw, vertexEdges)) contours.push({ points: loop });
+  }
+  return contours;
+}
+const NX = [-1, 1, 0, 0, -1, 1, -1, 1];
+const NY = [0, 0, -1, 1, -1, -1, 1, 1];
+
+function traceLoops(queue, from, to, width, fg, vw, vertexEdges) {
+  const starts = [];
+  const ends = [];
+  const order = [];
+  const add = (sx, sy, ex, ey) => {
+    const s = sy * vw + sx;
+    const e = starts.length;
+    starts.push(s);
+    ends.push(ey * vw + ex);
+    if (vertexEdges[2 * s] < 0) {
+      vertexEdges[2 * s] = e;
+      order.push(s);
+    } else vertexEdges[2 * s + 1] = e;
+  };
+  for (let i = from; i < to; i++) {
+    const p = queue[i];
+    const x = p % width;
+    const y = (p - x) / width;
+    if (!fg(x, y - 1)) add(x, y, x + 1, y);
+    if (!fg(x + 1, y)) add(x + 1, y, x + 1, y + 1);
+    if (!fg(x, y + 1)) add(x + 1, y + 1, x, y + 1);
+    if (!fg(x - 1, y)) add(x, y + 1, x, y);
+  }
+  const used = new Uint8Array(starts.length);
+  const nextFrom = (v) => {
+    const a = vertexEdges[2 * v];
+    if (a >= 0 && !used[a]) return a;
+    const b = vertexEdges[2 * v + 1];
+    return b >= 0 && !used[b] ? b : -1;
+  };
+  const point = (v) => ({ x: v % vw, y: Math.floor(v / vw) });
+  const loops = [];
+  for (const v of order) {
+    for (const e of [vertexEdges[2 * v], vertexEdges[2 * v + 1]]) {
+      if (e < 0 || used[e]) continue;
+      const loop = [];
+      let current = e;
+      while (current >= 0 && !used[current]) {
+        used[current] = 1;
+        loop.push(point(starts[current]));
+        current = nextFrom(ends[current]);
+        if (current >= 0 && starts[current] === starts[e] && loop.length > 1) break;
+      }
+      if (loop.length >= 3) loops.push(loop);
+    }
+  }
+  for (const v of order) {
+    vertexEdges[2 * v] = -1;
+    vertexEdges[2 * v + 1] = -1;
+  }
+  if (loops.length) return loops;
+  const pixels = [];
+  for (let i = from; i < to; i++) pixels.push({ x: queue[i] % width, y: Math.floor(queue[i] / width) });
+  return [pixels];
+}
+
+/** Mean score inside a polygon (its edges included), over the polygon's bounding pixels. */
+export function boxScore(scoreMap, width, height, points) {
+  const minX = Math.max(0, Math.floor(Math.min(...points.map((p) => p.x))));
+  const maxX = Math.min(width - 1, Math.ceil(Math.max(...points.map((p) => p.x))));
+  const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p.y))));
+  const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p.y))));
+  const n = points.length;
+  const px = points.map((p) => Math.trunc(p.x - minX));
+  const py = points.map((p) => Math.trunc(p.y - minY));
+  let sum = 0;
+  let count = 0;
+  for (let y = minY; y <= maxY; y++) {
+    const ly = y - minY;
+    for (let x = minX; x <= maxX; x++) {
+      const lx = x - minX;
+      let inside = false;
+      let onEdge = false;
+      for (let i = 0, j = n - 1; i < n; j = i++) {
+        const cx = px[i];
+        const cy = py[i];
+        const qx = px[j];
+        const qy = py[j];
+        // on the edge from the previous corner to this one (integers: exact)
+        if (
+          Math.abs((cx - qx) * (ly - qy) - (cy - qy) * (lx - qx)) <= 1e-6 &&
+          lx >= Math.min(qx, cx) - 1e-6 &&
+          lx <= Math.max(qx, cx) + 1e-6 &&
+          ly >= Math.min(qy, cy) - 1e-6 &&
+          ly <= Math.max(qy, cy) + 1e-6
+        ) {
+          onEdge = true;
+          break;
+        }
+        if (cy > ly !== qy > ly && lx < ((qx - cx) * (ly - cy)) / (qy - cy) + cx) inside = !inside;
+      }
+      if (!onEdge && !inside) continue;
+      sum += scoreMap[y * width + x];
+      count++;
+    }
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+export class FastDetectionService extends DetectionService {
+  async preprocessDetection(image, options) {
+    // tiny pictures are padded first; rare enough to leave to the package
+    if (image.width + image.height < 64 || options.inputShape) return super.preprocessDetection(image, options);
+    const params = resizeParams(image.width, image.height, options);
+    const tensor = resizedTensor(image.data, image.width, image.height, image.channels, params.dstWidth, params.dstHeight, options.mean, options.stdDeviation, options.channelOrder === 'bgr');
+    return { tensor, resizeParams: params };
+  }
+
+  postprocessDetection(detection, input, options) {
+    if (options.boxType !== 'quad' || options.scoreMode !== 'fast' || options.dilationKernelSize > 0) return super.postprocessDetection(detection, input, options);
+    const { dstWidth, dstHeight } = input.resizeParams;
+    const pixels = dstWidth * dstHeight;
+    if (detection.length < pixels || detection.length % pixels !== 0) return super.postprocessDetection(detection, input, options);
+    const scoreMap = detection.subarray(0, pixels);
+    const bitmap = new Uint8Array(pixels);
+    const threshold = options.textPixelThreshold;
+    for (let i = 0; i < pixels; i++) bitmap[i] = scoreMap[i] > threshold ? 1 : 0;
+    const boxes = [];
+    for (const contour of findContours(bitmap, dstWidth, dstHeight, options.minimumAreaThreshold).slice(0, options.maxCandidates)) {
+      const mini = getMiniBox(contour.points);
+      if (!mini || mini.shortSide < DB_MIN_SIZE) continue;
+      if (boxScore(scoreMap, dstWidth, dstHeight, mini.points) < options.boxScoreThreshold) continue;
+      const unclipped = getMiniBox(unclipPolygon(mini.points, options.unclipRatio));
+      if (!unclipped || unclipped.shortSide < DB_MIN_SIZE + 2) continue;
+      const box = pointsToBox(orderPointsClockwise(convertQuadToOriginalCoordinates(unclipped.points, input.resizeParams)), input.resizeParams.srcWidth, input.resizeParams.srcHeight);
+      if (box) boxes.push(box);
+    }
+    return boxes;
+  }
+}
