@@ -41,7 +41,7 @@ export default function CameraPage(props: CameraPageProps) {
       type="button"
       data-testid={m === 0 ? 'camera-mode-single' : 'camera-mode-series'}
       onClick={() => logic.selectMode(m)}
-      style={{ border: 0, background: 'transparent', padding: '6px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+      style={{ border: 0, background: 'transparent', padding: '8px 14px', margin: '-2px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
       <span style={{ fontSize: FontSizes.body, fontWeight: mode === m ? 700 : 400, color: mode === m ? Colors.white : Colors.onDarkMuted }}>{localizedString(label)}</span>
       <span style={{ marginTop: 4, width: 16, height: 3, borderRadius: 2, background: mode === m ? Colors.blue : 'transparent' }} />

@@ -58,12 +58,12 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
       trailing={<SaveButton onSave={() => void s.save()} />}
       title={
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
+          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', minHeight: 44, alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
             <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
             <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
           </button>
           {s.canDelete ? (
-            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: FontSizes.heading, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
+            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, minWidth: 44, minHeight: 44, fontSize: FontSizes.heading, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
               ⋯
             </button>
           ) : null}
@@ -156,7 +156,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
 
 function SaveButton({ onSave }: { onSave: () => void }) {
   return (
-    <button type="button" data-testid="doc-save" onClick={onSave} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
+    <button type="button" data-testid="doc-save" onClick={onSave} style={{ height: 44, minWidth: 44, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
       {localizedString('保存')}
     </button>
   );
@@ -198,8 +198,8 @@ const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold'
 const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,
-  height: 42,
-  borderRadius: Radii.pill(42),
+  height: 44,
+  borderRadius: Radii.pill(44),
   border: `1px solid ${Colors.blue}`,
   background: Colors.background,
   color: Colors.blue,

@@ -154,7 +154,8 @@ function Check({ checked }: { checked: boolean }) {
   );
 }
 
-const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
+// 44 units at the least: a finger's target
+const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px', minWidth: 44, minHeight: 44 };
 
 /** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {

@@ -44,7 +44,7 @@ export default function RecorderPage() {
           type="button"
           data-testid="recorder-import"
           onClick={() => void logic.importAudio(true)}
-          style={{ border: 0, background: 'transparent', fontSize: FontSizes.small, color: Colors.blue, cursor: 'pointer', padding: 0 }}
+          style={{ border: 0, background: 'transparent', fontSize: FontSizes.small, color: Colors.blue, cursor: 'pointer', padding: 0, minWidth: 44, minHeight: 44 }}
         >
           {localizedString('音频导入')}
         </button>

@@ -28,13 +28,13 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
       onClick={(e) => e.target === e.currentTarget && dropFocus()}
       onBack={() => logic.leave()}
       title={
-        <button type="button" data-testid="tel-title" onClick={() => logic.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
+        <button type="button" data-testid="tel-title" onClick={() => logic.rename()} style={{ border: 0, background: 'transparent', display: 'flex', minHeight: 44, alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
           <span style={{ fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{logic.title}</span>
           <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
         </button>
       }
       trailing={
-        <button type="button" data-testid="tel-save" onClick={() => void logic.save()} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
+        <button type="button" data-testid="tel-save" onClick={() => void logic.save()} style={{ height: 44, minWidth: 44, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
           {localizedString('保存')}
         </button>
       }
@@ -79,4 +79,4 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
 
 // 44 units square: a finger's target, around a 22-unit picture
 const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: FontSizes.body, cursor: 'pointer' };
+const bottomButton: CSSProperties = { flex: 1, height: 44, borderRadius: Radii.pill(44), border: `1px solid ${Colors.blue}`, fontSize: FontSizes.body, cursor: 'pointer' };

@@ -96,7 +96,7 @@ export default function VoiceTranslatePage() {
               type="button"
               data-testid="vt-finish"
               onClick={() => void s.finish()}
-              style={{ ...plainButton, marginTop: 20, width: 200, height: 42, borderRadius: Radii.pill(42), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
+              style={{ ...plainButton, marginTop: 20, width: 200, height: 44, borderRadius: Radii.pill(44), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
             >
               {localizedString('完成')}
             </button>
@@ -116,7 +116,7 @@ function LanguagePanel({ logic }: { logic: VoiceTranslatePageLogic }) {
   );
   return (
     <div style={{ flex: 'none', background: Colors.white, padding: '10px 15px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-      <button type="button" data-testid="vt-switch" onClick={() => logic.togglePicker()} style={{ ...plainButton, display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSizes.caption, color: Colors.textSecondary }}>
+      <button type="button" data-testid="vt-switch" onClick={() => logic.togglePicker()} style={{ ...plainButton, minHeight: 44, margin: '-13px 0', display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSizes.caption, color: Colors.textSecondary }}>
         {localizedString('切换语言')}
         <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" style={{ transform: logic.pickerShown ? 'rotate(180deg)' : undefined }}>
           <path d="M1.5 3.5 L5 7 L8.5 3.5" stroke={Colors.textSecondary} strokeWidth="1.3" fill="none" strokeLinecap="round" />
@@ -164,8 +164,8 @@ const plainButton: CSSProperties = { border: 0, background: 'transparent', paddi
 const languageButton: CSSProperties = {
   ...plainButton,
   flex: 1,
-  height: 40,
-  borderRadius: Radii.pill(40),
+  height: 44,
+  borderRadius: Radii.pill(44),
   background: Colors.field,
   fontSize: FontSizes.body,
   color: Colors.text,

@@ -88,6 +88,25 @@ async function chineseFindings(page: Page, screen: string): Promise<Finding[]> {
     .filter((line) => CJK.test(line)).map((line) => ({ screen, what: `Chinese: ${line.trim().slice(0, 80)}` }));
 }
 
+/** Controls smaller than a finger (44 by 44 design units) on the page as it stands. */
+async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const found: string[] = [];
+    const zoom = (document.querySelector('#root > *') as HTMLElement | null)?.currentCSSZoom ?? 1;
+    for (const e of document.querySelectorAll<HTMLElement>('button, a[href], select, [role="button"], [role="link"], [role="checkbox"], [role="tab"]')) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || e.closest('[aria-hidden="true"]') || (e as HTMLButtonElement).disabled) continue;
+      // a link inside running text is sized by the text around it
+      if (e.getAttribute('role') === 'link' && e.tagName === 'SPAN') continue;
+      const w = r.width / zoom;
+      const h = r.height / zoom;
+      if (w < 43.5 || h < 43.5) found.push(`${e.dataset.testid ?? e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30)}" ${w.toFixed(0)}x${h.toFixed(0)}`);
+    }
+    return found;
+  });
+  return small.map((what) => ({ screen, what: `target ${what}` }));
+}
+
 function hooks<T>(page: Page, run: (h: Hooks, arg: unknown) => T, arg?: unknown): Promise<T> {
   return page.evaluate(([source, a]) => new Function('h', 'a', `return (${source})(h, a)`)((globalThis as unknown as { __veltrix: Hooks }).__veltrix, a) as T, [run.toString(), arg] as const);
 }
@@ -107,6 +126,7 @@ async function walk(browser: Browser, flavour: Flavour, english: boolean): Promi
     await settled(page);
     screens.push(screen);
     findings.push(...(await axeFindings(page, screen)));
+    findings.push(...(await smallTargets(page, screen)));
     if (english) findings.push(...(await chineseFindings(page, screen)));
   };
   const push = async (name: string, args?: unknown) => {
