@@ -56,6 +56,6 @@ export default defineConfig(() => {
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
     // ffmpeg.wasm is loaded on first use from its own files (its worker among them): left as it is,
     // so the development server does not re-bundle it and reload the page when a video is first extracted
-    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core', 'onnxruntime-web'] },
   };
 });

@@ -15,7 +15,7 @@ const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chro
 export default defineConfig({
   plugins: [react()],
   // as in vite.config.ts: ffmpeg.wasm loads its own files; bundling it mid-run would reload the tests' page
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core', 'onnxruntime-web'] },
   define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version), __VELTRIX_TEST_HOOKS__: 'false', __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1') },
   test: {
     // one limit for every wait (see tests/support/limits.ts): expect.poll here, vi.waitFor in the set-up file

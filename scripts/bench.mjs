@@ -154,6 +154,7 @@ const parts = [
   ['picture preparation', 'scripts/bench-picture.mjs'],
   ['page edges: finding and straightening the page', 'scripts/bench-page-edges.mjs'],
   ['text recognition (reference service)', 'scripts/bench-ocr.mjs'],
+  ['text recognition on the phone against the service', 'scripts/bench-device-reading.mjs'],
   ['several instances on PostgreSQL: recognition behind one address, sign-in cost', 'server/bench/instances.ts'],
   ['document list', 'scripts/bench-documents.mjs'],
   ['document search and PDF', 'scripts/bench-search.mjs'],

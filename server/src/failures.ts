@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
+import { migrate, portable, type Db, type Migration } from './db/db.ts';
 import { failBody } from './envelope.ts';
 
 export type FailureOrigin = 'service' | 'wechat' | 'translate' | 'speech';
@@ -45,17 +47,116 @@ export function parseFailureRule(input: unknown): FailureRule | string {
   return rule;
 }
 
-export class FailureBook {
-  private rules: FailureRule[] = [];
+/**
+ * The hits left to the rules that have `times`, kept where every instance counts them: a rule
+ * set to fire once fires once, whichever instance the requests reach. Each rule is known by an
+ * id given when it is set, so a stale copy of a replaced rule takes nothing from its successor.
+ */
+export interface FailureHits {
+  set(origin: FailureOrigin, path: string, ruleId: string, times: number): Promise<void>;
+  /** Takes one hit; the hits left after it, or undefined when none was left for this rule. */
+  take(origin: FailureOrigin, path: string, ruleId: string): Promise<number | undefined>;
+  /** The hits left per rule id. */
+  left(): Promise<Map<string, number>>;
+}
 
-  add(rule: FailureRule): void {
-    // one rule per origin and path: the newer one replaces the older
-    this.rules = this.rules.filter((r) => !(r.origin === rule.origin && r.path === rule.path));
-    this.rules.push({ ...rule });
+/** The hits of one process (a stand-in run on its own, outside a service with a database). */
+export class MemoryFailureHits implements FailureHits {
+  private readonly hits = new Map<string, { ruleId: string; left: number }>();
+
+  set(origin: FailureOrigin, path: string, ruleId: string, times: number): Promise<void> {
+    this.hits.set(`${origin} ${path}`, { ruleId, left: times });
+    return Promise.resolve();
   }
 
-  list(): FailureRule[] {
+  take(origin: FailureOrigin, path: string, ruleId: string): Promise<number | undefined> {
+    const hit = this.hits.get(`${origin} ${path}`);
+    if (!hit || hit.ruleId !== ruleId || hit.left <= 0) return Promise.resolve(undefined);
+    hit.left -= 1;
+    return Promise.resolve(hit.left);
+  }
+
+  left(): Promise<Map<string, number>> {
+    return Promise.resolve(new Map([...this.hits.values()].map((h) => [h.ruleId, h.left])));
+  }
+}
+
+export const failureHitMigrations: readonly Migration[] = [
+  portable(1, 'CREATE TABLE failure_hits (origin TEXT NOT NULL, path TEXT NOT NULL, rule_id TEXT NOT NULL, hits_left INTEGER NOT NULL, PRIMARY KEY (origin, path))'),
+];
+
+/** The hits in the service's database; one row per origin and path, as there is one rule. */
+export class SqlFailureHits implements FailureHits {
+  private constructor(private readonly db: Db) {}
+
+  static async open(db: Db): Promise<SqlFailureHits> {
+    await migrate(db, 'failure-hits', failureHitMigrations);
+    return new SqlFailureHits(db);
+  }
+
+  async set(origin: FailureOrigin, path: string, ruleId: string, times: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO failure_hits (origin, path, rule_id, hits_left) VALUES (?, ?, ?, ?)
+       ON CONFLICT(origin, path) DO UPDATE SET rule_id = excluded.rule_id, hits_left = excluded.hits_left`,
+      [origin, path, ruleId, times],
+    );
+  }
+
+  async take(origin: FailureOrigin, path: string, ruleId: string): Promise<number | undefined> {
+    // one statement: two instances taking the last hit at once cannot both get it
+    const row = await this.db.get<{ hits_left: number }>(
+      'UPDATE failure_hits SET hits_left = hits_left - 1 WHERE origin = ? AND path = ? AND rule_id = ? AND hits_left > 0 RETURNING hits_left',
+      [origin, path, ruleId],
+    );
+    return row?.hits_left;
+  }
+
+  async left(): Promise<Map<string, number>> {
+    const rows = await this.db.all<{ rule_id: string; hits_left: number }>('SELECT rule_id, hits_left FROM failure_hits');
+    return new Map(rows.map((r) => [r.rule_id, r.hits_left]));
+  }
+}
+
+/** A rule as the instances on one database pass it on: with the id its hits are counted under. */
+export type SharedFailureRule = FailureRule & { id: string };
+
+export class FailureBook {
+  private rules: SharedFailureRule[] = [];
+
+  constructor(private readonly hits: FailureHits = new MemoryFailureHits()) {}
+
+  async add(rule: FailureRule): Promise<void> {
+    const entry = { ...rule, id: randomUUID() };
+    if (entry.times !== undefined) await this.hits.set(entry.origin, entry.path, entry.id, entry.times);
+    // one rule per origin and path: the newer one replaces the older
+    this.rules = this.rules.filter((r) => !(r.origin === rule.origin && r.path === rule.path));
+    this.rules.push(entry);
+  }
+
+  /** The rules, with the hits left to those that have `times`. */
+  async list(): Promise<FailureRule[]> {
+    const counted = this.rules.some((r) => r.times !== undefined) ? await this.hits.left() : new Map<string, number>();
+    const out: FailureRule[] = [];
+    for (const { id, ...rule } of this.rules) {
+      if (rule.times !== undefined) {
+        const left = counted.get(id) ?? 0;
+        if (left <= 0) continue;
+        rule.times = left;
+      }
+      out.push(rule);
+    }
+    return out;
+  }
+
+  /** The rules as set, for the other instances on the database. */
+  shared(): SharedFailureRule[] {
     return this.rules.map((r) => ({ ...r }));
+  }
+
+  /** Takes the rules another instance set (their hits are already counted in the database). */
+  restore(rules: readonly SharedFailureRule[]): void {
+    // a snapshot written before rules had ids: such a rule with times has no hits left to take
+    this.rules = rules.map((r) => ({ ...r, id: r.id ?? randomUUID() }));
   }
 
   clear(origin?: FailureOrigin, path?: string): void {
@@ -63,14 +164,16 @@ export class FailureBook {
   }
 
   /** Takes one hit of the rule for this request, if any. */
-  take(origin: FailureOrigin, path: string): FailureRule | undefined {
-    const rule = this.rules.find((r) => r.origin === origin && r.path === path);
-    if (!rule) return undefined;
-    if (rule.times !== undefined) {
-      rule.times -= 1;
-      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
-    }
-    return { ...rule };
+  async take(origin: FailureOrigin, path: string): Promise<FailureRule | undefined> {
+    const entry = this.rules.find((r) => r.origin === origin && r.path === path);
+    if (!entry) return undefined;
+    const { id, ...rule } = entry;
+    if (rule.times === undefined) return rule;
+    const left = await this.hits.take(origin, path, id);
+    // spent (here or on another instance) or replaced: this copy is done
+    if (left === undefined || left <= 0) this.rules = this.rules.filter((r) => r !== entry);
+    if (left === undefined) return undefined;
+    return { ...rule, times: left };
   }
 }
 
@@ -78,7 +181,7 @@ export class FailureBook {
 export function failureInjector(book: FailureBook, origin: FailureOrigin): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.method === 'OPTIONS' || c.req.path.startsWith('/__control')) return next();
-    const rule = book.take(origin, c.req.path);
+    const rule = await book.take(origin, c.req.path);
     if (!rule) return next();
     switch (rule.mode) {
       case 'delay':

@@ -10,6 +10,7 @@ import { checkDataDir, openingFailure } from './data-dir.ts';
 import { appleKeySource, verifyAppleToken } from './peers/apple.ts';
 import { askWeChatWho } from './peers/wechat.ts';
 import { SqlRangeLimits } from './client-limits.ts';
+import { SqlFailureHits } from './failures.ts';
 import { openDatabases, type Databases } from './db/db.ts';
 import { SharedControl } from './routes/control/control.shared.ts';
 import { SmsInbox } from './routes/accounts/accounts.sms.ts';
@@ -18,6 +19,7 @@ import { SqlFeedbackStore } from './routes/feedback/feedback.store.ts';
 import { GatewayState } from './routes/gateway/gateway.rules.ts';
 import { SqlGatewayStore } from './routes/gateway/gateway.store.ts';
 import { SqlSpeechTokens } from './routes/speech-token/tokens.ts';
+import { PackageDownloads } from './routes/upgrade/upgrade.downloads.ts';
 import { SensitiveWords } from './sensitive.ts';
 import { loadSettings } from './settings.ts';
 import { AdStandIn } from './stand-ins/ads/ads.index.ts';
@@ -169,6 +171,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     const feedback = await SqlFeedbackStore.open(databases.accounts);
     const rangeLimits = await SqlRangeLimits.counters(databases.accounts, now);
     const gateway = await SqlGatewayStore.open(databases.gateway, opts.gatewayRecordLimit ?? settings.gatewayRecordLimit);
+    const gatewayState = await GatewayState.open(databases.gateway);
     // stand-ins that hand out credentials serve only a machine's own users, unless told otherwise
     const minting = settings.standIns || isLoopbackHost(settings.host);
     const notices: string[] = [];
@@ -182,7 +185,13 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
     }
     const appleKeys = appleOff ? undefined : appleKeySource(appleJwks, apple);
     const publicBaseUrl = settings.publicBaseUrl ?? at.serviceUrl;
-    const state = new ServiceState(publicBaseUrl);
+    const downloads = await PackageDownloads.open(databases.accounts);
+    const state = new ServiceState(publicBaseUrl, { failureHits: await SqlFailureHits.open(databases.accounts), downloads });
+    if (!databaseUrl) {
+      // one process owns the SQLite files: what tests set through the control API ends with it, as before
+      await downloads.clear();
+      await gatewayState.reset();
+    }
     // one process per SQLite file; on PostgreSQL other instances may set the control settings too
     const sharedControl = databaseUrl ? await SharedControl.open(databases.accounts, state, clock) : undefined;
     shared = sharedControl;
@@ -242,7 +251,7 @@ export async function createServices(opts: Partial<StartOptions>, at: Addresses)
       feedback,
       sharedControl,
       rangeLimits,
-      gatewayState: new GatewayState(),
+      gatewayState,
       https: { url: at.httpsUrl, cert: at.certificate.cert, spkiSha256: at.certificate.spkiSha256 },
       ...(opts.isAllowedPeer ? { isAllowedPeer: opts.isAllowedPeer } : {}),
     };

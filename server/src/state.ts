@@ -1,5 +1,6 @@
-import { FailureBook } from './failures.ts';
+import { FailureBook, type FailureHits } from './failures.ts';
 import { listPages } from './settings.ts';
+import type { PackageDownloads } from './routes/upgrade/upgrade.downloads.ts';
 import { UpgradeState } from './routes/upgrade/upgrade.state.ts';
 
 export interface MessageInfo {
@@ -28,11 +29,18 @@ export const DEFAULT_HIDDEN_FUNCTIONS = [10014, 10017];
 export class ServiceState {
   startConfig!: StartConfig;
   functionHideItems!: unknown[];
-  readonly failures = new FailureBook();
-  readonly upgrade = new UpgradeState();
+  readonly failures: FailureBook;
+  readonly upgrade: UpgradeState;
 
-  constructor(private readonly publicBaseUrl: string) {
-    this.reset();
+  /** The stores hold what requests use up or leave behind, shared by every instance on the database. */
+  constructor(
+    private readonly publicBaseUrl: string,
+    stores: { failureHits: FailureHits; downloads: PackageDownloads },
+  ) {
+    this.failures = new FailureBook(stores.failureHits);
+    this.upgrade = new UpgradeState(stores.downloads);
+    // a starting instance forgets nothing the others wrote
+    this.setDefaults();
   }
 
   defaultStartConfig(): StartConfig {
@@ -49,10 +57,15 @@ export class ServiceState {
     this.functionHideItems = DEFAULT_HIDDEN_FUNCTIONS.map((functionId) => ({ functionId }));
   }
 
-  reset(): void {
+  private setDefaults(): void {
     this.startConfig = this.defaultStartConfig();
     this.resetFunctionHide();
     this.failures.clear();
-    this.upgrade.reset();
+    this.upgrade.clearOffer();
+  }
+
+  async reset(): Promise<void> {
+    this.setDefaults();
+    await this.upgrade.reset();
   }
 }

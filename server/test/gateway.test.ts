@@ -1,5 +1,8 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- JSON replies are read loosely in tests */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { settings, smsLogin, start, type Harness } from './helpers.ts';
 
@@ -185,6 +188,25 @@ describe('answers set through the control path', () => {
     expect([answered, (await arrived()).total]).toEqual([false, 0]);
     expect((await pending).json.msgCode).toBe(0);
     expect((await arrived('?clickName=late')).records).toHaveLength(1);
+  });
+
+  test('on the SQLite files a forced answer ends with the process; the records stay', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vx-gw-restart-'));
+    try {
+      const first = await start({ keepDir: dir });
+      await first.post('/gateway/upload', request([click('kept')], ''));
+      await first.control('/__control/gateway/answer', { answer: 'code', code: 7 });
+      await first.stop();
+      const second = await start({ keepDir: dir });
+      try {
+        expect((await second.post('/gateway/upload', request([click('after')], ''))).json.msgCode).toBe(0);
+        expect((await second.control('/__control/gateway/records')).json).toMatchObject({ total: 2, rules: [] });
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test.each([

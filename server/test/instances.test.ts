@@ -86,17 +86,49 @@ describe.skipIf(!pgBin)('two instances on one PostgreSQL database', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString()).toBe('PK');
   });
 
+  // the other instance takes control settings at its next look; wait for what it answers
+  const until = async (what: () => Promise<boolean>) => {
+    while (!(await what())) await new Promise((r) => setTimeout(r, 20));
+  };
+
   test('what the control API sets on one is answered by the other', async () => {
     const hidden = async (h: Harness) => (await h.post('/api/v1/function-use/list-function-hide')).json.data?.functionHideItems as unknown;
-    // the other instance takes the settings at its next look; wait for what it answers
-    const until = async (what: () => Promise<boolean>) => {
-      while (!(await what())) await new Promise((r) => setTimeout(r, 20));
-    };
     expect((await a.control('/__control/function-hide', { functionIds: [10086] })).status).toBe(200);
     await until(async () => JSON.stringify(await hidden(b)) === JSON.stringify([{ functionId: 10086 }]));
     await b.control('/__control/failures', { path: '/api/v1/start-info/start-config', mode: 'envelope', status: 503, message: '维护中' });
     await until(async () => (await a.post('/api/v1/start-info/start-config')).json.message === '维护中');
     await b.control('/__control/reset', {});
     await until(async () => (await a.post('/api/v1/start-info/start-config')).json.isSucceed === true && JSON.stringify(await hidden(a)) === JSON.stringify([{ functionId: 10014 }, { functionId: 10017 }]));
+  });
+
+  test('a failure rule set to fire once fires once, whichever instance the requests reach', async () => {
+    const path = '/api/v1/start-info/start-config';
+    await a.control('/__control/failures', { path, mode: 'envelope', status: 503, message: '只此一次', times: 1 });
+    await until(async () => (await b.control('/__control/failures')).json.failures.length === 1);
+    expect((await b.post(path)).json).toMatchObject({ isSucceed: false, message: '只此一次' });
+    expect((await a.post(path)).json.isSucceed).toBe(true);
+    for (const h of [a, b]) expect((await h.control('/__control/failures')).json.failures).toEqual([]);
+  });
+
+  test('a package downloaded from one is listed by the other', async () => {
+    await a.control('/__control/upgrade', { versionCode: 300 });
+    await until(async () => (await b.control('/__control/upgrade')).json.release?.versionCode === 300);
+    const res = await fetch(`${b.serviceUrl}/upgrade/veltrix-300.apk`);
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+    expect((await a.control('/__control/upgrade')).json.downloads).toMatchObject([{ scheme: 'http', path: '/upgrade/veltrix-300.apk', completed: true }]);
+    await b.control('/__control/upgrade/reset', {});
+    expect((await a.control('/__control/upgrade')).json.downloads).toEqual([]);
+  });
+
+  test('an answer forced on the gateway through one is given once by the other; app starts are counted over both', async () => {
+    const appStart = (h: Harness) =>
+      h.post('/gateway/api', { messageId: '', productId: 152, channelNo: 304001, platform: 'android', timeStamp: Date.now(), innerVersion: 231, smId: 'gw-two', data: '{}', operate: '/free/start/cnewurl', code: settings.analyticsClientCode });
+    await a.control('/__control/gateway/reset', { records: true });
+    await a.control('/__control/gateway/answer', { on: 'start', answer: 'code', code: 5, times: 1 });
+    expect((await appStart(b)).json.msgCode).toBe(5);
+    expect((await appStart(a)).json.msgCode).toBe(0);
+    expect((await appStart(b)).json.msgCode).toBe(0);
+    expect((await a.control('/__control/gateway/records')).json).toMatchObject({ starts: 2, rules: [] });
   });
 });

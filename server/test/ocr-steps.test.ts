@@ -3,10 +3,8 @@
 // per-pixel steps give: the same boxes from a score map, the same model input from a picture.
 import { DetectionService, Image } from 'paddleocr';
 import { describe, expect, test } from 'vitest';
-// @ts-expect-error plain JS module shared with the workers
-import { FastDetectionService, resizedTensor } from '../src/ocr/detect.mjs';
-// @ts-expect-error plain JS module shared with the workers
-import { cutLine } from '../src/ocr/read-lines.mjs';
+import { FastDetectionService, resizedTensor } from '@veltrix/page_reading/detect.mjs';
+import { cutLine } from '@veltrix/page_reading/read-lines.mjs';
 import { mulberry32 } from '../../tests/fixtures/index.mjs';
 
 const OPTIONS = { channelOrder: 'bgr', maxSideLength: 960, limitType: 'max', maxSideLimit: 4000, textPixelThreshold: 0.3, boxScoreThreshold: 0.6, unclipRatio: 1.6, maxCandidates: 1000 } as const;

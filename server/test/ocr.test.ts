@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeOcr, MAX_INPUT_PIXELS, warmOcr } from '../src/ocr/engine.ts';
+import { enginePagesAtOnce } from '../src/ocr/queue.ts';
 import { MAX_IMAGE_BASE64_CHARS } from '../src/routes/ocr/ocr.index.ts';
 import { charAccuracy, getFixtures, type Fixtures } from '../../tests/fixtures/index.mjs';
 import { common, logLines, start, type Harness } from './helpers.ts';
@@ -125,12 +126,14 @@ describe('recognition over HTTP', () => {
     const image = (await readFile(fx.pages.album1.path)).toString('base64');
     const body = JSON.stringify(common({ image, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' }));
     logLines.length = 0;
-    // a bound high enough for all of them; the engine takes four at a time
-    const roomy = await start({ ocrQueueLimit: 16 });
+    // the engine takes a few pages at once (more on a larger machine); the line behind it must
+    // stay long enough for a whole engine's worth of pages to finish after the last one is sent
+    const atOnce = enginePagesAtOnce();
+    const roomy = await start({ ocrQueueLimit: 3 * atOnce + 4 });
     try {
       let answered = 0;
-      const busy = Array.from({ length: 10 }, () => roomy.post('/api/v1/ocr/prediction', body).finally(() => answered++));
-      // once one is answered the others are surely in hand; this one queues behind five of them
+      const busy = Array.from({ length: 3 * atOnce + 2 }, () => roomy.post('/api/v1/ocr/prediction', body).finally(() => answered++));
+      // once one is answered the others are surely in hand; this one queues behind them
       await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
       const url = new URL(`${roomy.serviceUrl}/api/v1/ocr/prediction`);
       const leaving = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json' } });
@@ -138,8 +141,9 @@ describe('recognition over HTTP', () => {
       leaving.on('response', () => (leavingAnswered = true));
       leaving.on('error', () => undefined);
       leaving.end(body);
-      // a page later its body is long read, and four are still waiting ahead of it: the client hangs up
-      await expect.poll(() => answered, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+      // an engine's worth of pages later its body is long read, and more still wait ahead of it:
+      // the client hangs up
+      await expect.poll(() => answered, { timeout: 120_000 }).toBeGreaterThanOrEqual(atOnce + 1);
       expect(leavingAnswered).toBe(false);
       leaving.destroy();
       expect((await Promise.all(busy)).every((r) => r.json.isSucceed)).toBe(true);

@@ -5,12 +5,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SqlRangeLimits } from '../src/client-limits.ts';
+import { SqlFailureHits } from '../src/failures.ts';
 import { OffsetClock } from '../src/clock.ts';
 import { PgDb, SqliteDb, type Db } from '../src/db/db.ts';
 import { SqlAccountStore } from '../src/routes/accounts/accounts.store.ts';
 import { SqlFeedbackStore } from '../src/routes/feedback/feedback.store.ts';
+import { GatewayState } from '../src/routes/gateway/gateway.rules.ts';
 import { SqlGatewayStore } from '../src/routes/gateway/gateway.store.ts';
 import { SqlSpeechTokens } from '../src/routes/speech-token/tokens.ts';
+import { PackageDownloads } from '../src/routes/upgrade/upgrade.downloads.ts';
 import { SqlTranscripts } from '../src/stand-ins/speech/speech.index.ts';
 import { pgBin, startPostgres, type TestPostgres } from './postgres.ts';
 
@@ -155,6 +158,41 @@ describe.each(databases)('stores on %s', (_name, available, openDb) => {
     expect(await transcripts.lookup({ ...fall, beginMs: 0, endMs: 1200 })).toMatchObject({ text: '第二句' });
     await transcripts.clear();
     expect(await transcripts.lookup(rise)).toEqual({ text: undefined, score: 0 });
+  });
+
+  test.skipIf(!available)('rules with times: requests at once take exactly that many hits; a replaced rule takes none of its successor\'s', async () => {
+    const db = await openDb();
+    const hits = await SqlFailureHits.open(db);
+    await hits.set('service', '/api/x', 'first', 3);
+    const taken = await Promise.all(Array.from({ length: 10 }, () => hits.take('service', '/api/x', 'first')));
+    expect(taken.filter((t) => t !== undefined).sort()).toEqual([0, 1, 2]);
+    await hits.set('service', '/api/x', 'second', 1);
+    expect(await hits.take('service', '/api/x', 'first')).toBeUndefined();
+    expect(await hits.left()).toEqual(new Map([['second', 1]]));
+
+    const answers = await GatewayState.open(db);
+    await answers.set({ on: 'upload', answer: 'code', code: -2, message: "它's 满了", times: 2 });
+    await answers.set({ on: 'start', answer: 'failed' });
+    const forced = await Promise.all(Array.from({ length: 5 }, () => answers.take('upload')));
+    expect(forced.filter(Boolean).map((r) => r!.message)).toEqual(["它's 满了", "它's 满了"]);
+    expect(await answers.list()).toEqual([{ on: 'start', answer: 'failed' }]);
+    await answers.recordStart(1, 'sm-1');
+    await answers.recordStart(2, 'sm-2');
+    expect(await answers.startCount()).toBe(2);
+    await answers.reset();
+    expect([await answers.list(), await answers.startCount()]).toEqual([[], 0]);
+
+    const downloads = await PackageDownloads.open(db);
+    const one = await downloads.begin({ scheme: 'https', path: '/upgrade/veltrix-2.apk', length: 100 });
+    const two = await downloads.begin({ scheme: 'http', path: '/upgrade/veltrix-2.apk', length: null });
+    await downloads.progress(one, { sentBytes: 100, completed: true });
+    await downloads.progress(two, { sentBytes: 40, closed: true });
+    expect(await downloads.list()).toEqual([
+      { scheme: 'https', path: '/upgrade/veltrix-2.apk', length: 100, sentBytes: 100, completed: true, closed: false },
+      { scheme: 'http', path: '/upgrade/veltrix-2.apk', length: null, sentBytes: 40, completed: false, closed: true },
+    ]);
+    await downloads.clear();
+    expect(await downloads.list()).toEqual([]);
   });
 
   test.skipIf(!available)('gateway records: found by their members, the oldest dropped beyond the limit and counted', async () => {

@@ -16,6 +16,7 @@ export { CameraRegistry, CameraController, CameraError, listCameras, type Camera
 export { albumPicker, type AlbumPicker, type AlbumItem, type AlbumPickerOptions } from './album_picker';
 export { imageCropper, type ImageCropper, type CropOptions } from './image_cropper';
 export { webPageFinder as pageFinder, GOOD_CONFIDENCE, HIGH_CONFIDENCE, type PageFinder, type PictureOutline, type Point, type Quad } from './page_finder';
+export { webTextReader as textReader, type DeviceReading, type OcrLine, type TextReader } from './text_reader';
 export { webImageCompressor as imageCompressor, compressedSize, DEFAULT_COMPRESS, type ImageCompressor, type CompressOptions } from './image_compressor';
 export { createPictureCache, type PictureCache, type PictureCacheOptions } from './picture_cache';
 export { systemBars, type SystemBarsControl } from './system_bars';

@@ -5,16 +5,22 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
+import {
+  DETECTION_OPTIONS,
+  RECOGNITION_OPTIONS,
+  quadHeight,
+  quadWidth,
+  readPage,
+  type Box,
+  type LineText,
+  type OcrLine,
+  type RawImage,
+  type ReadPageOptions as RecognizeOptions,
+} from '@veltrix/page_reading';
 
-export interface OcrLine {
-  words: string;
-  location: { left: number; top: number; width: number; height: number };
-}
+export { readingOrder } from '@veltrix/page_reading';
 
-export interface RecognizeOptions {
-  /** Also try the picture turned by 180 degrees when it reads badly (default true). */
-  detectDirection?: boolean;
-}
+export type { OcrLine, RecognizeOptions };
 
 export interface OcrEngine {
   recognize(image: Buffer, opts?: RecognizeOptions): Promise<OcrLine[]>;
@@ -30,50 +36,6 @@ export class OcrInputError extends Error {
 
 /** Largest picture (in pixels, after decoding) the engine accepts; a 12 MP phone photo is 12e6. */
 export const MAX_INPUT_PIXELS = 50_000_000;
-
-// Lines the recogniser is unsure of are mostly noise specks or picture edges.
-const MIN_LINE_CONFIDENCE = 0.5;
-// Detection looks at the picture with its long side at most this long (the models' usual size).
-const DETECTION_SIDE = 960;
-// The recogniser reads 48-pixel-high lines; shrinking taller ones to about this first only saves work.
-const RECOGNITION_LINE_HEIGHT = 64;
-
-const DETECTION_OPTIONS = {
-  channelOrder: 'bgr',
-  maxSideLength: DETECTION_SIDE,
-  limitType: 'max',
-  maxSideLimit: 4000,
-  textPixelThreshold: 0.3,
-  boxScoreThreshold: 0.6,
-  unclipRatio: 1.6,
-  maxCandidates: 1000,
-} as const;
-
-const RECOGNITION_OPTIONS = {
-  channelOrder: 'bgr',
-  outputSelectionStrategy: 'ctc-logits',
-  imageHeight: 48,
-  imageWidth: 320,
-} as const;
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  points?: [Point, Point, Point, Point];
-}
-
-interface RawImage {
-  width: number;
-  height: number;
-  data: Buffer;
-}
 
 const SHARP_INPUT = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
 
@@ -131,100 +93,9 @@ function shared(img: RawImage): SharedArrayBuffer {
   return sab;
 }
 
-interface LineText {
-  text: string;
-  confidence: number;
-}
-
-const isKept = (t: LineText) => t.text.trim().length > 0 && t.confidence >= MIN_LINE_CONFIDENCE;
-const kept = (texts: LineText[]) => texts.filter(isKept).length;
-const score = (texts: LineText[]) => texts.reduce((sum, t) => sum + (isKept(t) ? t.text.trim().length * t.confidence : 0), 0);
-
 async function rotated180(img: RawImage): Promise<RawImage> {
   const data = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } }).rotate(180).raw().toBuffer();
   return { width: img.width, height: img.height, data };
-}
-
-/** The same box in a picture of width x height turned by 180 degrees. */
-function turnBox(b: Box, width: number, height: number): Box {
-  const t = corners(b).map((p) => ({ x: width - p.x, y: height - p.y }));
-  // the old bottom-right corner is the new top-left: keep clockwise from top-left
-  return { x: width - (b.x + b.width), y: height - (b.y + b.height), width: b.width, height: b.height, points: [t[2]!, t[3]!, t[0]!, t[1]!] };
-}
-
-function corners(b: Box): [Point, Point, Point, Point] {
-  return (
-    b.points ?? [
-      { x: b.x, y: b.y },
-      { x: b.x + b.width, y: b.y },
-      { x: b.x + b.width, y: b.y + b.height },
-      { x: b.x, y: b.y + b.height },
-    ]
-  );
-}
-
-/** Height of a line across its own direction (a slanted line's upright box is far taller). */
-function quadHeight(b: Box): number {
-  const [p0, p1, p2, p3] = corners(b);
-  return (Math.hypot(p3.x - p0.x, p3.y - p0.y) + Math.hypot(p2.x - p1.x, p2.y - p1.y)) / 2;
-}
-
-function scaleBox(b: Box, fx: number, fy: number): Box {
-  const p = corners(b).map((q) => ({ x: q.x * fx, y: q.y * fy })) as [Point, Point, Point, Point];
-  return { x: b.x * fx, y: b.y * fy, width: b.width * fx, height: b.height * fy, points: p };
-}
-
-function quadWidth(b: Box): number {
-  const [p0, p1, p2, p3] = corners(b);
-  return (Math.hypot(p1.x - p0.x, p1.y - p0.y) + Math.hypot(p2.x - p3.x, p2.y - p3.y)) / 2;
-}
-
-const median = (xs: number[]) => {
-  if (!xs.length) return 0;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-
-/**
- * Reading order: top to bottom, then left to right, measured along the page's own
- * text direction, so the lines of a photo taken at a slant are not shuffled.
- */
-export function readingOrder(boxes: Box[]): number[] {
-  const geo = boxes.map((b) => {
-    const [p0, p1, p2, p3] = corners(b);
-    return {
-      cx: (p0.x + p1.x + p2.x + p3.x) / 4,
-      cy: (p0.y + p1.y + p2.y + p3.y) / 4,
-      w: Math.hypot(p1.x - p0.x, p1.y - p0.y),
-      h: Math.hypot(p3.x - p0.x, p3.y - p0.y),
-      angle: Math.atan2(p1.y - p0.y, p1.x - p0.x),
-    };
-  });
-  const lineAngles = geo.filter((g) => g.w > 2 * g.h).map((g) => g.angle);
-  const theta = lineAngles.length ? median(lineAngles) : 0;
-  const cos = Math.cos(theta);
-  const sin = Math.sin(theta);
-  const items = geo.map((g, i) => ({ i, u: g.cx * cos + g.cy * sin, v: -g.cx * sin + g.cy * cos, h: g.h }));
-  const tolerance = 0.5 * (median(items.map((t) => t.h)) || 1);
-  items.sort((a, b) => a.v - b.v);
-  const rows: (typeof items)[] = [];
-  for (const it of items) {
-    const row = rows[rows.length - 1];
-    if (row && Math.abs(it.v - row.reduce((s, r) => s + r.v, 0) / row.length) <= tolerance) row.push(it);
-    else rows.push([it]);
-  }
-  return rows.flatMap((row) => row.sort((a, b) => a.u - b.u).map((r) => r.i));
-}
-
-function locationOf(b: Box, imgW: number, imgH: number): OcrLine['location'] {
-  const p = corners(b);
-  const xs = p.map((q) => q.x);
-  const ys = p.map((q) => q.y);
-  const left = Math.max(0, Math.round(Math.min(...xs)));
-  const top = Math.max(0, Math.round(Math.min(...ys)));
-  const right = Math.min(imgW, Math.round(Math.max(...xs)));
-  const bottom = Math.min(imgH, Math.round(Math.max(...ys)));
-  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
 }
 
 interface Pending {
@@ -308,52 +179,18 @@ class PooledEngine implements OcrEngine {
   // page decodes, and each worker takes its messages in turn.
   async recognize(image: Buffer, opts: RecognizeOptions = {}): Promise<OcrLine[]> {
     const shown = await probe(image);
-    const size = (scale: number) => ({
-      width: Math.max(1, Math.round(shown.width * scale)),
-      height: Math.max(1, Math.round(shown.height * scale)),
-    });
     const full = await decodeUpright(image);
     if (full.width !== shown.width || full.height !== shown.height) throw new OcrInputError('not a readable picture');
-    const detSize = size(Math.min(1, DETECTION_SIDE / Math.max(shown.width, shown.height)));
-    const det = await resized(full, detSize.width, detSize.height);
-    const found = await this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a)).call<Box[]>({ op: 'detect', width: det.width, height: det.height, pixels: shared(det) });
-    // boxes in the coordinates of the picture as shown
-    const boxes = found
-      .filter((b) => b.width > 0 && b.height > 0)
-      .map((b) => scaleBox(b, shown.width / det.width, shown.height / det.height));
-    if (!boxes.length) return [];
-
-    // Lines far taller than the recogniser's input are shrunk once, natively, instead of per line in JS.
-    const lineHeight = median(boxes.map((b) => quadHeight(b)));
-    const recScale = Math.min(1, RECOGNITION_LINE_HEIGHT / Math.max(1, lineHeight));
-    const recSize = size(recScale < 0.9 ? recScale : 1);
-    const rec = recSize.width === det.width && recSize.height === det.height ? det : await resized(full, recSize.width, recSize.height);
-    const fx = rec.width / shown.width;
-    const fy = rec.height / shown.height;
-    const recBoxes = boxes.map((b) => scaleBox(b, fx, fy));
-    let texts = await this.read(rec, recBoxes);
-    let upsideDown = false;
-
-    // A page held upside down reads as noise: most lines come back unsure. Then read
-    // it once more turned round and keep whichever reading is the more confident.
-    if (opts.detectDirection !== false && boxes.length >= 2 && kept(texts) < 0.6 * boxes.length) {
-      const turned = await rotated180(rec);
-      const again = await this.read(turned, recBoxes.map((b) => turnBox(b, rec.width, rec.height)));
-      if (score(again) > score(texts)) {
-        texts = again;
-        upsideDown = true;
-      }
-    }
-
-    const lines: OcrLine[] = [];
-    const order = readingOrder(upsideDown ? boxes.map((b) => turnBox(b, shown.width, shown.height)) : boxes);
-    for (const i of order) {
-      const t = texts[i]!;
-      const words = t.text.trim();
-      if (!words || t.confidence < MIN_LINE_CONFIDENCE) continue;
-      lines.push({ words, location: locationOf(boxes[i]!, shown.width, shown.height) });
-    }
-    return lines;
+    return readPage(
+      shown,
+      {
+        resized: (width, height) => resized(full, width, height),
+        rotated180,
+        detect: (img) => this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a)).call<Box[]>({ op: 'detect', width: img.width, height: img.height, pixels: shared(img) }),
+        read: (img, boxes) => this.read(img, boxes),
+      },
+      opts,
+    );
   }
 
   /** Reads every box (in the picture's own coordinates), spread over all workers. */

@@ -8,6 +8,11 @@ interface Waiter {
   start(): void;
 }
 
+/** Pages handed to the engine at once: about one for every two cores keeps its workers busy. */
+export function enginePagesAtOnce(cores = availableParallelism()): number {
+  return Math.max(2, Math.round(cores / 2));
+}
+
 export class RecognitionQueue {
   private running = 0;
   private readonly waiting: Waiter[] = [];
@@ -20,7 +25,7 @@ export class RecognitionQueue {
    */
   constructor(
     readonly limit: number,
-    readonly parallel = Math.max(2, Math.round(availableParallelism() / 2)),
+    readonly parallel = enginePagesAtOnce(),
   ) {}
 
   /** Waiting plus running. */

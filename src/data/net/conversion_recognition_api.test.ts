@@ -4,6 +4,7 @@ import { BaseApi, ConfigInfo, analyticsEnvironment, configureAnalyticsEnvironmen
 import { StorageManager } from '../local_storage/storage_manager';
 import type { JsonFileStore } from '../local_storage/json_file_store';
 import { ConversionApi } from './conversion_api';
+import { recognizeOnService } from './conversion_recognition_api';
 import { joinExportWords, OcrExportApi } from './wsv3_ocr_api';
 import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
 import { MemoryStore } from '../../../tests/support/memory_store';
@@ -123,6 +124,38 @@ describe('recognition result', () => {
     await expect.poll(() => seen.length).toBe(1);
     handle.abort();
     expect(await pending).toEqual({ index: 7 });
+  });
+});
+
+describe('what the service made of a picture', () => {
+  const lines = [{ words: 'abc', location: { left: 1, top: 1, width: 9, height: 9 } }];
+  test.each<[string, Handler, string, unknown]>([
+    ['lines', reply({ statusCode: 200, isSucceed: true, data: { words_result: lines } }), 'answered', { index: 1, words_result: lines }],
+    ['a refusal of the picture (4xx)', reply({ statusCode: 400, isSucceed: false, message: '无法识别的图片格式' }, 400), 'answered', { index: 1 }],
+    ['busy (503)', reply({ statusCode: 503, isSucceed: false, message: '服务繁忙，请稍后再试' }, 503), 'unreachable', undefined],
+    ['a server fault (500)', reply('oops', 500), 'unreachable', undefined],
+    ['connection dropped', (res) => res.socket?.destroy(), 'unreachable', undefined],
+    ['no reply within the wait', () => undefined, 'unreachable', undefined],
+  ])('%s → %s', async (_name, next, kind, result) => {
+    handler = next;
+    const answer = await recognizeOnService(new AbortController(), 'QQ==', 1, 300);
+    expect(answer.kind).toBe(kind);
+    if (answer.kind === 'answered') expect(answer.result).toEqual(result);
+  });
+
+  test('no service listening is unreachable; a cancel is neither', async () => {
+    const saved = BaseApi.baseAddress;
+    await BaseApi.initWithUrl(fill, 'http://127.0.0.1:9');
+    try {
+      expect((await recognizeOnService(undefined, 'QQ==', 0, 5000)).kind).toBe('unreachable');
+    } finally {
+      await BaseApi.initWithUrl(fill, saved);
+    }
+    handler = () => undefined;
+    const handle = new AbortController();
+    const pending = recognizeOnService(handle, 'QQ==', 0, 60_000);
+    handle.abort();
+    expect(await pending).toEqual({ kind: 'cancelled' });
   });
 });
 

@@ -80,6 +80,54 @@ export function recognitionResultOf(index: number, reply: unknown): RecognitionR
   return recognitionResult(index);
 }
 
+/**
+ * What the service made of a picture. `answered`: it replied, with lines, or with a refusal (a 4xx
+ * saying the picture cannot be read), which leaves only the index. `unreachable`: no connection,
+ * no reply within the wait, a 5xx or busy: nothing was said about the picture.
+ */
+export type ServiceRecognition = { kind: 'answered'; result: RecognitionResult } | { kind: 'unreachable'; reason: string } | { kind: 'cancelled' };
+
+function statusOf(error: unknown): number | undefined {
+  if (!isObject(error) || !isObject(error.response)) return undefined;
+  return typeof error.response.status === 'number' ? error.response.status : undefined;
+}
+
+/** One recognition request, told apart by what came back; never rejects. */
+export async function recognizeOnService(cancelHandle: CancelHandle | undefined, base64: string, index: number, waitMs: number): Promise<ServiceRecognition> {
+  // the request is aborted by the caller's handle or by the end of the wait, whichever comes first
+  const own = new AbortController();
+  const onCancel = () => own.abort();
+  cancelHandle?.signal.addEventListener('abort', onCancel, { once: true });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    own.abort();
+  }, waitMs);
+  try {
+    if (cancelHandle?.signal.aborted) return { kind: 'cancelled' };
+    // Serialised here so the body's key order is exactly the one built above. Sent as a Blob:
+    // the same bytes on the wire, but the request log records its size instead of keeping a
+    // copy of megabytes of Base64 per picture for the rest of the run.
+    const body = new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
+    const response = await conversionClient().post(Zt_Recognition_New(), body, {
+      headers: jsonHeader(),
+      signal: own.signal,
+      responseType: 'json',
+    });
+    return { kind: 'answered', result: recognitionResultOf(index, response.data) };
+  } catch (error) {
+    if (cancelHandle?.signal.aborted) return { kind: 'cancelled' };
+    if (timedOut) return { kind: 'unreachable', reason: 'no reply in time' };
+    const status = statusOf(error);
+    if (status === undefined) return { kind: 'unreachable', reason: 'no connection' };
+    if (status >= 500) return { kind: 'unreachable', reason: `status ${status}` };
+    return { kind: 'answered', result: recognitionResult(index) };
+  } finally {
+    clearTimeout(timer);
+    cancelHandle?.signal.removeEventListener('abort', onCancel);
+  }
+}
+
 export const RecognitionApi = {
   /** Never fails: every failure (network, HTTP status, cancel, odd reply) completes with {"index"} only. */
   async requestImageRecognition(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionResult> {

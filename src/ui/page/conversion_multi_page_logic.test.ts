@@ -9,7 +9,7 @@ import { CommonDialogs } from '../helper/dialog_helper_common';
 import { navigator } from '../../toolkit/navigator';
 import type { DocumentModel } from '../../model/document_model';
 import type { PictureOutline } from '../../platform';
-import { ConversionPageLogic, LOOK_WAIT_MS, type ConversionPageDeps } from './conversion_multi_page_logic';
+import { ConversionPageLogic, LOOK_WAIT_MS, READ_ON_DEVICE_NOTICE, type ConversionPageDeps } from './conversion_multi_page_logic';
 
 interface Pending {
   index: number;
@@ -32,6 +32,8 @@ function screen(
     searchHeld?: boolean;
     /** The app's own progress dialog on the real navigation stack, in place of the stand-in. */
     progress?: OwnProgressDialog;
+    /** Pages whose text starts so were read on the phone. */
+    phoneMark?: string;
   } = {},
 ) {
   const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -101,6 +103,7 @@ function screen(
     openTelephone: (args) => void seen.telephones.push({ ...args, model: documentDrafts.get(args.draft) }),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
     log: () => {},
+    readOnDevice: (r) => options.phoneMark !== undefined && (r.lines[0]?.words.startsWith(options.phoneMark) ?? false),
     ...(options.finderWarm === undefined ? {} : { finderWarm: () => options.finderWarm ?? true }),
     ...pageDeps,
   };
@@ -140,6 +143,21 @@ describe('the conversion screen', () => {
     });
     pictures[0] = 'changed.jpg';
     expect(model.imagePaths).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  test.each([
+    ['two of three pages read on the phone', ['本机甲', '乙', '本机丙'], [READ_ON_DEVICE_NOTICE]],
+    ['every page read by the service', ['甲', '乙', '丙'], []],
+  ])('%s: the document opens with the notice said %o', async (_name, texts, toasts) => {
+    const s = screen(['a.jpg', 'b.jpg', 'c.jpg'], { phoneMark: '本机' });
+    const done = s.logic.startRecognition();
+    for (const [i, text] of texts.entries()) {
+      await s.settle();
+      s.requests[i].answer(text);
+    }
+    await done;
+    expect(s.seen.toasts).toEqual(toasts);
+    expect(s.seen.documents).toHaveLength(1);
   });
 
   test.each([

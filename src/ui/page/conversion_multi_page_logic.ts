@@ -14,6 +14,8 @@ import type { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { documentDrafts } from '../../view_model/document_drafts';
 import type { PictureFlow, RouteParams } from '../../model/app_routes';
 
+/** Said once on a document some of whose pages the phone read. */
+export const READ_ON_DEVICE_NOTICE = '已在本机识别';
 export const SINGLE_PAGE_NAME = '单张预览页';
 export const MULTI_PAGE_NAME = '多张预览页';
 /** The longest the run waits for the pages to be found once the finder is warm. */
@@ -50,6 +52,10 @@ export interface ConversionPageDeps {
   openTelephone(args: RouteParams<'telephone_page'>): void;
   now(): Date;
   log(line: string): void;
+  /** Gets the phone's reader ready when it will be needed; without it the first page loads it. */
+  prepareDeviceReading?(): void;
+  /** True for a page the phone read instead of the service. */
+  readOnDevice?(result: RecognitionRun['replies'][number]): boolean;
 }
 
 /**
@@ -79,6 +85,7 @@ export class ConversionPageLogic extends Observable {
       this.pages = new PageStraightener({ readBytes: (p) => deps.readBytes(p), findPage, straighten, saveImage: (b) => deps.saveImage(b), log: (l) => deps.log(l) });
       for (const path of [...pictures]) this.lookAt(path);
     }
+    deps.prepareDeviceReading?.();
     // A reply or a timer after the screen has gone does nothing.
     life.track(() => {
       if (this.run && !this.run.cancelled) this.run.cancel();
@@ -177,6 +184,8 @@ export class ConversionPageLogic extends Observable {
   private complete(run: RecognitionRun, pictures: string[]): void {
     if (run.cancelled || !this.life.alive()) return;
     this.deps.closeProgress();
+    // said once for the whole document, however many of its pages the phone read
+    if (run.replies.some((r) => this.deps.readOnDevice?.(r) ?? false)) this.deps.toast(READ_ON_DEVICE_NOTICE);
     const model = new DocumentModel({
       title: documentTitle(this.deps.localize('文档标题'), this.deps.savedCount()),
       contents: run.texts,

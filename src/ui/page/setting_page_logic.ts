@@ -95,3 +95,18 @@ export async function tapAccountButton(signedIn: boolean, deps: SettingDeps): Pr
   if (signedIn) deps.showLogOutDialog();
   else deps.pushNamed('login');
 }
+
+/** The Settings switch that makes the phone the first choice for reading pages. */
+export const PREFER_DEVICE_TITLE = '优先在本机识别';
+
+export interface DeviceReadingSwitchDeps {
+  save(on: boolean): Promise<void>;
+  /** Fetches the phone's models ahead of the first page. */
+  prepare(): void;
+}
+
+/** "优先在本机识别" switched: kept for the next runs; turned on, the models are fetched now rather than on the first page. */
+export async function switchDeviceReading(on: boolean, deps: DeviceReadingSwitchDeps): Promise<void> {
+  await deps.save(on);
+  if (on) deps.prepare();
+}

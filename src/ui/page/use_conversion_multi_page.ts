@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Analytics } from '../../analytics';
-import { ConversionApi } from '../../data/net/conversion_api';
+import { pageRecognitionDeps, prepareDeviceReading, recognizePage, wasReadOnDevice } from '../../data/net/page_recognition';
 import { localizedString } from '../../localization/zt_localizations';
 import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder } from '../../platform';
 import { isAndroid } from '../../settings';
@@ -23,7 +23,7 @@ export function recognitionDeps(): RecognitionRunDeps {
     readBytes: (path) => files.readBytes(path),
     encode: (bytes) => bytesToBase64(bytes),
     compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
-    recognize: (handle, base64, index) => ConversionApi.requestImageRecognition(handle, base64, index),
+    recognize: (handle, base64, index) => recognizePage(handle, base64, index, pageRecognitionDeps((line) => debugLog(line))),
     setProgressScale: (value) => progressScale.set(value),
     localize: (text) => localizedString(text),
     log: (line) => debugLog(line),
@@ -71,6 +71,8 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
         openTelephone: (args) => void navigator.pushNamed('telephone_page', args),
         now: () => new Date(),
         log: (line) => debugLog(line),
+        prepareDeviceReading: () => void prepareDeviceReading(),
+        readOnDevice: (result) => wasReadOnDevice(result),
       },
       life,
     );

@@ -3,7 +3,8 @@ import { Configs } from '../../configs';
 import { StartInfoApi } from '../../data/net/wsv3_start_api';
 import { currentLocalIsEnglish } from '../../localization/zt_localizations';
 import type { AppConfig } from '../../model/app_config';
-import { appShell } from '../../platform';
+import { deviceReadingSetting } from '../../data/net/page_recognition';
+import { appShell, textReader } from '../../platform';
 import { Settings, isIOS } from '../../settings';
 import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
@@ -11,7 +12,7 @@ import { CommonUtils } from '../helper/common_utils';
 import { DialogHelper } from '../helper/dialog_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { UserHelper } from '../helper/user_helper';
-import { loadStartConfig, settingRows, tapAccountButton, tapSettingRow, type SettingAction, type SettingDeps, type SettingRow } from './setting_page_logic';
+import { loadStartConfig, settingRows, switchDeviceReading, tapAccountButton, tapSettingRow, type SettingAction, type SettingDeps, type SettingRow } from './setting_page_logic';
 
 /** The configuration the screen draws from: the shared one, or the one it fetched on opening. */
 function useStartConfig(deps: SettingDeps): AppConfig | undefined {
@@ -28,7 +29,14 @@ function useStartConfig(deps: SettingDeps): AppConfig | undefined {
 }
 
 /** The settings screen's rows and taps wired to the session, the service, the dialogs and the navigator. */
-export function useSettingPage(): { signedIn: boolean; rows: SettingRow[]; tapRow(action: SettingAction): void; tapAccount(): void } {
+export function useSettingPage(): {
+  signedIn: boolean;
+  rows: SettingRow[];
+  tapRow(action: SettingAction): void;
+  tapAccount(): void;
+  preferDevice: boolean;
+  switchPreferDevice(on: boolean): void;
+} {
   const lifetime = useScreenLifetime();
   const userVM = useObservable(UserHelper.instance.userVM);
   const signedIn = userVM.hasUser;
@@ -49,10 +57,14 @@ export function useSettingPage(): { signedIn: boolean; rows: SettingRow[]; tapRo
   const appConfig = useStartConfig(deps);
   // registered with the app's lifecycle while open; nothing here reacts to it
   useEffect(() => appShell.onActiveChange(() => undefined), []);
+  const reading = useObservable(deviceReadingSetting);
+  useEffect(() => void deviceReadingSetting.load(), []);
   return {
     signedIn,
     rows: settingRows({ appConfig, isIOS: isIOS(), signedIn, userAgreementUrl: urls.agreement, privacyUrl: urls.privacy }),
     tapRow: (action) => void tapSettingRow(action, deps),
     tapAccount: () => void tapAccountButton(signedIn, deps),
+    preferDevice: reading.preferDevice,
+    switchPreferDevice: (on) => void switchDeviceReading(on, { save: (v) => deviceReadingSetting.set(v), prepare: () => textReader.prepare() }),
   };
 }

@@ -37,18 +37,18 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
     });
   }
 
-  app.get('/state', (c) =>
+  app.get('/state', async (c) =>
     c.json({
       startConfig: state.startConfig,
       functionHideItems: state.functionHideItems,
-      failures: state.failures.list(),
+      failures: await state.failures.list(),
       clockOffsetMs: deps.clock.offset,
       ...deps.extraState(),
     }),
   );
 
   // failure injection ---------------------------------------------------------------------
-  app.get('/failures', (c) => c.json({ failures: state.failures.list() }));
+  app.get('/failures', async (c) => c.json({ failures: await state.failures.list() }));
   app.post('/failures', async (c) => {
     const body = await jsonBody(c);
     if (!body) return bad(c, 'body must be a JSON object');
@@ -59,15 +59,15 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
       if (typeof rule === 'string') return bad(c, rule);
       rules.push(rule);
     }
-    for (const rule of rules) state.failures.add(rule);
-    return c.json({ failures: state.failures.list() });
+    for (const rule of rules) await state.failures.add(rule);
+    return c.json({ failures: await state.failures.list() });
   });
   app.post('/failures/clear', async (c) => {
     const body = (await jsonBody(c)) ?? {};
     const origin = typeof body.origin === 'string' ? (body.origin as FailureOrigin) : undefined;
     const path = typeof body.path === 'string' ? body.path : undefined;
     state.failures.clear(origin, path);
-    return c.json({ failures: state.failures.list() });
+    return c.json({ failures: await state.failures.list() });
   });
 
   // clock ---------------------------------------------------------------------------------
@@ -84,7 +84,7 @@ export function createControlApp(deps: ControlDeps, features: readonly Hono[]): 
   // reset ---------------------------------------------------------------------------------
   app.post('/reset', async (c) => {
     const body = (await jsonBody(c)) ?? {};
-    state.reset();
+    await state.reset();
     deps.clock.setOffset(0);
     for (const reset of deps.resets) await reset(body);
     const wipeAccounts = body.accounts === true;

@@ -1,6 +1,6 @@
 import type { OffsetClock } from '../../clock.ts';
 import { migrate, portable, type Db, type Migration } from '../../db/db.ts';
-import type { FailureRule } from '../../failures.ts';
+import type { SharedFailureRule } from '../../failures.ts';
 import type { StartConfig, ServiceState } from '../../state.ts';
 import type { PackageDelivery, UpgradeRelease } from '../upgrade/upgrade.state.ts';
 
@@ -8,7 +8,7 @@ import type { PackageDelivery, UpgradeRelease } from '../upgrade/upgrade.state.t
 interface Snapshot {
   startConfig: StartConfig;
   functionHideItems: unknown[];
-  failures: FailureRule[];
+  failures: SharedFailureRule[];
   clockOffsetMs: number;
   release: UpgradeRelease | null;
   delivery: PackageDelivery;
@@ -24,8 +24,8 @@ export const CONTROL_POLL_MS = 250;
 /**
  * The control settings of several instances on one database: each change is written as one
  * snapshot with a growing version, and every instance takes a newer snapshot within
- * CONTROL_POLL_MS. What happens on one instance stays there: the hits left to a failure rule,
- * the package downloads it served.
+ * CONTROL_POLL_MS. What requests use up or leave behind (the hits left to a failure rule, the
+ * package downloads) is counted in the database itself, not in the snapshot.
  */
 export class SharedControl {
   private seen = 0;
@@ -54,7 +54,7 @@ export class SharedControl {
     return {
       startConfig: state.startConfig,
       functionHideItems: state.functionHideItems,
-      failures: state.failures.list(),
+      failures: state.failures.shared(),
       clockOffsetMs: this.clock.offset,
       release: state.upgrade.release,
       delivery: state.upgrade.delivery,
@@ -65,8 +65,7 @@ export class SharedControl {
     const { state } = this;
     state.startConfig = s.startConfig;
     state.functionHideItems = s.functionHideItems;
-    state.failures.clear();
-    for (const rule of s.failures) state.failures.add(rule);
+    state.failures.restore(s.failures);
     this.clock.setOffset(s.clockOffsetMs);
     if (s.release) {
       if (state.upgrade.release?.versionCode !== s.release.versionCode || !state.upgrade.package) state.upgrade.setRelease(s.release);

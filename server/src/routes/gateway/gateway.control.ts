@@ -19,7 +19,7 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
       afterId: int(q.after),
       limit: int(q.limit),
     });
-    return c.json({ records, total: await gateway.total(), dropped: await gateway.dropped(), limit: gateway.limit, starts: state.starts.length, rules: state.list() });
+    return c.json({ records, total: await gateway.total(), dropped: await gateway.dropped(), limit: gateway.limit, starts: await state.startCount(), rules: await state.list() });
   });
 
   app.post('/gateway/answer', async (c) => {
@@ -31,8 +31,8 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
     }
     const rule = parseGatewayRule(body);
     if (typeof rule === 'string') return c.json({ error: rule }, 400);
-    state.set(rule);
-    return c.json({ rules: state.list() });
+    await state.set(rule);
+    return c.json({ rules: await state.list() });
   });
 
   app.post('/gateway/reset', async (c) => {
@@ -43,9 +43,9 @@ export function createGatewayControl(deps: { gateway: GatewayStore; gatewayState
     } catch {
       // an empty or broken body resets the answers only
     }
-    state.reset();
+    await state.reset();
     if (body.records === true) await gateway.clear();
-    return c.json({ rules: state.list(), total: await gateway.total(), dropped: await gateway.dropped() });
+    return c.json({ rules: await state.list(), total: await gateway.total(), dropped: await gateway.dropped() });
   });
   return app;
 }

@@ -90,8 +90,7 @@ export function createGatewayApp(deps: GatewayDeps): Hono {
     if (body.operate !== APP_START_OPERATION) return c.json(reply(404, '', `未知操作 ${String(body.operate)}`), 200);
     const early = await forced(c, state, 'start');
     if (early) return early;
-    state.starts.push({ at: deps.now(), smId: body.smId as string });
-    if (state.starts.length > 1000) state.starts.shift();
+    await state.recordStart(deps.now(), body.smId as string);
     return c.json(reply(0, { action: `${deps.publicBaseUrl}${GATEWAY_UPLOAD_PATH}`, action_err: '' }));
   });
 

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from 'hono';
+import { migrate, portable, type Db, type Migration } from '../../db/db.ts';
 import { isPlainObject } from '../../envelope.ts';
 import { gatewayReply as reply } from './gateway.reply.ts';
 
@@ -47,34 +48,68 @@ export function parseGatewayRule(input: unknown): GatewayRule | string {
   return rule;
 }
 
-/** What the gateway answers and what it has seen, besides the stored records. */
+export const gatewayAnswerMigrations: readonly Migration[] = [
+  portable(1, 'CREATE TABLE gateway_answers (target TEXT PRIMARY KEY, rule TEXT NOT NULL, hits_left INTEGER)'),
+  portable(2, 'CREATE TABLE gateway_starts (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, sm_id TEXT NOT NULL)'),
+];
+
+/** App-start requests kept at most (the newest). */
+export const GATEWAY_STARTS_KEPT = 1000;
+
+/**
+ * What the gateway is made to answer and the app starts it has seen, besides the stored records;
+ * in the database, so a forced answer set on one instance is given by all, and a rule with
+ * `times` hits that many requests in all.
+ */
 export class GatewayState {
-  private rules: GatewayRule[] = [];
-  /** App-start requests seen (with their smId), newest last; kept short. */
-  readonly starts: Array<{ at: number; smId: string }> = [];
+  private constructor(private readonly db: Db) {}
 
-  set(rule: GatewayRule): void {
-    this.rules = this.rules.filter((r) => r.on !== rule.on);
-    this.rules.push({ ...rule });
+  static async open(db: Db): Promise<GatewayState> {
+    await migrate(db, 'gateway-answers', gatewayAnswerMigrations);
+    return new GatewayState(db);
   }
 
-  list(): GatewayRule[] {
-    return this.rules.map((r) => ({ ...r }));
+  async set(rule: GatewayRule): Promise<void> {
+    const { times, ...answer } = rule;
+    await this.db.run(
+      `INSERT INTO gateway_answers (target, rule, hits_left) VALUES (?, ?, ?)
+       ON CONFLICT(target) DO UPDATE SET rule = excluded.rule, hits_left = excluded.hits_left`,
+      [rule.on, JSON.stringify(answer), times ?? null],
+    );
   }
 
-  take(on: GatewayTarget): GatewayRule | undefined {
-    const rule = this.rules.find((r) => r.on === on);
-    if (!rule) return undefined;
-    if (rule.times !== undefined) {
-      rule.times -= 1;
-      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
-    }
-    return { ...rule };
+  async list(): Promise<GatewayRule[]> {
+    const rows = await this.db.all<{ rule: string; hits_left: number | null }>('SELECT rule, hits_left FROM gateway_answers ORDER BY target');
+    return rows.map((r) => ({ ...(JSON.parse(r.rule) as GatewayRule), ...(r.hits_left === null ? {} : { times: r.hits_left }) }));
   }
 
-  reset(): void {
-    this.rules = [];
-    this.starts.length = 0;
+  async take(on: GatewayTarget): Promise<GatewayRule | undefined> {
+    return this.db.tx(async (q) => {
+      await q.lock('gateway-answers');
+      const row = await q.get<{ rule: string; hits_left: number | null }>('SELECT rule, hits_left FROM gateway_answers WHERE target = ?', [on]);
+      if (!row) return undefined;
+      const rule = JSON.parse(row.rule) as GatewayRule;
+      if (row.hits_left === null) return rule;
+      if (row.hits_left <= 1) await q.run('DELETE FROM gateway_answers WHERE target = ?', [on]);
+      else await q.run('UPDATE gateway_answers SET hits_left = hits_left - 1 WHERE target = ?', [on]);
+      return { ...rule, times: row.hits_left - 1 };
+    });
+  }
+
+  async recordStart(at: number, smId: string): Promise<void> {
+    const row = await this.db.get<{ id: number }>('INSERT INTO gateway_starts (at, sm_id) VALUES (?, ?) RETURNING id', [at, smId]);
+    await this.db.run('DELETE FROM gateway_starts WHERE id <= ?', [row!.id - GATEWAY_STARTS_KEPT]);
+  }
+
+  async startCount(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM gateway_starts'))?.n ?? 0;
+  }
+
+  async reset(): Promise<void> {
+    await this.db.tx(async (q) => {
+      await q.run('DELETE FROM gateway_answers');
+      await q.run('DELETE FROM gateway_starts');
+    });
   }
 }
 
@@ -87,7 +122,7 @@ function dropConnection(c: Context): Response {
 
 /** A forced answer, or undefined to go on as usual (after a delay, if the rule says so). */
 export async function forced(c: Context, state: GatewayState, on: GatewayTarget): Promise<Response | undefined> {
-  const rule = state.take(on);
+  const rule = await state.take(on);
   if (!rule) return undefined;
   switch (rule.answer) {
     case 'ok':

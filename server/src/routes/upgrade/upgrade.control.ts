@@ -40,13 +40,13 @@ function parseDelivery(input: unknown, current: PackageDelivery): PackageDeliver
 export function createUpgradeControl(deps: UpgradeControlDeps): Hono {
   const app = new Hono();
   const { upgrade } = deps;
-  const view = () => ({
+  const view = async () => ({
     release: upgrade.release,
     delivery: upgrade.delivery,
     packageBytes: upgrade.package?.length ?? null,
-    downloads: upgrade.downloads,
+    downloads: await upgrade.downloads.list(),
   });
-  app.get('/upgrade', (c) => c.json(view()));
+  app.get('/upgrade', async (c) => c.json(await view()));
   app.post('/upgrade', async (c) => {
     let body: unknown;
     try {
@@ -71,11 +71,11 @@ export function createUpgradeControl(deps: UpgradeControlDeps): Hono {
       downloadUrl: (body.downloadUrl as string | undefined) ?? `${deps.httpsBaseUrl}${packagePath(versionCode)}`,
     });
     upgrade.delivery = delivery;
-    return c.json(view());
+    return c.json(await view());
   });
-  app.post('/upgrade/reset', (c) => {
-    upgrade.reset();
-    return c.json(view());
+  app.post('/upgrade/reset', async (c) => {
+    await upgrade.reset();
+    return c.json(await view());
   });
   app.get('/tls', (c) =>
     c.json({ httpsUrl: deps.httpsBaseUrl, certificate: deps.certificate.cert, spkiSha256: deps.certificate.spkiSha256 }),

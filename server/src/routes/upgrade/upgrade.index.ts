@@ -25,7 +25,7 @@ export function createUpgradeApp(state: UpgradeState): Hono {
  * Writes the package straight onto the socket's reply, so that pauses, a missing length and a
  * dropped connection reach the client exactly as configured (no buffering in between).
  */
-function servePackage(c: Context, state: UpgradeState): Response {
+async function servePackage(c: Context, state: UpgradeState): Promise<Response> {
   const release = state.release;
   const bytes = state.package;
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
@@ -41,7 +41,10 @@ function servePackage(c: Context, state: UpgradeState): Response {
     completed: false,
     closed: false,
   };
-  state.downloads.push(record);
+  // every instance lists the download; its progress is written in order, one change after another
+  const id = await state.downloads.begin(record);
+  let saved = Promise.resolve();
+  const save = (p: Partial<PackageDownload>) => (saved = saved.then(() => state.downloads.progress(id, p)).catch(() => undefined));
   // the headers the middleware prepared (CORS among them), then our own
   const headers: Record<string, string> = Object.fromEntries(c.res.headers.entries());
   headers['content-type'] = 'application/vnd.android.package-archive';
@@ -49,17 +52,25 @@ function servePackage(c: Context, state: UpgradeState): Response {
   if (delivery.length) headers['content-length'] = String(body.length);
   outgoing.writeHead(200, headers);
   let gone = false;
+  let finished = false;
   outgoing.on('close', () => {
     gone = true;
     record.closed = true;
+    // gone before the last bytes were out: the download was not completed after all
+    void save(finished ? { closed: true } : { closed: true, completed: false, sentBytes: record.sentBytes });
   });
   void (async () => {
     while (record.sentBytes < limit && !gone) {
       if (delivery.chunkDelayMs > 0) await pause(delivery.chunkDelayMs);
       if (gone) return;
       const end = Math.min(limit, record.sentBytes + delivery.chunkBytes);
+      // a client told the length is done at the last byte: the record says so before it goes out,
+      // so a look right after the download finds it completed on every instance
+      if (end === body.length) await save({ sentBytes: end, completed: true });
+      if (gone) return;
       await new Promise<void>((resolve) => outgoing.write(body.subarray(record.sentBytes, end), () => resolve()));
       record.sentBytes = end;
+      if (end < body.length) await save({ sentBytes: end });
     }
     if (gone) return;
     if (limit < body.length) {
@@ -68,6 +79,7 @@ function servePackage(c: Context, state: UpgradeState): Response {
       return;
     }
     record.completed = true;
+    finished = true;
     outgoing.end();
   })();
   return RESPONSE_ALREADY_SENT;

@@ -1,4 +1,7 @@
 import { crc32 } from 'node:zlib';
+import type { PackageDownloads } from './upgrade.downloads.ts';
+
+export type { PackageDownload } from './upgrade.downloads.ts';
 
 /** The newer version the service offers; configured through the control API. */
 export interface UpgradeRelease {
@@ -19,17 +22,6 @@ export interface PackageDelivery {
   cutAfterBytes: number | null;
   /** Serve bytes that are not a ZIP archive (the size still matches). */
   notAPackage: boolean;
-}
-
-export interface PackageDownload {
-  scheme: string;
-  path: string;
-  length: number | null;
-  sentBytes: number;
-  /** true: every byte went out; false: the client went away or the connection was cut. */
-  completed: boolean;
-  /** The connection has ended, one way or the other. */
-  closed: boolean;
 }
 
 export const DEFAULT_DELIVERY: PackageDelivery = { length: true, chunkDelayMs: 0, chunkBytes: 16 * 1024, cutAfterBytes: null, notAPackage: false };
@@ -87,18 +79,24 @@ export function standInPackage(versionCode: number): Buffer {
 
 export const packagePath = (versionCode: number) => `/upgrade/veltrix-${versionCode}.apk`;
 
-/** The upgrade offer and its package; forgotten on reset. */
+/** The upgrade offer and its package, and the downloads served; forgotten on reset. */
 export class UpgradeState {
   release: UpgradeRelease | null = null;
   delivery: PackageDelivery = { ...DEFAULT_DELIVERY };
-  downloads: PackageDownload[] = [];
   private packageBytes: Buffer | undefined;
 
-  reset(): void {
+  constructor(readonly downloads: PackageDownloads) {}
+
+  /** Forgets the offer here; `reset` also forgets the downloads every instance served. */
+  clearOffer(): void {
     this.release = null;
     this.delivery = { ...DEFAULT_DELIVERY };
-    this.downloads = [];
     this.packageBytes = undefined;
+  }
+
+  async reset(): Promise<void> {
+    this.clearOffer();
+    await this.downloads.clear();
   }
 
   setRelease(release: UpgradeRelease): void {
