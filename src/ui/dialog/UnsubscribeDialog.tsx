@@ -1,13 +1,14 @@
 import { TwoButtonCard } from './dialog_frame';
 import { useAccountRemoval } from './use_account_dialogs';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** "是否注销该账号？": the grey "注销账号" removes the account, the blue "我再看看" keeps it. */
 export function UnsubscribeDialog({ close }: { close: () => void }) {
   const removal = useAccountRemoval();
   return (
     <div data-testid="unsubscribe-dialog">
-      <TwoButtonCard title="温馨提示" left={{ label: '注销账号', onPress: () => void removal.remove(close) }} right={{ label: '我再看看', onPress: close }}>
-        <div style={{ textAlign: 'center' }}>是否注销该账号？</div>
+      <TwoButtonCard title={localizedString('温馨提示')} left={{ label: '注销账号', onPress: () => void removal.remove(close) }} right={{ label: '我再看看', onPress: close }}>
+        <div style={{ textAlign: 'center' }}>{localizedString('是否注销该账号？')}</div>
       </TwoButtonCard>
     </div>
   );
