@@ -90,10 +90,10 @@ const layerRule = {
     if (banned.size === 0) return {};
     const check = (node) => {
       if (!node || typeof node.value !== 'string') return;
-      const spec = node.value;
+      const specifier = node.value;
       let target;
-      if (spec.startsWith('.')) target = resolve(dirname(context.filename), spec);
-      else if (spec.startsWith('@veltrix/')) target = resolve(root, 'packages', spec.slice('@veltrix/'.length).split('/')[0]);
+      if (specifier.startsWith('.')) target = resolve(dirname(context.filename), specifier);
+      else if (specifier.startsWith('@veltrix/')) target = resolve(root, 'packages', specifier.slice('@veltrix/'.length).split('/')[0]);
       else return;
       const to = areaOf(target);
       if (to && to !== from && banned.has(to)) context.report({ node, messageId: 'up', data: { from, to } });

@@ -12,6 +12,11 @@ export interface InProcess extends ServiceApps {
   dataDir: string;
   /** A request to `app` (the service by default) without a socket; JSON bodies by default. */
   send(pathName: string, init?: { body?: unknown; headers?: Record<string, string>; method?: string; app?: Hono; peer?: string }): Promise<{ status: number; headers: Headers; json: any }>;
+  /**
+   * Posts a JSON body that never ends (`chunks` pieces of `chunkBytes` spaces) to the service;
+   * the status, and how many pieces were pulled before the service stopped reading.
+   */
+  sendEndless(pathName: string, chunkBytes: number, chunks: number): Promise<{ status: number; pulled: number }>;
   /** Signs a number in by SMS from `peer`; the login data. */
   signIn(mobile: string, peer?: string): Promise<any>;
   stop(): void;
@@ -44,6 +49,18 @@ export async function inProcess(opts: Partial<StartOptions> = {}): Promise<InPro
         json = text;
       }
       return { status: res.status, headers: res.headers, json };
+    },
+    async sendEndless(pathName, chunkBytes, chunks) {
+      let pulled = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled += 1;
+          if (pulled > chunks) controller.close();
+          else controller.enqueue(new Uint8Array(chunkBytes).fill(0x20));
+        },
+      });
+      const res = await apps.service.request(pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, duplex: 'half' } as RequestInit);
+      return { status: res.status, pulled };
     },
     async signIn(mobile, peer) {
       const mobileB64 = Buffer.from(mobile).toString('base64');

@@ -45,6 +45,26 @@ describe('pages', () => {
     if (settings.displayNameZh && lang === 'zh-CN') expect(body).toContain(settings.displayNameZh);
   });
 
+  test.each([
+    [pages.privacyAndroid, /Privacy Policy/],
+    [pages.privacyIos, /UUID/],
+    [privacyChannelPage(pages.privacyAndroid, 'hw'), /Huawei/],
+    ['personal_information_list.html', /Personal Information/],
+    ['sdk_share_list.html', /SDK/],
+  ])('/article/detail/%s is in English for a reader who puts English first', async (name, words) => {
+    const read = async (acceptLanguage: string) => {
+      const res = await fetch(`${h.serviceUrl}/article/detail/${name}`, { headers: { 'Accept-Language': acceptLanguage } });
+      expect(res.headers.get('vary')).toContain('Accept-Language');
+      return res.text();
+    };
+    const english = await read('en-US,en;q=0.9,zh;q=0.5');
+    expect(english).toContain('<html lang="en">');
+    expect(english).toMatch(words);
+    // only the company line may be Chinese
+    expect(english.replace(settings.companyLine, '')).not.toMatch(/[\u4e00-\u9fff]/);
+    for (const chinese of ['zh-CN,zh;q=0.9,en;q=0.8', 'fr-FR', 'zh;q=0.4,en;q=0.3', '']) expect(await read(chinese)).toContain('<html lang="zh-CN">');
+  });
+
   test('an unknown page answers 404 and no path outside the page table is served', async () => {
     for (const p of ['/article/detail/nope.html', '/article/detail/..%2F..%2Fpackage.json', '/article/detail/%2e%2e']) {
       expect((await fetch(h.serviceUrl + p)).status).toBe(404);

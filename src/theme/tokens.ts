@@ -4,15 +4,33 @@
  * its colours from here; a literal colour anywhere else is a lint error.
  */
 
+/**
+ * Colours fixed by the design: drawn exactly as given, even where they read below WCAG AA (the grey
+ * tab label is 2.8:1 on white, the blue one 4.47:1). Every other colour of this file meets AA on the
+ * backgrounds it is used on: 4.5:1 for text, 3:1 for large text and for the edges of controls.
+ */
+export const DesignColors = {
+  /** The selected tab's label (0xFF376DF7). */
+  tabSelected: '#376DF7',
+  /** The other tabs' labels (0xFF999999). */
+  tabNormal: '#999999',
+  /** The standard text (0xFF333333). */
+  text: '#333',
+  /** The toast: white text on dark grey at 70 % (0xB3333333). */
+  toastText: '#FFFFFF',
+  toastBackground: 'rgba(51, 51, 51, 0.702)',
+} as const;
+
 /** The app's colours: write a colour here once and use it by name everywhere else. */
 export const Colors = {
-  /** The app's blue: primary buttons, links, the selected tab, badges. */
-  blue: '#376DF7',
+  /** The app's blue: primary buttons, links, badges (4.75:1 under white text). */
+  blue: '#3369F0',
   /** The blue of a control that is waiting (the SMS countdown). */
   blueLight: '#A9C0FB',
-  text: '#333',
+  text: DesignColors.text,
   textSecondary: '#666',
-  textMuted: '#999',
+  /** Lesser text (hints, dates, "取消"): 5.3:1 on white, 4.9:1 on the grey backgrounds. */
+  textMuted: '#6B6B6B',
   /** Thin separators between rows and above bottom bars. */
   line: '#EEEEEE',
   /** Separators of the login forms. */
@@ -24,7 +42,8 @@ export const Colors = {
   /** The grey behind pictures (conversion preview). */
   backgroundGrey: '#F5F6F8',
   black: '#000',
-  weChat: '#07C160',
+  /** The WeChat button, darkened from WeChat's green so that its white label reads (5.0:1). */
+  weChat: '#06813F',
   /** The red "now" line of the recording level band. */
   recordLine: '#F5475A',
   /** The light bars of the level band's not-yet-recorded side. */
@@ -34,7 +53,7 @@ export const Colors = {
   /** The soft shadow under a panel that lies over the screen. */
   shadow: 'rgba(0, 0, 0, 0.08)',
   /** Destructive actions ("退出登录"). */
-  red: '#F5414A',
+  red: '#D93025',
   /** The app's name on the home screen. */
   brand: '#1A1A1A',
   /** The home screen's feature tiles. */
@@ -51,7 +70,8 @@ export const Colors = {
   snackbar: 'rgba(0, 0, 0, 0.8)',
   snackbarAction: '#7FA6FF',
   /** The conversion progress dialog's bar and its track. */
-  progress: '#1F7BFF',
+  /** Also the colour of the percentage beside the bar (4.6:1 on white). */
+  progress: '#1A6FF0',
   progressTrack: '#E6E6E6',
   /** Behind the sentence that is playing in a sound document. */
   playingLine: '#E6EDFE',
@@ -75,13 +95,13 @@ export const SystemColors = {
   alertBackground: 'rgba(248, 248, 248, 0.98)',
   alertSeparator: 'rgba(0,0,0,0.2)',
   /** The text buttons of an alert dialog. */
-  alertAction: '#007AFF',
+  alertAction: '#0062CC',
   loadingBackground: 'rgba(0, 0, 0, 0.7)',
   loadingForeground: '#FFFFFF',
   loadingMask: 'rgba(0, 0, 0, 0)',
   loadingTrack: 'rgba(255,255,255,0.25)',
-  toastText: '#FFFFFF',
-  toastBackground: 'rgba(51, 51, 51, 0.702)', // 0xB3333333
+  toastText: DesignColors.toastText,
+  toastBackground: DesignColors.toastBackground,
   /** The dim layer behind a dialog or panel. */
   barrier: 'rgba(0, 0, 0, 0.54)',
   /** The shadow along the edge of a screen being swiped back. */

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { localizedString } from '../localization/zt_localizations';
 import { navigator } from './navigator';
 import { Colors, FontSizes, SystemColors } from '../theme/tokens';
 
@@ -12,13 +13,20 @@ export interface AlertAction {
 
 /** An iOS-style alert: title, content and a row of text buttons at least 44 high. */
 export function AlertFrame({ title, children, actions }: { title?: ReactNode; children?: ReactNode; actions: AlertAction[] }) {
+  const titleId = useId();
   return (
     <div
       role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={title ? titleId : undefined}
       style={{ width: 270, background: SystemColors.alertBackground, borderRadius: 13, overflow: 'hidden', fontFamily: 'inherit' }}
     >
       <div style={{ padding: '19px 16px 15px', textAlign: 'center' }}>
-        {title ? <div style={{ fontSize: FontSizes.title, fontWeight: 600, color: Colors.black, marginBottom: 6 }}>{title}</div> : null}
+        {title ? (
+          <div id={titleId} style={{ fontSize: FontSizes.title, fontWeight: 600, color: Colors.black, marginBottom: 6 }}>
+            {typeof title === 'string' ? localizedString(title) : title}
+          </div>
+        ) : null}
         {children ? <div style={{ fontSize: FontSizes.footnote, color: Colors.text, lineHeight: 1.45 }}>{children}</div> : null}
       </div>
       <div style={{ display: 'flex', borderTop: `0.5px solid ${SystemColors.alertSeparator}` }}>
@@ -39,7 +47,7 @@ export function AlertFrame({ title, children, actions }: { title?: ReactNode; ch
               cursor: 'pointer',
             }}
           >
-            {action.label}
+            {localizedString(action.label)}
           </button>
         ))}
       </div>

@@ -1,5 +1,6 @@
 import { navigator } from '../../toolkit/navigator';
 import { ImageHelper } from '../helper/image_helper';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** The back control at the left of a title bar: closes the screen, or runs `callback` when given. */
 export const NavigationBackButton = {
@@ -7,7 +8,7 @@ export const NavigationBackButton = {
     return (
       <button
         type="button"
-        aria-label="返回"
+        aria-label={localizedString('返回')}
         data-testid="nav-back"
         onClick={() => (callback ? callback() : navigator.pop())}
         style={{ width: 50, height: 50, border: 0, padding: 0, background: 'transparent', position: 'relative', flex: 'none', cursor: 'pointer' }}

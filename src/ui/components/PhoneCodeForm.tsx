@@ -83,7 +83,7 @@ export function PhoneCodeForm({ localizeSendCode, agreed, onLogin }: PhoneCodeFo
         onClick={login}
         style={{ marginTop: 30, width: '100%', height: 46, border: 0, borderRadius: 23, background: Colors.blue, color: Colors.white, fontSize: FontSizes.button, cursor: 'pointer' }}
       >
-        登录
+        {localizedString('登录')}
       </button>
     </div>
   );
@@ -110,19 +110,22 @@ export function AgreementRow({
         type="button"
         data-testid="login-agree"
         data-checked={agreed ? 'true' : 'false'}
-        aria-label="agree"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label={say('阅读并同意')}
         onClick={onToggle}
-        style={{ border: 0, background: 'transparent', padding: 6, display: 'flex', cursor: 'pointer' }}
+        // a finger-sized target (44 units) around the 14-unit circle; the negative margin keeps the row's look
+        style={{ border: 0, background: 'transparent', padding: 0, width: 44, height: 44, margin: '-15px -9px', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}
       >
         <img alt="" src={ImageHelper.imageRes(agreed ? 'ic_checkbox_selected.png' : 'ic_checkbox_disable.png')} style={{ width: 14, height: 14 }} />
       </button>
       <span data-testid="agreement-text" style={{ whiteSpace: 'pre-wrap', minWidth: 0 }}>
         {say('阅读并同意')}
-        <span data-testid="link-user-agreement" style={link} onClick={() => onOpen('agreement')}>
+        <span data-testid="link-user-agreement" role="link" tabIndex={0} style={link} onClick={() => onOpen('agreement')}>
           {say('《用户协议》')}
         </span>
         {say('和')}
-        <span data-testid="link-privacy" style={link} onClick={() => onOpen('privacy')}>
+        <span data-testid="link-privacy" role="link" tabIndex={0} style={link} onClick={() => onOpen('privacy')}>
           {say('《隐私政策》')}
         </span>
       </span>
@@ -136,7 +139,7 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
     <div style={{ marginTop: 'auto', paddingBottom: 40 }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 30px', marginBottom: 20 }}>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
-        <span style={{ fontSize: FontSizes.caption, color: Colors.textMuted, padding: '0 10px' }}>其他登录方式</span>
+        <span style={{ fontSize: FontSizes.caption, color: Colors.textMuted, padding: '0 10px' }}>{localizedString('其他登录方式')}</span>
         <div style={{ flex: 1, height: 0.5, background: Colors.lineLight }} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-around' }}>{children}</div>
@@ -144,17 +147,18 @@ export function OtherLoginWays({ children }: { children: ReactNode }) {
   );
 }
 
-/** One option under "其他登录方式": a picture with its caption beneath. */
-export function LoginOption({ image, caption, testId, onPress }: { image: string; caption: string; testId: string; onPress: () => void }) {
+/** One option under "其他登录方式": a picture with its caption beneath; `name` names it where the caption is empty. */
+export function LoginOption({ image, caption, name, testId, onPress }: { image: string; caption: string; name?: string; testId: string; onPress: () => void }) {
   return (
     <button
       type="button"
+      aria-label={caption === '' && name ? localizedString(name) : undefined}
       data-testid={testId}
       onClick={onPress}
       style={{ border: 0, background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', padding: 0, minWidth: 80 }}
     >
       <img alt="" src={ImageHelper.imageRes(image)} style={{ width: 44, height: 44 }} />
-      <span style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 8, minHeight: 16 }}>{caption}</span>
+      <span style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 8, minHeight: 16 }}>{localizedString(caption)}</span>
     </button>
   );
 }

@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import { ImageHelper } from '../helper/image_helper';
 import { textBox } from '../helper/theme';
+import { localizedString } from '../../localization/zt_localizations';
 
 /**
  * A text shown in a box that cannot be edited there: tapping it takes the input focus away at
  * once and the text cannot be selected; its icons sit at the lower right corner.
  */
-export function ReadOnlyTextBox({ value, testId, children }: { value: string; testId: string; children?: ReactNode }) {
+export function ReadOnlyTextBox({ value, label, testId, children }: { value: string; label?: string; testId: string; children?: ReactNode }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
       <textarea
         data-testid={testId}
+        aria-label={label === undefined ? undefined : localizedString(label)}
         readOnly
         value={value}
         onFocus={(e) => e.currentTarget.blur()}
@@ -26,7 +28,7 @@ export function BoxIconButton({ picture, label, testId, onPress }: { picture: st
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={localizedString(label)}
       data-testid={testId}
       onClick={onPress}
       // 44 units square: a finger's target around the picture

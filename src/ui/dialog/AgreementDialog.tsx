@@ -24,13 +24,13 @@ export function AgreementDialog({
         { label: localizedString('同意'), onPress: () => close(true), isDefault: true },
       ]}
     >
-      <div data-testid="agreement-content" style={{ height: 260, overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap' }}>
+      <div data-testid="agreement-content" tabIndex={0} role="region" aria-label={localizedString('个人隐私保护指引')} style={{ height: 260, overflowY: 'auto', textAlign: 'left', whiteSpace: 'pre-wrap' }}>
         {localizedString('欢迎使用本软件！')}
-        <span role="link" style={link} onClick={() => openLegalPage('用户协议', userAgreementUrl)}>
+        <span role="link" tabIndex={0} style={link} onClick={() => openLegalPage('用户协议', userAgreementUrl)} onKeyDown={(e) => e.key === 'Enter' && openLegalPage('用户协议', userAgreementUrl)}>
           {localizedString('《用户协议》')}
         </span>
         {localizedString('和')}
-        <span role="link" style={link} onClick={() => openLegalPage('隐私政策', privacyUrl)}>
+        <span role="link" tabIndex={0} style={link} onClick={() => openLegalPage('隐私政策', privacyUrl)} onKeyDown={(e) => e.key === 'Enter' && openLegalPage('隐私政策', privacyUrl)}>
           {localizedString('《隐私政策》')}
         </span>
         {localizedString('隐私保护指引内容新')}

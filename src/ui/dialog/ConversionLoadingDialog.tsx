@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useObservable } from '../../toolkit/use_observable';
 import { Observable } from '../../utils/observable';
 import { ImageHelper } from '../helper/image_helper';
@@ -124,9 +124,13 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
   // The scale is read at every redraw; raising it redraws the dialog.
   useObservable(progressScale);
   const value = Math.min(1, Math.max(0, barValue(progress, progressScale.get(), share)));
+  const textId = useId();
   return (
     <div
       data-testid="conversion-loading-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={textId}
       style={{
         width: 239,
         height: 223,
@@ -143,6 +147,7 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 20 }}>
         <div
           role="progressbar"
+          aria-labelledby={textId}
           aria-valuenow={Math.floor(value * 100)}
           aria-valuemin={0}
           aria-valuemax={100}
@@ -155,7 +160,7 @@ export function ConversionLoadingDialog({ type = ConversionLoadingType.PictureTo
         </div>
       </div>
       <div style={{ height: 14 }} />
-      <div style={{ textAlign: 'center', marginBottom: 26 }}>{TextHelper.TextCreateWith(LOADING_TEXT, { isBlod: true, fontSize: FontSizes.small, color: Colors.text })}</div>
+      <div id={textId} style={{ textAlign: 'center', marginBottom: 26 }}>{TextHelper.TextCreateWith(LOADING_TEXT, { isBlod: true, fontSize: FontSizes.small, color: Colors.text })}</div>
     </div>
   );
 }

@@ -2,14 +2,16 @@ import { useState } from 'react';
 import { DocumentFieldCard, FilteredInput, fieldStyle } from './document_dialog_frame';
 import { documentFieldDeps } from './document_field_deps';
 import { applyPhoneEdit, PHONE_LIMIT_TOAST, savePhone } from './document_field_logic';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** Corrects one phone number: digits only, at most 11. */
 export function DocumentTelephoneDialog({ onSaved, onClose }: { onSaved: (number: string) => void; onClose: () => void }) {
   const [text, setText] = useState('');
   const save = () => void savePhone(text, onSaved, documentFieldDeps);
   return (
-    <DocumentFieldCard heading="修改电话号码" onSave={save} onClose={onClose}>
+    <DocumentFieldCard heading={localizedString('修改电话号码')} onSave={save} onClose={onClose}>
       <FilteredInput
+        aria-label={localizedString('修改电话号码')}
         data-testid="phone-field"
         value={text}
         onChange={setText}

@@ -51,14 +51,14 @@ export function PermissionTipDialog({ groups, isShowPermission, close }: { group
       ]}
     >
       <div style={{ textAlign: 'left' }}>
-        <div style={{ color: Colors.black, fontSize: FontSizes.small, marginBottom: 6 }}>Veltrix需要获取以下权限:</div>
+        <div style={{ color: Colors.black, fontSize: FontSizes.small, marginBottom: 6 }}>{localizedString('Veltrix需要获取以下权限:')}</div>
         {permissionSections(groups, isShowPermission).map((s) => (
           <div key={s.label} data-testid="permission-section" style={{ marginTop: 8 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: FontSizes.small, color: Colors.text }}>
               <img alt="" src={ImageHelper.imageRes('ic_checkbox_selected.png')} style={{ width: 16, height: 16 }} />
-              <span>{s.label}</span>
+              <span>{localizedString(s.label)}</span>
             </div>
-            <div style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 4 }}>{s.explanation}</div>
+            <div style={{ fontSize: FontSizes.caption, color: Colors.textSecondary, marginTop: 4 }}>{localizedString(s.explanation)}</div>
           </div>
         ))}
       </div>

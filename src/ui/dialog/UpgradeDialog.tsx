@@ -4,6 +4,7 @@ import { useBackHandler } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { Colors, FontSizes } from '../helper/theme';
 import { UpgradeDialogModel, UpgradeStatus, updateLines, type PackageDownloader } from './upgrade_dialog_logic';
+import { localizedString } from '../../localization/zt_localizations';
 
 export interface UpgradeDialogProps {
   /** The update text; "\|" separates its lines. */
@@ -33,7 +34,7 @@ export function UpgradeDialog({ content, url, forced, downloader, close }: Upgra
   actions.push({ label: model.actionText, onPress: () => model.tapAction(), isDefault: true, color: Colors.blue });
 
   return (
-    <AlertFrame title="更新提示" actions={actions}>
+    <AlertFrame title={localizedString('更新提示')} actions={actions}>
       {model.status === UpgradeStatus.idle ? (
         <div data-testid="upgrade-text" style={{ whiteSpace: 'pre-line', textAlign: 'left', color: Colors.text, fontSize: FontSizes.small }}>
           {updateLines(content).join('\n')}

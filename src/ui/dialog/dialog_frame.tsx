@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { localizedString } from '../../localization/zt_localizations';
 import { Colors, FontSizes } from '../helper/theme';
 
 /** The white rounded card of the app's own dialogs: title, content, divider, two (or three) equal buttons. */
@@ -17,17 +18,20 @@ export function TwoButtonCard({
   right: { label: string; onPress: () => void };
   width?: number;
 }) {
+  const titleId = useId();
   const button = { flex: 1, height: 48, border: 0, background: 'transparent', fontSize: FontSizes.button, cursor: 'pointer' } as const;
   return (
-    <div role="dialog" style={{ width, background: Colors.background, borderRadius: 12, overflow: 'hidden' }} onClick={(e) => e.stopPropagation()}>
+    <div role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width, background: Colors.background, borderRadius: 12, overflow: 'hidden' }} onClick={(e) => e.stopPropagation()}>
       <div style={{ padding: '20px 18px 16px' }}>
-        <div style={{ fontSize: FontSizes.title, fontWeight: 'bold', textAlign: 'center', color: Colors.text, marginBottom: 10 }}>{title}</div>
+        <div id={titleId} style={{ fontSize: FontSizes.title, fontWeight: 'bold', textAlign: 'center', color: Colors.text, marginBottom: 10 }}>
+          {typeof title === 'string' ? localizedString(title) : title}
+        </div>
         <div style={{ fontSize: FontSizes.small, color: Colors.textSecondary, lineHeight: 1.5 }}>{children}</div>
       </div>
       <div style={{ height: 0.5, background: Colors.lineLight }} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button type="button" onClick={left.onPress} style={{ ...button, color: Colors.textMuted }}>
-          {left.label}
+          {localizedString(left.label)}
         </button>
         <div style={{ width: 0.5, height: 24, background: Colors.lineLight }} />
         {middle ? (
@@ -39,7 +43,7 @@ export function TwoButtonCard({
           </>
         ) : null}
         <button type="button" onClick={right.onPress} style={{ ...button, color: Colors.blue, fontWeight: 500 }}>
-          {right.label}
+          {localizedString(right.label)}
         </button>
       </div>
     </div>

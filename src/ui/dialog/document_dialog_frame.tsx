@@ -13,7 +13,7 @@ export function DocumentFieldCard({ heading, children, onSave, onClose }: { head
     >
       <button
         type="button"
-        aria-label="关闭"
+        aria-label={localizedString('关闭')}
         data-testid="dialog-close"
         onClick={onClose}
         style={{ position: 'absolute', right: 2, top: 2, width: 44, height: 44, border: 0, background: 'transparent', cursor: 'pointer', padding: 0 }}

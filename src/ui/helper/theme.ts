@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { Colors, FontSizes, Radii } from '../../theme/tokens';
 
 // The tokens live on the ground floor; re-exported so the screens' imports stay as they are.
-export { Colors, FontSizes, Radii } from '../../theme/tokens';
+export { Colors, DesignColors, FontSizes, Radii } from '../../theme/tokens';
 
 /** The root of every full screen: fills the stack layer, a white column. */
 export const screenRoot: CSSProperties = { position: 'absolute', inset: 0, background: Colors.background, display: 'flex', flexDirection: 'column' };

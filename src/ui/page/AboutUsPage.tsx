@@ -11,7 +11,7 @@ import { useAboutUsPage } from './use_about_us_page';
 export default function AboutUsPage() {
   const page = useAboutUsPage();
   return (
-    <ScreenFrame testId="about-us-page" title="关于我们">
+    <ScreenFrame testId="about-us-page" title={localizedString('关于我们')}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img alt="" src={ImageHelper.imageRes('ic_logo.png')} style={{ width: 106, height: 106, borderRadius: 20, marginTop: 50 }} />
         <div data-testid="about-app-name" style={{ marginTop: 14, fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text }}>

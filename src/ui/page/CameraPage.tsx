@@ -6,6 +6,7 @@ import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
 import type { CameraMode, CameraPageProps } from './camera_page_logic';
 import { useCameraPage } from './use_camera_page';
+import { localizedString } from '../../localization/zt_localizations';
 
 export { CAMERA_PAGE_NAME, SERIES_LIMIT, SERIES_LIMIT_TOAST } from './camera_page_logic';
 
@@ -40,9 +41,9 @@ export default function CameraPage(props: CameraPageProps) {
       type="button"
       data-testid={m === 0 ? 'camera-mode-single' : 'camera-mode-series'}
       onClick={() => logic.selectMode(m)}
-      style={{ border: 0, background: 'transparent', padding: '6px 14px', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+      style={{ border: 0, background: 'transparent', padding: '8px 14px', margin: '-2px 0', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
     >
-      <span style={{ fontSize: FontSizes.body, fontWeight: mode === m ? 700 : 400, color: mode === m ? Colors.white : Colors.onDarkMuted }}>{label}</span>
+      <span style={{ fontSize: FontSizes.body, fontWeight: mode === m ? 700 : 400, color: mode === m ? Colors.white : Colors.onDarkMuted }}>{localizedString(label)}</span>
       <span style={{ marginTop: 4, width: 16, height: 3, borderRadius: 2, background: mode === m ? Colors.blue : 'transparent' }} />
     </button>
   );
@@ -65,7 +66,7 @@ export default function CameraPage(props: CameraPageProps) {
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: ready ? 'block' : 'none' }}
         />
         {ready ? null : (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.white, fontSize: FontSizes.body }}>正在打开相机</div>
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.white, fontSize: FontSizes.body }}>{localizedString('正在打开相机')}</div>
         )}
       </div>
       {showTabs ? (
@@ -78,15 +79,15 @@ export default function CameraPage(props: CameraPageProps) {
       <div data-testid="camera-tools" style={{ height: 110, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', justifyItems: 'center', flex: 'none' }}>
         {seriesTools ? (
           <button type="button" data-testid="camera-series-back" onClick={() => void logic.seriesBack()} style={toolButton}>
-            <img alt="返回" src={ImageHelper.imageRes('camera_back.png')} style={icon} />
+            <img alt={localizedString('返回')} src={ImageHelper.imageRes('camera_back.png')} style={icon} />
           </button>
         ) : (
           <button type="button" data-testid="camera-close" onClick={() => void logic.exit()} style={toolButton}>
-            <img alt="退出" src={ImageHelper.imageRes('camera_close.png')} style={icon} />
+            <img alt={localizedString('退出')} src={ImageHelper.imageRes('camera_close.png')} style={icon} />
           </button>
         )}
         <button type="button" data-testid="camera-shutter" onClick={() => void logic.shutter()} style={toolButton}>
-          <img alt="拍照" src={ImageHelper.imageRes('camera_photo.png')} style={{ width: 72, height: 72 }} />
+          <img alt={localizedString('拍照')} src={ImageHelper.imageRes('camera_photo.png')} style={{ width: 72, height: 72 }} />
         </button>
         {seriesTools ? (
           <button
@@ -96,7 +97,7 @@ export default function CameraPage(props: CameraPageProps) {
             style={{ border: 0, background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', position: 'relative' }}
           >
             <Thumbnail path={lastPicture} />
-            <img alt="下一步" src={ImageHelper.imageRes('camera_forward.png')} style={{ width: 20, height: 20, marginLeft: 4 }} />
+            <img alt={localizedString('下一步')} src={ImageHelper.imageRes('camera_forward.png')} style={{ width: 20, height: 20, marginLeft: 4 }} />
             <span
               data-testid="camera-badge"
               style={{
@@ -120,7 +121,7 @@ export default function CameraPage(props: CameraPageProps) {
           </button>
         ) : (
           <button type="button" data-testid="camera-album" onClick={() => void logic.album()} style={toolButton}>
-            <img alt="相册" src={ImageHelper.imageRes('camera_album.png')} style={icon} />
+            <img alt={localizedString('相册')} src={ImageHelper.imageRes('camera_album.png')} style={icon} />
           </button>
         )}
       </div>

@@ -8,6 +8,7 @@ import { useFileUrl } from '../helper/use_file_url';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
 import { useConversionPage } from './use_conversion_multi_page';
+import { localizedString } from '../../localization/zt_localizations';
 
 export { MULTI_PAGE_NAME, SINGLE_PAGE_NAME } from './conversion_multi_page_logic';
 
@@ -75,7 +76,7 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
           style={{ border: 0, background: 'transparent', height: 50, padding: '0 12px', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
         >
           <img alt="" src={ImageHelper.imageRes('navigator_back.png')} style={{ width: 22, height: 22 }} />
-          <span style={{ fontSize: FontSizes.body, color: Colors.text, marginLeft: 2 }}>上一步</span>
+          <span style={{ fontSize: FontSizes.body, color: Colors.text, marginLeft: 2 }}>{localizedString('上一步')}</span>
         </button>
       }
     >
@@ -97,14 +98,14 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
       </div>
       {logic.straightenedShown ? (
         <div data-testid="conversion-straightened" style={{ height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: FontSizes.footnote, color: Colors.textSecondary, flex: 'none' }}>
-          <span>已自动校正页面</span>
+          <span>{localizedString('已自动校正页面')}</span>
           <button
             type="button"
             data-testid="conversion-undo-straighten"
             onClick={() => logic.undoStraighten()}
             style={{ border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.footnote, marginLeft: 8, padding: '6px 4px', cursor: 'pointer' }}
           >
-            撤销
+            {localizedString('撤销')}
           </button>
         </div>
       ) : null}
@@ -113,17 +114,17 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
       </div>
       <div style={{ height: 84, background: Colors.background, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}>
         {single ? (
-          <ToolButton icon="conversion_cutting.png" label="裁剪" onPress={() => void logic.crop()} testId="conversion-crop" />
+          <ToolButton icon="conversion_cutting.png" label={localizedString('裁剪')} onPress={() => void logic.crop()} testId="conversion-crop" />
         ) : (
           <>
-            <ToolButton icon="conversion_remake.png" label="重拍" onPress={() => void logic.retake()} testId="conversion-retake" />
-            <ToolButton icon="conversion_cutting.png" label="裁剪" onPress={() => void logic.crop()} testId="conversion-crop" />
-            <ToolButton icon="conversion_delete.png" label="删除" onPress={() => logic.remove()} testId="conversion-delete" />
+            <ToolButton icon="conversion_remake.png" label={localizedString('重拍')} onPress={() => void logic.retake()} testId="conversion-retake" />
+            <ToolButton icon="conversion_cutting.png" label={localizedString('裁剪')} onPress={() => void logic.crop()} testId="conversion-crop" />
+            <ToolButton icon="conversion_delete.png" label={localizedString('删除')} onPress={() => logic.remove()} testId="conversion-delete" />
             <div style={{ flex: 1 }} />
           </>
         )}
         <button type="button" data-testid="conversion-start" style={startStyle} onClick={() => void logic.startRecognition()}>
-          开始识别
+          {localizedString('开始识别')}
         </button>
       </div>
     </ScreenFrame>

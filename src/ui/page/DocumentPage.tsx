@@ -32,11 +32,12 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
 
   if (s.editing) {
     return (
-      <ScreenFrame ref={root} testId="document-page" data-mode="edit" title="修改文档" onBack={() => void s.back()} trailing={<SaveButton onSave={() => s.saveEditing()} />}>
+      <ScreenFrame ref={root} testId="document-page" data-mode="edit" title={localizedString('修改文档')} onBack={() => void s.back()} trailing={<SaveButton onSave={() => s.saveEditing()} />}>
         <div style={{ flex: 1, padding: '10px 15px 15px', display: 'flex' }}>
           <textarea
             ref={editField}
             data-testid="edit-field"
+            aria-label={localizedString('识别内容')}
             value={s.texts[s.current] ?? ''}
             onChange={(e) => s.setText(s.current, e.currentTarget.value)}
             style={{ ...textBox, flex: 1 }}
@@ -57,12 +58,12 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
       trailing={<SaveButton onSave={() => void s.save()} />}
       title={
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
+          <button type="button" data-testid="doc-title" onClick={() => s.rename()} style={{ border: 0, background: 'transparent', display: 'flex', minHeight: 44, alignItems: 'center', gap: 4, maxWidth: 200, padding: 0, cursor: 'pointer' }}>
             <span style={{ ...titleText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
             <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
           </button>
           {s.canDelete ? (
-            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, fontSize: FontSizes.heading, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
+            <button type="button" data-testid="doc-title-menu" aria-label={localizedString('删除文档')} onClick={() => void s.openTitleMenu()} style={{ border: 0, background: 'transparent', padding: '0 4px', marginLeft: 2, minWidth: 44, minHeight: 44, fontSize: FontSizes.heading, lineHeight: 1, color: Colors.textSecondary, cursor: 'pointer', flex: 'none' }}>
               ⋯
             </button>
           ) : null}
@@ -74,22 +75,22 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
           <>
             {s.translationView ? (
               <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                <LanguageSelect testId="doc-source" list={SOURCE_LANGUAGES} selected={s.source} empty="自动检测" onChoose={(p) => s.chooseLanguage('source', p)} />
+                <LanguageSelect testId="doc-source" label="原文语言" list={SOURCE_LANGUAGES} selected={s.source} empty="自动检测" onChoose={(p) => s.chooseLanguage('source', p)} />
                 <img alt="" src={ImageHelper.imageRes('exchange_translate_language.png')} style={{ width: 18, height: 18 }} />
-                <LanguageSelect testId="doc-target" list={TARGET_LANGUAGES} selected={s.target} empty="请选择" onChoose={(p) => s.chooseLanguage('target', p)} />
+                <LanguageSelect testId="doc-target" label="译文语言" list={TARGET_LANGUAGES} selected={s.target} empty="请选择" onChoose={(p) => s.chooseLanguage('target', p)} />
               </div>
             ) : (
-              <span style={{ fontSize: FontSizes.body, color: Colors.text, fontWeight: 500 }}>识别内容</span>
+              <span style={{ fontSize: FontSizes.body, color: Colors.text, fontWeight: 500 }}>{localizedString('识别内容')}</span>
             )}
             {pageCount > 1 ? (
               <div data-testid="page-navigator" style={{ marginLeft: 'auto', marginRight: -12, display: 'flex', alignItems: 'center' }}>
-                <button type="button" aria-label="上一页" data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
+                <button type="button" aria-label={localizedString('上一页')} data-testid="page-left" onClick={() => s.goTo(s.current - 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === 0 ? 'document_left_disable.png' : 'document_left_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
                 <span data-testid="page-number" style={{ fontSize: FontSizes.small, color: Colors.text, minWidth: 36, textAlign: 'center' }}>
                   {s.current + 1}/{pageCount}
                 </span>
-                <button type="button" aria-label="下一页" data-testid="page-right" onClick={() => s.goTo(s.current + 1)} style={arrowStyle}>
+                <button type="button" aria-label={localizedString('下一页')} data-testid="page-right" onClick={() => s.goTo(s.current + 1)} style={arrowStyle}>
                   <img alt="" src={ImageHelper.imageRes(s.current === pageCount - 1 ? 'document_right_disable.png' : 'document_right_active.png')} style={{ width: 20, height: 20 }} />
                 </button>
               </div>
@@ -112,12 +113,12 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
             <SwiperSlide key={i} style={{ height: '100%', boxSizing: 'border-box', padding: '0 15px 10px' }}>
               {s.translationView ? (
                 <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
-                  <ReadOnlyTextBox value={text} testId={`doc-text-${i}`}>
-                    <BoxIconButton picture="document_edit_gray.png" label="编辑" testId={`doc-edit-${i}`} onPress={() => s.startEditing()} />
-                    <BoxIconButton picture="document_copy.png" label="复制" testId={`doc-copy-text-${i}`} onPress={() => s.copyPageText()} />
+                  <ReadOnlyTextBox value={text} label="识别内容" testId={`doc-text-${i}`}>
+                    <BoxIconButton picture="document_edit_gray.png" label={localizedString('编辑')} testId={`doc-edit-${i}`} onPress={() => s.startEditing()} />
+                    <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-text-${i}`} onPress={() => s.copyPageText()} />
                   </ReadOnlyTextBox>
-                  <ReadOnlyTextBox value={s.translations[i] ?? ''} testId={`doc-translation-${i}`}>
-                    <BoxIconButton picture="document_copy.png" label="复制" testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
+                  <ReadOnlyTextBox value={s.translations[i] ?? ''} label="译文" testId={`doc-translation-${i}`}>
+                    <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
                   </ReadOnlyTextBox>
                 </div>
               ) : i === 0 && s.sentences ? (
@@ -125,6 +126,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
               ) : (
                 <textarea
                   data-testid={`doc-text-${i}`}
+                  aria-label={localizedString('识别内容')}
                   value={text}
                   onChange={(e) => s.setText(i, e.currentTarget.value)}
                   style={{ ...textBox, width: '100%', height: '100%' }}
@@ -139,13 +141,13 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
           <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" style={{ marginRight: 4 }}>
             <path d="M2 3h7M5.5 1.5V3M3.5 3c.6 2.4 2.2 4.3 4.5 5.3M7.5 3c-.6 2.4-2.2 4.3-4.5 5.3M9 14l3-7 3 7M10 11.8h4" stroke={Colors.white} strokeWidth="1.3" fill="none" strokeLinecap="round" />
           </svg>
-          翻译
+          {localizedString('翻译')}
         </button>
         <button type="button" data-testid="doc-copy-all" onClick={() => s.copyAll()} style={bottomButton}>
-          一键复制
+          {localizedString('一键复制')}
         </button>
         <button type="button" data-testid="doc-export" onClick={() => s.exportDocument()} style={bottomButton}>
-          导出
+          {localizedString('导出')}
         </button>
       </div>
     </ScreenFrame>
@@ -154,14 +156,15 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
 
 function SaveButton({ onSave }: { onSave: () => void }) {
   return (
-    <button type="button" data-testid="doc-save" onClick={onSave} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
-      保存
+    <button type="button" data-testid="doc-save" onClick={onSave} style={{ height: 44, minWidth: 44, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
+      {localizedString('保存')}
     </button>
   );
 }
 
-function LanguageSelect({ testId, list, selected, empty, onChoose }: {
+function LanguageSelect({ testId, label, list, selected, empty, onChoose }: {
   testId: string;
+  label: string;
   list: readonly { id: number; name: string }[];
   selected: number;
   empty: string;
@@ -170,6 +173,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
   return (
     <select
       data-testid={testId}
+      aria-label={localizedString(label)}
       value={String(selected)}
       onChange={(e) => {
         const position = Number(e.currentTarget.value);
@@ -182,7 +186,7 @@ function LanguageSelect({ testId, list, selected, empty, onChoose }: {
       </option>
       {list.map((l, i) => (
         <option key={l.id} value={String(i)}>
-          {l.name}
+          {localizedString(l.name)}
         </option>
       ))}
     </select>
@@ -194,8 +198,8 @@ const titleText: CSSProperties = { fontSize: FontSizes.title, fontWeight: 'bold'
 const arrowStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' };
 const bottomButton: CSSProperties = {
   flex: 1,
-  height: 42,
-  borderRadius: Radii.pill(42),
+  height: 44,
+  borderRadius: Radii.pill(44),
   border: `1px solid ${Colors.blue}`,
   background: Colors.background,
   color: Colors.blue,

@@ -19,17 +19,17 @@ export default function IOSImportAudioHelpPage() {
   const page = useIOSImportAudioHelpPage();
   return (
     <ScreenFrame testId="ios-import-audio-help-page" title={localizedString('导入音频')} onBack={page.back} background={Colors.backgroundGrey}>
-      <Card heading="请选择文件导入方式：" testId="import-audio-way">
+      <Card heading={localizedString('请选择文件导入方式：')} testId="import-audio-way">
         <button
           type="button"
           data-testid="import-local-file"
           onClick={page.importLocalFile}
           style={buttonStyle}
         >
-          导入本地文件
+          {localizedString('导入本地文件')}
         </button>
       </Card>
-      <Card heading="导入说明：" testId="import-audio-notes">
+      <Card heading={localizedString('导入说明：')} testId="import-audio-notes">
         {IMPORT_NOTES.map(([number, note]) => (
           <div key={number} style={{ marginTop: 10, fontSize: FontSizes.small, color: Colors.textSecondary, lineHeight: '20px' }}>
             {number}

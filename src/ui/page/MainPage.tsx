@@ -1,7 +1,7 @@
 import { localizedString } from '../../localization/zt_localizations';
 import { CommonUtils } from '../helper/common_utils';
 import { ImageHelper } from '../helper/image_helper';
-import { Colors, FontSizes, screenRoot } from '../helper/theme';
+import { Colors, DesignColors, FontSizes, screenRoot } from '../helper/theme';
 import { UndoDeleteBar } from '../components/UndoDeleteBar';
 import { TABS } from './main_page_logic';
 import { useMainPage } from './use_main_page';
@@ -48,7 +48,7 @@ export function MainPage() {
             <span
               style={{
                 fontSize: FontSizes.caption,
-                color: i === selected ? Colors.blue : Colors.textMuted,
+                color: i === selected ? DesignColors.tabSelected : DesignColors.tabNormal,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

@@ -2,6 +2,7 @@ import { MineSettingItem } from '../components/MineSettingItem';
 import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
 import { useMinePage } from './use_mine_page';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** The "mine" tab: who is signed in, and the update, feedback, service and settings entries. */
 export function MinePage() {
@@ -35,23 +36,23 @@ export function MinePage() {
         </div>
       </div>
       <div style={{ margin: '12px 15px', background: Colors.background, borderRadius: 10 }}>
-        <MineSettingItem testId="mine-check-update" picture="mine_check_update.png" title="检查更新" onTap={mine.checkUpdate} />
+        <MineSettingItem testId="mine-check-update" picture="mine_check_update.png" title={localizedString('检查更新')} onTap={mine.checkUpdate} />
         <MineSettingItem
           testId="mine-feedback"
           picture="mine_feedback_suggestions.png"
-          title="反馈建议"
+          title={localizedString('反馈建议')}
           onTap={mine.feedback}
         />
         <MineSettingItem
           testId="mine-service"
           picture="mine_contact_service.png"
-          title="客服中心"
+          title={localizedString('客服中心')}
           onTap={mine.service}
         />
         <MineSettingItem
           testId="mine-setting"
           picture="mine_setting.png"
-          title="设置"
+          title={localizedString('设置')}
           onTap={mine.settings}
         />
       </div>

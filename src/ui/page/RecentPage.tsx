@@ -105,7 +105,9 @@ const Row = memo(function Row({ document, index, top, query, selecting, checked,
     <div
       data-testid={`recent-row-${index}`}
       data-checked={selecting ? String(checked) : undefined}
-      role="button"
+      role={selecting ? 'checkbox' : 'button'}
+      aria-checked={selecting ? checked : undefined}
+      tabIndex={0}
       onPointerDown={() => onPressStart(document)}
       onPointerUp={onPressEnd}
       onPointerLeave={onPressEnd}
@@ -131,8 +133,7 @@ function Check({ checked }: { checked: boolean }) {
   return (
     <div
       data-testid="recent-check"
-      aria-checked={checked}
-      role="checkbox"
+      aria-hidden="true"
       style={{
         width: 20,
         height: 20,
@@ -153,7 +154,8 @@ function Check({ checked }: { checked: boolean }) {
   );
 }
 
-const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px' };
+// 44 units at the least: a finger's target
+const headerAction: CSSProperties = { border: 0, background: 'transparent', fontSize: FontSizes.body, color: Colors.blue, cursor: 'pointer', padding: '0 6px', minWidth: 44, minHeight: 44 };
 
 /** The second tab: the owner's documents, most recent first, with search and deletion. */
 export function RecentPage() {
@@ -229,7 +231,7 @@ export function RecentPage() {
   ) : null;
 
   return (
-    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.text }}>文档</div>}>
+    <ScreenFrame ref={root} testId="recent-page" back={back} trailing={trailing} title={<div style={{ fontSize: FontSizes.heading, fontWeight: 'bold', color: Colors.text }}>{localizedString('文档')}</div>}>
       {documents.length === 0 ? null : (
         <div style={{ padding: '4px 16px 8px', flex: 'none', display: 'flex', alignItems: 'center' }}>
           <input
@@ -237,6 +239,7 @@ export function RecentPage() {
             type="search"
             value={query}
             placeholder={localizedString('搜索文档')}
+            aria-label={localizedString('搜索文档')}
             onChange={(e) => logic.setQuery(e.target.value)}
             style={{ flex: 1, minWidth: 0, height: 34, border: 0, borderRadius: 17, padding: '0 14px', fontSize: FontSizes.small, background: Colors.field, color: Colors.text, outline: 'none' }}
           />
@@ -245,7 +248,7 @@ export function RecentPage() {
       {count === 0 ? (
         <div data-testid="recent-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', paddingBottom: 60 }}>
           <img alt="" src={ImageHelper.imageRes('home_document_empty.png')} style={{ width: 160, height: 160 }} />
-          <div style={{ marginTop: 12, fontSize: FontSizes.small, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : '暂无文档～'}</div>
+          <div style={{ marginTop: 12, fontSize: FontSizes.small, color: Colors.textMuted }}>{shown ? localizedString('没有找到文档') : localizedString('暂无文档～')}</div>
         </div>
       ) : (
         <div ref={scroller} data-testid="recent-list" onScroll={measure} style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}>

@@ -6,12 +6,14 @@ import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes } from '../helper/theme';
 import { startButtonPicture, statusLabel } from './recorder_page_logic';
 import { useRecorderPage } from './use_recorder_page';
+import { localizedString } from '../../localization/zt_localizations';
 
-function RecordButton({ picture, testId, onPress, disabled, size }: { picture: string; testId: string; onPress: () => void; disabled?: boolean; size: number }) {
+function RecordButton({ picture, label, testId, onPress, disabled, size }: { picture: string; label: string; testId: string; onPress: () => void; disabled?: boolean; size: number }) {
   return (
     <button
       type="button"
       data-testid={testId}
+      aria-label={localizedString(label)}
       disabled={disabled}
       onClick={onPress}
       style={{ border: 0, background: 'transparent', padding: 0, width: size, height: size, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.5 : 1 }}
@@ -36,15 +38,15 @@ export default function RecorderPage() {
   return (
     <ScreenFrame
       testId="recorder-page"
-      title="音频转文字"
+      title={localizedString('音频转文字')}
       trailing={
         <button
           type="button"
           data-testid="recorder-import"
           onClick={() => void logic.importAudio(true)}
-          style={{ border: 0, background: 'transparent', fontSize: FontSizes.small, color: Colors.blue, cursor: 'pointer', padding: 0 }}
+          style={{ border: 0, background: 'transparent', fontSize: FontSizes.small, color: Colors.blue, cursor: 'pointer', padding: 0, minWidth: 44, minHeight: 44 }}
         >
-          音频导入
+          {localizedString('音频导入')}
         </button>
       }
     >
@@ -55,12 +57,13 @@ export default function RecorderPage() {
       </div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flex: 'none' }}>
-        <RecordButton picture="ic_record_exit.png" testId="recorder-exit" size={48} onPress={close} />
-        <RecordButton picture={startButtonPicture(status)} testId="recorder-start" size={76} onPress={() => void logic.startOrPause()} />
-        <RecordButton picture="ic_record_save.png" testId="recorder-finish" size={48} disabled={status === 'unset'} onPress={() => void logic.finish()} />
+        <RecordButton picture="ic_record_exit.png" label="退出" testId="recorder-exit" size={48} onPress={close} />
+        <RecordButton picture={startButtonPicture(status)} label={statusLabel(status)} testId="recorder-start" size={76} onPress={() => void logic.startOrPause()} />
+        <RecordButton picture="ic_record_save.png" label="完成" testId="recorder-finish" size={48} disabled={status === 'unset'} onPress={() => void logic.finish()} />
       </div>
-      <div data-testid="recorder-label" data-status={status} style={{ marginTop: 12, marginBottom: 60, textAlign: 'center', fontSize: FontSizes.body, color: Colors.textSecondary, flex: 'none' }}>
-        {statusLabel(status)}
+      {/* The caption names the middle button and answers a tap as it does; the button carries the name for screen readers. */}
+      <div data-testid="recorder-label" data-status={status} aria-hidden="true" onClick={() => void logic.startOrPause()} style={{ cursor: 'pointer',  marginTop: 12, marginBottom: 60, textAlign: 'center', fontSize: FontSizes.body, color: Colors.textSecondary, flex: 'none' }}>
+        {localizedString(statusLabel(status))}
       </div>
     </ScreenFrame>
   );

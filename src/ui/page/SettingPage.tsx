@@ -11,7 +11,7 @@ export default function SettingPage() {
   const { signedIn, rows, tapRow, tapAccount, preferDevice, switchPreferDevice } = useSettingPage();
 
   return (
-    <ScreenFrame testId="setting-page" title="更多设置" background={Colors.backgroundGrey}>
+    <ScreenFrame testId="setting-page" title={localizedString('更多设置')} background={Colors.backgroundGrey}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div data-testid="setting-rows" style={{ margin: '12px 15px 0', background: Colors.background, borderRadius: 10 }}>
           {rows.map((row) => (

@@ -1,5 +1,4 @@
 import { SplashAdViewHost } from '@veltrix/universal_ad';
-import { isIOS } from '../../settings';
 import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ScreenFrame } from '../components/ScreenFrame';
@@ -18,7 +17,7 @@ export function SplashPage() {
         // full screen: a 2x phone takes the 2x picture (a third of the bytes), a 3x phone the 3x one
         srcSet={`${ImageHelper.imageRes('bg_splash_2x.png')} 828w, ${ImageHelper.imageRes('bg_splash.png')} 1125w`}
         sizes="100vw"
-        style={{ width: '100%', height: '100%', objectFit: isIOS() ? 'cover' : 'fill', display: 'block' }}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       {adView ? (
         // Laid out while it loads, so the network knows its size; seen only once it is on screen.

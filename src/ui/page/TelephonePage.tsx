@@ -4,6 +4,7 @@ import { ImageHelper } from '../helper/image_helper';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { Colors, FontSizes, Radii } from '../helper/theme';
 import { useTelephonePage } from './use_telephone_page';
+import { localizedString } from '../../localization/zt_localizations';
 
 export { joinNumbers } from './telephone_page_logic';
 
@@ -15,7 +16,7 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
   const rows = logic.rows;
 
   const icon = (picture: string, label: string, testId: string, onPress: () => void) => (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onPress} style={iconStyle}>
+    <button type="button" aria-label={localizedString(label)} data-testid={testId} onClick={onPress} style={iconStyle}>
       <img alt="" src={ImageHelper.imageRes(picture)} style={{ width: 22, height: 22 }} />
     </button>
   );
@@ -27,27 +28,28 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
       onClick={(e) => e.target === e.currentTarget && dropFocus()}
       onBack={() => logic.leave()}
       title={
-        <button type="button" data-testid="tel-title" onClick={() => logic.rename()} style={{ border: 0, background: 'transparent', display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
+        <button type="button" data-testid="tel-title" onClick={() => logic.rename()} style={{ border: 0, background: 'transparent', display: 'flex', minHeight: 44, alignItems: 'center', gap: 4, maxWidth: '100%', padding: 0, cursor: 'pointer' }}>
           <span style={{ fontSize: FontSizes.title, fontWeight: 'bold', color: Colors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{logic.title}</span>
           <img alt="" src={ImageHelper.imageRes('document_edit.png')} style={{ width: 16, height: 16, flex: 'none' }} />
         </button>
       }
       trailing={
-        <button type="button" data-testid="tel-save" onClick={() => void logic.save()} style={{ height: 40, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
-          保存
+        <button type="button" data-testid="tel-save" onClick={() => void logic.save()} style={{ height: 44, minWidth: 44, border: 0, background: 'transparent', color: Colors.blue, fontSize: FontSizes.button, cursor: 'pointer' }}>
+          {localizedString('保存')}
         </button>
       }
     >
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '6px 15px' }} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
         {rows.length === 0 ? (
           <div data-testid="no-numbers" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: Colors.textMuted, fontSize: FontSizes.body }}>
-            暂未识别到手机号码~
+            {localizedString('暂未识别到手机号码~')}
           </div>
         ) : (
           rows.map((row, i) => (
             <div key={i} data-testid={`tel-row-${i}`} style={{ height: 56, display: 'flex', alignItems: 'center', gap: 0, borderBottom: `0.5px solid ${Colors.line}` }}>
               <input
                 data-testid={`tel-number-${i}`}
+                aria-label={localizedString('电话号码')}
                 value={row}
                 readOnly
                 inputMode="tel"
@@ -65,10 +67,10 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
       </div>
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '0 15px', borderTop: `0.5px solid ${Colors.line}` }}>
         <button type="button" data-testid="tel-copy-all" onClick={() => logic.copyAll()} style={{ ...bottomButton, background: Colors.background, color: Colors.blue }}>
-          一键复制
+          {localizedString('一键复制')}
         </button>
         <button type="button" data-testid="tel-export" onClick={() => logic.exportNumbers()} style={{ ...bottomButton, background: Colors.blue, color: Colors.white }}>
-          导出
+          {localizedString('导出')}
         </button>
       </div>
     </ScreenFrame>
@@ -77,4 +79,4 @@ export default function TelephonePage(props: { index: number; draft?: DraftId })
 
 // 44 units square: a finger's target, around a 22-unit picture
 const iconStyle: CSSProperties = { width: 44, height: 44, border: 0, background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' };
-const bottomButton: CSSProperties = { flex: 1, height: 42, borderRadius: Radii.pill(42), border: `1px solid ${Colors.blue}`, fontSize: FontSizes.body, cursor: 'pointer' };
+const bottomButton: CSSProperties = { flex: 1, height: 44, borderRadius: Radii.pill(44), border: `1px solid ${Colors.blue}`, fontSize: FontSizes.body, cursor: 'pointer' };

@@ -7,6 +7,7 @@ import { ImageHelper } from '../helper/image_helper';
 import { Colors, FontSizes, Radii, textBox } from '../helper/theme';
 import { VOICE_SOURCE_LANGUAGES, VOICE_TARGET_LANGUAGES, type VoiceTranslatePageLogic } from './voice_translate_page_logic';
 import { useVoiceTranslatePage } from './use_voice_translate_page';
+import { localizedString } from '../../localization/zt_localizations';
 
 /** The one-screen interpreter: speak, see the text and its translation, swap, copy, correct. */
 export default function VoiceTranslatePage() {
@@ -25,7 +26,7 @@ export default function VoiceTranslatePage() {
   const microphone = (size: number) => (
     <button
       type="button"
-      aria-label="说话"
+      aria-label={localizedString('说话')}
       data-testid="vt-mic"
       onClick={() => void s.pressMicrophone()}
       style={{ ...plainButton, width: size, height: size, ...(status === 'recording' ? { position: 'relative', zIndex: 3 } : null) }}
@@ -40,14 +41,14 @@ export default function VoiceTranslatePage() {
       testId="voice-translate-page"
       data-view={view}
       data-status={status}
-      title="语言翻译"
+      title={localizedString('语言翻译')}
       onBack={() => {
         if (s.mayClose()) navigator.pop();
       }}
       trailing={
         view === 'edit' ? (
           <button type="button" data-testid="vt-save" onClick={() => s.saveEditing()} style={{ ...plainButton, height: 40, color: Colors.blue, fontSize: FontSizes.button }}>
-            保存
+            {localizedString('保存')}
           </button>
         ) : undefined
       }
@@ -60,12 +61,12 @@ export default function VoiceTranslatePage() {
         ) : view === 'results' ? (
           <>
             <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10, padding: '10px 15px' }}>
-              <ReadOnlyTextBox value={s.recognisedText} testId="vt-text">
-                <BoxIconButton picture="document_edit_gray.png" label="编辑" testId="vt-edit" onPress={() => s.startEditing()} />
-                <BoxIconButton picture="document_copy.png" label="复制" testId="vt-copy-text" onPress={() => s.copyRecognised()} />
+              <ReadOnlyTextBox value={s.recognisedText} label="识别内容" testId="vt-text">
+                <BoxIconButton picture="document_edit_gray.png" label={localizedString('编辑')} testId="vt-edit" onPress={() => s.startEditing()} />
+                <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId="vt-copy-text" onPress={() => s.copyRecognised()} />
               </ReadOnlyTextBox>
-              <ReadOnlyTextBox value={s.translationText} testId="vt-translation">
-                <BoxIconButton picture="document_copy.png" label="复制" testId="vt-copy-translation" onPress={() => s.copyTranslation()} />
+              <ReadOnlyTextBox value={s.translationText} label="译文" testId="vt-translation">
+                <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId="vt-copy-translation" onPress={() => s.copyTranslation()} />
               </ReadOnlyTextBox>
             </div>
             <div style={{ height: 110, flex: 'none', background: Colors.backgroundGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{microphone(72)}</div>
@@ -74,7 +75,7 @@ export default function VoiceTranslatePage() {
         ) : (
           <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', background: Colors.backgroundGrey }}>
             <img alt="" src={ImageHelper.imageRes('ic_record_voice_bg.png')} style={{ width: 220, height: 220, marginTop: 40, objectFit: 'contain' }} />
-            <div style={{ marginTop: 16, fontSize: FontSizes.body, color: Colors.textSecondary }}>点击下方按钮开始说话</div>
+            <div style={{ marginTop: 16, fontSize: FontSizes.body, color: Colors.textSecondary }}>{localizedString('点击下方按钮开始说话')}</div>
             <div style={{ flex: 1 }} />
             {microphone(80)}
             <div style={{ alignSelf: 'stretch', margin: '24px 15px 20px', borderRadius: Radii.card, background: Colors.white, overflow: 'hidden' }}>
@@ -87,7 +88,7 @@ export default function VoiceTranslatePage() {
       {status === 'recording' ? (
         <div data-testid="vt-recording-overlay" data-seconds={Math.floor((s.session.current?.duration ?? 0) / 1000)} style={{ position: 'absolute', inset: 0, background: Colors.scrim, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
           <div style={{ width: 315, borderRadius: Radii.card, background: Colors.white, overflow: 'hidden', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 20 }}>
-            <div style={{ margin: '20px 0 16px', fontSize: FontSizes.button, color: Colors.text }}>正在说话中...</div>
+            <div style={{ margin: '20px 0 16px', fontSize: FontSizes.button, color: Colors.text }}>{localizedString('正在说话中...')}</div>
             <div style={{ alignSelf: 'stretch' }}>
               <LevelBand levels={s.session.levels} />
             </div>
@@ -95,9 +96,9 @@ export default function VoiceTranslatePage() {
               type="button"
               data-testid="vt-finish"
               onClick={() => void s.finish()}
-              style={{ ...plainButton, marginTop: 20, width: 200, height: 42, borderRadius: Radii.pill(42), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
+              style={{ ...plainButton, marginTop: 20, width: 200, height: 44, borderRadius: Radii.pill(44), background: Colors.blue, color: Colors.white, fontSize: FontSizes.button }}
             >
-              完成
+              {localizedString('完成')}
             </button>
           </div>
         </div>
@@ -110,20 +111,20 @@ export default function VoiceTranslatePage() {
 function LanguagePanel({ logic }: { logic: VoiceTranslatePageLogic }) {
   const language = (name: string, testId: string) => (
     <button type="button" data-testid={testId} onClick={() => logic.togglePicker()} style={languageButton}>
-      {name}
+      {localizedString(name)}
     </button>
   );
   return (
     <div style={{ flex: 'none', background: Colors.white, padding: '10px 15px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-      <button type="button" data-testid="vt-switch" onClick={() => logic.togglePicker()} style={{ ...plainButton, display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSizes.caption, color: Colors.textSecondary }}>
-        切换语言
+      <button type="button" data-testid="vt-switch" onClick={() => logic.togglePicker()} style={{ ...plainButton, minHeight: 44, margin: '-13px 0', display: 'flex', alignItems: 'center', gap: 4, fontSize: FontSizes.caption, color: Colors.textSecondary }}>
+        {localizedString('切换语言')}
         <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" style={{ transform: logic.pickerShown ? 'rotate(180deg)' : undefined }}>
           <path d="M1.5 3.5 L5 7 L8.5 3.5" stroke={Colors.textSecondary} strokeWidth="1.3" fill="none" strokeLinecap="round" />
         </svg>
       </button>
       <div style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: 12 }}>
         {language(VOICE_SOURCE_LANGUAGES[logic.source]?.name ?? '', 'vt-source')}
-        <button type="button" aria-label="交换语言" data-testid="vt-swap" onClick={() => logic.swap()} style={{ ...plainButton, width: 44, height: 44, flex: 'none' }}>
+        <button type="button" aria-label={localizedString('交换语言')} data-testid="vt-swap" onClick={() => logic.swap()} style={{ ...plainButton, width: 44, height: 44, flex: 'none' }}>
           <img alt="" src={ImageHelper.imageRes('exchange_translate_language.png')} style={{ width: 24, height: 24 }} />
         </button>
         {language(VOICE_TARGET_LANGUAGES[logic.target]?.name ?? '', 'vt-target')}
@@ -145,7 +146,7 @@ function LanguagePicker({ logic }: { logic: VoiceTranslatePageLogic }) {
           onClick={() => (which === 'source' ? logic.chooseSource(i) : logic.chooseTarget(i))}
           style={{ ...plainButton, height: 44, fontSize: FontSizes.body, color: i === selected ? Colors.blue : Colors.text }}
         >
-          {l.name}
+          {localizedString(l.name)}
         </button>
       ))}
     </div>
@@ -163,8 +164,8 @@ const plainButton: CSSProperties = { border: 0, background: 'transparent', paddi
 const languageButton: CSSProperties = {
   ...plainButton,
   flex: 1,
-  height: 40,
-  borderRadius: Radii.pill(40),
+  height: 44,
+  borderRadius: Radii.pill(44),
   background: Colors.field,
   fontSize: FontSizes.body,
   color: Colors.text,

@@ -7,6 +7,7 @@ import {
   ANDROID_LOGIN_PAGE_NAME,
   APPLE_LOGIN_PAGE_NAME,
   LoginApplePageLogic,
+  LoginConsent,
   LoginPageLogic,
   LoginPhonePageLogic,
   type AppleLoginDeps,
@@ -54,16 +55,17 @@ function outside(o: { online?: boolean; user?: UserModel; open?: boolean; creden
       return 'user' in o ? o.user : USER;
     },
   };
-  return { deps, journal, held, release: () => releaseLogin?.() };
+  // each case has its own tick, as if its screens were the only login screens
+  return { deps, journal, held, consent: new LoginConsent(), release: () => releaseLogin?.() };
 }
 
 describe('the login screens', () => {
   test('without the agreement no way in goes further than its toast (Android records the phone tap first)', async () => {
     const o = outside();
     const life = new ScreenLifetime();
-    const android = new LoginPageLogic(o.deps, life);
-    const phone = new LoginPhonePageLogic(o.deps, life);
-    const apple = new LoginApplePageLogic(o.deps, life);
+    const android = new LoginPageLogic(o.deps, life, o.consent);
+    const phone = new LoginPhonePageLogic(o.deps, life, o.consent);
+    const apple = new LoginApplePageLogic(o.deps, life, o.consent);
     await android.weChat();
     android.phone();
     await phone.weChat();
@@ -77,9 +79,25 @@ describe('the login screens', () => {
     expect(o.journal.slice(-4)).toEqual([`click ${ANDROID_LOGIN_PAGE_NAME}/手机号登录`, 'phone screen', `click ${ANDROID_LOGIN_PAGE_NAME}/微信登录`, 'wechat']);
   });
 
+  test('the tick carries from the WeChat login screen to the phone screen in its place; a login screen opened anew starts unticked', async () => {
+    const o = outside();
+    const android = new LoginPageLogic(o.deps, new ScreenLifetime(), o.consent);
+    android.toggleAgreement();
+    // the WeChat screen is closed once the phone screen takes its place
+    const phone = new LoginPhonePageLogic(o.deps, new ScreenLifetime(), o.consent);
+    expect(phone.agreed).toBe(true);
+    await phone.weChat();
+    expect(o.journal.at(-1)).toBe('wechat');
+    let redrawn = 0;
+    phone.addListener(() => redrawn++);
+    const again = new LoginPageLogic(o.deps, new ScreenLifetime(), o.consent);
+    expect([again.agreed, phone.agreed, redrawn]).toEqual([false, false, 1]);
+    expect(new LoginApplePageLogic(o.deps, new ScreenLifetime(), o.consent).agreed).toBe(false);
+  });
+
   test('offline: WeChat and Apple stop at the network toast; the agreement links at the one shown as written', async () => {
     const o = outside({ online: false });
-    const apple = new LoginApplePageLogic(o.deps, new ScreenLifetime());
+    const apple = new LoginApplePageLogic(o.deps, new ScreenLifetime(), o.consent);
     apple.toggleAgreement();
     await apple.apple();
     await apple.weChat();
@@ -92,7 +110,7 @@ describe('the login screens', () => {
       'toast as written 请确认网络连接!',
     ]);
     const online = outside();
-    const android = new LoginPageLogic(online.deps, new ScreenLifetime());
+    const android = new LoginPageLogic(online.deps, new ScreenLifetime(), online.consent);
     await android.openAgreement('agreement');
     await android.openAgreement('privacy');
     expect(online.journal).toEqual(['web 用户协议 https://h/agreement', 'web 隐私政策 https://h/privacy']);
@@ -101,7 +119,7 @@ describe('the login screens', () => {
   test('a phone sign-in stores the user, closes the screen, says so and refreshes the list; a second tap meanwhile is ignored', async () => {
     const o = outside();
     o.held.hold = true;
-    const logic = new LoginPhonePageLogic(o.deps, new ScreenLifetime());
+    const logic = new LoginPhonePageLogic(o.deps, new ScreenLifetime(), o.consent);
     const first = logic.login('13800138000', '1234');
     await logic.login('13800138000', '1234');
     o.release();
@@ -114,13 +132,13 @@ describe('the login screens', () => {
     ['the screen was closed meanwhile', { open: false }],
   ])('a phone sign-in where %s changes nothing', async (_name, options) => {
     const o = outside(options);
-    await new LoginPhonePageLogic(o.deps, new ScreenLifetime()).login('13800138000', '1234');
+    await new LoginPhonePageLogic(o.deps, new ScreenLifetime(), o.consent).login('13800138000', '1234');
     expect(o.journal).toEqual(['sms 13800138000 1234']);
   });
 
   test('Sign in with Apple sends the family and given name together and ends like the phone sign-in, without a refresh', async () => {
     const o = outside();
-    const logic = new LoginApplePageLogic(o.deps, new ScreenLifetime());
+    const logic = new LoginApplePageLogic(o.deps, new ScreenLifetime(), o.consent);
     logic.toggleAgreement();
     await logic.apple();
     expect(o.journal).toEqual([
@@ -134,18 +152,18 @@ describe('the login screens', () => {
       'toast 登录成功！',
     ]);
     const cancelled = outside({ credential: undefined });
-    const again = new LoginApplePageLogic(cancelled.deps, new ScreenLifetime());
+    const again = new LoginApplePageLogic(cancelled.deps, new ScreenLifetime(), cancelled.consent);
     again.toggleAgreement();
     await again.apple();
     expect(cancelled.journal.at(-1)).toBe('apple');
     const refused = outside({ user: undefined });
-    await new LoginApplePageLogic(refused.deps, new ScreenLifetime()).phoneLogin('13800138000', '12');
+    await new LoginApplePageLogic(refused.deps, new ScreenLifetime(), refused.consent).phoneLogin('13800138000', '12');
     expect(refused.journal).toEqual([`click ${APPLE_LOGIN_PAGE_NAME}/手机号登录`, 'loading', 'sms 13800138000 12', 'loading done']);
   });
 
   test('the WeChat option follows the installed flag once it is read, not after the screen closed', async () => {
     const shown = outside({ installed: [false, true] });
-    const logic = new LoginApplePageLogic(shown.deps, new ScreenLifetime());
+    const logic = new LoginApplePageLogic(shown.deps, new ScreenLifetime(), shown.consent);
     expect(logic.weChatInstalled).toBe(false);
     logic.start();
     await Promise.resolve();
@@ -154,7 +172,7 @@ describe('the login screens', () => {
 
     const closed = outside({ installed: [false, true] });
     const life = new ScreenLifetime();
-    const gone = new LoginApplePageLogic(closed.deps, life);
+    const gone = new LoginApplePageLogic(closed.deps, life, closed.consent);
     gone.start();
     life.end();
     await Promise.resolve();

@@ -32,20 +32,54 @@ export interface SignInDeps extends LoginDeps {
   closeScreen(): void;
 }
 
+/**
+ * The agreement box's tick, one for all login screens: ticked on the WeChat screen, it stays ticked
+ * on the phone screen that takes its place. A login screen opened from outside starts it unticked.
+ */
+export class LoginConsent extends Observable {
+  private value = false;
+
+  get agreed(): boolean {
+    return this.value;
+  }
+
+  toggle(): void {
+    this.value = !this.value;
+    this.notifyListeners();
+  }
+
+  reset(): void {
+    if (!this.value) return;
+    this.value = false;
+    this.notifyListeners();
+  }
+}
+
+export const loginConsent = new LoginConsent();
+
 /** The agreement box, its links and the WeChat button, as every login screen has them. */
 export class LoginScreenLogic<D extends LoginDeps = LoginDeps> extends Observable {
-  agreed = false;
-
   constructor(
     protected readonly deps: D,
     protected readonly life: ScreenLifetime,
+    private readonly consent: LoginConsent = loginConsent,
   ) {
     super();
+    if (this.startsUnticked()) consent.reset();
+    life.track(consent.addListener(() => this.notifyListeners()));
+  }
+
+  /** False for a screen that only ever opens in place of another login screen. */
+  protected startsUnticked(): boolean {
+    return true;
+  }
+
+  get agreed(): boolean {
+    return this.consent.agreed;
   }
 
   toggleAgreement(): void {
-    this.agreed = !this.agreed;
-    this.notifyListeners();
+    this.consent.toggle();
   }
 
   /** True when the user may go on; otherwise the agreement toast. */
@@ -107,6 +141,11 @@ export interface PhoneLoginDeps extends SignInDeps {
 
 /** "login_phone_page": the phone-code sign-in, or WeChat. */
 export class LoginPhonePageLogic extends LoginScreenLogic<PhoneLoginDeps> {
+  // opened only in place of the WeChat login screen: the tick given there holds here
+  protected override startsUnticked(): boolean {
+    return false;
+  }
+
   private busy = false;
 
   /** The checked number and code to the service; one sign-in at a time. */
@@ -149,8 +188,8 @@ export class LoginApplePageLogic extends LoginScreenLogic<AppleLoginDeps> {
   weChatInstalled: boolean;
   private busy = false;
 
-  constructor(deps: AppleLoginDeps, life: ScreenLifetime) {
-    super(deps, life);
+  constructor(deps: AppleLoginDeps, life: ScreenLifetime, consent?: LoginConsent) {
+    super(deps, life, consent);
     this.weChatInstalled = deps.weChatInstalled();
   }
 

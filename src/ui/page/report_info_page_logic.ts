@@ -1,11 +1,11 @@
 import { Observable } from '../../utils/observable';
 
-/** The terms of the user feedback programme, with the maker's contact e-mail and its court filled in. */
-export function reportTerms(contactEmail: string, courtName: string): string {
+/** The terms of the user feedback programme: each line looked up whole, then the maker's contact e-mail and its court filled in. */
+export function reportTerms(contactEmail: string, courtName: string, localize: (key: string) => string = (key) => key): string {
   return [
     '欢迎您参加“用户反馈项目”！为了持续改进产品，我们会收集您设备的属性数据和产品的使用数据，并对这些数据进行汇总、统计和分析，以便为您提供更好的产品和服务。未经您的许可，我们不会将上述数据提供给其他第三方。您选择本选项并继续操作，即表示您已阅读并同意以下条款。',
     '如您对本项目有任何疑问，可以通过以下方式联系我们：',
-    `1. 电子邮件：${contactEmail}`,
+    '1. 电子邮件：{email}',
     '2. 在线客服：在“我的—客服中心”中联系在线客服，服务时间 8:00-24:00。',
     '请您仔细阅读《用户反馈项目》的具体内容',
     '1、适用范围',
@@ -21,8 +21,10 @@ export function reportTerms(contactEmail: string, courtName: string): string {
     '5、您不得对本项目进行反向工程、篡改所收集的数据或以任何方式干扰数据的收集，也不得将本项目用于任何违法用途。',
     '6、我们有权根据产品的需要变更或终止本项目，变更或终止前将在应用内通知您；通知后您继续参加的，视为接受变更后的条款。',
     '7、本条款中的任何条款被认定为无效或不可执行的，不影响其余条款的效力。',
-    `8、本条款的订立、执行和解释及争议的解决均适用中华人民共和国法律。因本条款产生的争议，双方应友好协商解决；协商不成的，任何一方均可向${courtName}提起诉讼。`,
-  ].join('\n');
+    '8、本条款的订立、执行和解释及争议的解决均适用中华人民共和国法律。因本条款产生的争议，双方应友好协商解决；协商不成的，任何一方均可向{court}提起诉讼。',
+  ]
+    .map((line) => localize(line).replace('{email}', contactEmail).replace('{court}', courtName))
+    .join('\n');
 }
 
 export interface ReportDeps {

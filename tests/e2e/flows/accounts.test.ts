@@ -101,7 +101,10 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const code = await latestSmsCode(mobile);
       assert.match(code, /^\d{4,8}$/);
       await form.locator('[data-testid="code-input"]').fill(code);
-      await page.locator('[data-testid="login-agree"]').click();
+      // on Android the tick given on the login screen came along to the phone screen
+      const agree = page.locator('[data-testid="login-agree"]');
+      assert.equal(await agree.getAttribute('data-checked'), flavour === 'android' ? 'true' : 'false');
+      if (flavour === 'ios') await agree.click();
       await form.locator('[data-testid="login-submit"]').click();
       await waitForToast(page, '登录成功！');
       await waitForRoute(page, 'main');
@@ -136,6 +139,8 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
         await waitForRoute(page, 'login_phone_page');
         // the phone screen took the login screen's place: back goes to whoever asked for the login
         assert.deepEqual(await routeNames(page), ['main', 'login_phone_page']);
+        // the tick came along; taken off here, so that the form's own agreement check shows
+        await page.locator('[data-testid="login-agree"]').click();
       } else {
         await openPhoneLogin(page);
       }
@@ -237,7 +242,7 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       });
     }
 
-    it('in English the phone form localizes what the phone screen localizes, and the iOS send-code texts stay as written', async () => {
+    it('in English the phone form of both flavours is in English; the agreement links\' offline toast stays as written', async () => {
       await context?.close();
       context = await phoneContext(browser(), { locale: 'en-US' });
       page = await openApp(context, flavour);
@@ -256,13 +261,9 @@ for (const flavour of ['android', 'ios'] as Flavour[]) {
       const read = await toastsFrom(page);
       await form.locator('[data-testid="send-code"]').click();
       await form.locator('[data-testid="login-submit"]').click();
-      const english = flavour === 'android';
-      assert.equal(await form.locator('[data-testid="send-code"]').textContent(), english ? 'Send code' : '发送验证码');
+      assert.equal(await form.locator('[data-testid="send-code"]').textContent(), 'Send code');
       assert.equal(await form.locator('[data-testid="phone-input"]').getAttribute('placeholder'), 'Enter your phone number');
-      assert.deepEqual(await waitForToasts(page, read, 2), [
-        english ? 'Please enter a valid phone number' : '请输入正确的手机号',
-        'Please enter a valid phone number',
-      ]);
+      assert.deepEqual(await waitForToasts(page, read, 2), ['Please enter a valid phone number', 'Please enter a valid phone number']);
       await context.setOffline(true);
       await page.locator('[data-testid="link-privacy"]').click();
       assert.deepEqual((await waitForToasts(page, read, 3))[2], '请确认网络连接!');

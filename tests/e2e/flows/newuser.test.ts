@@ -290,9 +290,8 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="agreement-row"]').first().waitFor();
         await shot(page, 'login');
         const line = await agreementLine(page);
-        // the iOS login screen shows its agreement line as written
-        const expected = flavour === 'android' ? 'I have read and agree to the User Agreement and Privacy Policy' : '阅读并同意《用户协议》和《隐私政策》';
-        assert.equal(line.text, expected);
+        // both login screens look their agreement line up
+        assert.equal(line.text, 'I have read and agree to the User Agreement and Privacy Policy');
         assert.ok(line.left >= 15 && line.right >= 15, `side margins: ${JSON.stringify(line)}`);
         await page.evaluate(() => (globalThis as unknown as { __veltrix: Veltrix }).__veltrix.navigator.pop());
         await waitForRoute(page, 'main');

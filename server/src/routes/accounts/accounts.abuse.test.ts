@@ -60,16 +60,8 @@ describe('abuse of the SMS endpoints', () => {
   });
 
   test('a body past the limit is refused while it streams in', async () => {
-    let pulled = 0;
-    const big = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        pulled += 1;
-        if (pulled > 100) controller.close();
-        else controller.enqueue(new Uint8Array(64 * 1024).fill(0x20));
-      },
-    });
-    const res = await h.service.request('/api/v1/account/send-sms-code', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: big, duplex: 'half' } as RequestInit);
-    expect(res.status).toBe(413);
+    const { status, pulled } = await h.sendEndless('/api/v1/account/send-sms-code', 64 * 1024, 100);
+    expect(status).toBe(413);
     expect(pulled).toBeLessThan(3);
   });
 });

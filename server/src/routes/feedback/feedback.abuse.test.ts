@@ -39,16 +39,8 @@ describe('abuse of the feedback form', () => {
   });
 
   test('a body past the limit is refused while it streams in', async () => {
-    let pulled = 0;
-    const big = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        pulled += 1;
-        if (pulled > 150) controller.close();
-        else controller.enqueue(new Uint8Array(1024 * 1024).fill(0x20));
-      },
-    });
-    const res = await h.service.request('/common/feedback', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: big, duplex: 'half' } as RequestInit);
-    expect(res.status).toBe(413);
+    const { status, pulled } = await h.sendEndless('/common/feedback', 1024 * 1024, 150);
+    expect(status).toBe(413);
     expect(pulled).toBeLessThan(3);
   });
 });

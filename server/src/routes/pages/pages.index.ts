@@ -171,6 +171,112 @@ ${rows.map((r) => `<tr><td>${escapeHtml(r[0])}</td><td>${escapeHtml(r[1])}</td><
   );
 }
 
+const channelNamesEn: Record<string, string> = { xm: 'the Xiaomi app store', hw: 'Huawei AppGallery', oppo: 'the OPPO app store', vivo: 'the vivo app store' };
+
+function privacyEn(n: Names, platform: 'Android' | 'iOS', channel?: string): string {
+  const deviceId = platform === 'iOS' ? 'the device identifier (UUID)' : 'the device identifier (Android ID)';
+  const store = channel ? channelNamesEn[channel] ?? channel : '';
+  return page(
+    'en',
+    `${n.appEn} Privacy Policy`,
+    `<h1>${escapeHtml(n.appEn)} Privacy Policy</h1>
+<p class="meta">Last updated: January 1, 2025. Applies to: ${platform}${channel ? ` (${escapeHtml(store)})` : ''}</p>
+<p>${escapeHtml(n.company)} ("we", "us") knows how much your personal information matters to you. This policy explains how ${escapeHtml(n.appEn)} (the "App") collects, uses, stores and protects your personal information, and the rights you have.</p>
+${channel ? `<p>This version is distributed through ${escapeHtml(store)}. What the store handles to download, install and update the App is covered by the store's own privacy policy.</p>` : ''}
+<h2>1. What we collect</h2>
+<ul>
+<li><b>Account information:</b> your phone number (for sign-in with an SMS code); your WeChat nickname, picture and identifier when you sign in with WeChat${platform === 'iOS' ? '; your Apple user identifier and the name you choose to share when you sign in with Apple' : ''}.</li>
+<li><b>What you submit:</b> the pictures you take or choose and the sound you record or import are uploaded only when you start a recognition; the server keeps neither the pictures nor the sound afterwards.</li>
+<li><b>Device information:</b> ${deviceId}, system version, app version and channel, for account security, statistics and troubleshooting.</li>
+<li><b>Usage records:</b> taps on features and page visits, to improve the product. See Settings &rarr; User Experience Programme.</li>
+</ul>
+<h2>2. Permissions</h2>
+<ul>
+<li>Camera: recognising text in photos.</li>
+<li>Microphone: voice to text and voice translation.</li>
+<li>Storage${platform === 'iOS' ? ' (photo library)' : ''}: choosing pictures, audio and video, and saving exported documents.</li>
+<li>Network: reaching the recognition, translation and sign-in services.</li>
+</ul>
+<p>Each permission is asked for only when you use its feature, and you can turn it off at any time in the system settings. The feature then stops working; nothing else is affected.</p>
+<h2>3. Use and sharing</h2>
+<p>We use your information only for the purposes in this policy. For speech recognition, translation, WeChat sign-in and advertising the App uses third-party services; what they receive is listed in the Third-party SDK List. Except where the law requires it, we do not sell or give your personal information to any other party.</p>
+<h2>4. Storage and protection</h2>
+<p>Your documents stay on your device. Account information is stored on servers in the People's Republic of China until you delete your account. We protect it with encrypted transfer, access control and hashed passwords.</p>
+<h2>5. Your rights</h2>
+<ul>
+<li>View and correct: see and change your account information on the Me tab.</li>
+<li>Delete: delete documents on your device, or delete your account under Settings &rarr; Delete Account; we then delete your account information.</li>
+<li>Withdraw consent: turn off a system permission or the User Experience Programme.</li>
+</ul>
+<h2>6. Children</h2>
+<p>Children under fourteen should use the App only with a guardian's consent and guidance.</p>
+<h2>7. Changes and contact</h2>
+<p>When this policy changes, the App tells you. For questions, comments or complaints, use Me &rarr; Feedback${n.email ? ` or write to ${escapeHtml(n.email)}` : ''}; we answer within fifteen working days.</p>
+<p class="meta">${escapeHtml(n.company)}</p>`,
+  );
+}
+
+function personalInformationListEn(n: Names): string {
+  const rows: [string, string, string][] = [
+    ['Phone number', 'Sign-in with an SMS code, account identification', 'When you sign in with your phone number'],
+    ['WeChat nickname, picture and identifier', 'WeChat sign-in, showing your profile', 'When you sign in with WeChat'],
+    ['Apple user identifier and name', 'Sign in with Apple (iOS)', 'When you sign in with Apple'],
+    ['Device identifier (Android ID / UUID)', 'Account security, statistics, troubleshooting', 'After you accept the privacy policy'],
+    ['Device model, system version, app version, channel', 'Compatibility, updates', 'After you accept the privacy policy'],
+    ['Pictures', 'Text recognition, phone number recognition', 'When you start a recognition'],
+    ['Sound', 'Voice to text, voice translation', 'When you start a recognition'],
+    ['Text to translate', 'Translation', 'When you start a translation'],
+    ['Taps on features and page visits', 'Improving the product', 'When you join the User Experience Programme'],
+  ];
+  return page(
+    'en',
+    'Personal Information List',
+    `<h1>Personal Information List</h1>
+<p class="meta">${escapeHtml(n.appEn)}. Last updated: January 1, 2025</p>
+<table><thead><tr><th>Information</th><th>Purpose</th><th>Collected</th></tr></thead><tbody>
+${rows.map((r) => `<tr><td>${escapeHtml(r[0])}</td><td>${escapeHtml(r[1])}</td><td>${escapeHtml(r[2])}</td></tr>`).join('\n')}
+</tbody></table>
+<p>We collect this information only as far as its feature needs it. You can turn off the permissions in the system settings, or delete your account to remove its information.</p>`,
+  );
+}
+
+function sdkShareListEn(n: Names): string {
+  const rows: [string, string, string, string][] = [
+    ['WeChat Open Platform SDK', 'Shenzhen Tencent Computer Systems Co., Ltd.', 'WeChat sign-in', 'WeChat authorization code, device model, network state'],
+    ['Alibaba Cloud Intelligent Speech Interaction', 'Alibaba Cloud Computing Co., Ltd.', 'Voice to text, voice translation', 'Recorded sound'],
+    ['Baidu Translate Open Platform', 'Beijing Baidu Netcom Science and Technology Co., Ltd.', 'Translation, language detection', 'Text to translate'],
+    ['Pangle advertising SDK', 'Beijing Juliang Engine Network Technology Co., Ltd.', 'Splash advertisement', 'Device identifier, device model, system version, network state'],
+    ['Tencent GDT advertising SDK', 'Shenzhen Tencent Computer Systems Co., Ltd.', 'Splash advertisement', 'Device identifier, device model, system version, network state'],
+  ];
+  return page(
+    'en',
+    'Third-party SDK List',
+    `<h1>Third-party SDK List</h1>
+<p class="meta">${escapeHtml(n.appEn)}. Last updated: January 1, 2025</p>
+<table><thead><tr><th>SDK</th><th>Provider</th><th>Purpose</th><th>Information shared</th></tr></thead><tbody>
+${rows.map((r) => `<tr><td>${escapeHtml(r[0])}</td><td>${escapeHtml(r[1])}</td><td>${escapeHtml(r[2])}</td><td>${escapeHtml(r[3])}</td></tr>`).join('\n')}
+</tbody></table>
+<p>A third party receives this information only when you use its feature, under its own privacy policy. The advertising SDKs start only after you accept the privacy policy.</p>`,
+  );
+}
+
+/**
+ * True when the reader's languages (Accept-Language) put English before Chinese: the privacy policy and the
+ * lists keep one address for both languages, so the page follows the language the web view asks for.
+ */
+export function prefersEnglish(acceptLanguage: string | undefined): boolean {
+  const ranked = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, i) => {
+      const [tag, ...params] = part.trim().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return { language: (tag ?? '').trim().toLowerCase().split('-')[0] ?? '', q: q ? Number(q.slice(2)) || 0 : 1, i };
+    })
+    .filter((l) => l.language === 'en' || l.language === 'zh')
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  return ranked[0]?.language === 'en';
+}
+
 export interface PageDeps {
   settings: ServerSettings;
   /** The app's origin: the one page (besides the native shells) that may frame these pages. */
@@ -188,21 +294,26 @@ export function createPagesApp(deps: PageDeps): Hono {
     privacyPage: { Android: pages.privacyAndroid, iOS: pages.privacyIos },
   };
   const html = htmlSender(deps.appOrigin);
-  const byName = new Map<string, () => string>([
-    [pages.userAgreementAndroid, () => userAgreementZh(n, 'Android')],
-    [pages.userAgreementIos, () => userAgreementZh(n, 'iOS')],
-    [pages.userAgreementEn, () => userAgreementEn(n)],
-    [pages.privacyAndroid, () => privacyZh(n, 'Android')],
-    [pages.privacyIos, () => privacyZh(n, 'iOS')],
-    ...privacyChannelSuffixes.map((s) => [privacyChannelPage(pages.privacyAndroid, s), () => privacyZh(n, 'Android', s)] as [string, () => string]),
-    [listPages.personalInformation.split('/').pop()!, () => personalInformationList(n)],
-    [listPages.sdkShare.split('/').pop()!, () => sdkShareList(n)],
+  // Each page by name: its Chinese text, and for the pages that have no English address of their own, the English one.
+  const byName = new Map<string, { zh: () => string; en?: () => string }>([
+    [pages.userAgreementAndroid, { zh: () => userAgreementZh(n, 'Android') }],
+    [pages.userAgreementIos, { zh: () => userAgreementZh(n, 'iOS') }],
+    [pages.userAgreementEn, { zh: () => userAgreementEn(n) }],
+    [pages.privacyAndroid, { zh: () => privacyZh(n, 'Android'), en: () => privacyEn(n, 'Android') }],
+    [pages.privacyIos, { zh: () => privacyZh(n, 'iOS'), en: () => privacyEn(n, 'iOS') }],
+    ...privacyChannelSuffixes.map(
+      (s) => [privacyChannelPage(pages.privacyAndroid, s), { zh: () => privacyZh(n, 'Android', s), en: () => privacyEn(n, 'Android', s) }] as const,
+    ),
+    [listPages.personalInformation.split('/').pop()!, { zh: () => personalInformationList(n), en: () => personalInformationListEn(n) }],
+    [listPages.sdkShare.split('/').pop()!, { zh: () => sdkShareList(n), en: () => sdkShareListEn(n) }],
   ]);
 
   app.get('/article/detail/:name', (c) => {
     const make = byName.get(c.req.param('name'));
     if (!make) return html(c, page('zh-CN', '页面不存在', '<h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p>'), 404);
-    return html(c, make());
+    if (!make.en) return html(c, make.zh());
+    c.header('Vary', 'Accept-Language');
+    return html(c, prefersEnglish(c.req.header('accept-language')) ? make.en() : make.zh());
   });
   return app;
 }

@@ -14,7 +14,7 @@ const style = `
   h2 { font-size: 16px; margin: 22px 0 6px; color: #376df7; }
   p, li { margin: 6px 0; word-break: break-word; }
   ul, ol { padding-left: 22px; }
-  .meta { color: #888; font-size: 13px; }
+  .meta { color: #666; font-size: 13px; }
   table { width: 100%; border-collapse: collapse; font-size: 14px; margin: 8px 0; }
   th, td { border: 1px solid #e3e6ee; padding: 6px 8px; text-align: left; vertical-align: top; }
   th { background: #f5f7fb; }
