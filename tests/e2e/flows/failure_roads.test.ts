@@ -94,7 +94,8 @@ describe('saving when the sensitive-word check cannot be reached', () => {
     const fx = await getFixtures();
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
+      const page = await startApp(context, 'android');
+      await signInWithPhone(page);
       await pickFromAlbum(page, [fx.pages.album1.path]);
       await page.locator('[data-testid="conversion-start"]').tap();
       await waitForRoute(page, 'document_page', 60000);
