@@ -3,7 +3,7 @@
 // same FFmpeg build at the start (a test pattern, with and without a sine tone as its sound).
 import { beforeAll, describe, expect, test } from 'vitest';
 import { capacitorFiles } from './files';
-import { WasmFFmpegKit } from './ffmpeg';
+import { NO_STREAM_CODE, WasmFFmpegKit } from './ffmpeg';
 import { registerPickedFile } from './picked_media';
 
 const kit = new WasmFFmpegKit();
@@ -52,14 +52,14 @@ describe('ffmpeg.wasm', () => {
     expect(second).toBeLessThan(1.2);
   }, 60_000);
 
-  test.each<[string, () => { blob: Blob; kit: WasmFFmpegKit }, RegExp]>([
-    ['a video without a sound track', () => ({ blob: silent, kit }), /ended with|failed/],
-    ['a video too large to copy into the wasm memory where it cannot be mounted', () => ({ blob: withSound, kit: new WasmFFmpegKit({ mount: false, copyLimitBytes: 100 }) }), /too large for the wasm memory: \d+ bytes, at most 100/],
-  ])('%s: -1, no output, and a debug line saying why', async (_name, make, reason) => {
+  test.each<[string, () => { blob: Blob; kit: WasmFFmpegKit }, RegExp, number]>([
+    ['a video without a sound track', () => ({ blob: silent, kit }), /ended with .*no such stream/, NO_STREAM_CODE],
+    ['a video too large to copy into the wasm memory where it cannot be mounted', () => ({ blob: withSound, kit: new WasmFFmpegKit({ mount: false, copyLimitBytes: 100 }) }), /too large for the wasm memory: \d+ bytes, at most 100/, -1],
+  ])('%s: its failure code, no output, and a debug line saying why', async (_name, make, reason, code) => {
     const { blob, kit: k } = make();
     const target = `/documents/ImageCache/fail-${Date.now()}.mp3`;
     const log: string[] = [];
-    expect(await k.executeFFmpeg(['-i', registerPickedFile(blob, 'clip.mp4'), '-y', '-vn', target], { log: (l) => log.push(l) })).toBe(-1);
+    expect(await k.executeFFmpeg(['-i', registerPickedFile(blob, 'clip.mp4'), '-y', '-vn', target], { log: (l) => log.push(l) })).toBe(code);
     expect(await capacitorFiles.exists(target)).toBe(false);
     expect(log.join('\n')).toMatch(reason);
   }, 60_000);
