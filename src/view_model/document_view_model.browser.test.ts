@@ -128,6 +128,14 @@ describe('DocumentViewModel on the real file store', () => {
     expect(file.kUser).toMatchObject({ userHeader: '', userCode: null, Authorization: null });
   });
 
+  it("a sign-out while nobody is signed in (the forced one of a fresh installation) keeps the device's documents", async () => {
+    await vm().init();
+    await vm().addDocument(doc('saved first'));
+    UserHelper.instance.clearUserInfo();
+    expect(titles()).toEqual(['saved first']);
+    expect(((await fileObject())[DEVICE] as Array<{ title: string }>).map((d) => d.title)).toEqual(['saved first']);
+  });
+
   it('a save before the device identifier is known writes nothing', async () => {
     Configs.deviceId = '';
     await vm().addDocument(doc('early'));

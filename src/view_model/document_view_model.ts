@@ -270,8 +270,12 @@ export class DocumentViewModel extends Observable {
     return removed;
   }
 
-  /** After sign-out: back to the device's key, with an empty list. */
+  /**
+   * After sign-out: back to the device's key, with an empty list. A list that is already the
+   * device's own (nobody was signed in, as at the forced sign-out of a fresh installation) stays.
+   */
   clear(): void {
+    if (kDocument === '' || kDocument === Configs.deviceId) return;
     setKDocument(Configs.deviceId);
     this.documents = [];
     void this.saveDocument();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { getFixtures } from '../../fixtures/index.mjs';
 import { control, launchBrowser, phoneContext, routeNames, tapUntil, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
-import { startApp } from '../lib/app.ts';
+import { startApp, waitForFirstStartSignOut } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
 const PLACEHOLDER = '（该张图片格式不符合规范或内容有误，无法识别!）';
@@ -90,27 +90,31 @@ describe('recognition when the service cannot answer', () => {
 });
 
 describe('saving when the sensitive-word check cannot be reached', () => {
-  it('keeps the edit: the document is saved on the phone and the toast says it was not checked', async () => {
-    const fx = await getFixtures();
-    const context = await phoneContext(browser);
-    try {
-      const page = await startApp(context, 'android');
-      await signInWithPhone(page);
-      await pickFromAlbum(page, [fx.pages.album1.path]);
-      await page.locator('[data-testid="conversion-start"]').tap();
-      await waitForRoute(page, 'document_page', 60000);
-      await control('failures', { path: SENSITIVE, mode: 'http500' });
-      await page.locator('[data-testid="doc-save"]').tap();
-      await waitForToast(page, '已保存到本机，敏感词检测将在分享前重新进行', 15000);
-      await waitForRoute(page, 'main');
-      await page.locator('[data-testid="tab-1"]').tap();
-      await page.locator('[data-testid="recent-row-0"]').waitFor({ state: 'visible', timeout: 10000 });
-      assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
-    } finally {
-      await control('failures/clear', {}).catch(() => undefined);
-      await context.close();
-    }
-  });
+  for (const [flavour, signedIn] of [['android', true], ['ios', false]] as const) {
+    it(`keeps the edit (${flavour}, ${signedIn ? 'signed in' : 'signed out'}): the document is saved on the phone and the toast says it was not checked`, async () => {
+      const fx = await getFixtures();
+      const context = await phoneContext(browser);
+      try {
+        const page = await startApp(context, flavour);
+        if (signedIn) await signInWithPhone(page);
+        await pickFromAlbum(page, [fx.pages.album1.path]);
+        await page.locator('[data-testid="conversion-start"]').tap();
+        await waitForRoute(page, 'document_page', 60000);
+        await control('failures', { path: SENSITIVE, mode: 'http500' });
+        await page.locator('[data-testid="doc-save"]').tap();
+        await waitForToast(page, '已保存到本机，敏感词检测将在分享前重新进行', 15000);
+        await waitForRoute(page, 'main');
+        // a save made before the first start's sign-out must outlive it
+        await waitForFirstStartSignOut(page);
+        await page.locator('[data-testid="tab-1"]').tap();
+        await page.locator('[data-testid="recent-row-0"]').waitFor({ state: 'visible', timeout: 10000 });
+        assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
+      } finally {
+        await control('failures/clear', {}).catch(() => undefined);
+        await context.close();
+      }
+    });
+  }
 });
 
 describe('leaving the editor with unsaved changes', () => {

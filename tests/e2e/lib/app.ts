@@ -21,7 +21,7 @@ export async function waitForTabs(page: Page, timeout = WAIT_MS): Promise<void> 
   await page.locator('[data-testid="tab-body-0"]').waitFor({ state: 'attached', timeout });
 }
 
-/** A first start signs out once, a second after the tabs show, emptying the list: resolves once that is done. */
+/** A first start signs out once, a second after the tabs show: resolves once that is done. */
 export async function waitForFirstStartSignOut(page: Page): Promise<void> {
   await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.kVersion') !== null);
 }
