@@ -184,19 +184,7 @@ function refine(contour: Point[], q: Quad): Quad {
       return t > len * 0.1 && t < len * 0.9 && off < Math.max(3, len * 0.02);
     });
     if (near.length < 5) return q;
-    // total least squares: the principal direction of the points
-    const mx = near.reduce((s, p) => s + p[0], 0) / near.length;
-    const my = near.reduce((s, p) => s + p[1], 0) / near.length;
-    let sxx = 0;
-    let sxy = 0;
-    let syy = 0;
-    for (const p of near) {
-      sxx += (p[0] - mx) ** 2;
-      sxy += (p[0] - mx) * (p[1] - my);
-      syy += (p[1] - my) ** 2;
-    }
-    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    lines.push({ p: [mx, my], d: [Math.cos(angle), Math.sin(angle)] });
+    lines.push(fitLine(near));
   }
   const out: Point[] = [];
   for (let i = 0; i < 4; i++) {
@@ -333,31 +321,33 @@ function meet(l1: { p: Point; d: Point }, l2: { p: Point; d: Point }): Point | u
   return [l1.p[0] + l1.d[0] * t, l1.p[1] + l1.d[1] * t];
 }
 
+/** Total least squares: the line through the points' mean along their principal direction. */
+function fitLine(pts: Point[]): { p: Point; d: Point } {
+  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of pts) {
+    sxx += (p[0] - mx) ** 2;
+    sxy += (p[0] - mx) * (p[1] - my);
+    syy += (p[1] - my) ** 2;
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  return { p: [mx, my], d: [Math.cos(angle), Math.sin(angle)] };
+}
+
 // Total least squares through the points, then again without those further than `tolerance`
 // (or twice the median distance) from the first line.
 function robustLine(points: Point[], tolerance: number): { p: Point; d: Point } | undefined {
-  const fit = (pts: Point[]) => {
-    const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
-    const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
-    let sxx = 0;
-    let sxy = 0;
-    let syy = 0;
-    for (const p of pts) {
-      sxx += (p[0] - mx) ** 2;
-      sxy += (p[0] - mx) * (p[1] - my);
-      syy += (p[1] - my) ** 2;
-    }
-    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    return { p: [mx, my] as Point, d: [Math.cos(angle), Math.sin(angle)] as Point };
-  };
   if (points.length < 3) return undefined;
-  let line = fit(points);
+  let line = fitLine(points);
   for (let round = 0; round < 2; round++) {
     const off = points.map((p) => Math.abs((p[0] - line.p[0]) * line.d[1] - (p[1] - line.p[1]) * line.d[0]));
     const median = [...off].sort((u, v) => u - v)[off.length >> 1];
     const kept = points.filter((_, k) => off[k] <= Math.max(tolerance, 2 * median));
     if (kept.length < 3) return undefined;
-    line = fit(kept);
+    line = fitLine(kept);
   }
   return line;
 }
