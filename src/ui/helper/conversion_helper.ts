@@ -134,12 +134,27 @@ export class RecognitionRun {
   readonly replies: RecognitionResult[] = [];
   readonly handles: CancelHandle[] = [];
   cancelled = false;
+  /** The first picture, read and encoded before the run was asked for. */
+  private ahead: { path: string; prepared: ReturnType<RecognitionRun['prepare']> } | undefined;
 
   constructor(private readonly deps: RecognitionRunDeps) {}
 
-  /** The progress dialog closed: abort what is in flight and stop before the next picture. */
-  cancel(): void {
-    this.deps.log('手动取消');
+  /** The path read ahead for the first picture, if any. */
+  get preloaded(): string | undefined {
+    return this.ahead?.path;
+  }
+
+  /**
+   * Reads and encodes the picture at `path` now, so that a run starting with it sends its request
+   * at once. Paths are never rewritten (every new picture gets a new name), so what is read stays true.
+   */
+  preload(path: string): void {
+    this.ahead = { path, prepared: this.prepare(path) };
+  }
+
+  /** The progress dialog closed: abort what is in flight and stop before the next picture. `quiet`: a run replaced, not stopped by the user. */
+  cancel(quiet = false): void {
+    if (!quiet) this.deps.log('手动取消');
     for (const handle of this.handles) handle.abort();
     this.cancelled = true;
   }
@@ -149,7 +164,9 @@ export class RecognitionRun {
     const count = pictures.length;
     // The next picture is read, compressed and encoded while the current request is awaited;
     // its outcome (and its log lines) count only when the run reaches it.
-    let next = count > 0 ? this.prepare(pictures[0]) : undefined;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    let next = count > 0 ? (ahead?.path === pictures[0] ? ahead.prepared : this.prepare(pictures[0])) : undefined;
     try {
       for (let i = 0; i < count; i++) {
         if (this.cancelled) return { kind: 'cancelled' };

@@ -309,8 +309,7 @@ describe('the conversion screen', () => {
     const pictures = ['sure.jpg', 'likely.jpg', 'none.jpg'];
     const s = screen(pictures, { pages: { 'sure.jpg': 0.95, 'likely.jpg': 0.7 } });
     const run = s.logic.startRecognition();
-    // the run starts only once every picture has been looked at
-    for (let i = 0; i < 5 && s.requests.length === 0; i++) await s.settle();
+    for (let i = 0; i < 5 && pictures[0] === 'sure.jpg'; i++) await s.settle();
     expect(pictures).toEqual(['straight-sure.jpg', 'likely.jpg', 'none.jpg']);
     expect(s.logic.straightenedShown).toBe(true);
     s.closeDialog();
@@ -346,33 +345,60 @@ describe('the conversion screen', () => {
   });
 
   test.each([
-    ['a cold finder (its library still loading): the run starts at once', false, 0],
-    ['a warm finder whose search hangs: the run waits its longest, no more', true, LOOK_WAIT_MS],
-  ])('%s and reads the picture as it stands; the document keeps the picture read', async (_name, finderWarm, waited) => {
+    ['a cold finder (its library still loading): the run starts at once, its result counts at once', false, 0],
+    ['a warm finder whose search hangs: the request goes at once, its result counts after the longest wait, no sooner', true, LOOK_WAIT_MS],
+  ])('%s; the picture is read as it stands and the document keeps it', async (_name, finderWarm, waited) => {
     vi.useFakeTimers();
     try {
       const pictures = ['sure.jpg'];
       const s = screen(pictures, { pages: { 'sure.jpg': 0.95 }, finderWarm, searchHeld: true });
       const done = s.logic.startRecognition();
-      if (waited > 0) {
-        await vi.advanceTimersByTimeAsync(waited - 1);
-        expect(s.requests).toHaveLength(0);
-        await vi.advanceTimersByTimeAsync(1);
-      }
       await s.settle();
       expect(s.requests).toHaveLength(1);
       expect(s.seen.read).toEqual(['sure.jpg']);
-
-      // the straightening lands on the screen mid-run; the document still shows what was read
+      s.requests[0].answer('甲');
+      if (waited > 0) {
+        await vi.advanceTimersByTimeAsync(waited - 1);
+        expect(s.seen.documents).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await done;
+      // the straightening lands on the screen after the run; the document still shows what was read
       s.releaseSearch();
       for (let i = 0; i < 5 && pictures[0] === 'sure.jpg'; i++) await s.settle();
       expect(pictures).toEqual(['straight-sure.jpg']);
-      s.requests[0].answer('甲');
-      await done;
       const { model } = s.seen.documents[0] as { model: DocumentModel };
-      expect([model.imagePath, model.imagePaths]).toEqual(['sure.jpg', ['sure.jpg']]);
+      expect([model.imagePath, model.imagePaths, model.contents]).toEqual(['sure.jpg', ['sure.jpg'], ['甲\n']]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test('a warm finder: a straightening that lands during the run starts it again on the straightened picture, even after an answer came', async () => {
+    const pictures = ['sure.jpg', 'none.jpg'];
+    const s = screen(pictures, { pages: { 'sure.jpg': 0.95 }, finderWarm: true, searchHeld: true });
+    const done = s.logic.startRecognition();
+    await s.settle();
+    // the first picture was read ahead, when the screen opened, its request went out at once, and
+    // the next picture is read while it is awaited
+    expect(s.seen.read).toEqual(['sure.jpg', 'none.jpg']);
+    expect(s.requests.map((r) => r.index)).toEqual([0]);
+    s.requests[0].answer('甲');
+    await s.settle();
+    expect(s.requests.map((r) => r.index)).toEqual([0, 1]);
+
+    s.releaseSearch();
+    for (let i = 0; i < 5 && s.requests.length < 3; i++) await s.settle();
+    expect(pictures).toEqual(['straight-sure.jpg', 'none.jpg']);
+    expect(s.requests[1].signal.aborted).toBe(true);
+    expect(s.seen.documents).toHaveLength(0);
+    s.requests[2].answer('乙');
+    for (let i = 0; i < 5 && s.requests.length < 4; i++) await s.settle();
+    s.requests[3].answer('丙');
+    await done;
+    expect(s.seen.read).toEqual(['sure.jpg', 'none.jpg', 'straight-sure.jpg', 'none.jpg']);
+    const { model } = s.seen.documents[0] as { model: DocumentModel };
+    expect([model.imagePaths, model.contents]).toEqual([['straight-sure.jpg', 'none.jpg'], ['乙\n', '丙\n']]);
+    expect(s.seen.progressClosed).toBe(1);
   });
 });

@@ -74,6 +74,8 @@ export class ConversionPageLogic extends Observable {
   private readonly pages: PageStraightener | undefined;
   /** Settles when every picture has been looked at (and straightened where certain). */
   private looking: Promise<void> = Promise.resolve();
+  /** The next run, its first picture already read and encoded, so "开始识别" sends it at once. */
+  private primed: RecognitionRun | undefined;
 
   constructor(
     /** The very list received: retake, crop and delete change it in place, so the camera sees them too. */
@@ -90,6 +92,7 @@ export class ConversionPageLogic extends Observable {
       for (const path of [...pictures]) this.lookAt(path);
     }
     deps.prepareDeviceReading?.();
+    this.prime();
     // A reply or a timer after the screen has gone does nothing.
     life.track(() => {
       if (this.run && !this.run.cancelled) this.run.cancel();
@@ -98,6 +101,20 @@ export class ConversionPageLogic extends Observable {
 
   private refresh(): void {
     this.notifyListeners();
+  }
+
+  /** Reads the first picture ahead for the next run (again whenever another picture comes first). */
+  private prime(): void {
+    const first = this.pictures[0];
+    if (first === undefined || !this.life.alive() || this.primed?.preloaded === first) return;
+    this.primed = this.deps.newRun();
+    this.primed.preload(first);
+  }
+
+  private takeRun(): RecognitionRun {
+    const run = this.primed ?? this.deps.newRun();
+    this.primed = undefined;
+    return run;
   }
 
   /** The picture shown changed (swiped). */
@@ -124,6 +141,7 @@ export class ConversionPageLogic extends Observable {
   private replaceAt(index: number, path: string): void {
     if (index < 0 || index >= this.pictures.length) return;
     this.pictures[index] = path;
+    if (index === 0) this.prime();
     if (this.life.alive()) this.refresh();
   }
 
@@ -182,6 +200,7 @@ export class ConversionPageLogic extends Observable {
   remove(): void {
     this.deps.click(this.pageName, '删除');
     this.current = deletePicture(this.pictures, this.current);
+    this.prime();
     this.refresh();
   }
 
@@ -212,40 +231,59 @@ export class ConversionPageLogic extends Observable {
   }
 
   /** Back while the run goes on: after a yes the run stops; the pictures stay on this screen. */
-  private askCancel(run: RecognitionRun): void {
+  private askCancel(): void {
     const ask = this.deps.askCancelRun;
-    if (!ask || this.asked || run.cancelled) return;
+    const run = this.run;
+    if (!ask || this.asked || !run || run.cancelled) return;
     const asked = ask();
     this.asked = asked;
     void asked.result.then((stop) => {
       if (this.asked === asked) this.asked = undefined;
-      if (stop && !run.cancelled && this.run === run) this.deps.closeProgress();
+      // a run started again on a straightened picture is the same run for the user
+      if (stop && this.run && !this.run.cancelled) this.deps.closeProgress();
     });
+  }
+
+  /** The looking at the pictures, waited for at most LOOK_WAIT_MS, or until `stop` settles. */
+  private lookWithin(stop: Promise<unknown>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([this.looking, stop, new Promise((resolve) => (timer = setTimeout(resolve, LOOK_WAIT_MS)))]).then(() => clearTimeout(timer));
   }
 
   /** "开始识别": every picture in order, then the editor (or the numbers screen). */
   async startRecognition(): Promise<void> {
     if (this.deps.isFastClick()) return;
     if (!(await this.deps.mayRecognize())) return;
-    // A picture still being looked at is waited for only while the finder is warm, when that
-    // takes well under a second. A cold finder is still loading its library (seconds): the run
-    // starts at once and reads the pictures as they stand.
-    if (this.deps.finderWarm?.() ?? true) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([this.looking, new Promise((resolve) => (timer = setTimeout(resolve, LOOK_WAIT_MS)))]);
-      clearTimeout(timer);
-    }
     if (!this.life.alive()) return;
-    // The document keeps the very pictures read (its text boxes are measured on them), even when
-    // a straightening lands on this screen during the run.
-    const read = [...this.pictures];
-    const run = this.deps.newRun();
-    this.run = run;
+    // The run starts at once on the pictures as they stand. A warm finder answers well under a
+    // second: its looking is waited for (at most LOOK_WAIT_MS) before the result counts, and
+    // should it straighten a picture meanwhile, the run starts again on the straightened one.
+    // A cold finder is still loading its library (seconds): what it finds later is not waited for.
+    const warm = this.deps.finderWarm?.() ?? true;
     this.deps.click(this.pageName, '开始识别');
-    void this.deps.showProgress(() => this.askCancel(run)).then(() => run.cancel());
-    const outcome = await run.run(read);
+    const closed = this.deps.showProgress(() => this.askCancel()).then(() => this.run?.cancel());
+    const look = warm ? this.lookWithin(closed) : undefined;
+    // The document keeps the very pictures read (its text boxes are measured on them), even when
+    // a straightening lands on this screen after the run.
+    let read = [...this.pictures];
+    let run = this.takeRun();
+    this.run = run;
+    let pending = run.run(read);
+    if (look) {
+      await look;
+      if (!run.cancelled && this.life.alive() && read.some((path, i) => this.pictures[i] !== path)) {
+        run.cancel(true);
+        read = [...this.pictures];
+        run = this.takeRun();
+        this.run = run;
+        pending = run.run(read);
+      }
+    }
+    const outcome = await pending;
     this.asked?.close();
     this.asked = undefined;
+    // a second try reads its first picture ahead too
+    if (outcome.kind !== 'done') this.prime();
     if (outcome.kind === 'unreachable') {
       // the pictures stay on this screen; "开始识别" tries again
       if (!run.cancelled) {
