@@ -3,6 +3,8 @@
 // process into a small pool of worker threads and stay warm; every model file
 // comes from node_modules, nothing is fetched.
 import { availableParallelism } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import {
@@ -162,9 +164,16 @@ class WorkerHandle {
   }
 }
 
+// Every page leaves its decoded copies (tens of MB for a phone photo, shared with the workers)
+// behind as garbage that the main thread's small heap seldom collects on its own: collected once
+// the engine falls idle, as the workers do with theirs.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 class PooledEngine implements OcrEngine {
   private readonly detectors: WorkerHandle[];
   private readonly readers: WorkerHandle[];
+  private pagesInFlight = 0;
 
   /** The first workers find the lines, the others read them. */
   constructor(
@@ -178,6 +187,15 @@ class PooledEngine implements OcrEngine {
   // Pages are not queued as a whole: while one page's models run in the workers, the next
   // page decodes, and each worker takes its messages in turn.
   async recognize(image: Buffer, opts: RecognizeOptions = {}): Promise<OcrLine[]> {
+    this.pagesInFlight++;
+    try {
+      return await this.readOne(image, opts);
+    } finally {
+      if (--this.pagesInFlight === 0) setImmediate(() => this.pagesInFlight === 0 && collect());
+    }
+  }
+
+  private async readOne(image: Buffer, opts: RecognizeOptions): Promise<OcrLine[]> {
     const shown = await probe(image);
     const full = await decodeUpright(image);
     if (full.width !== shown.width || full.height !== shown.height) throw new OcrInputError('not a readable picture');
