@@ -32,7 +32,7 @@ async function serviceChild() {
   const started = performance.now();
   await warmOcr();
   const warmMs = performance.now() - started;
-  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, dataDir: process.env.VX_BENCH_DATA_DIR, ocrQueueLimit: 32 });
+  const running = await startServices({ servicePort: 0, wechatPort: 0, translatePort: 0, dataDir: process.env.VX_BENCH_DATA_DIR });
   process.send({ type: 'ready', url: running.serviceUrl, warmMs });
   process.on('message', async (msg) => {
     if (msg?.type === 'texts') {

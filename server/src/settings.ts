@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recognitionQueueLimit } from './ocr/queue.ts';
 
 /** Where the shared defaults live: one file read by the app and by this service. */
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -142,7 +143,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       jwks: env.APPLE_JWKS || undefined,
       bundleId: env.APPLE_BUNDLE_ID || pick('VITE_WEB_PACKAGE_NAME', 'com.veltrix.app'),
     },
-    ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, 8),
+    ocrQueueLimit: positive(env.OCR_QUEUE_LIMIT, recognitionQueueLimit()),
     exportQueueLimit: positive(env.EXPORT_QUEUE_LIMIT, 4),
     smsHourlyPerAddress: positive(env.SMS_HOURLY_PER_ADDRESS, 30),
     smsHourlyTotal: positive(env.SMS_HOURLY_TOTAL, 300),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RecognitionQueue } from '../src/ocr/queue.ts';
+import { enginePagesAtOnce, RecognitionQueue, recognitionQueueLimit } from '../src/ocr/queue.ts';
 import { b64, common, start, type Harness } from './helpers.ts';
 
 /** A job that finishes when the test says so, and records that it ran. */
@@ -52,6 +52,19 @@ describe('the recognition queue', () => {
     expect(ran).toEqual(['a', 'c']);
     // one that has already gone is not even queued
     expect(await q.run(leaving.signal, b!.job)).toBe('gone');
+  });
+
+  test.each([1, 4, 15, 64])('on %i cores the default bound holds a burst of twice the pages the engine takes at once', async (cores) => {
+    const parallel = enginePagesAtOnce(cores);
+    const q = new RecognitionQueue(recognitionQueueLimit(cores), parallel);
+    const ran: string[] = [];
+    const gates = Array.from({ length: 2 * parallel }, (_, i) => gate(ran, String(i)));
+    const signal = new AbortController().signal;
+    const runs = gates.map((g) => q.run(signal, g.job));
+    await Promise.resolve();
+    expect(ran).toHaveLength(parallel);
+    gates.forEach((g) => g.open());
+    expect(await Promise.all(runs)).toEqual(gates.map((_, i) => String(i)));
   });
 
   test('a failing job frees its place', async () => {

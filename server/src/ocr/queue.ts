@@ -13,6 +13,17 @@ export function enginePagesAtOnce(cores = availableParallelism()): number {
   return Math.max(2, Math.round(cores / 2));
 }
 
+/**
+ * Requests held at once (waiting or running) unless OCR_QUEUE_LIMIT says otherwise: three times
+ * what the engine takes at once. A page costs about two seconds of one core, so that is about
+ * three seconds of work on any machine: a burst of twice the engine's pages is read, not refused,
+ * and the last one admitted still waits far less than the app waits for an answer; past it the
+ * busy answer tells the app at once to try later or read the page itself.
+ */
+export function recognitionQueueLimit(cores = availableParallelism()): number {
+  return 3 * enginePagesAtOnce(cores);
+}
+
 export class RecognitionQueue {
   private running = 0;
   private readonly waiting: Waiter[] = [];
