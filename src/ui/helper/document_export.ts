@@ -3,6 +3,7 @@ import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';
+import { EXPORT_FAILED_TOAST } from '../dialog/document_share_logic';
 import { writeDocumentPdf, type PdfSource } from './document_pdf_export';
 import { writeSrt, type TimedText } from '../../utils/srt_writer';
 
@@ -47,6 +48,7 @@ export function exportTextAndShare(options: {
       if (!txtShared) await CacheAudioManager.removeDocument(file.path);
     } catch (error) {
       debugLog('export failed: ', error);
+      if (isAlive()) CommonUtils.showToastInfo(EXPORT_FAILED_TOAST);
     }
   }, text);
 }

@@ -65,3 +65,50 @@ describe('the upgrade download', () => {
     }
   });
 });
+
+/** Opens the editor on a new document holding `text`. */
+async function openDocument(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => {
+    const v = (globalThis as unknown as {
+      __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } };
+    }).__veltrix;
+    void v.navigator.pushNamed('document_page', {
+      draft: v.documentDrafts.put(new v.DocumentModel({ title: '周报', contents: [t], translateContents: [], imagePaths: [], results: [] })),
+      index: -1,
+      translateTelephoneEnabledType: 'text',
+    });
+  }, text);
+  await page.locator('[data-testid="doc-export"]').waitFor();
+}
+
+describe('the Word export', () => {
+  it('says why no file came: no connection, a broken or busy service, a refusal in its own words; the panel stays and the next try shares the file', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await openDocument(page, '本周完成了导出功能。\n');
+      await page.locator('[data-testid="doc-export"]').tap();
+      const panel = page.getByRole('dialog', { name: '分享方式' });
+      await panel.waitFor({ state: 'visible' });
+      for (const [rule, told] of [
+        [{ mode: 'drop' }, '请确认网络连接！'],
+        [{ mode: 'http500' }, '导出失败，请重试'],
+        [{ mode: 'envelope', status: 503, message: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
+        [{ mode: 'envelope', status: 400, message: '文档内容不能导出' }, '文档内容不能导出'],
+      ] as const) {
+        await control('failures', { path: '/api/v1/ocr/export', ...rule });
+        await panel.getByRole('button', { name: 'Word分享' }).tap();
+        await waitForToast(page, told);
+        assert.ok(await panel.isVisible(), `the panel stays after "${told}"`);
+      }
+      assert.ok(!(await toasts(page)).some((t) => t.includes('无法识别')));
+      await control('failures/clear', {});
+      const download = page.waitForEvent('download');
+      await panel.getByRole('button', { name: 'Word分享' }).tap();
+      assert.equal((await download).suggestedFilename(), '周报.docx');
+      await panel.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
