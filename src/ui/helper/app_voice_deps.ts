@@ -34,6 +34,6 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     removeFile: async (path) => {
       if (await files.exists(path)) await files.remove(path);
     },
-    recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
+    recognize: (format, bytes) => ConversionApi.recognizeVoice(format, bytes),
   };
 }
