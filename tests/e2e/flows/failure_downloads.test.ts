@@ -2,7 +2,8 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { control, launchBrowser, phoneContext, serviceHttpsUrl, serviceUrl, toasts, waitForToast } from '../lib/harness.ts';
+import { makeSentencesAudio } from '../../fixtures/index.mjs';
+import { control, launchBrowser, phoneContext, routeNames, serviceHttpsUrl, serviceUrl, tapUntil, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
 // Downloads, uploads and exports that fail: each says so, and the control that started it works again.
@@ -107,6 +108,53 @@ describe('the Word export', () => {
       await panel.getByRole('button', { name: 'Word分享' }).tap();
       assert.equal((await download).suggestedFilename(), '周报.docx');
       await panel.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Waits for the next toast after the `seen` first ones and gives its text. */
+async function nextToast(page: Page, seen: number): Promise<string> {
+  await page.waitForFunction((n) => ((globalThis as { __veltrixToasts?: string[] }).__veltrixToasts ?? []).length > n, seen);
+  return (await toasts(page))[seen]!;
+}
+
+describe('the sound sent to the speech recognizer', () => {
+  it('an imported sound that cannot be recognised says why: no connection to the token service or the recognizer, a busy recognizer, a refusal; no editor opens, and the next try gives the text', async () => {
+    const audio = await makeSentencesAudio();
+    await control('speech/transcripts', { audio: readFileSync(audio.mp3).toString('base64'), format: 'mp3', sentences: audio.sentences });
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await tapUntil(page.locator('[data-testid="home-feature-3"]'), async () => (await routeNames(page)).at(-1) === 'recorder_page');
+      await waitForRoute(page, 'recorder_page');
+      const importSound = async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('[data-testid="recorder-import"]').tap();
+        await waitForRoute(page, 'ios_import_audio_help_page');
+        await page.locator('[data-testid="import-local-file"]').tap();
+        await waitForRoute(page, 'recorder_page');
+        await (await chooser).setFiles(audio.mp3);
+      };
+      const RECOGNIZER = '/stream/v1/FlashRecognizer';
+      for (const [rule, told] of [
+        [{ path: '/api/v1/start-info/token-config', mode: 'drop' }, '请确认网络连接！'],
+        [{ origin: 'speech', path: RECOGNIZER, mode: 'drop' }, '请确认网络连接！'],
+        [{ origin: 'speech', path: RECOGNIZER, mode: 'http500', status: 429 }, '服务繁忙，请稍后再试'],
+        [{ origin: 'speech', path: RECOGNIZER, mode: 'http500', status: 400 }, '识别失败，请重试'],
+      ] as const) {
+        await control('failures/clear', {});
+        await control('failures', rule);
+        const seen = (await toasts(page)).length;
+        await importSound();
+        assert.equal(await nextToast(page, seen), told, JSON.stringify(rule));
+        await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached' });
+        assert.equal((await routeNames(page)).at(-1), 'recorder_page');
+      }
+      await control('failures/clear', {});
+      await importSound();
+      await waitForRoute(page, 'document_page', 30000);
     } finally {
       await context.close();
     }
