@@ -2,7 +2,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { makeSentencesAudio } from '../../fixtures/index.mjs';
+import { makeSentencesAudio, makeVideo } from '../../fixtures/index.mjs';
 import { control, launchBrowser, phoneContext, routeNames, serviceHttpsUrl, serviceUrl, tapUntil, toasts, waitForRoute, waitForToast } from '../lib/harness.ts';
 import { startApp } from '../lib/app.ts';
 
@@ -155,6 +155,33 @@ describe('the sound sent to the speech recognizer', () => {
       await control('failures/clear', {});
       await importSound();
       await waitForRoute(page, 'document_page', 30000);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the sound of a video sent to the speech recognizer', () => {
+  it('a recognizer out of reach says "请确认网络连接！", the dialog closes and no editor opens; the next try gives the text', async () => {
+    const video = await makeVideo();
+    await control('speech/transcripts', { audio: readFileSync(video.speech!).toString('base64'), format: 'wav', sentences: video.sentences });
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      const pickVideo = async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('[data-testid="home-feature-4"]').tap();
+        await (await chooser).setFiles(video.path);
+      };
+      await control('failures', { origin: 'speech', path: '/stream/v1/FlashRecognizer', mode: 'drop' });
+      const seen = (await toasts(page)).length;
+      await pickVideo();
+      assert.equal(await nextToast(page, seen), '请确认网络连接！');
+      await page.locator('[data-testid="conversion-loading-dialog"]').waitFor({ state: 'detached' });
+      assert.equal((await routeNames(page)).at(-1), 'main');
+      await control('failures/clear', {});
+      await pickVideo();
+      await waitForRoute(page, 'document_page', 60000);
     } finally {
       await context.close();
     }
