@@ -83,23 +83,31 @@ async function openDocument(page: Page, text: string): Promise<void> {
 }
 
 describe('the Word export', () => {
-  it('says why no file came: no connection, a broken or busy service, a refusal in its own words; the panel stays and the next try shares the file', async () => {
+  it('says why no file came: no connection (for the check before it too), a broken or busy service, a refusal in its own words; the panel stays and the next try shares the file', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await startApp(context, 'ios');
       await openDocument(page, '本周完成了导出功能。\n');
-      await page.locator('[data-testid="doc-export"]').tap();
       const panel = page.getByRole('dialog', { name: '分享方式' });
+      // the sensitive-word check before the export cannot be reached: said so, not blamed on the text
+      await control('failures', { path: '/api/v1/string-search/sensitive-word-record', mode: 'drop' });
+      await page.locator('[data-testid="doc-export"]').tap();
+      await waitForToast(page, '请确认网络连接！');
+      assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
+      assert.equal(await panel.count(), 0);
+      await control('failures/clear', {});
+      await page.locator('[data-testid="doc-export"]').tap();
       await panel.waitFor({ state: 'visible' });
       for (const [rule, told] of [
-        [{ mode: 'drop' }, '请确认网络连接！'],
         [{ mode: 'http500' }, '导出失败，请重试'],
+        [{ mode: 'drop' }, '请确认网络连接！'],
         [{ mode: 'envelope', status: 503, message: '服务繁忙，请稍后再试' }, '服务繁忙，请稍后再试'],
         [{ mode: 'envelope', status: 400, message: '文档内容不能导出' }, '文档内容不能导出'],
       ] as const) {
         await control('failures', { path: '/api/v1/ocr/export', ...rule });
+        const seen = (await toasts(page)).length;
         await panel.getByRole('button', { name: 'Word分享' }).tap();
-        await waitForToast(page, told);
+        assert.equal(await nextToast(page, seen), told);
         assert.ok(await panel.isVisible(), `the panel stays after "${told}"`);
       }
       assert.ok(!(await toasts(page)).some((t) => t.includes('无法识别')));
