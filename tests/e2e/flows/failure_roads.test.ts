@@ -269,3 +269,30 @@ describe('pictures taken in a series', () => {
     }
   });
 });
+
+describe('pictures picked from the album', () => {
+  it('"上一步" asks before they are let go: "取消" keeps all three on screen, "放弃" goes back to the camera', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path, fx.pages.album3.path]);
+      await page.getByText('1 / 3').waitFor();
+      const back = page.getByRole('button', { name: '上一步' });
+      // the top bar's back, and the system back
+      for (const leave of [() => back.tap(), () => page.keyboard.press('Escape')]) {
+        await leave();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor();
+        await choice(page, '取消').tap();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor({ state: 'detached' });
+        assert.equal((await routeNames(page)).at(-1), 'conversion_multi_page');
+        await page.getByText('1 / 3').waitFor();
+      }
+      await back.tap();
+      await choice(page, '放弃').tap();
+      await waitForRoute(page, 'camera_page');
+    } finally {
+      await context.close();
+    }
+  });
+});
