@@ -296,3 +296,41 @@ describe('pictures picked from the album', () => {
     }
   });
 });
+
+describe('the phone-number screen when the sensitive-word check cannot be reached', () => {
+  it('a corrected number is kept, and "保存" stores it on the phone with the unchecked toast', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as {
+          __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } };
+        }).__veltrix;
+        void v.navigator.pushNamed('telephone_page', {
+          draft: v.documentDrafts.put(new v.DocumentModel({ title: '03-05 14:07:09', contents: ['电话 13800138000\n'], mobiles: ['13800138000'], imagePaths: [], results: [] })),
+          index: -1,
+        });
+      });
+      await waitForRoute(page, 'telephone_page');
+      await control('failures', { path: SENSITIVE, mode: 'http500' });
+      await page.locator('[data-testid="tel-edit-0"]').tap();
+      await page.locator('[data-testid="phone-field"]').fill('13912345678');
+      await choice(page, '保存').tap();
+      await page.locator('[data-testid="phone-field"]').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('[data-testid="tel-number-0"]').inputValue(), '13912345678');
+
+      await page.locator('[data-testid="tel-save"]').tap();
+      await waitForToast(page, '已保存到本机，敏感词检测将在分享前重新进行', 15000);
+      await waitForRoute(page, 'main');
+      await waitForFirstStartSignOut(page);
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'telephone_page');
+      assert.equal(await page.locator('[data-testid="tel-number-0"]').inputValue(), '13912345678');
+      assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
