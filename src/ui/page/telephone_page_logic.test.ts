@@ -16,6 +16,8 @@ function screen(
     uncheckedEdits?: boolean;
     /** What the screen's own checks find, in order (then every one passes). */
     checks?: Check[];
+    /** The leave question's answer: "直接退出" (the default) or "保存后退出". */
+    leaveBy?: 'leave' | 'save';
   } = {},
 ) {
   const life = new ScreenLifetime();
@@ -26,7 +28,7 @@ function screen(
     dropFocus: () => {},
     askTitle: (onTitle) => onTitle('新标题', options.uncheckedEdits ?? false),
     askNumber: (onNumber) => onNumber('13900000000', options.uncheckedEdits ?? false),
-    askLeave: (leave) => leave(),
+    askLeave: (leave, saveAndLeave) => (options.leaveBy === 'save' ? saveAndLeave() : leave()),
     copy: async (text) => void seen.copied.push(text),
     canOpen: async () => options.launchable ?? true,
     open: async (url) => {
@@ -152,6 +154,19 @@ describe('the numbers screen', () => {
     expect(await s.logic.save()).toBe(saved);
     expect({ toasts: s.seen.toasts, changed: s.seen.changed }).toEqual(expected);
     expect(s.seen.main).toBe(saved ? 1 : 0);
+  });
+
+  test.each<[string, Check[], { main: number; toasts: string[] }]>([
+    ['out of reach: the edit is kept on the phone', ['unreachable'], { main: 1, toasts: ['已保存到本机，敏感词检测将在分享前重新进行'] }],
+    ['a finding: nothing saved, the question stays', ['found'], { main: 0, toasts: ['文本中存在敏感词'] }],
+  ])('"保存后退出" with a number corrected while the check was out of reach, checked again: %s', async (_name, checks, expected) => {
+    const s = screen(new DocumentModel({ mobiles: ['13800000000'] }), -1, { uncheckedEdits: true, checks, leaveBy: 'save' });
+    s.logic.editRow(0);
+    s.logic.leave();
+    // the toast is the save's last word either way
+    await vi.waitFor(() => expect(s.seen.toasts).toHaveLength(1));
+    expect({ main: s.seen.main, toasts: s.seen.toasts }).toEqual(expected);
+    expect(s.seen.added.length).toBe(expected.main);
   });
 
   test.each([
