@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DocumentFieldCard, FilteredInput, fieldStyle } from './document_dialog_frame';
 import { documentFieldDeps } from './document_field_deps';
-import { applyTitleEdit, saveTitle, TITLE_LIMIT_TOAST , type FieldSaved } from './document_field_logic';
+import { applyTitleEdit, saveTitle, TITLE_LIMIT_TOAST, type FieldSaved } from './document_field_logic';
 import { localizedString } from '../../localization/zt_localizations';
 
 /** Renames a document: at most 8 characters, not empty, free of sensitive words. */
