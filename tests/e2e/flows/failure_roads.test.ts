@@ -275,11 +275,11 @@ describe('pictures picked from the album', () => {
     const fx = await getFixtures();
     const context = await phoneContext(browser);
     try {
-      const page = await startApp(context, 'ios');
+      const page = await startApp(context, 'android');
       await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path, fx.pages.album3.path]);
       await page.getByText('1 / 3').waitFor();
       const back = page.getByRole('button', { name: '上一步' });
-      // the top bar's back, and the system back
+      // the top bar's back, and Android's system back
       for (const leave of [() => back.tap(), () => page.keyboard.press('Escape')]) {
         await leave();
         await page.getByText('是否放弃已拍摄的图片？').waitFor();
