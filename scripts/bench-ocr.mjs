@@ -4,7 +4,8 @@
 //   the detection model alone on all cores and the page's longest line, timed in this process
 //   right after each request);
 // - 8 pages one after another against the same 8 at once (texts must not change), repeated;
-// - the curve at 1, 2, 4, 8 and 16 requests at once, with the cores the service kept busy;
+// - the curve at 1, 2, 4, 8 and 16 requests at once, with the cores the service kept busy and those
+//   the rest of the machine took meanwhile (what the service could not have had);
 // - every fixture picture's text against the recorded reading (diff count);
 // - the service's memory after 50 recognitions against a bare process of the same models.
 //
@@ -24,6 +25,16 @@ const MEMORY_AFTER = 50;
 const CURVE = [1, 2, 4, 8, 16];
 const REPEATS = 3;
 const load = () => `load ${loadavg()[0].toFixed(1)}/${cpus().length}`;
+
+/** CPU time the whole machine has spent busy so far, in ms (every process, ours included; Linux only). */
+async function machineBusyMs() {
+  try {
+    const [user, nice, system, , , irq, softirq, steal] = (await readFile('/proc/stat', 'utf8')).split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return (user + nice + system + irq + softirq + steal) * 10;
+  } catch {
+    return NaN;
+  }
+}
 
 
 async function serviceChild() {
@@ -129,12 +140,18 @@ async function main() {
       const m = await c;
       return (m.user + m.system) / 1000;
     };
+    // The cores the service kept busy, and those the rest of the machine (other people's work) took
+    // meanwhile: what the service could not have had.
     const timed = async (work) => {
-      const cpu0 = await cpuNow();
+      const [cpu0, all0] = [await cpuNow(), await machineBusyMs()];
+      const own0 = process.cpuUsage();
       const t0 = performance.now();
       const texts = await work();
       const ms = performance.now() - t0;
-      return { ms, cores: ((await cpuNow()) - cpu0) / ms, texts };
+      const [cpu1, all1] = [await cpuNow(), await machineBusyMs()];
+      const own = process.cpuUsage(own0);
+      const cores = (cpu1 - cpu0) / ms;
+      return { ms, cores, others: Math.max(0, (all1 - all0 - (cpu1 - cpu0) - (own.user + own.system) / 1000) / ms), texts };
     };
     let recognitions = PAGES.length * runs;
 
@@ -149,7 +166,7 @@ async function main() {
       });
       const atOnce = await timed(() => Promise.all(eight.map((b) => predict(b.body))));
       recognitions += 2 * BATCH;
-      rounds.push({ inRowMs: inRow.ms, atOnceMs: atOnce.ms, ratio: atOnce.ms / inRow.ms, inRowCores: inRow.cores, atOnceCores: atOnce.cores, changed: eight.filter((b, i) => inRow.texts[i] !== atOnce.texts[i]).map((b) => b.name), load: load() });
+      rounds.push({ inRowMs: inRow.ms, atOnceMs: atOnce.ms, ratio: atOnce.ms / inRow.ms, inRowCores: inRow.cores, atOnceCores: atOnce.cores, othersInRow: inRow.others, othersAtOnce: atOnce.others, changed: eight.filter((b, i) => inRow.texts[i] !== atOnce.texts[i]).map((b) => b.name), load: load() });
     }
     const concurrency = { rounds, ratio: median(rounds.map((r) => r.ratio)) };
 
@@ -158,7 +175,7 @@ async function main() {
     for (const n of CURVE) {
       const run = await timed(() => Promise.all(batch.slice(0, n).map((b) => predict(b.body))));
       recognitions += n;
-      curve.push({ atOnce: n, ms: run.ms, pagesPerS: (n * 1000) / run.ms, cores: run.cores, load: load() });
+      curve.push({ atOnce: n, ms: run.ms, pagesPerS: (n * 1000) / run.ms, cores: run.cores, others: run.others, load: load() });
     }
 
     const textsMsg = next('texts');
@@ -208,13 +225,15 @@ async function main() {
       console.log(`ocr: one page at a time, median ${perPage.toFixed(0)} ms, ${pageRatio.toFixed(2)}x its floor (goal 1.6x; budget ${BUDGET_MS} ms: ${perPage <= BUDGET_MS ? 'within' : 'OVER'})`);
       for (const c of concurrency.rounds) {
         console.log(
-          `ocr: ${BATCH} pages in a row ${c.inRowMs.toFixed(0)} ms (${c.inRowCores.toFixed(1)} cores), at once ${c.atOnceMs.toFixed(0)} ms (${c.atOnceCores.toFixed(1)} cores): ${c.ratio.toFixed(2)}` +
+          `ocr: ${BATCH} pages in a row ${c.inRowMs.toFixed(0)} ms (${c.inRowCores.toFixed(1)} cores; others ${c.othersInRow.toFixed(1)}), at once ${c.atOnceMs.toFixed(0)} ms (${c.atOnceCores.toFixed(1)} cores; others ${c.othersAtOnce.toFixed(1)}): ${c.ratio.toFixed(2)}` +
             (c.changed.length ? `; TEXT CHANGED on ${c.changed.join(', ')}` : '; every text the same') +
             `  [${c.load}]`,
         );
       }
       console.log(`ocr: ${BATCH} at once against in a row, median of ${REPEATS}: ${concurrency.ratio.toFixed(2)} (goal 0.4)`);
-      for (const c of curve) console.log(`ocr: ${String(c.atOnce).padStart(2)} at once: ${c.ms.toFixed(0).padStart(5)} ms, ${c.pagesPerS.toFixed(2)} pages/s, ${c.cores.toFixed(1)} cores used  [${c.load}]`);
+      for (const c of curve) {
+        console.log(`ocr: ${String(c.atOnce).padStart(2)} at once: ${c.ms.toFixed(0).padStart(5)} ms, ${c.pagesPerS.toFixed(2)} pages/s, ${c.cores.toFixed(1)} cores used, ${c.others.toFixed(1)} taken by the rest of the machine  [${c.load}]`);
+      }
       console.log(`ocr: texts of ${texts.pages} fixture pictures against the recorded reading: ${texts.textDiffs.length} differ${texts.textDiffs.length ? ` (${texts.textDiffs.join(', ')})` : ''}, line boxes differ on ${texts.boxDiffs.length}  [${texts.load}]`);
       console.log(`ocr: service RSS after ${memory.recognitions} recognitions ${memory.afterMb.toFixed(0)} MB, bare process of the same models ${memory.bareMb.toFixed(0)} MB: ratio ${memory.ratio.toFixed(2)} (goal 1.5)  [${memory.load}]`);
       if (s) console.log(`ocr: service peak RSS ${s.peakRssMb.toFixed(0)} MB`);

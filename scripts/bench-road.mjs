@@ -126,10 +126,13 @@ async function main() {
       });
       mode.sizes.add(image.size);
       const body = JSON.stringify({ image: image.base64, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' });
-      const t = performance.now();
-      const res = await fetch(`${serviceUrl}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-      await res.json();
-      mode.bare.push(performance.now() - t);
+      // twice: one request's time on a shared machine varies by a third from one to the next
+      for (let k = 0; k < 2; k++) {
+        const t = performance.now();
+        const res = await fetch(`${serviceUrl}/api/v1/ocr/prediction`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        await res.json();
+        mode.bare.push(performance.now() - t);
+      }
       await context.close();
     }
   } finally {
