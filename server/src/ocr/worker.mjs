@@ -74,11 +74,30 @@ async function handle(msg) {
   throw new Error(`unknown op ${msg.op}`);
 }
 
-// The per-line tensors are garbage as soon as a job is done, but V8 rarely collects a worker's
-// small heap, so their memory piles up over many pages: collect whenever the worker falls idle.
+// The per-line tensors and the page's pixels are garbage as soon as a job is done, but V8 rarely
+// collects a worker's small heap, so their memory piles up over many pages: collected whenever the
+// worker falls idle. A full collection after every job took a quarter of a busy worker's time, so
+// most are the quick young-generation pass, and a full one follows at most once a second, or a
+// second after the worker fell idle.
+const FULL_COLLECTION_EVERY_MS = 1000;
 let active = 0;
+let lastFull = -Infinity;
+let fullLater;
+function collectFully() {
+  clearTimeout(fullLater);
+  fullLater = undefined;
+  lastFull = performance.now();
+  collect();
+}
 const collectWhenIdle = () => {
-  if (--active === 0) setImmediate(() => active === 0 && collect());
+  if (--active !== 0) return;
+  setImmediate(() => {
+    if (active !== 0) return;
+    const since = performance.now() - lastFull;
+    if (since >= FULL_COLLECTION_EVERY_MS) return collectFully();
+    collect({ type: 'minor' });
+    fullLater ??= setTimeout(() => (active === 0 ? collectFully() : (fullLater = undefined)), FULL_COLLECTION_EVERY_MS - since);
+  });
 };
 
 parentPort.on('message', (msg) => {
