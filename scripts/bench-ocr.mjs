@@ -24,6 +24,9 @@ const BATCH = 8;
 const MEMORY_AFTER = 50;
 const CURVE = [1, 2, 4, 8, 16];
 const REPEATS = 3;
+// Memory is read at rest, on both sides: a worker's full collection follows at most a second after it fell idle.
+const AT_REST_MS = 1500;
+const atRest = () => new Promise((resolve) => setTimeout(resolve, AT_REST_MS));
 const load = () => `load ${loadavg()[0].toFixed(1)}/${cpus().length}`;
 
 /** CPU time the whole machine has spent busy so far, in ms (every process, ours included; Linux only). */
@@ -52,6 +55,7 @@ async function serviceChild() {
     }
     // CPU time of every thread of the process, the recognition workers included
     if (msg?.type === 'cpu') process.send({ type: 'cpu', ...process.cpuUsage() });
+    if (msg?.type === 'rss') await atRest();
     if (msg?.type === 'rss') process.send({ type: 'rss', rssMb: process.memoryUsage().rss / 1048576, detail: process.memoryUsage() });
     if (msg?.type !== 'stats') return;
     // maxRSS counts every thread of the process, the recognition workers included
@@ -65,6 +69,7 @@ async function serviceChild() {
 async function bareChild() {
   const { warmOcr } = await import('../server/src/ocr/engine.ts');
   await warmOcr();
+  await atRest();
   process.send({ type: 'rss', rssMb: process.memoryUsage().rss / 1048576 });
 }
 
