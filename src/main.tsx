@@ -9,7 +9,6 @@ import { navigator } from './toolkit/navigator';
 import { appShell, setWebExitHandler, upgradeHostChannel } from './platform';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { MyApp } from './MyApp';
-import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
@@ -57,8 +56,9 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   mark('render');
   markFirstFrame();
-  // Only the browser tests' build looks inside; a normal build drops the hooks altogether.
-  if (__VELTRIX_TEST_HOOKS__) installDevHooks();
+  // Only the browser tests' build looks inside; a normal build drops the hooks altogether (a static
+  // import would keep every module they reach that has top-level work).
+  if (__VELTRIX_TEST_HOOKS__) (await import('./dev_hooks')).installDevHooks();
 }
 
 // Page events from route changes.

@@ -5,7 +5,6 @@ import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { StringUtils } from './string_utils.ts';
 import { maskSecrets } from './mask.ts';
 import { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
-import { createJsonClient } from './http_client.ts';
 import { BaseApi, type RequestOptions } from './base_api.ts';
 import { BuriedPointPlugin, platformText } from './plugin/buried_point_plugin.ts';
 
@@ -99,7 +98,10 @@ export class GatewayBaseApi {
     return info;
   }
 
-  private static http(address: string): AxiosInstance {
+  // loaded with the first upload, not with the first screen
+  private static async http(address: string): Promise<AxiosInstance> {
+    if (GatewayBaseApi.client) return GatewayBaseApi.client;
+    const { createJsonClient } = await import('./http_client.ts');
     return (GatewayBaseApi.client ??= createJsonClient(address));
   }
 
@@ -134,7 +136,7 @@ export class GatewayBaseApi {
     const env = analyticsEnvironment();
     const text = JSON.stringify(request);
     env.debugLog(maskSecrets(`*** request ***\napiUrl---${address}\noptions---null\noperate---${operation}\nrequestData---${text}`));
-    const response = await GatewayBaseApi.http(settings.gatewayAddress).post(address, text, { signal: options.signal });
+    const response = await (await GatewayBaseApi.http(settings.gatewayAddress)).post(address, text, { signal: options.signal });
     const body: unknown = response.data;
     env.debugLog(
       maskSecrets(`*** response ***\napiUrl---${address}\noptions---null\noperate---${operation}\nresponse---${typeof body === 'string' ? body : JSON.stringify(body)}`),

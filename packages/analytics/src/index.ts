@@ -8,11 +8,11 @@ export { BaseApiErrorModel } from './model/base_api_error_model.ts';
 export { StringUtils } from './string_utils.ts';
 export { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 export type { TransportErrorKind } from './transport_error.ts';
-export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES, connectLimitedFetch, createHttpClient, createJsonClient } from './http_client.ts';
+// The HTTP client itself (and axios with it) is '@veltrix/analytics/http_client', loaded on first use.
+export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES } from './limits.ts';
 export type { HttpClientOptions } from './http_client.ts';
 export { loginHeader } from './login_header.ts';
 export type { LoginHeaderRule } from './login_header.ts';
-export { MyLogInterceptor } from './my_log_interceptor.ts';
 export type { MyLogInterceptorOptions } from './my_log_interceptor.ts';
 export { maskSecrets, maskValue, maskDeep, isSensitiveKey, registerSecretValues, SENSITIVE_KEYS, MASK } from './mask.ts';
 export {

@@ -4,7 +4,6 @@ import {
   BaseApi,
   GatewayBaseApi,
   MASK,
-  MyLogInterceptor,
   SENSITIVE_KEYS,
   configureAnalyticsEnvironment,
   configureAnalyticsGateway,
@@ -13,6 +12,7 @@ import {
   maskValue,
   registerSecretValues,
 } from '../src/index.ts';
+import { MyLogInterceptor } from '../src/my_log_interceptor.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
 import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 

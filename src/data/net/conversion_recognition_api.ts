@@ -192,7 +192,7 @@ export const RecognitionApi = {
       // the same bytes on the wire, but the request log records its size instead of keeping a
       // copy of megabytes of Base64 per picture for the rest of the run.
       const body = new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
-      const response = await conversionClient().post(Zt_Recognition_New(), body, {
+      const response = await (await conversionClient()).post(Zt_Recognition_New(), body, {
         headers: jsonHeader(),
         signal: cancelHandle?.signal,
         responseType: 'json',

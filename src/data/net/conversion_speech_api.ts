@@ -116,7 +116,7 @@ export const SpeechApi = {
         : Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'host' && name !== 'Content-Length'));
       // A Blob carries the same bytes unchanged; the request log then records its size, not its content.
       const body = new Blob([bytes as BlobPart], { type: 'application/octet-stream' });
-      const response = await conversionClient().post(voiceRecognitionUrl(token, format), body, { headers: sent, responseType: 'json' });
+      const response = await (await conversionClient()).post(voiceRecognitionUrl(token, format), body, { headers: sent, responseType: 'json' });
       return sentencesOf(response.data);
     } catch (error) {
       debugLog(`voice recognition failed: ${error instanceof Error ? error.message : String(error)}`);

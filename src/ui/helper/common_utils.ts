@@ -14,7 +14,6 @@ import { navigator } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
 import { TapGuard, durationTransform } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
-import { pickAssets as pickAlbumAssets } from './pick_assets';
 import { StringUtils } from '@veltrix/analytics';
 import { CommonDialogs } from './dialog_helper_common';
 
@@ -163,7 +162,9 @@ export const CommonUtils = {
   },
 
   /** The album picker: up to `max` pictures. */
-  pickAssets(max: number): Promise<string[] | undefined> {
-    return pickAlbumAssets(max);
+  async pickAssets(max: number): Promise<string[] | undefined> {
+    // the album's code comes with the first pick, not with the first screen
+    const { pickAssets } = await import('./pick_assets');
+    return pickAssets(max);
   },
 };

@@ -1,0 +1,5 @@
+// What the splash screen uses only once consent is given: loaded while it waits, not with the
+// first frame.
+export { AdApi } from '../../data/net/ad_api';
+export { WSV3Api } from '../../data/net/wsv3_api';
+export { CameraRegistry } from '../../platform';
