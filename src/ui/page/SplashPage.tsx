@@ -3,6 +3,7 @@ import { CommonUtils } from '../helper/common_utils';
 import { designScale } from '../../fitter/viewport/view_adapter';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { ImageHelper } from '../helper/image_helper';
+import { firstScreenPictureDone, splashPicture } from '../helper/first_screen';
 import { useSplashPage } from './use_splash_page';
 
 /** The start picture, consent, everything that may only run after it, and the splash advertisement. */
@@ -13,10 +14,10 @@ export function SplashPage() {
     <ScreenFrame testId="splash" titleBar={false} statusBar={false} style={{ overflow: 'hidden' }}>
       <img
         alt=""
-        src={ImageHelper.imageRes('bg_splash.png')}
         // full screen: a 2x phone takes the 2x picture (a third of the bytes), a 3x phone the 3x one
-        srcSet={`${ImageHelper.imageRes('bg_splash_2x.png')} 828w, ${ImageHelper.imageRes('bg_splash.png')} 1125w`}
-        sizes="100vw"
+        {...splashPicture(ImageHelper.imageRes)}
+        onLoad={firstScreenPictureDone}
+        onError={firstScreenPictureDone}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
       {adView ? (

@@ -11,23 +11,26 @@ import { debugLog } from '../../utils/log';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { DoubleBackExit, MainPageLogic } from './main_page_logic';
+import { afterFirstScreen } from '../helper/first_screen';
 import type { MessageInfos } from '../../model/app_config';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
-// instead of weighing on the first frame.
+// (once its picture is on screen) instead of weighing on the first frame.
 let tabScreens: ComponentType[] | undefined;
 let tabsLoading: Promise<void> | undefined;
 
 function loadTabScreens(): Promise<void> {
-  tabsLoading ??= Promise.all([import('./HomePage'), import('./RecentPage'), import('./MinePage')]).then(
-    ([home, recent, mine]) => {
-      tabScreens = [home.HomePage, recent.RecentPage, mine.MinePage];
-    },
-    (error: unknown) => {
-      tabsLoading = undefined;
-      debugLog(`tab screens failed to load: ${String(error)}`);
-    },
-  );
+  tabsLoading ??= afterFirstScreen()
+    .then(() => Promise.all([import('./HomePage'), import('./RecentPage'), import('./MinePage')]))
+    .then(
+      ([home, recent, mine]) => {
+        tabScreens = [home.HomePage, recent.RecentPage, mine.MinePage];
+      },
+      (error: unknown) => {
+        tabsLoading = undefined;
+        debugLog(`tab screens failed to load: ${String(error)}`);
+      },
+    );
   return tabsLoading;
 }
 

@@ -13,6 +13,7 @@ import { debugLog } from '../../utils/log';
 import { CommonDialogs } from '../helper/dialog_helper_common';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
+import { afterFirstScreen } from '../helper/first_screen';
 import { consentFlow, SplashLogic, type SplashSteps } from './splash_page_logic';
 
 type SplashServices = typeof import('./splash_services');
@@ -39,8 +40,8 @@ function loaded(): SplashServices {
 }
 
 function splashSteps(closeScreen: () => void): SplashSteps<SplashAdView> {
-  // they load during the splash screen's first wait
-  loadServices().catch((error: unknown) => debugLog(`splash services failed to load: ${String(error)}`));
+  // they load during the splash screen's first wait, once its picture is on screen
+  afterFirstScreen().then(loadServices).catch((error: unknown) => debugLog(`splash services failed to load: ${String(error)}`));
   return {
     consent: async () => {
       const prefs = StorageManager.sharedPreferences;
