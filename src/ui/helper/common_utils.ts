@@ -15,7 +15,6 @@ import { showToast } from '../../toolkit/toast';
 import { TapGuard, durationTransform } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
 import { StringUtils } from '@veltrix/analytics';
-import { CommonDialogs } from './dialog_helper_common';
 
 const VERSION_KEY = 'kVersion';
 /** Why a signed-out user is sent to the login screen. */
@@ -26,6 +25,11 @@ const FORCED_LOGOUT_BELOW = 116;
 const tapGuard = new TapGuard();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The permission dialogs are not part of the first screen: they load when a permission is first asked for.
+async function commonDialogs() {
+  return (await import('./dialog_helper_common')).CommonDialogs;
+}
 
 export const CommonUtils = {
   /** The login gate: true with a signed-in user; otherwise runs `beforeLogin` (a flow closing its own dialog) and opens "login". */
@@ -56,13 +60,13 @@ export const CommonUtils = {
       const flag = await prefs.getBool(group);
       if (flag === false) {
         result = false;
-      } else if (await CommonDialogs.showPermissionTipDialog(group)) {
+      } else if (await (await commonDialogs()).showPermissionTipDialog(group)) {
         result = await AndroidHost.requestPermission(group);
       } else {
         result = false;
       }
     }
-    if (!result) void CommonDialogs.showPermissionDialog();
+    if (!result) void commonDialogs().then((dialogs) => dialogs.showPermissionDialog());
     await prefs.setBool(group, result);
     return result;
   },
@@ -75,7 +79,7 @@ export const CommonUtils = {
       if (!(await AndroidHost.checkPermission(group))) missing += `${group},`;
     }
     if (missing === '') return true;
-    return CommonDialogs.showPermissionTipDialog(missing.slice(0, -1), true);
+    return (await commonDialogs()).showPermissionTipDialog(missing.slice(0, -1), true);
   },
 
   /** True unless the connectivity reader reports no network at all (a failing reader counts as connected). */

@@ -3,17 +3,16 @@ import type { SplashAdView } from '@veltrix/universal_ad';
 import { AndroidHost } from '../../channel/native_channel';
 import { Configs } from '../../configs';
 import { StorageManager } from '../../data/local_storage/storage_manager';
-import { WxApi } from '../../data/net/wx_api';
 import { AdEvent, AD_SHOW_STATUS_UPDATED } from '../../event/events';
 import { AdEventBus } from '../../event/event_bus';
 import { isIOS } from '../../settings';
 import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
 import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
-import { CommonDialogs } from '../helper/dialog_helper_common';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { afterFirstScreen } from '../helper/first_screen';
+import { weChatClient } from '../helper/start_up_steps';
 import { consentFlow, SplashLogic, type SplashSteps } from './splash_page_logic';
 
 type SplashServices = typeof import('./splash_services');
@@ -39,6 +38,21 @@ function loaded(): SplashServices {
   return services;
 }
 
+/**
+ * The consent dialogs, tried twice. Dialogs that cannot be shown give no consent: the splash screen
+ * then stays, and nothing that needs consent runs.
+ */
+async function consentDialogs(): Promise<SplashServices['CommonDialogs'] | undefined> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      return (await loadServices()).CommonDialogs;
+    } catch (error) {
+      debugLog(`consent dialogs failed to load: ${String(error)}`);
+    }
+  }
+  return undefined;
+}
+
 function splashSteps(closeScreen: () => void): SplashSteps<SplashAdView> {
   // they load during the splash screen's first wait, once its picture is on screen
   afterFirstScreen().then(loadServices).catch((error: unknown) => debugLog(`splash services failed to load: ${String(error)}`));
@@ -48,13 +62,16 @@ function splashSteps(closeScreen: () => void): SplashSteps<SplashAdView> {
       const given = await consentFlow({
         getBool: (key) => prefs.getBool(key),
         setBool: (key, value) => prefs.setBool(key, value),
-        showAgreementDialog: () => CommonDialogs.showAgreementDialog(Configs.URL_YHXY, Configs.URL_YSZC),
-        showAgreementEnsureDialog: () => CommonDialogs.showAgreementEnsureDialog(),
+        showAgreementDialog: async () => (await consentDialogs())?.showAgreementDialog(Configs.URL_YHXY, Configs.URL_YSZC) ?? false,
+        showAgreementEnsureDialog: async () => (await consentDialogs())?.showAgreementEnsureDialog() ?? false,
       });
       if (given) await loadServices();
       return given;
     },
-    registerWeChat: () => void WxApi.init().catch((error: unknown) => debugLog(`WeChat registration failed: ${String(error)}`)),
+    registerWeChat: () =>
+      void weChatClient()
+        .then((wx) => wx.init())
+        .catch((error: unknown) => debugLog(`WeChat registration failed: ${String(error)}`)),
     startAdvertising: () => loaded().AdApi.init(),
     loadCameras: () => loaded().CameraRegistry.load(),
     initConfigs: () => Configs.init(),
@@ -80,6 +97,11 @@ function splashSteps(closeScreen: () => void): SplashSteps<SplashAdView> {
     closeScreen,
     log: (line) => debugLog(line),
   };
+}
+
+/** Draws the advertisement's view; there once the steps after consent (which make the view) have loaded. */
+export function splashAdViewHost(): SplashServices['SplashAdViewHost'] | undefined {
+  return services?.SplashAdViewHost;
 }
 
 /** The splash screen's logic wired to consent, the start-up services and the advertising networks. */
