@@ -14,7 +14,7 @@ import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
 import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 import { Colors } from './theme/tokens';
-import { preloadSplashPicture } from './ui/helper/first_screen';
+import { showLaunchPicture } from './ui/helper/first_screen';
 import { ImageHelper } from './ui/helper/image_helper';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
@@ -23,9 +23,9 @@ const mark = (step: string) => performance.mark(`veltrix-${step}`);
 async function main(): Promise<void> {
   mark('main');
   const element = document.getElementById('root')!;
-  // The first screen's picture loads while the stores open.
+  // The first screen's picture is on screen while the stores open.
   const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
-  preloadSplashPicture((name) => ImageHelper.imageResIn(name, locale.languageCode === 'en'));
+  showLaunchPicture((name) => ImageHelper.imageResIn(name, locale.languageCode === 'en'));
   // 1. Everything is measured in design units from here on.
   AdaptiveViewBinding.ensureInitialized(element);
   // 2. The session and the screens' side, handed down to the layers below; then calls from the host.

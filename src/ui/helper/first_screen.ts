@@ -26,12 +26,21 @@ export function splashPicture(imageRes: (name: string) => string): { src: string
   return { src: imageRes('bg_splash.png'), srcSet: `${imageRes('bg_splash_2x.png')} 828w, ${imageRes('bg_splash.png')} 1125w`, sizes: '100vw' };
 }
 
-/** Starts fetching and decoding the splash picture while start-up opens the stores. */
-export function preloadSplashPicture(imageRes: (name: string) => string): void {
+/**
+ * Shows the splash picture at once, before start-up opens the stores, the way the phone's launch
+ * screen does: the user sees the first screen while the app gets ready behind it. It goes once the
+ * splash screen shows the same picture (which it finds loaded), so there is no blank frame between
+ * the two; it never takes a tap.
+ */
+export function showLaunchPicture(imageRes: (name: string) => string): void {
   const { src, srcSet, sizes } = splashPicture(imageRes);
-  const image = new Image();
+  const image = document.createElement('img');
+  image.alt = '';
   image.sizes = sizes;
   image.srcset = srcSet;
   image.src = src;
-  image.decode().catch(() => undefined);
+  image.dataset.testid = 'launch-picture';
+  Object.assign(image.style, { position: 'fixed', inset: '0', width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' });
+  document.body.appendChild(image);
+  void afterFirstScreen().then(() => image.remove());
 }
