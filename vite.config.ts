@@ -57,7 +57,7 @@ export default defineConfig(() => {
         // nothing on a screen uses can be left out, so the platform door does not pull every
         // device's code into the first screen's bundle.
         treeshake: {
-          moduleSideEffects: [{ test: /\/src\/platform\/(ad_networks|apple_sign_in|wechat|ffmpeg|sound_player|camera|album_picker|image_cropper|picture_cache|page_finder|file_picker|text_reader|image_compressor|clipboard|system_bars)\.tsx?$/, sideEffects: false }],
+          moduleSideEffects: [{ test: /\/src\/platform\/(ad_networks|apple_sign_in|wechat|share|ffmpeg|sound_player|camera|album_picker|image_cropper|picture_cache|page_finder|file_picker|text_reader|image_compressor|clipboard|system_bars)\.tsx?$/, sideEffects: false }],
         },
       },
     },
