@@ -31,17 +31,16 @@ export {
   BURIED_POINT_BATCH_SIZE,
   BURIED_POINT_UPLOAD_INTERVAL_SECONDS,
 } from './buried_point_helper.ts';
-export { BuriedPointApi, APP_START_OPERATION, currentUploadAddress } from './buried_point_api.ts';
+// The gateway's transport and operations are '@veltrix/analytics/gateway', loaded with the first upload.
 export {
-  GatewayBaseApi,
   configureAnalyticsGateway,
   analyticsGatewaySettings,
   defaultUploadAddress,
   DEFAULT_UPLOAD_PATH,
   uploadIntervalSeconds,
   uploadBatchSize,
-} from './gateway_base_api.ts';
-export type { AnalyticsGatewaySettings } from './gateway_base_api.ts';
+} from './gateway_settings.ts';
+export type { AnalyticsGatewaySettings } from './gateway_settings.ts';
 export { AnalyticsStorageManager, ANALYTICS_STORE_NAME, EXCEPTION_STORE_NAME } from './analytics_storage_manager.ts';
 export { BaseRouteObserver } from './base/base_route_observer.ts';
 export type { RouteInfo, RouteObserver } from './base/base_route_observer.ts';

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import axios from 'axios';
 import {
   BaseApi,
-  GatewayBaseApi,
   MASK,
   SENSITIVE_KEYS,
   configureAnalyticsEnvironment,
@@ -13,6 +12,7 @@ import {
   registerSecretValues,
 } from '../src/index.ts';
 import { MyLogInterceptor } from '../src/my_log_interceptor.ts';
+import { GatewayBaseApi } from '../src/gateway.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
 import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 
