@@ -6,7 +6,6 @@ import { AndroidHost, IOSHost } from '../../channel/native_channel';
 import { Configs } from '../../configs';
 import { AppSession } from '../../data/app_session';
 import { StorageManager } from '../../data/local_storage/storage_manager';
-import { StartInfoApi } from '../../data/net/wsv3_start_api';
 import { localizedString } from '../../localization/zt_localizations';
 import { connectivity, launcher, windowInsets } from '../../platform';
 import { Settings, isIOS } from '../../settings';
@@ -106,6 +105,8 @@ export const CommonUtils = {
       onPass();
       return;
     }
+    // the service's start-up calls are not part of the first screen
+    const { StartInfoApi } = await import('../../data/net/wsv3_start_api');
     const finding = await StartInfoApi.requestTextSensitiveDetection(text as string);
     if (finding === undefined && onUnreachable) onUnreachable();
     else if (finding === undefined) CommonUtils.showToastInfo('敏感词检测失败');
