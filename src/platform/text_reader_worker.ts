@@ -5,6 +5,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import { Image, RecognitionService } from 'paddleocr';
 import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
+import { shrunk } from '@veltrix/page_reading/resize.mjs';
 import { DETECTION_OPTIONS, RECOGNITION_OPTIONS, dictionaryOf, readPage, rotated180, type OcrLine, type RawImage } from '@veltrix/page_reading';
 import ortMjsUrl from '../../node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.mjs?url';
 import ortWasmUrl from '../../node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm?url';
@@ -62,14 +63,13 @@ function loadModels(): Promise<Models> {
 
 class UnreadablePicture extends Error {}
 
-/** The picture's pixels at a size, upright (EXIF orientation applied by the decoder). */
-function pixelsOf(bitmap: ImageBitmap, width: number, height: number): RawImage {
+/** The picture's pixels at its own size, upright (EXIF orientation applied by the decoder). */
+function pixelsOf(bitmap: ImageBitmap): RawImage {
+  const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d context');
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, width, height);
+  ctx.drawImage(bitmap, 0, 0);
   const rgba = ctx.getImageData(0, 0, width, height).data;
   const rgb = new Uint8Array(width * height * 3);
   // see-through pixels are laid on white, as the service flattens them
@@ -95,7 +95,8 @@ async function read(bytes: Uint8Array): Promise<TextReaderReply & { kind: 'read'
   try {
     const shown = { width: bitmap.width, height: bitmap.height };
     if (shown.width < 1 || shown.height < 1) throw new UnreadablePicture('no size');
-    const full = pixelsOf(bitmap, shown.width, shown.height);
+    const full = pixelsOf(bitmap);
+    bitmap.close();
     const t1 = performance.now();
     const image = (img: RawImage) => new Image(img.width, img.height, 3, img.data);
     const spent = { detect: 0, lines: 0 };
@@ -108,7 +109,8 @@ async function read(bytes: Uint8Array): Promise<TextReaderReply & { kind: 'read'
       }
     };
     const lines = await readPage(shown, {
-      resized: async (width, height) => (width === full.width && height === full.height ? full : pixelsOf(bitmap, width, height)),
+      // shrunk as the service shrinks (a canvas gives other pixels, and the models other characters)
+      resized: async (width, height) => shrunk(full, width, height),
       rotated180: async (img) => rotated180(img),
       detect: async (img) => (await timed('detect', m.detection.run(image(img), DETECTION_OPTIONS))).map((b) => ({ x: b.x, y: b.y, width: b.width, height: b.height, points: b.points })),
       read: (img, boxes) => timed('lines', readLines(m.recognition, ort, image(img), boxes)),

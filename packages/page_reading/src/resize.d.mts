@@ -1,0 +1,9 @@
+/** 8-bit pixels, `channels` bytes a pixel, rows top to bottom. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The pixels shrunk to width x height as the service's image library shrinks them (lanczos3); the picture itself at its own size. */
+export function shrunk<T extends Pixels>(img: T, width: number, height: number, channels?: number): T | Pixels;
