@@ -1,0 +1,34 @@
+// A helper of the phone's text reader: reads the lines of a page it is handed, with its own
+// single-threaded runtime, so that one page's lines are read on several cores without
+// SharedArrayBuffer (which phones' web views do not have).
+import { Image } from 'paddleocr';
+import type { Box, LineText } from '@veltrix/page_reading';
+import { readLines } from '@veltrix/page_reading/read-lines.mjs';
+import { ort, recognitionService, runtime } from './text_models';
+
+export type LineWorkerRequest = { id: number; kind: 'prepare' } | { id: number; kind: 'lines'; width: number; height: number; pixels: Uint8Array; boxes: Box[] };
+export type LineWorkerReply = { id: number; kind: 'prepared' } | { id: number; kind: 'lines'; texts: LineText[] } | { id: number; kind: 'error'; message: string };
+
+let recognition: ReturnType<typeof recognitionService> | undefined;
+const load = () => {
+  recognition ??= recognitionService(runtime(1));
+  recognition.catch(() => (recognition = undefined));
+  return recognition;
+};
+
+async function handle(request: LineWorkerRequest): Promise<LineWorkerReply> {
+  try {
+    const rec = await load();
+    if (request.kind === 'prepare') return { id: request.id, kind: 'prepared' };
+    const texts = await readLines(rec, ort, new Image(request.width, request.height, 3, request.pixels), request.boxes);
+    return { id: request.id, kind: 'lines', texts };
+  } catch (error) {
+    return { id: request.id, kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+// one job at a time: one session, one set of buffers
+let queue: Promise<unknown> = Promise.resolve();
+self.onmessage = (event: MessageEvent<LineWorkerRequest>) => {
+  queue = queue.then(async () => self.postMessage(await handle(event.data)));
+};
