@@ -43,3 +43,25 @@ export async function readSpread(boxes: Box[], readers: LineReader[]): Promise<L
   );
   return texts;
 }
+
+/** Shrinks rows [from, to) of a picture's smaller copy. */
+export type BandShrinker = (rows: [number, number]) => Promise<Uint8Array>;
+
+/**
+ * The `height` rows of a shrunk picture, `rowBytes` each, made as one band per shrinker and joined
+ * in order; a band whose shrinker fails is made by the first.
+ */
+export async function shrinkSpread(height: number, rowBytes: number, shrinkers: BandShrinker[]): Promise<Uint8Array> {
+  const n = Math.max(1, Math.min(shrinkers.length, height));
+  const cuts = Array.from({ length: n + 1 }, (_, i) => Math.round((i * height) / n));
+  const out = new Uint8Array(height * rowBytes);
+  await Promise.all(
+    cuts.slice(1).map(async (to, i) => {
+      const rows: [number, number] = [cuts[i]!, to];
+      const band = await shrinkers[i]!(rows).catch((error: unknown) => (i === 0 ? Promise.reject(error) : shrinkers[0]!(rows)));
+      if (band.length !== (to - rows[0]) * rowBytes) throw new Error(`band of ${band.length} bytes for rows ${rows[0]} to ${to}`);
+      out.set(band, rows[0] * rowBytes);
+    }),
+  );
+  return out;
+}

@@ -4,10 +4,19 @@
 import { Image } from 'paddleocr';
 import type { Box, LineText } from '@veltrix/page_reading';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
+import { shrunk } from '@veltrix/page_reading/resize.mjs';
 import { ort, recognitionService, runtime } from './text_models';
 
-export type LineWorkerRequest = { id: number; kind: 'prepare' } | { id: number; kind: 'lines'; width: number; height: number; pixels: Uint8Array; boxes: Box[] };
-export type LineWorkerReply = { id: number; kind: 'prepared' } | { id: number; kind: 'lines'; texts: LineText[] } | { id: number; kind: 'error'; message: string };
+export type LineWorkerRequest =
+  | { id: number; kind: 'prepare' }
+  | { id: number; kind: 'lines'; width: number; height: number; pixels: Uint8Array; boxes: Box[] }
+  /** rows [from, to) of the picture shrunk to `to`'s size */
+  | { id: number; kind: 'shrink'; width: number; height: number; pixels: Uint8Array; size: { width: number; height: number }; rows: [number, number] };
+export type LineWorkerReply =
+  | { id: number; kind: 'prepared' }
+  | { id: number; kind: 'lines'; texts: LineText[] }
+  | { id: number; kind: 'shrunk'; pixels: Uint8Array }
+  | { id: number; kind: 'error'; message: string };
 
 let recognition: ReturnType<typeof recognitionService> | undefined;
 const load = () => {
@@ -20,6 +29,10 @@ async function handle(request: LineWorkerRequest): Promise<LineWorkerReply> {
   try {
     const rec = await load();
     if (request.kind === 'prepare') return { id: request.id, kind: 'prepared' };
+    if (request.kind === 'shrink') {
+      const band = shrunk({ width: request.width, height: request.height, data: request.pixels }, request.size.width, request.size.height, 3, request.rows);
+      return { id: request.id, kind: 'shrunk', pixels: band.data };
+    }
     const texts = await readLines(rec, ort, new Image(request.width, request.height, 3, request.pixels), request.boxes);
     return { id: request.id, kind: 'lines', texts };
   } catch (error) {
@@ -30,5 +43,8 @@ async function handle(request: LineWorkerRequest): Promise<LineWorkerReply> {
 // one job at a time: one session, one set of buffers
 let queue: Promise<unknown> = Promise.resolve();
 self.onmessage = (event: MessageEvent<LineWorkerRequest>) => {
-  queue = queue.then(async () => self.postMessage(await handle(event.data)));
+  queue = queue.then(async () => {
+    const reply = await handle(event.data);
+    self.postMessage(reply, { transfer: reply.kind === 'shrunk' ? [reply.pixels.buffer as ArrayBuffer] : [] });
+  });
 };

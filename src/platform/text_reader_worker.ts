@@ -7,7 +7,7 @@ import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
 import { shrunk } from '@veltrix/page_reading/resize.mjs';
 import { DETECTION_OPTIONS, readPage, rotated180, type Box, type LineText, type OcrLine, type RawImage } from '@veltrix/page_reading';
-import { readSpread, type LineReader } from './line_pool';
+import { readSpread, shrinkSpread, type BandShrinker, type LineReader } from './line_pool';
 import { detectionSession, ort, recognitionService, runtime } from './text_models';
 import type { LineWorkerReply, LineWorkerRequest } from './text_line_worker';
 
@@ -21,8 +21,8 @@ export type TextReaderReply =
 
 interface Models {
   detection: FastDetectionService;
-  /** This worker's own line reader first, then the line workers that loaded: each reads boxes of the picture it is given. */
-  readers: PageLines[];
+  /** This worker's own helper first, then the line workers that loaded. */
+  readers: Helper[];
   loadMs: number;
   threads: number;
 }
@@ -39,12 +39,16 @@ export function lineReaders(cores: number): number {
   return Math.max(1, Math.min(MAX_LINE_READERS, (cores || 1) - 1));
 }
 
-type PageLines = (img: RawImage) => LineReader;
+/** What a helper does with a picture: reads boxes of it, or makes a band of its shrunk copy. */
+interface Helper {
+  lines(img: RawImage): LineReader;
+  shrink(img: RawImage, size: { width: number; height: number }): BandShrinker;
+}
 
 let models: Promise<Models> | undefined;
 
 /** A line worker as a reader; undefined when it cannot start or load its model. */
-async function lineWorker(): Promise<PageLines | undefined> {
+async function lineWorker(): Promise<Helper | undefined> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./text_line_worker.ts', import.meta.url), { type: 'module' });
@@ -79,12 +83,20 @@ async function lineWorker(): Promise<PageLines | undefined> {
     worker.terminate();
     return undefined;
   }
-  return (img) => async (boxes) => {
-    // a copy each: the page stays whole here for the other readers
-    const pixels = img.data.slice();
-    const reply = await call({ id: nextId++, kind: 'lines', width: img.width, height: img.height, pixels, boxes }, [pixels.buffer]);
-    if (reply.kind !== 'lines') throw new Error(reply.kind === 'error' ? reply.message : 'unexpected reply');
-    return reply.texts;
+  return {
+    lines: (img) => async (boxes) => {
+      // a copy each: the page stays whole here for the other helpers
+      const pixels = img.data.slice();
+      const reply = await call({ id: nextId++, kind: 'lines', width: img.width, height: img.height, pixels, boxes }, [pixels.buffer]);
+      if (reply.kind !== 'lines') throw new Error(reply.kind === 'error' ? reply.message : 'unexpected reply');
+      return reply.texts;
+    },
+    shrink: (img, size) => async (rows) => {
+      const pixels = img.data.slice();
+      const reply = await call({ id: nextId++, kind: 'shrink', width: img.width, height: img.height, pixels, size, rows }, [pixels.buffer]);
+      if (reply.kind !== 'shrunk') throw new Error(reply.kind === 'error' ? reply.message : 'unexpected reply');
+      return reply.pixels;
+    },
   };
 }
 
@@ -99,7 +111,7 @@ function loadModels(): Promise<Models> {
     const options = runtime(threads);
     const others = Promise.all(Array.from({ length: helpers }, () => lineWorker().catch(() => undefined)));
     const [detSession, recognition] = await Promise.all([detectionSession(options), recognitionService(options)]);
-    const readers = [own(recognition), ...(await others).filter((r): r is PageLines => r !== undefined)];
+    const readers = [own(recognition), ...(await others).filter((r): r is Helper => r !== undefined)];
     return { detection: new FastDetectionService(ort, detSession, DETECTION_OPTIONS), readers, loadMs: performance.now() - t0, threads };
   })();
   // a failed load is tried again by the next request
@@ -107,14 +119,30 @@ function loadModels(): Promise<Models> {
   return models;
 }
 
-/** This worker's own reader: its jobs one after another (one session), its own share and any share a line worker dropped. */
-function own(recognition: RecognitionService): PageLines {
+/** This worker as a helper: its jobs one after another (one session), its own share and any share a line worker dropped. */
+function own(recognition: RecognitionService): Helper {
   let queue: Promise<unknown> = Promise.resolve();
-  return (img) => (boxes: Box[]) => {
-    const run = queue.then((): Promise<LineText[]> => readLines(recognition, ort, new Image(img.width, img.height, 3, img.data), boxes));
+  const queued = <T>(job: () => T | Promise<T>): Promise<T> => {
+    const run = queue.then(job);
     queue = run.catch(() => undefined);
     return run;
   };
+  return {
+    lines: (img) => (boxes: Box[]) => queued((): Promise<LineText[]> => readLines(recognition, ort, new Image(img.width, img.height, 3, img.data), boxes)),
+    shrink: (img, size) => (rows) => queued(() => shrunk(img, size.width, size.height, 3, rows).data),
+  };
+}
+
+// Below this many output pixels a shrink is quicker here than the copies to the helpers.
+const SPREAD_SHRINK_PIXELS = 200_000;
+
+/** The picture shrunk as the service shrinks it (a canvas gives other pixels, and the models other characters), in bands side by side. */
+async function shrunkAcross(readers: Helper[], img: RawImage, width: number, height: number): Promise<RawImage> {
+  if (width === img.width && height === img.height) return img;
+  if (readers.length < 2 || width * height < SPREAD_SHRINK_PIXELS) return shrunk(img, width, height);
+  const size = { width, height };
+  const data = await shrinkSpread(height, width * 3, readers.map((r) => r.shrink(img, size)));
+  return { width, height, data };
 }
 
 class UnreadablePicture extends Error {}
@@ -165,11 +193,10 @@ async function read(bytes: Uint8Array): Promise<TextReaderReply & { kind: 'read'
       }
     };
     const lines = await readPage(shown, {
-      // shrunk as the service shrinks (a canvas gives other pixels, and the models other characters)
-      resized: (width, height) => timed('shrink', Promise.resolve().then(() => shrunk(full, width, height))),
+      resized: (width, height) => timed('shrink', shrunkAcross(m.readers, full, width, height)),
       rotated180: async (img) => rotated180(img),
       detect: async (img) => (await timed('detect', m.detection.run(image(img), DETECTION_OPTIONS))).map((b) => ({ x: b.x, y: b.y, width: b.width, height: b.height, points: b.points })),
-      read: (img, boxes) => timed('lines', readSpread(boxes, m.readers.map((reader) => reader(img)))),
+      read: (img, boxes) => timed('lines', readSpread(boxes, m.readers.map((r) => r.lines(img)))),
     });
     return { id: 0, kind: 'read', lines, ms: { decode: t1 - t0, ...spent, read: performance.now() - t1 } };
   } finally {

@@ -46,24 +46,23 @@ const rint = (v) => {
 
 const clip = (v) => (v < 0 ? 0 : v > 255 ? 255 : v);
 
-/** Mean of each `factor` rows (the last rows repeated to fill the final group). */
-function boxRows(src, width, height, channels, factor) {
-  const outH = Math.ceil(height / factor);
+/** Rows `from` to `to` of the mean of each `factor` rows (the last rows repeated to fill the final group). */
+function boxRows(src, width, height, channels, factor, from, to) {
   const rowLen = width * channels;
-  const out = new Uint8Array(outH * rowLen);
+  const out = new Uint8Array((to - from) * rowLen);
   const sum = new Uint32Array(rowLen);
   const multiplier = Math.floor(2 ** 32 / (256 * factor));
   const amend = factor >> 1;
-  for (let y = 0; y < outH; y++) {
+  for (let y = from; y < to; y++) {
     sum.fill(0);
     for (let k = 0; k < factor; k++) {
       const row = Math.min(height - 1, y * factor + k) * rowLen;
       for (let x = 0; x < rowLen; x++) sum[x] += src[row + x];
     }
-    const o = y * rowLen;
+    const o = (y - from) * rowLen;
     for (let x = 0; x < rowLen; x++) out[o + x] = Math.floor(((sum[x] + amend) * multiplier) / 2 ** 24) & 255;
   }
-  return { data: out, height: outH };
+  return out;
 }
 
 /** Mean of each `factor` columns (the last column repeated to fill the final group). */
@@ -111,15 +110,16 @@ function sampler(p, table) {
   };
 }
 
-function reduceRows(src, width, height, channels, p) {
+/** Output rows `from` to `to`; `src` holds the input's rows from `srcFrom` on, of `height` in all. */
+function reduceRows(src, width, height, channels, p, from, to, srcFrom) {
   const rowLen = width * channels;
-  const out = new Uint8Array(p.out * rowLen);
+  const out = new Uint8Array((to - from) * rowLen);
   const at = sampler(p, weightTable(p.points, p.residual));
   const acc = new Int32Array(rowLen);
-  for (let y = 0; y < p.out; y++) {
+  for (let y = from; y < to; y++) {
     const { first, weights } = at(y);
     acc.fill(SCALE >> 1);
-    const row = (k) => Math.min(height - 1, Math.max(0, first + k)) * rowLen;
+    const row = (k) => (Math.min(height - 1, Math.max(0, first + k)) - srcFrom) * rowLen;
     let k = 0;
     // four rows a sweep: the sums stay exact in 32 bits either way
     for (; k + 4 <= p.points; k += 4) {
@@ -132,7 +132,7 @@ function reduceRows(src, width, height, channels, p) {
       const r = row(k);
       for (let x = 0; x < rowLen; x++) acc[x] += src[r + x] * w;
     }
-    const o = y * rowLen;
+    const o = (y - from) * rowLen;
     for (let x = 0; x < rowLen; x++) out[o + x] = clip(acc[x] >> SCALE_SHIFT);
   }
   return out;
@@ -185,28 +185,46 @@ function reduceColumns(src, width, height, channels, p) {
 
 /**
  * `img` (8-bit, `channels` interleaved, default 3) shrunk to width x height, neither larger than
- * the picture. Gives the picture itself at its own size.
+ * the picture; the picture itself at its own size. With `rows`, only those rows of the result
+ * ([from, to)), byte for byte as in the whole, so bands can be shrunk side by side.
  */
-export function shrunk(img, width, height, channels = 3) {
+export function shrunk(img, width, height, channels = 3, rows = [0, height]) {
   if (width > img.width || height > img.height || width < 1 || height < 1) throw new RangeError(`cannot shrink ${img.width}x${img.height} to ${width}x${height}`);
-  if (width === img.width && height === img.height) return img;
-  let data = img.data;
-  let w = img.width;
-  let h = img.height;
-  // the factors as the service's library is handed them: the inverse of the scale
-  const vFactor = 1 / (1 / (img.height / height));
-  const hFactor = 1 / (1 / (img.width / width));
-  if (height < h) {
-    const p = plan(h, vFactor);
-    if (p.pre > 1) ({ data, height: h } = boxRows(data, w, h, channels, p.pre));
-    if (p.residual !== 1) data = reduceRows(data, w, h, channels, p);
-    h = p.out;
+  const [from, to] = rows;
+  if (!(from >= 0 && to <= height && from < to)) throw new RangeError(`no rows ${from} to ${to} in ${height}`);
+  const whole = from === 0 && to === height;
+  if (width === img.width && height === img.height && whole) return img;
+  const rowLen = img.width * channels;
+  let data;
+  if (height < img.height) {
+    // the factors as the service's library is handed them: the inverse of the scale
+    const p = plan(img.height, 1 / (1 / (img.height / height)));
+    let src = img.data;
+    let srcHeight = img.height;
+    let srcFrom = 0;
+    if (p.pre > 1) {
+      srcHeight = Math.ceil(img.height / p.pre);
+      if (p.residual === 1) {
+        src = boxRows(img.data, img.width, img.height, channels, p.pre, from, to);
+        srcFrom = from;
+      } else {
+        // only the averaged rows this band's reduction reaches
+        const at = sampler(p, []);
+        srcFrom = Math.min(srcHeight - 1, Math.max(0, at(from).first));
+        const last = Math.max(srcFrom + 1, Math.min(srcHeight, at(to - 1).first + p.points));
+        src = boxRows(img.data, img.width, img.height, channels, p.pre, srcFrom, last);
+      }
+    }
+    data = p.residual === 1 ? src : reduceRows(src, img.width, srcHeight, channels, p, from, to, srcFrom);
+  } else {
+    data = img.data.subarray(from * rowLen, to * rowLen);
   }
-  if (width < w) {
-    const p = plan(w, hFactor);
-    if (p.pre > 1) ({ data, width: w } = boxColumns(data, w, h, channels, p.pre));
-    if (p.residual !== 1) data = reduceColumns(data, w, h, channels, p);
-    w = p.out;
+  const bandHeight = to - from;
+  if (width < img.width) {
+    const p = plan(img.width, 1 / (1 / (img.width / width)));
+    let w = img.width;
+    if (p.pre > 1) ({ data, width: w } = boxColumns(data, w, bandHeight, channels, p.pre));
+    if (p.residual !== 1) data = reduceColumns(data, w, bandHeight, channels, p);
   }
-  return { width: w, height: h, data };
+  return { width, height: bandHeight, data };
 }

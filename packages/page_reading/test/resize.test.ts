@@ -49,3 +49,19 @@ describe('shrinking a page as the service does', () => {
     expect(() => shrunk(img, 8, 5)).toThrow(RangeError);
   });
 });
+
+test('bands shrunk apart join into the whole, byte for byte', async () => {
+  const photo = await tiltedPagePhoto({ seed: 1001, width: 1600, height: 1200 });
+  const { data, info } = await sharp(photo.path).raw().toBuffer({ resolveWithObject: true });
+  const img = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+  // plain, past the integer pre-shrink, rows only
+  for (const [width, height] of [[960, 720], [372, 279], [1600, 700]] as const) {
+    const whole = shrunk(img, width, height).data;
+    for (const cuts of [[0, 1, height], [0, Math.floor(height / 7), Math.floor(height / 7) + 1, Math.floor(height / 2), height]]) {
+      const bands = cuts.slice(1).map((to, i) => shrunk(img, width, height, 3, [cuts[i]!, to]).data);
+      const joined = new Uint8Array(bands.reduce((n, b) => n + b.length, 0));
+      bands.reduce((at, b) => (joined.set(b, at), at + b.length), 0);
+      expect(differing(joined, whole)).toBe(0);
+    }
+  }
+});
