@@ -49,6 +49,8 @@ export function installDevHooks(): void {
     launchedUrls,
     // the page finder, for the road bench's run with its library loaded
     pageFinder,
+    /** The start-up's recovery of cut-off recordings: settles once every offer is answered. */
+    recordingRecoveryDone: () => import('./ui/page/recording_recovery_app').then((m) => m.appRecordingRecovery.run()),
     /** Opens a plain dialog of the given kind, to try the stack's dialog rules by hand. */
     openDialog(kind: 'dialog' | 'alert' | 'panel', text: string) {
       if (kind === 'panel') return showBottomPanel(() => card(text)).result;

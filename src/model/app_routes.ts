@@ -38,7 +38,8 @@ export interface AppRouteParams {
   login: undefined;
   login_phone_page: undefined;
   report_info_page: undefined;
-  conversion_multi_page: { photos: string[]; translateTelephoneEnabledType?: PictureFlow };
+  /** `seriesKept`: the camera below holds these very pictures as its series, so leaving loses none. */
+  conversion_multi_page: { photos: string[]; translateTelephoneEnabledType?: PictureFlow; seriesKept?: boolean };
   document_page: DocumentTarget & { translateTelephoneEnabledType?: PictureFlow };
   /** Without parameters: a series of pictures for recognition. `singlePhoto`: one picture, handed back. */
   camera_page: { singlePhoto?: boolean; translateTelephoneEnabledType?: PictureFlow } | undefined;

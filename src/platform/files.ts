@@ -30,6 +30,8 @@ export interface AppFiles {
   /** `replaceText` for a text already encoded as UTF-8, given in pieces written one after another. */
   replaceBytes?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The names of the entries directly inside a folder (files and folders); empty when it is missing. */
+  list(path: string): Promise<string[]>;
   /** A URL that an <img> or <audio> element can load, for files of this store. */
   displayUrl(path: string): Promise<string>;
 }
@@ -257,6 +259,14 @@ export const capacitorFiles: AppFiles = {
   async remove(path) {
     knownWebFiles.delete(webKey(locate(path)));
     await Filesystem.deleteFile({ ...locate(path) });
+  },
+  async list(path) {
+    try {
+      const { files: entries } = await Filesystem.readdir({ ...locate(path) });
+      return entries.map((e) => e.name);
+    } catch {
+      return [];
+    }
   },
   async displayUrl(path) {
     const cached = objectUrls.get(path);

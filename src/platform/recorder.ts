@@ -100,6 +100,8 @@ export class WebAudioRecorder implements AudioRecorder {
     if (this.status !== 'recording') return;
     this.status = 'paused';
     await this.context?.suspend();
+    // a crash while paused then loses nothing
+    this.writer?.checkpoint();
   }
 
   async resume(): Promise<void> {

@@ -6,7 +6,7 @@ import { MainPage } from '../ui/page/MainPage';
 import { SplashPage } from '../ui/page/SplashPage';
 import { FallbackPage } from '../ui/page/FallbackPage';
 import { documentDrafts, type DraftId } from '../view_model/document_drafts';
-import type { AppRouteParams, PictureFlow, RouteName } from '../model/app_routes';
+import type { AppRouteParams, PictureFlow, RouteName, RouteParams } from '../model/app_routes';
 // the route map the navigator's pushes are checked against
 import './routes';
 
@@ -73,7 +73,7 @@ const LoginPage = later(() => import('../ui/page/LoginPage'));
 const LoginApplePage = later(() => import('../ui/page/LoginApplePage'));
 const LoginPhonePage = later(() => import('../ui/page/LoginPhonePage'));
 const ReportInfoPage = later(() => import('../ui/page/ReportInfoPage'));
-const ConversionMultiPage = later<{ photos: string[]; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/ConversionMultiPage'));
+const ConversionMultiPage = later<RouteParams<'conversion_multi_page'>>(() => import('../ui/page/ConversionMultiPage'));
 const DocumentPage = later<{ index: number; draft?: DraftId; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/DocumentPage'));
 const CameraPage = later<{ singlePhoto: boolean; translateTelephoneEnabledType?: PictureFlow }>(() => import('../ui/page/CameraPage'));
 const TelephonePage = later<{ index: number; draft?: DraftId }>(() => import('../ui/page/TelephonePage'));
@@ -138,7 +138,7 @@ export const ROUTE_TABLE: readonly AnyRow[] = [
     name: 'conversion_multi_page',
     transition: 'instant',
     keepsName: true,
-    build: (a) => <ConversionMultiPage photos={a?.photos ?? []} translateTelephoneEnabledType={a?.translateTelephoneEnabledType} />,
+    build: (a) => <ConversionMultiPage photos={a?.photos ?? []} translateTelephoneEnabledType={a?.translateTelephoneEnabledType} seriesKept={a?.seriesKept} />,
   }),
   row({
     name: 'document_page',

@@ -86,6 +86,18 @@ describe('DocumentViewModel on the real file store', () => {
     expect(await files.isDirectory('/documents/ImageCache')).toBe(true);
   });
 
+  it('a document saved while the list is loading joins the stored list, in memory and on file', async () => {
+    await freshApp({ [DEVICE]: [stored('old')] });
+    let release!: (path: string) => void;
+    const list = new DocumentViewModel(() => new Promise<string>((resolve) => (release = resolve)));
+    const loading = list.init();
+    await list.addDocument(doc('new'));
+    release('/documents/ImageCache/');
+    await loading;
+    expect(list.documents.map((d) => d.title)).toEqual(['new', 'old']);
+    expect(((await fileObject())[DEVICE] as Array<{ title: string }>).map((d) => d.title)).toEqual(['new', 'old']);
+  });
+
   it.each([
     { name: 'user has nothing stored, device holds three', device: ['d1', 'd2', 'd3'], user: undefined, list: ['d1', 'd2', 'd3'], userKey: ['d1', 'd2', 'd3'] },
     { name: 'user has two, device holds one', device: ['d1'], user: ['u1', 'u2'], list: ['d1', 'u1', 'u2'], userKey: ['d1', 'u1', 'u2'] },

@@ -151,6 +151,9 @@ export class DocumentViewModel extends Observable {
     debugLog(`documentList->${textOf(value)}`);
     if (value === undefined || value === null) return;
     const { documents } = readStoredList(key);
+    // The list is taken at once: a document saved while the cache folder is looked up joins it
+    // rather than being replaced by the stored list.
+    this.documents = documents;
     const cachePath = await this.imageCachePath();
     // the stored file path of each document (its cover, or its sound) is taken into the current image cache
     const rebase = (path: string | undefined) => (path === undefined ? undefined : cachePath + fileName(path));
@@ -158,7 +161,7 @@ export class DocumentViewModel extends Observable {
       if (d.kind === 'sound') d.soundPath = rebase(d.soundPath);
       else d.imagePath = rebase(d.imagePath);
     }
-    this.documents = documents;
+    this.notifyListeners();
   }
 
   /**

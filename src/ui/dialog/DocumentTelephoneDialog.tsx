@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { DocumentFieldCard, FilteredInput, fieldStyle } from './document_dialog_frame';
 import { documentFieldDeps } from './document_field_deps';
-import { applyPhoneEdit, PHONE_LIMIT_TOAST, savePhone } from './document_field_logic';
+import { applyPhoneEdit, PHONE_LIMIT_TOAST, savePhone, type FieldSaved } from './document_field_logic';
 import { localizedString } from '../../localization/zt_localizations';
 
 /** Corrects one phone number: digits only, at most 11. */
-export function DocumentTelephoneDialog({ onSaved, onClose }: { onSaved: (number: string) => void; onClose: () => void }) {
+export function DocumentTelephoneDialog({ onSaved, onClose }: { onSaved: FieldSaved; onClose: () => void }) {
   const [text, setText] = useState('');
   const save = () => void savePhone(text, onSaved, documentFieldDeps);
   return (

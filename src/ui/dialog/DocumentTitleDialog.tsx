@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { DocumentFieldCard, FilteredInput, fieldStyle } from './document_dialog_frame';
 import { documentFieldDeps } from './document_field_deps';
-import { applyTitleEdit, saveTitle, TITLE_LIMIT_TOAST } from './document_field_logic';
+import { applyTitleEdit, saveTitle, TITLE_LIMIT_TOAST, type FieldSaved } from './document_field_logic';
 import { localizedString } from '../../localization/zt_localizations';
 
 /** Renames a document: at most 8 characters, not empty, free of sensitive words. */
-export function DocumentTitleDialog({ title, onSaved, onClose }: { title: string; onSaved: (title: string) => void; onClose: () => void }) {
+export function DocumentTitleDialog({ title, onSaved, onClose }: { title: string; onSaved: FieldSaved; onClose: () => void }) {
   const [text, setText] = useState(title);
   const save = () => void saveTitle(text, onSaved, documentFieldDeps);
   return (

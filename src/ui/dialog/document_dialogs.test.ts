@@ -41,22 +41,25 @@ describe('phone-number field', () => {
 });
 
 describe('saving a field', () => {
-  function outside(clean: boolean) {
+  /** `clean`: what the service's check answers (`undefined`: it cannot be reached). */
+  function outside(clean: boolean | undefined) {
     const seen: string[] = [];
     const deps: DocumentFieldDeps = {
       toast: (t) => void seen.push(`toast ${t}`),
-      textSensitiveDetection: async (onPass, text, toastText) => {
+      textSensitiveDetection: async (onPass, text, toastText, onUnreachable) => {
         seen.push(`check ${text}`);
-        if (clean) onPass();
+        if (clean === undefined) onUnreachable?.();
+        else if (clean) onPass();
         else seen.push(`toast ${toastText ?? '文本中存在敏感词'}`);
       },
     };
-    return { deps, seen, saved: (v: string) => void seen.push(`saved ${v}`) };
+    return { deps, seen, saved: (v: string, unchecked: boolean) => void seen.push(`saved ${v}${unchecked ? ' unchecked' : ''}`) };
   }
 
   test.each([
     ['a clean title is saved', true, '周报', ['check 周报', 'saved 周报']],
     ['a sensitive title is refused with its own toast', false, '周报', ['check 周报', 'toast 标题中存在敏感词']],
+    ['a title the check cannot reach is kept, marked unchecked', undefined, '周报', ['check 周报', 'saved 周报 unchecked']],
     ['an empty title asks the service nothing', true, '', [`toast ${TITLE_EMPTY_TOAST}`]],
   ])('title: %s', async (_name, clean, text, seen) => {
     const o = outside(clean);
@@ -66,6 +69,8 @@ describe('saving a field', () => {
 
   test.each([
     ['a clean number is saved', true, '13800138000', ['check 13800138000', 'saved 13800138000']],
+    ['a number the check cannot reach is kept, marked unchecked', undefined, '13800138000', ['check 13800138000', 'saved 13800138000 unchecked']],
+    ['a sensitive number is refused', false, '13800138000', ['check 13800138000', 'toast 文本中存在敏感词']],
     ['an empty number passes the check, then says it is empty', true, '', ['check ', `toast ${PHONE_EMPTY_TOAST}`]],
   ])('number: %s', async (_name, clean, text, seen) => {
     const o = outside(clean);

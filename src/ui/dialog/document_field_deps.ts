@@ -4,5 +4,5 @@ import type { DocumentFieldDeps } from './document_field_logic';
 /** The field dialogs' toasts and sensitive-word check. */
 export const documentFieldDeps: DocumentFieldDeps = {
   toast: (text) => CommonUtils.showToastInfo(text),
-  textSensitiveDetection: (onPass, text, toastText) => CommonUtils.textSensitiveDetection(onPass, text, toastText),
+  textSensitiveDetection: (onPass, text, toastText, onUnreachable) => CommonUtils.textSensitiveDetection(onPass, text, toastText, onUnreachable),
 };

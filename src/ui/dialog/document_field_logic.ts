@@ -46,26 +46,36 @@ export function applyPhoneEdit(previous: string, next: string): { text: string; 
 /** What the two field dialogs reach outside themselves when they save. */
 export interface DocumentFieldDeps {
   toast(text: string): void;
-  /** Runs `onPass` only when the service finds no sensitive word in `text`. */
-  textSensitiveDetection(onPass: () => void, text: string, toastText?: string): Promise<void>;
+  /**
+   * Runs `onPass` only when the service finds no sensitive word in `text`; `onUnreachable` in
+   * place of the failure toast when the check cannot be done.
+   */
+  textSensitiveDetection(onPass: () => void, text: string, toastText?: string, onUnreachable?: () => void): Promise<void>;
 }
 
+/**
+ * Receives a field's new value. `unchecked`: the check could not be reached, so the value was
+ * taken as typed (an edit is never lost to a missing connection); the screen's save checks it again.
+ */
+export type FieldSaved = (value: string, unchecked: boolean) => void;
+
 /** "保存" of the title dialog: not empty, then free of sensitive words. */
-export async function saveTitle(text: string, onSaved: (title: string) => void, d: DocumentFieldDeps): Promise<void> {
+export async function saveTitle(text: string, onSaved: FieldSaved, d: DocumentFieldDeps): Promise<void> {
   if (StringUtils.isNull(text)) {
     d.toast(TITLE_EMPTY_TOAST);
     return;
   }
-  await d.textSensitiveDetection(() => onSaved(text), text, '标题中存在敏感词');
+  await d.textSensitiveDetection(() => onSaved(text, false), text, '标题中存在敏感词', () => onSaved(text, true));
 }
 
 /** "保存" of the number dialog: the sensitive-word check first, then not empty. */
-export async function savePhone(text: string, onSaved: (number: string) => void, d: DocumentFieldDeps): Promise<void> {
-  await d.textSensitiveDetection(() => {
+export async function savePhone(text: string, onSaved: FieldSaved, d: DocumentFieldDeps): Promise<void> {
+  const save = (unchecked: boolean) => {
     if (StringUtils.isNull(text)) {
       d.toast(PHONE_EMPTY_TOAST);
       return;
     }
-    onSaved(text);
-  }, text);
+    onSaved(text, unchecked);
+  };
+  await d.textSensitiveDetection(() => save(false), text, undefined, () => save(true));
 }

@@ -4,6 +4,7 @@ import { fileNames } from '../../data/local_storage/file_names';
 import { localizedString } from '../../localization/zt_localizations';
 import { files } from '../../platform';
 import { createRecorder } from '../../platform/recorder';
+import { discardRecording } from '../../platform/wav_recovery';
 import { isAndroid } from '../../settings';
 import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
@@ -31,9 +32,8 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     openProgress: () => void progress.open(),
     closeProgress: () => progress.close(),
     readBytes: (path) => files.readBytes(path),
-    removeFile: async (path) => {
-      if (await files.exists(path)) await files.remove(path);
-    },
+    // a recording goes with its journal, so nothing of it is offered for recovery later
+    removeFile: (path) => discardRecording(files, path),
     recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
   };
 }

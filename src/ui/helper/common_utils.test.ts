@@ -138,6 +138,7 @@ describe('CacheAudioManager over an in-memory file system', () => {
     rename: async () => {},
     replaceText: async (p, t) => void fs.set(p, t),
     remove: async (p) => void fs.delete(p),
+    list: async () => [],
     displayUrl: async (p) => p,
   };
   const cache = cacheManagerOver(mem);

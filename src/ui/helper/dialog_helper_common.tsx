@@ -36,6 +36,26 @@ export const CommonDialogs = {
     )).result;
   },
 
+  /**
+   * A two-button question whose answer is the promise's value: true for the right button, false
+   * for the left one, undefined when it was dismissed. Only the first tap counts.
+   */
+  async askTipsDialog(leftText: string, content: string, rightText: string, title = '温馨提示'): Promise<boolean | undefined> {
+    let id = 0;
+    let answered = false;
+    const answer = (value: boolean) => () => {
+      if (answered) return;
+      answered = true;
+      navigator.closeEntry(id, value);
+    };
+    const shown = showStandardDialog<boolean>(() => (
+      <TipsDialog title={title} content={content} leftText={leftText} rightText={rightText} leftAction={answer(false)} rightAction={answer(true)} />
+    ));
+    id = shown.id;
+    const value = await shown.result;
+    return typeof value === 'boolean' ? value : undefined;
+  },
+
   /** Says that the stored documents could not be read and were kept under `fileName`. */
   async showStoreKeptDialog(fileName: string): Promise<void> {
     let id = 0;

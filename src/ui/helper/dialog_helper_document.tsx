@@ -6,18 +6,25 @@ import { DocumentTelephoneDialog } from '../dialog/DocumentTelephoneDialog';
 import { DocumentTitleMenu } from '../dialog/DocumentTitleMenu';
 import { SaveChangesDialog } from '../dialog/SaveChangesDialog';
 import type { LeaveChoice } from '../dialog/save_changes_choice';
+import type { FieldSaved } from '../dialog/document_field_logic';
+
+/** What a field dialog closes with when the user saved a value. */
+interface SavedField {
+  value: string;
+  unchecked: boolean;
+}
 
 /** The document screens' dialogs; each completes when its dialog has closed. */
 export const DocumentDialogs = {
-  /** Renames a document: `onTitle` gets the new title when the user saves one. */
-  async showDocumentTitleDialog(onTitle: (title: string) => void, title = ''): Promise<void> {
+  /** Renames a document: `onTitle` gets the new title when the user saves one (`unchecked`: see `FieldSaved`). */
+  async showDocumentTitleDialog(onTitle: FieldSaved, title = ''): Promise<void> {
     let id = 0;
-    const shown = showStandardDialog<string>(() => (
-      <DocumentTitleDialog title={title} onSaved={(t) => navigator.closeEntry(id, t)} onClose={() => navigator.closeEntry(id)} />
+    const shown = showStandardDialog<SavedField>(() => (
+      <DocumentTitleDialog title={title} onSaved={(value, unchecked) => navigator.closeEntry(id, { value, unchecked })} onClose={() => navigator.closeEntry(id)} />
     ));
     id = shown.id;
     const result = await shown.result;
-    if (typeof result === 'string') onTitle(result);
+    if (result) onTitle(result.value, result.unchecked);
   },
 
   /** "是否保存修改？": 保存, 不保存 or 取消; closing it any other way is 取消. */
@@ -37,15 +44,15 @@ export const DocumentDialogs = {
     return (await shown.result) === true;
   },
 
-  /** Corrects one phone number: `onNumber` gets the digits the user saved. */
-  async showDocumentTelephoneDialog(onNumber: (number: string) => void): Promise<void> {
+  /** Corrects one phone number: `onNumber` gets the digits the user saved (`unchecked`: see `FieldSaved`). */
+  async showDocumentTelephoneDialog(onNumber: FieldSaved): Promise<void> {
     let id = 0;
-    const shown = showStandardDialog<string>(() => (
-      <DocumentTelephoneDialog onSaved={(n) => navigator.closeEntry(id, n)} onClose={() => navigator.closeEntry(id)} />
+    const shown = showStandardDialog<SavedField>(() => (
+      <DocumentTelephoneDialog onSaved={(value, unchecked) => navigator.closeEntry(id, { value, unchecked })} onClose={() => navigator.closeEntry(id)} />
     ));
     id = shown.id;
     const result = await shown.result;
-    if (typeof result === 'string') onNumber(result);
+    if (result) onNumber(result.value, result.unchecked);
   },
 
   /**

@@ -228,10 +228,11 @@ export class RecordingSession extends Observable {
     const recorder = this.recorder;
     if (!recorder || this.finished) return;
     const path = this.path;
+    // removed also when the stop fails: a recording the user left is not offered again later
     void recorder
       .stop()
-      .then(() => discard(path))
-      .catch((error: unknown) => this.deps.log(`recording stop failed: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => this.deps.log(`recording stop failed: ${error instanceof Error ? error.message : String(error)}`))
+      .then(() => discard(path));
   }
 }
 

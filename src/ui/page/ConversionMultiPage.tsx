@@ -72,7 +72,7 @@ export default function ConversionMultiPage(props: RouteParams<'conversion_multi
         <button
           type="button"
           data-testid="conversion-back"
-          onClick={() => logic.back()}
+          onClick={() => void logic.back()}
           style={{ border: 0, background: 'transparent', height: 50, padding: '0 12px', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
         >
           <img alt="" src={ImageHelper.imageRes('navigator_back.png')} style={{ width: 22, height: 22 }} />

@@ -126,6 +126,8 @@ describe('the camera screen', () => {
     s.logic.next();
     await s.settle();
     expect(s.seen.conversions[0].photos).toBe(s.logic.series);
+    // the series stays here: the conversion screen may leave without asking
+    expect(s.seen.conversions[0].seriesKept).toBe(true);
     // Back from a series empties it: the limit counts again from zero.
     s.logic.seriesBack();
     expect(s.logic.series).toEqual([]);
@@ -149,7 +151,7 @@ describe('the camera screen', () => {
 
     await s.logic.album();
     expect(s.seen.cameras[1].disposed).toBe(true);
-    expect(s.seen.conversions.map((c) => c.photos)).toEqual([['a.jpg', 'b.jpg']]);
+    expect(s.seen.conversions).toEqual([{ photos: ['a.jpg', 'b.jpg'] }]);
     await s.settle();
     expect(s.seen.cameras).toHaveLength(3);
 

@@ -178,8 +178,9 @@ export class CameraPageLogic extends Observable {
     this.deps.closeScreen();
   }
 
-  private async openConversion(photos: string[]): Promise<void> {
-    const args: RouteParams<'conversion_multi_page'> = { photos };
+  /** `seriesKept`: the photos are this screen's series, kept when the conversion screen closes. */
+  private async openConversion(photos: string[], seriesKept = false): Promise<void> {
+    const args: RouteParams<'conversion_multi_page'> = seriesKept ? { photos, seriesKept } : { photos };
     if (this.props.translateTelephoneEnabledType !== undefined) args.translateTelephoneEnabledType = this.props.translateTelephoneEnabledType;
     await this.deps.openConversion(args);
     if (!this.life.alive()) return;
@@ -254,7 +255,7 @@ export class CameraPageLogic extends Observable {
 
   next(): void {
     this.deps.click('下一步');
-    void this.openConversion(this.series);
+    void this.openConversion(this.series, true);
   }
 
   selectMode(m: CameraMode): void {

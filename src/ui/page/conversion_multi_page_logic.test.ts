@@ -35,6 +35,9 @@ function screen(
     progress?: OwnProgressDialog;
     /** Pages whose text starts so were read on the phone. */
     phoneMark?: string;
+    /** The camera's series below holds the pictures. */
+    seriesKept?: boolean;
+    cropperOpen?: boolean;
   } = {},
 ) {
   const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -61,18 +64,21 @@ function screen(
     : {};
   const life = new ScreenLifetime();
   const requests: Pending[] = [];
-  const seen = { read: [] as string[], toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0 };
+  const seen = { read: [] as string[], toasts: [] as string[], documents: [] as Array<Record<string, unknown>>, telephones: [] as Array<Record<string, unknown>>, progressClosed: 0, closed: 0, cropsCancelled: 0 };
+  // "是否放弃已拍摄的图片？" as the test answers it
+  const discards: Array<(discard: boolean) => void> = [];
   let closeDialog: () => void = () => {};
   let progressBack: (() => void) | undefined;
   const asks: Array<{ answer: (stop: boolean) => void; closed: boolean }> = [];
   const deps: ConversionPageDeps = {
     click: () => {},
-    closeScreen: () => {},
+    closeScreen: () => void seen.closed++,
+    askDiscardPictures: () => new Promise<boolean>((resolve) => discards.push(resolve)),
     retakePicture: async () => 'retaken.jpg',
     readBytes: async () => new Uint8Array([1]),
     crop: async () => new Uint8Array([2]),
-    cropperOpen: () => false,
-    cancelCrop: () => {},
+    cropperOpen: () => options.cropperOpen ?? false,
+    cancelCrop: () => void seen.cropsCancelled++,
     saveImage: async () => ({ path: 'cropped.jpg' }),
     isFastClick: () => false,
     mayRecognize: async () => options.mayRecognize ?? true,
@@ -127,11 +133,11 @@ function screen(
     deps.showProgress = () => progress.open();
     deps.closeProgress = () => progress.close();
   }
-  const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life);
+  const logic = new ConversionPageLogic(pictures, options.telephoneType, deps, life, options.seriesKept);
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
-  return { logic, life, requests, seen, settle, cropped, releaseSearch, asks, closeDialog: () => closeDialog(), back: () => progressBack?.() };
+  return { logic, life, requests, seen, settle, cropped, releaseSearch, asks, discards, closeDialog: () => closeDialog(), back: () => progressBack?.() };
 }
 
 describe('the conversion screen', () => {
@@ -290,6 +296,46 @@ describe('the conversion screen', () => {
     await s.logic.startRecognition();
     await s.settle();
     expect(s.requests).toEqual([]);
+  });
+
+  test('"上一步" with pictures nothing below keeps asks first: "取消" stays with them, "放弃" leaves; the system back asks the same', async () => {
+    const s = screen(['a.jpg', 'b.jpg', 'c.jpg']);
+    for (const back of [() => s.logic.back(), () => s.logic.systemBack()]) {
+      void back();
+      void s.logic.back(); // one question at a time
+      await s.settle();
+      expect(s.discards).toHaveLength(1);
+      s.discards.pop()!(false);
+      await s.settle();
+      expect(s.seen.closed).toBe(0);
+      expect(s.logic.pictures).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    }
+    void s.logic.back();
+    await s.settle();
+    s.discards.pop()!(true);
+    await s.settle();
+    expect(s.seen.closed).toBe(1);
+  });
+
+  test.each([
+    ['a camera series below keeps the pictures: back leaves at once', { seriesKept: true }, { closed: 1, cropsCancelled: 0 }],
+    ['the system back while cropping only ends the cropping', { cropperOpen: true }, { closed: 0, cropsCancelled: 1 }],
+  ])('%s', async (_name, options, expected) => {
+    const s = screen(['a.jpg', 'b.jpg'], options);
+    s.logic.systemBack();
+    await s.settle();
+    expect(s.discards).toHaveLength(0);
+    expect({ closed: s.seen.closed, cropsCancelled: s.seen.cropsCancelled }).toEqual(expected);
+  });
+
+  test('a screen closed while it asks does nothing with the answer', async () => {
+    const s = screen(['a.jpg']);
+    void s.logic.back();
+    await s.settle();
+    s.life.end();
+    s.discards[0](true);
+    await s.settle();
+    expect(s.seen.closed).toBe(0);
   });
 
   test('retake, crop and delete change the very list received', async () => {

@@ -24,6 +24,8 @@ export const LOOK_WAIT_MS = 8000;
 export interface ConversionPageDeps {
   click(page: string, what: string): void;
   closeScreen(): void;
+  /** "是否放弃已拍摄的图片？": true when the user lets the pictures go. */
+  askDiscardPictures?(): Promise<boolean>;
   /** Opens the camera for one picture; completes with its path (nothing when none was taken). */
   retakePicture(): Promise<string | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
@@ -71,6 +73,8 @@ export class ConversionPageLogic extends Observable {
   private run: RecognitionRun | null = null;
   /** The question "是否取消识别？" while it is shown. */
   private asked: { result: Promise<boolean>; close(): void } | undefined;
+  /** "是否放弃已拍摄的图片？" is shown. */
+  private asking = false;
   private readonly pages: PageStraightener | undefined;
   /** Settles when every picture has been looked at (and straightened where certain). */
   private looking: Promise<void> = Promise.resolve();
@@ -81,6 +85,8 @@ export class ConversionPageLogic extends Observable {
     private readonly telephoneType: PictureFlow | undefined,
     private readonly deps: ConversionPageDeps,
     private readonly life: ScreenLifetime,
+    /** True when the camera's series below holds these very pictures: leaving loses none. */
+    private readonly seriesKept = false,
   ) {
     super();
     this.pageName = pictures.length === 1 ? SINGLE_PAGE_NAME : MULTI_PAGE_NAME;
@@ -107,8 +113,21 @@ export class ConversionPageLogic extends Observable {
     this.refresh();
   }
 
-  back(): void {
+  /** "上一步": pictures that nothing below keeps are only let go after the user says so. */
+  async back(): Promise<void> {
     this.deps.click(this.pageName, '上一步');
+    const ask = this.deps.askDiscardPictures;
+    if (!this.seriesKept && this.pictures.length > 0 && ask) {
+      if (this.asking) return;
+      this.asking = true;
+      let discard: boolean;
+      try {
+        discard = await ask();
+      } finally {
+        this.asking = false;
+      }
+      if (!discard || !this.life.alive()) return;
+    }
     this.deps.closeScreen();
   }
 
@@ -118,7 +137,7 @@ export class ConversionPageLogic extends Observable {
       this.deps.cancelCrop();
       return;
     }
-    this.back();
+    void this.back();
   }
 
   private replaceAt(index: number, path: string): void {

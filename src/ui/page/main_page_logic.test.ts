@@ -29,6 +29,7 @@ function main(o: { android?: boolean } = {}) {
       return () => (network = undefined);
     },
     agreementPassed: () => void journal.push('agreement passed'),
+    recoverRecordings: async () => void journal.push('recordings'),
     click: (page, what) => void journal.push(`click ${page}/${what}`),
     log: (line) => void journal.push(`log ${line}`),
   };
@@ -51,7 +52,7 @@ describe('the main screen', () => {
     m.closeSplash();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.logic.splashDone).toBe(true);
-    expect(m.journal).toEqual(['tabs', 'splash', 'tabs', 'version', 'tracking', 'bars', 'notice forced', 'notice offer']);
+    expect(m.journal).toEqual(['tabs', 'splash', 'tabs', 'version', 'tracking', 'bars', 'notice forced', 'notice offer', 'recordings']);
     m.network('none');
     m.network('wifi');
     m.network('mobile');
@@ -68,7 +69,7 @@ describe('the main screen', () => {
     m.closeSplash();
     await vi.advanceTimersByTimeAsync(0);
     m.network('wifi');
-    expect(m.journal).toEqual(['tabs', 'splash', 'tabs', 'version', 'tracking']);
+    expect(m.journal).toEqual(['tabs', 'splash', 'tabs', 'version', 'tracking', 'recordings']);
   });
 
   test('a screen that closed while the splash showed starts nothing', async () => {

@@ -43,6 +43,8 @@ export interface MainDeps {
   startNotices(): readonly MessageInfos[];
   showStartUpdateDialog(info: MessageInfos): void;
   onConnectivityChange(listener: (kind: string) => void): () => void;
+  /** Offers the recordings that a crash or a reload of an earlier run cut off. */
+  recoverRecordings(): Promise<void>;
   /** Tells the Android host that consent was given (again, once a network is there). */
   agreementPassed(): void;
   click(page: string, what: string): void;
@@ -82,6 +84,7 @@ export class MainPageLogic extends Observable {
     void d.startTracking().catch((error: unknown) => d.log(`tracking start failed: ${String(error)}`));
     if (d.isAndroid()) void d.transparentSystemBars().catch(() => undefined);
     this.showStartUpdateNotices();
+    void d.recoverRecordings().catch((error: unknown) => d.log(`recording recovery failed: ${String(error)}`));
     this.life.track(
       d.onConnectivityChange((kind) => {
         if (d.isAndroid() && (kind === 'mobile' || kind === 'wifi')) d.agreementPassed();

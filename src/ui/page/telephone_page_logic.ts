@@ -1,7 +1,8 @@
 import type { DocumentModel } from '../../model/document_model';
 import { Observable } from '../../utils/observable';
 import type { ScreenLifetime } from '../helper/use_screen_lifetime';
-import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST, type ExportRequest, type SaveDeps } from './document_page_logic';
+import type { FieldSaved } from '../dialog/document_field_logic';
+import { EDITOR_PAGE_NAME, formatSaveTime, SAVE_FAILED_TOAST, SAVED_UNCHECKED_TOAST, type ExportRequest, type SaveDeps } from './document_page_logic';
 
 export const PHONE_PAGE_NAME = '号码识别页面';
 /** A call or text starts at most once in this time, however often the button is pressed. */
@@ -16,8 +17,8 @@ export interface TelephonePageDeps extends Omit<SaveDeps, 'alive'> {
   click(page: string, what: string): void;
   /** Closes the keyboard (drops the focus of the screen's fields). */
   dropFocus(): void;
-  askTitle(onTitle: (title: string) => void, current: string): void;
-  askNumber(onNumber: (number: string) => void): void;
+  askTitle(onTitle: FieldSaved, current: string): void;
+  askNumber(onNumber: FieldSaved): void;
   /** "直接退出" or "保存后退出". */
   askLeave(leave: () => void, saveAndLeave: () => void): void;
   copy(text: string): Promise<void>;
@@ -34,6 +35,9 @@ export class TelephonePageLogic extends Observable {
   readonly rows: string[];
   private callLocked = false;
   private saving = false;
+  /** Edits taken while the sensitive-word check could not be reached: the save checks them again. */
+  private titleUnchecked = false;
+  private readonly uncheckedRows = new Set<number>();
 
   constructor(
     readonly model: DocumentModel,
@@ -54,9 +58,10 @@ export class TelephonePageLogic extends Observable {
   rename(): void {
     this.deps.click(EDITOR_PAGE_NAME, '改标题');
     this.deps.dropFocus();
-    this.deps.askTitle((t) => {
+    this.deps.askTitle((t, unchecked) => {
       if (!this.life.alive()) return;
       this.title = t;
+      this.titleUnchecked = unchecked;
       this.refresh();
     }, this.title);
   }
@@ -64,9 +69,11 @@ export class TelephonePageLogic extends Observable {
   editRow(i: number): void {
     this.deps.click(PHONE_PAGE_NAME, '修改号码');
     this.deps.dropFocus();
-    this.deps.askNumber((n) => {
+    this.deps.askNumber((n, unchecked) => {
       if (!this.life.alive()) return;
       this.rows[i] = n;
+      if (unchecked) this.uncheckedRows.add(i);
+      else this.uncheckedRows.delete(i);
       this.refresh();
     });
   }
@@ -127,6 +134,35 @@ export class TelephonePageLogic extends Observable {
     });
   }
 
+  /** The check the dialogs could not make; 'found' has shown the check's own toast. */
+  private async recheck(text: string, toastText?: string): Promise<'pass' | 'found' | 'unreachable'> {
+    let outcome: 'pass' | 'found' | 'unreachable' = 'found';
+    await this.deps.textSensitiveDetection(() => (outcome = 'pass'), text, toastText, () => (outcome = 'unreachable'));
+    return outcome;
+  }
+
+  /**
+   * Checks again what was taken unchecked. False when a word was found (nothing is saved);
+   * `unchecked` when the check still cannot be reached and the save goes on without it.
+   */
+  private async recheckEdits(): Promise<{ ok: boolean; unchecked: boolean }> {
+    let unchecked = false;
+    if (this.titleUnchecked) {
+      const outcome = await this.recheck(this.title, '标题中存在敏感词');
+      if (outcome === 'found') return { ok: false, unchecked };
+      if (outcome === 'pass') this.titleUnchecked = false;
+      unchecked ||= outcome === 'unreachable';
+    }
+    if (this.uncheckedRows.size > 0) {
+      const edited = [...this.uncheckedRows].sort((a, b) => a - b).map((i) => this.rows[i] ?? '');
+      const outcome = await this.recheck(joinNumbers(edited));
+      if (outcome === 'found') return { ok: false, unchecked };
+      if (outcome === 'pass') this.uncheckedRows.clear();
+      unchecked ||= outcome === 'unreachable';
+    }
+    return { ok: true, unchecked };
+  }
+
   /** True when the document was saved (the screens above "main" are then closed). */
   async save(): Promise<boolean> {
     this.deps.dropFocus();
@@ -139,6 +175,8 @@ export class TelephonePageLogic extends Observable {
     this.saving = true;
     const model = this.model;
     try {
+      const checked = await this.recheckEdits();
+      if (!checked.ok || !this.life.alive()) return false;
       model.title = this.title;
       model.createTime = formatSaveTime(this.deps.now());
       model.mobiles = [...this.rows];
@@ -164,7 +202,8 @@ export class TelephonePageLogic extends Observable {
         this.deps.showToast(SAVE_FAILED_TOAST);
         return false;
       }
-      this.deps.showToast('保存成功');
+      // unchecked: kept on the phone; copy and export check the numbers before they leave it
+      this.deps.showToast(checked.unchecked ? SAVED_UNCHECKED_TOAST : '保存成功');
       this.deps.returnToMain();
       return true;
     } catch (error) {

@@ -4,7 +4,7 @@ import { pageRecognitionDeps, prepareDeviceReading, recognizePage, wasReadOnDevi
 import { localizedString } from '../../localization/zt_localizations';
 import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder } from '../../platform';
 import { isAndroid } from '../../settings';
-import { navigator, useBackHandler } from '../../toolkit/navigator';
+import { navigator, useBackHandler, useEntry } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
 import { DialogHelper } from '../helper/dialog_helper';
@@ -34,6 +34,7 @@ export function recognitionDeps(): RecognitionRunDeps {
 /** The conversion screen's logic wired to the cropper, the camera, the service and the navigator. */
 export function useConversionPage(props: RouteParams<'conversion_multi_page'>): ConversionPageLogic {
   const life = useScreenLifetime();
+  const { entry, controller: nav } = useEntry();
   const [logic] = useState(() => {
     // the progress dialog this screen opened, and only it, is closed when a run ends
     const progress = new OwnProgressDialog(ConversionLoadingType.PictureToText);
@@ -42,7 +43,9 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
       props.translateTelephoneEnabledType,
       {
         click: (page, what) => Analytics.click(page, what),
-        closeScreen: () => navigator.pop(),
+        // this very screen, even while the question over it is still on its way out
+        closeScreen: () => nav.closeEntry(entry.id),
+        askDiscardPictures: () => DialogHelper.askDiscardPictures(),
         retakePicture: () => navigator.pushNamed('camera_page', { singlePhoto: true }),
         readBytes: (path) => files.readBytes(path),
         crop: (bytes, outline) =>
@@ -77,6 +80,7 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
         readOnDevice: (result) => wasReadOnDevice(result),
       },
       life,
+      props.seriesKept ?? false,
     );
   });
   useBackHandler(() => {

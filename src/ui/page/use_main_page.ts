@@ -52,6 +52,8 @@ export function useMainPage(): { logic: MainPageLogic; tabScreens: readonly Comp
           showStartUpdateDialog: (info) => void DialogHelper.showStartUpdateDialog(info),
           onConnectivityChange: (listener) => connectivity.onChange(listener),
           agreementPassed: () => AndroidHost.onAgreementPass(),
+          // loaded after the first screen: most starts find nothing to recover
+          recoverRecordings: () => import('./recording_recovery_app').then((m) => m.appRecordingRecovery.run()),
           click: (page, what) => Analytics.click(page, what),
           log: (line) => debugLog(line),
         },

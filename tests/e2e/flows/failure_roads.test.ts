@@ -269,3 +269,68 @@ describe('pictures taken in a series', () => {
     }
   });
 });
+
+describe('pictures picked from the album', () => {
+  it('"上一步" asks before they are let go: "取消" keeps all three on screen, "放弃" goes back to the camera', async () => {
+    const fx = await getFixtures();
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'android');
+      await pickFromAlbum(page, [fx.pages.album1.path, fx.pages.album2.path, fx.pages.album3.path]);
+      await page.getByText('1 / 3').waitFor();
+      const back = page.getByRole('button', { name: '上一步' });
+      // the top bar's back, and Android's system back
+      for (const leave of [() => back.tap(), () => page.keyboard.press('Escape')]) {
+        await leave();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor();
+        await choice(page, '取消').tap();
+        await page.getByText('是否放弃已拍摄的图片？').waitFor({ state: 'detached' });
+        assert.equal((await routeNames(page)).at(-1), 'conversion_multi_page');
+        await page.getByText('1 / 3').waitFor();
+      }
+      await back.tap();
+      await choice(page, '放弃').tap();
+      await waitForRoute(page, 'camera_page');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the phone-number screen when the sensitive-word check cannot be reached', () => {
+  it('a corrected number is kept, and "保存" stores it on the phone with the unchecked toast', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await startApp(context, 'ios');
+      await page.evaluate(() => {
+        const v = (globalThis as unknown as {
+          __veltrix: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> }; DocumentModel: new (i: object) => unknown; documentDrafts: { put(d: unknown): number } };
+        }).__veltrix;
+        void v.navigator.pushNamed('telephone_page', {
+          draft: v.documentDrafts.put(new v.DocumentModel({ title: '03-05 14:07:09', contents: ['电话 13800138000\n'], mobiles: ['13800138000'], imagePaths: [], results: [] })),
+          index: -1,
+        });
+      });
+      await waitForRoute(page, 'telephone_page');
+      await control('failures', { path: SENSITIVE, mode: 'http500' });
+      await page.locator('[data-testid="tel-edit-0"]').tap();
+      await page.locator('[data-testid="phone-field"]').fill('13912345678');
+      await choice(page, '保存').tap();
+      await page.locator('[data-testid="phone-field"]').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('[data-testid="tel-number-0"]').inputValue(), '13912345678');
+
+      await page.locator('[data-testid="tel-save"]').tap();
+      await waitForToast(page, '已保存到本机，敏感词检测将在分享前重新进行', 15000);
+      await waitForRoute(page, 'main');
+      await waitForFirstStartSignOut(page);
+      await page.locator('[data-testid="tab-1"]').tap();
+      await page.locator('[data-testid="recent-row-0"]').tap();
+      await waitForRoute(page, 'telephone_page');
+      assert.equal(await page.locator('[data-testid="tel-number-0"]').inputValue(), '13912345678');
+      assert.ok(!(await toasts(page)).includes('敏感词检测失败'));
+    } finally {
+      await control('failures/clear', {}).catch(() => undefined);
+      await context.close();
+    }
+  });
+});
