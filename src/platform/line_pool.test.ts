@@ -1,55 +1,75 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Box, LineText } from '@veltrix/page_reading';
-import { readSpread, shares, type LineReader } from './line_pool';
+import { handingOrder, readSpread, type LineReader } from './line_pool';
 
 // lines of different lengths, one under the other; each box's text names the box
-const boxes: Box[] = [12, 3, 8, 1, 20, 5, 9, 2, 15].map((len, i) => ({ x: 10, y: 10 + i * 40, width: len * 30, height: 30 }));
+const lengths = [12, 3, 8, 1, 20, 5, 9, 2, 15];
+const boxes: Box[] = lengths.map((len, i) => ({ x: 10, y: 10 + i * 40, width: len * 30, height: 30 }));
 const textOf = (b: Box): LineText => ({ text: `line at ${b.y}`, confidence: 0.9 });
+const inOrder = boxes.map((b) => textOf(b).text);
 
-/** A reader that answers when told to, so the test decides who finishes first. */
-function heldReader() {
-  const calls: { boxes: Box[]; answer(): void; fail(): void }[] = [];
+/** A reader taking `msPerLine` of the test's clock for each line; it records what it read. */
+function timedReader(msPerLine: number, failAt = Infinity) {
+  const read: number[] = [];
   const reader: LineReader = (mine) =>
-    new Promise((resolve, reject) => calls.push({ boxes: mine, answer: () => resolve(mine.map(textOf)), fail: () => reject(new Error('worker gone')) }));
-  return { reader, calls };
+    new Promise((resolve, reject) => {
+      read.push(...mine.map((b) => boxes.indexOf(b)));
+      setTimeout(() => (read.length > failAt ? reject(new Error('worker gone')) : resolve(mine.map(textOf))), msPerLine);
+    });
+  return { reader, read };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('lines spread over several readers', () => {
-  test('every box goes to exactly one reader, and the longest lines to different readers', () => {
-    const split = shares(boxes, 3);
-    expect(split.flat().sort((a, b) => a - b)).toEqual(boxes.map((_, i) => i));
-    const longest = [4, 8, 0]; // 20, 15 and 12 characters long
-    expect(longest.map((i) => split.findIndex((s) => s.includes(i))).sort()).toEqual([0, 1, 2]);
-    expect(shares(boxes, 1)).toEqual([boxes.map((_, i) => i)]);
+  test('the longest lines are handed out first', () => {
+    expect(handingOrder(boxes).map((i) => lengths[i])).toEqual([...lengths].sort((a, b) => b - a));
   });
 
   test.each([
-    ['last reader first', [2, 1, 0]],
-    ['middle reader first', [1, 0, 2]],
-  ])('the texts come back in the boxes order whoever finishes first (%s)', async (_name, finishing) => {
-    const held = [heldReader(), heldReader(), heldReader()];
+    ['even readers', [10, 10, 10]],
+    ['one slow reader', [10, 40, 12]],
+  ])('each line read once, the texts in the boxes order whoever finishes first (%s)', async (_name, speeds) => {
+    vi.useFakeTimers();
+    const readers = speeds.map((ms) => timedReader(ms));
+    const fallback = timedReader(1);
     const reading = readSpread(
       boxes,
-      held.map((h) => h.reader),
+      readers.map((r) => r.reader),
+      fallback.reader,
     );
-    // every reader is asked at once; their answers then settle in this order
-    for (const r of finishing) held[r]!.calls[0]!.answer();
-    expect((await reading).map((t) => t.text)).toEqual(boxes.map((b) => textOf(b).text));
+    await vi.runAllTimersAsync();
+    expect((await reading).map((t) => t.text)).toEqual(inOrder);
+    expect(readers.flatMap((r) => r.read).sort((a, b) => a - b)).toEqual(boxes.map((_, i) => i));
+    expect(fallback.read).toEqual([]);
+    // a slower reader takes fewer lines
+    const slowest = speeds.indexOf(Math.max(...speeds));
+    expect(readers[slowest]!.read.length).toBe(Math.min(...readers.map((r) => r.read.length)));
   });
 
-  test('a share whose line worker fails is read by the first reader; a failing first reader fails the page', async () => {
-    const [first, second] = [heldReader(), heldReader()];
-    const reading = readSpread(boxes, [first.reader, second.reader]);
-    second.calls[0]!.fail();
-    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
-    expect(first.calls.map((c) => c.boxes)).toEqual([first.calls[0]!.boxes, second.calls[0]!.boxes]);
-    first.calls.forEach((c) => c.answer());
-    expect((await reading).map((t) => t.text)).toEqual(boxes.map((b) => textOf(b).text));
+  test('a reader that fails stops and its line is read by the fallback; with no reader left the fallback reads the rest', async () => {
+    vi.useFakeTimers();
+    const [good, failing, here] = [timedReader(10), timedReader(10, 1), timedReader(10)];
+    const reading = readSpread(boxes, [good.reader, failing.reader], here.reader);
+    await vi.runAllTimersAsync();
+    expect((await reading).map((t) => t.text)).toEqual(inOrder);
+    expect(failing.read).toHaveLength(2);
+    expect(here.read).toEqual([failing.read[1]]);
 
-    const [a, b] = [heldReader(), heldReader()];
-    const failing = readSpread(boxes, [a.reader, b.reader]);
-    a.calls[0]!.fail();
-    b.calls[0]!.answer();
-    await expect(failing).rejects.toThrow('worker gone');
+    const [gone, alone] = [timedReader(10, 0), timedReader(10)];
+    const rest = readSpread(boxes, [gone.reader], alone.reader);
+    await vi.runAllTimersAsync();
+    expect((await rest).map((t) => t.text)).toEqual(inOrder);
+    expect(alone.read.sort((a, b) => a - b)).toEqual(boxes.map((_, i) => i));
+  });
+
+  test('a failure of the fallback fails the page', async () => {
+    vi.useFakeTimers();
+    const broken = readSpread(boxes, [timedReader(10, 0).reader], timedReader(10, 0).reader);
+    const seen = expect(broken).rejects.toThrow('worker gone');
+    await vi.runAllTimersAsync();
+    await seen;
   });
 });

@@ -8,39 +8,42 @@ export type LineReader = (boxes: Box[]) => Promise<LineText[]>;
 // a line costs about its length in the recogniser's input, plus a fixed share per run
 const cost = (b: Box) => quadWidth(b) / Math.max(1, quadHeight(b)) + 4;
 
-/** Which boxes each reader gets: longest first onto the least loaded, so all end about together. */
-export function shares(boxes: Box[], readers: number): number[][] {
-  const load = new Array<number>(readers).fill(0);
-  const out = Array.from({ length: readers }, () => [] as number[]);
-  const order = boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!) || a - b);
-  for (const i of order) {
-    let least = 0;
-    for (let r = 1; r < readers; r++) if (load[r]! < load[least]!) least = r;
-    load[least]! += cost(boxes[i]!);
-    out[least]!.push(i);
-  }
-  // each reader takes its boxes top to bottom, as one reader alone would
-  for (const s of out) s.sort((a, b) => a - b);
-  return out;
+/** The order lines are handed out in: longest first, so the last ones to finish are short. */
+export function handingOrder(boxes: Box[]): number[] {
+  return boxes.map((_, i) => i).sort((a, b) => cost(boxes[b]!) - cost(boxes[a]!) || a - b);
 }
 
 /**
- * Every box's text, in the boxes' order. `readers[0]` is the reader that cannot fail over (the
- * calling worker itself): a share whose reader fails is read again there.
+ * Every box's text, in the boxes' order. Each reader takes the next line as soon as it is free,
+ * so a reader slowed by other work on its core takes fewer. A reader that fails stops, and the
+ * line it held is read by `fallback` (the calling worker itself), as is every line when no
+ * reader is left; a failure of the fallback fails the page.
  */
-export async function readSpread(boxes: Box[], readers: LineReader[]): Promise<LineText[]> {
+export async function readSpread(boxes: Box[], readers: LineReader[], fallback: LineReader): Promise<LineText[]> {
   if (!boxes.length) return [];
-  if (readers.length <= 1) return readers[0]!(boxes);
+  if (!readers.length) return fallback(boxes);
+  const waiting = handingOrder(boxes);
   const texts = new Array<LineText>(boxes.length);
-  await Promise.all(
-    shares(boxes, readers.length).map(async (idx, r) => {
-      if (!idx.length) return;
-      const mine = idx.map((i) => boxes[i]!);
-      const got = await readers[r]!(mine).catch((error: unknown) => (r === 0 ? Promise.reject(error) : readers[0]!(mine)));
-      if (got.length !== idx.length) throw new Error(`line reader answered ${got.length} lines for ${idx.length}`);
-      idx.forEach((i, k) => (texts[i] = got[k]!));
-    }),
-  );
+  const one = async (reader: LineReader, i: number) => {
+    const [text] = await reader([boxes[i]!]);
+    if (!text) throw new Error('line reader answered no line');
+    texts[i] = text;
+  };
+  let alive = readers.length;
+  const lane = async (reader: LineReader) => {
+    for (let i = waiting.shift(); i !== undefined; i = waiting.shift()) {
+      try {
+        await one(reader, i);
+      } catch {
+        alive--;
+        await one(fallback, i);
+        // the last reader gone: the rest are read here
+        if (alive === 0) for (let j = waiting.shift(); j !== undefined; j = waiting.shift()) await one(fallback, j);
+        return;
+      }
+    }
+  };
+  await Promise.all(readers.map(lane));
   return texts;
 }
 

@@ -9,7 +9,8 @@ import { ort, recognitionService, runtime } from './text_models';
 
 export type LineWorkerRequest =
   | { id: number; kind: 'prepare' }
-  | { id: number; kind: 'lines'; width: number; height: number; pixels: Uint8Array; boxes: Box[] }
+  /** boxes of picture `page`, whose pixels come with its first request */
+  | { id: number; kind: 'lines'; page: number; picture?: { width: number; height: number; pixels: Uint8Array }; boxes: Box[] }
   /** rows [from, to) of the picture shrunk to `to`'s size */
   | { id: number; kind: 'shrink'; width: number; height: number; pixels: Uint8Array; size: { width: number; height: number }; rows: [number, number] };
 export type LineWorkerReply =
@@ -19,6 +20,7 @@ export type LineWorkerReply =
   | { id: number; kind: 'error'; message: string };
 
 let recognition: ReturnType<typeof recognitionService> | undefined;
+let page: { id: number; image: Image } | undefined;
 const load = () => {
   recognition ??= recognitionService(runtime(1));
   recognition.catch(() => (recognition = undefined));
@@ -33,7 +35,9 @@ async function handle(request: LineWorkerRequest): Promise<LineWorkerReply> {
       const band = shrunk({ width: request.width, height: request.height, data: request.pixels }, request.size.width, request.size.height, 3, request.rows);
       return { id: request.id, kind: 'shrunk', pixels: band.data };
     }
-    const texts = await readLines(rec, ort, new Image(request.width, request.height, 3, request.pixels), request.boxes);
+    if (request.picture) page = { id: request.page, image: new Image(request.picture.width, request.picture.height, 3, request.picture.pixels) };
+    if (page?.id !== request.page) throw new Error(`no picture ${request.page}`);
+    const texts = await readLines(rec, ort, page.image, request.boxes);
     return { id: request.id, kind: 'lines', texts };
   } catch (error) {
     return { id: request.id, kind: 'error', message: error instanceof Error ? error.message : String(error) };

@@ -21,22 +21,26 @@ export type TextReaderReply =
 
 interface Models {
   detection: FastDetectionService;
-  /** This worker's own helper first, then the line workers that loaded. */
-  readers: Helper[];
+  /** The line workers that loaded (none where they cannot start, or where the runtime has threads). */
+  helpers: Helper[];
+  /** This worker as a reader: every line when there are no helpers, else the lines of a helper that failed. */
+  own: Helper;
   loadMs: number;
   threads: number;
 }
 
 /**
- * How many line readers a page gets, this worker included. Each is a whole runtime with its own
- * copy of the line model and its working memory (about 60 MB), and phones share 3 to 8 GB among
- * all their apps, where a web view that grows is the first thing the system ends; most phones
- * also have only about four fast cores, and a share read on a slow core finishes last. So at
- * most four, and one fewer than the cores so the app's own thread keeps one.
+ * How many line workers a page gets. Each is a whole runtime with its own copy of the line model
+ * and its working memory (well over 100 MB), and phones share 2 to 8 GB among all their apps,
+ * where a web view that grows is the first thing the system ends; most phones also have only
+ * about four fast cores, and a line read on a slow core finishes last. So at most four, one
+ * fewer than the cores so the app's own thread keeps one, and no more than the gigabytes the
+ * device reports (Android's web view does; iOS does not). Below two, this worker reads alone.
  */
-export const MAX_LINE_READERS = 4;
-export function lineReaders(cores: number): number {
-  return Math.max(1, Math.min(MAX_LINE_READERS, (cores || 1) - 1));
+export const MAX_LINE_WORKERS = 4;
+export function lineWorkers(cores: number, memoryGb?: number): number {
+  const n = Math.min(MAX_LINE_WORKERS, (cores || 1) - 1, Math.floor(memoryGb ?? MAX_LINE_WORKERS));
+  return n >= 2 ? n : 0;
 }
 
 /** What a helper does with a picture: reads boxes of it, or makes a band of its shrunk copy. */
@@ -84,12 +88,18 @@ async function lineWorker(): Promise<Helper | undefined> {
     return undefined;
   }
   return {
-    lines: (img) => async (boxes) => {
-      // a copy each: the page stays whole here for the other helpers
-      const pixels = img.data.slice();
-      const reply = await call({ id: nextId++, kind: 'lines', width: img.width, height: img.height, pixels, boxes }, [pixels.buffer]);
-      if (reply.kind !== 'lines') throw new Error(reply.kind === 'error' ? reply.message : 'unexpected reply');
-      return reply.texts;
+    lines: (img) => {
+      const page = nextId++;
+      let sent = false;
+      return async (boxes) => {
+        // the picture goes with the first lines only, a copy each: it stays whole here for the other helpers
+        const pixels = sent ? undefined : img.data.slice();
+        sent = true;
+        const picture = pixels && { width: img.width, height: img.height, pixels };
+        const reply = await call({ id: nextId++, kind: 'lines', page, picture, boxes }, pixels ? [pixels.buffer] : []);
+        if (reply.kind !== 'lines') throw new Error(reply.kind === 'error' ? reply.message : 'unexpected reply');
+        return reply.texts;
+      };
     },
     shrink: (img, size) => async (rows) => {
       const pixels = img.data.slice();
@@ -107,12 +117,20 @@ function loadModels(): Promise<Models> {
     // views do not); there the runtime's own threads share the cores and no line workers start.
     const isolated = self.crossOriginIsolated;
     const threads = isolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1)) : 1;
-    const helpers = isolated || typeof Worker === 'undefined' ? 0 : lineReaders(navigator.hardwareConcurrency) - 1;
+    const wanted = isolated || typeof Worker === 'undefined' ? 0 : lineWorkers(navigator.hardwareConcurrency, (navigator as Navigator & { deviceMemory?: number }).deviceMemory);
     const options = runtime(threads);
-    const others = Promise.all(Array.from({ length: helpers }, () => lineWorker().catch(() => undefined)));
-    const [detSession, recognition] = await Promise.all([detectionSession(options), recognitionService(options)]);
-    const readers = [own(recognition), ...(await others).filter((r): r is Helper => r !== undefined)];
-    return { detection: new FastDetectionService(ort, detSession, DETECTION_OPTIONS), readers, loadMs: performance.now() - t0, threads };
+    const started = Promise.all(Array.from({ length: wanted }, () => lineWorker().catch(() => undefined)));
+    const detSession = await detectionSession(options);
+    const helpers = (await started).filter((r): r is Helper => r !== undefined);
+    // with helpers, this worker's line model loads only if one of them fails
+    let recognition: Promise<RecognitionService> | undefined = helpers.length ? undefined : recognitionService(options);
+    await recognition;
+    const loadRecognition = () => {
+      recognition ??= recognitionService(options);
+      recognition.catch(() => (recognition = undefined));
+      return recognition;
+    };
+    return { detection: new FastDetectionService(ort, detSession, DETECTION_OPTIONS), helpers, own: own(loadRecognition), loadMs: performance.now() - t0, threads };
   })();
   // a failed load is tried again by the next request
   models.catch(() => (models = undefined));
@@ -120,7 +138,7 @@ function loadModels(): Promise<Models> {
 }
 
 /** This worker as a helper: its jobs one after another (one session), its own share and any share a line worker dropped. */
-function own(recognition: RecognitionService): Helper {
+function own(recognition: () => Promise<RecognitionService>): Helper {
   let queue: Promise<unknown> = Promise.resolve();
   const queued = <T>(job: () => T | Promise<T>): Promise<T> => {
     const run = queue.then(job);
@@ -128,7 +146,7 @@ function own(recognition: RecognitionService): Helper {
     return run;
   };
   return {
-    lines: (img) => (boxes: Box[]) => queued((): Promise<LineText[]> => readLines(recognition, ort, new Image(img.width, img.height, 3, img.data), boxes)),
+    lines: (img) => (boxes: Box[]) => queued(async (): Promise<LineText[]> => readLines(await recognition(), ort, new Image(img.width, img.height, 3, img.data), boxes)),
     shrink: (img, size) => (rows) => queued(() => shrunk(img, size.width, size.height, 3, rows).data),
   };
 }
@@ -137,11 +155,11 @@ function own(recognition: RecognitionService): Helper {
 const SPREAD_SHRINK_PIXELS = 200_000;
 
 /** The picture shrunk as the service shrinks it (a canvas gives other pixels, and the models other characters), in bands side by side. */
-async function shrunkAcross(readers: Helper[], img: RawImage, width: number, height: number): Promise<RawImage> {
+async function shrunkAcross(m: Models, img: RawImage, width: number, height: number): Promise<RawImage> {
   if (width === img.width && height === img.height) return img;
-  if (readers.length < 2 || width * height < SPREAD_SHRINK_PIXELS) return shrunk(img, width, height);
+  if (!m.helpers.length || width * height < SPREAD_SHRINK_PIXELS) return shrunk(img, width, height);
   const size = { width, height };
-  const data = await shrinkSpread(height, width * 3, readers.map((r) => r.shrink(img, size)));
+  const data = await shrinkSpread(height, width * 3, [m.own, ...m.helpers].map((r) => r.shrink(img, size)));
   return { width, height, data };
 }
 
@@ -193,10 +211,10 @@ async function read(bytes: Uint8Array): Promise<TextReaderReply & { kind: 'read'
       }
     };
     const lines = await readPage(shown, {
-      resized: (width, height) => timed('shrink', shrunkAcross(m.readers, full, width, height)),
+      resized: (width, height) => timed('shrink', shrunkAcross(m, full, width, height)),
       rotated180: async (img) => rotated180(img),
       detect: async (img) => (await timed('detect', m.detection.run(image(img), DETECTION_OPTIONS))).map((b) => ({ x: b.x, y: b.y, width: b.width, height: b.height, points: b.points })),
-      read: (img, boxes) => timed('lines', readSpread(boxes, m.readers.map((r) => r.lines(img)))),
+      read: (img, boxes) => timed('lines', readSpread(boxes, m.helpers.map((r) => r.lines(img)), m.own.lines(img))),
     });
     return { id: 0, kind: 'read', lines, ms: { decode: t1 - t0, ...spent, read: performance.now() - t1 } };
   } finally {
@@ -208,7 +226,7 @@ async function handle(request: TextReaderRequest): Promise<TextReaderReply> {
   try {
     if (request.kind === 'prepare') {
       const m = await loadModels();
-      return { id: request.id, kind: 'prepared', ms: { load: m.loadMs }, threads: m.threads, readers: m.readers.length };
+      return { id: request.id, kind: 'prepared', ms: { load: m.loadMs }, threads: m.threads, readers: Math.max(1, m.helpers.length) };
     }
     return { ...(await read(request.bytes)), id: request.id };
   } catch (error) {
