@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { MiddlewareHandler } from 'hono';
 import { migrate, portable, type Db, type Migration } from './db/db.ts';
 import { failBody } from './envelope.ts';
 
 export type FailureOrigin = 'service' | 'wechat' | 'translate' | 'speech';
-export type FailureMode = 'http500' | 'envelope' | 'malformed' | 'delay';
+export type FailureMode = 'http500' | 'envelope' | 'malformed' | 'delay' | 'drop';
 
 export interface FailureRule {
   origin: FailureOrigin;
@@ -19,7 +21,7 @@ export interface FailureRule {
   times?: number;
 }
 
-const modes: readonly FailureMode[] = ['http500', 'envelope', 'malformed', 'delay'];
+const modes: readonly FailureMode[] = ['http500', 'envelope', 'malformed', 'delay', 'drop'];
 const origins: readonly FailureOrigin[] = ['service', 'wechat', 'translate', 'speech'];
 
 /** Checks a rule sent to the control API; returns the rule or the reason it was refused. */
@@ -193,6 +195,13 @@ export function failureInjector(book: FailureBook, origin: FailureOrigin): Middl
         return c.json(failBody(rule.status ?? 500, rule.message ?? '服务繁忙，请稍后再试'), 200);
       case 'malformed':
         return c.body('{"statusCode":200,"isSucceed":tr', 200, { 'Content-Type': 'application/json; charset=UTF-8' });
+      case 'drop': {
+        // the connection ends without a byte of answer, as when the service is gone mid-way
+        const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+        if (!outgoing?.socket) return c.text('no connection to drop', 502);
+        outgoing.socket.destroy();
+        return RESPONSE_ALREADY_SENT;
+      }
     }
   };
 }

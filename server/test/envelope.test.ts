@@ -126,7 +126,7 @@ describe('start configuration and function-hide list', () => {
 describe('failure injection', () => {
   const p = '/api/v1/start-info/start-config';
 
-  test('http500 answers a bare HTTP error, envelope a failure envelope, malformed a broken body', async () => {
+  test('http500 answers a bare HTTP error, envelope a failure envelope, malformed a broken body, drop no answer at all', async () => {
     await h.control('/__control/failures', { path: p, mode: 'http500', status: 503 });
     let res = await fetch(h.serviceUrl + p, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(503);
@@ -138,6 +138,9 @@ describe('failure injection', () => {
     res = await fetch(h.serviceUrl + p, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(200);
     await expect(res.clone().json()).rejects.toThrow();
+
+    await h.control('/__control/failures', { path: p, mode: 'drop', times: 1 });
+    await expect(fetch(h.serviceUrl + p, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).rejects.toThrow(TypeError);
   });
 
   test('times limits a rule; afterwards the path answers normally again', async () => {

@@ -102,6 +102,15 @@ export class BaseApi {
     showErrorMessage = false,
     options: RequestOptions = {},
   ): Promise<PostResult> {
+    return BaseApi.readEnvelope(await BaseApi.postForBody(params, path, headers, options), showErrorMessage);
+  }
+
+  /**
+   * The same request as `post`, completing with the decoded reply body as it came (the envelope
+   * not yet read), for a caller that tells a refusal apart from a service that could not answer.
+   * Fails as `post` does before a reply is read.
+   */
+  static async postForBody(params: JsonMap | null | undefined, path: string, headers?: Record<string, string> | null, options: RequestOptions = {}): Promise<unknown> {
     const info = BaseApi.configInfo();
     const data: JsonMap = { ...BaseApi.commonParametersOf(info), ...(params ?? {}) };
 
@@ -131,8 +140,7 @@ export class BaseApi {
     log.debugLog(
       maskSecrets(`*** response ***\napiUrl---${address}\noptions---${optionsText}\noperate---${operate}\nresponse---${bodyText(body)}`),
     );
-
-    return BaseApi.readEnvelope(body, showErrorMessage);
+    return body;
   }
 
   /** Unwraps the service envelope; a body of the wrong shape is a TypeError. */

@@ -230,3 +230,21 @@ describe('export request', () => {
     expect(await OcrExportApi.requestShareDoc(['a'], [])).toBeUndefined();
   });
 });
+
+describe('export request, told apart', () => {
+  test.each<[string, Handler, unknown]>([
+    ['an address', reply({ statusCode: 200, isSucceed: true, data: 'http://files.example/a.docx' }), { kind: 'ok', value: 'http://files.example/a.docx' }],
+    ['a refusal with its message', reply({ statusCode: 200, isSucceed: false, message: '文档内容为空' }), { kind: 'refused', message: '文档内容为空' }],
+    ['statusCode -2', reply({ statusCode: -2, isSucceed: false, message: '登录已过期' }), { kind: 'refused', message: '登录已过期' }],
+    ['an HTTP 400 without words', reply('bad', 400), { kind: 'refused', message: '导出失败，请重试' }],
+    ['a busy envelope', reply({ statusCode: 503, isSucceed: false, message: '服务繁忙，请稍后再试' }), { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' }],
+    ['an HTTP 429', reply('', 429), { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' }],
+    ['an HTTP 500', reply({ statusCode: 500, isSucceed: false, message: 'x' }, 500), { kind: 'network', reason: 'server', message: '导出失败，请重试' }],
+    ['a success without an address', reply({ statusCode: 200, isSucceed: true, data: null }), { kind: 'network', reason: 'server', message: '导出失败，请重试' }],
+    ['a body that is not JSON', reply('<html>proxy</html>'), { kind: 'network', reason: 'server', message: '导出失败，请重试' }],
+    ['the connection dropped', (res) => res.socket?.destroy(), { kind: 'network', reason: 'offline', message: '请确认网络连接！' }],
+  ])('%s', async (_name, next, expected) => {
+    handler = next;
+    expect(await OcrExportApi.requestShareDocOutcome(['a'], [])).toEqual(expected);
+  });
+});

@@ -2,6 +2,7 @@ import { BaseApi, loginHeader } from '@veltrix/analytics';
 import { Settings } from '../../settings';
 import { RecognitionResult, type LineBox, type RecognisedLine, type RecognitionReplyJson } from '../../model/recognition_result';
 import { conversionClient } from './conversion_client';
+import { BUSY_TEXT, OFFLINE_TEXT } from './service_outcome';
 
 export { RecognitionResult };
 
@@ -95,9 +96,8 @@ export type RecognitionOutcome =
   | { kind: 'refused'; result: RecognitionResult; message: string }
   | { kind: 'network'; reason: UnreachableReason; message: string; result: RecognitionResult };
 
-export const OFFLINE_TEXT = '请确认网络连接！';
+export { OFFLINE_TEXT, BUSY_TEXT };
 export const RETRY_TEXT = '识别失败，请重试';
-export const BUSY_TEXT = '服务繁忙，请稍后再试';
 
 /** A status (HTTP or the envelope's) that says the service, not the request, is at fault. */
 function serviceAtFault(status: number): boolean {

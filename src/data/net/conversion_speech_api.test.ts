@@ -156,6 +156,36 @@ describe('reply', () => {
     expect(await ConversionApi.requestVoiceRecognition('wav', new Uint8Array(2))).toEqual(expected);
   });
 
+  const refused = { kind: 'refused', message: '识别失败，请重试' };
+  const failing = { kind: 'network', reason: 'server', message: '识别失败，请重试' };
+  const busy = { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' };
+  test.each<[string, number, unknown, unknown]>([
+    ['sentences', 200, { status: 20000000, flash_result: { sentences: [{ text: 'a' }] } }, { kind: 'ok', value: [{ text: 'a' }] }],
+    ['a refusal of the sound with HTTP 200', 200, { status: 40000003, message: 'PARAMETER_INVALID' }, refused],
+    ['a refused token with HTTP 401', 401, { status: 40000001, message: 'Gateway:ACCESS_DENIED' }, refused],
+    ['too many requests', 429, { status: 40000005, message: 'Gateway:TOO_MANY_REQUESTS' }, busy],
+    ['a server fault', 500, { status: 50000000, message: 'SERVER_ERROR' }, failing],
+    ['a success without sentences', 200, { status: 20000000 }, failing],
+    ['a proxy page', 200, '<html>', failing],
+  ])('told apart: %s', async (_name, status, body, expected) => {
+    recognitionReply = () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    expect(await ConversionApi.recognizeVoice('wav', new Uint8Array(2))).toEqual(expected);
+  });
+
+  test('told apart: a busy or unreachable token service is no refusal; a refused token is the recognition\'s failure', async () => {
+    tokenReply = () => ({ statusCode: 503, isSucceed: false, message: '服务繁忙，请稍后再试' });
+    expect(await ConversionApi.recognizeVoice('wav', new Uint8Array(2))).toEqual(busy);
+    tokenReply = () => ({ statusCode: 200, isSucceed: false, message: 'AccessKey错误' });
+    expect(await ConversionApi.recognizeVoice('wav', new Uint8Array(2))).toEqual(refused);
+    await installTransport('http://127.0.0.1:1');
+    try {
+      expect(await ConversionApi.recognizeVoice('wav', new Uint8Array(2))).toEqual({ kind: 'network', reason: 'offline', message: '请确认网络连接！' });
+    } finally {
+      await installTransport(origin);
+    }
+    expect(recognitions).toHaveLength(0);
+  });
+
   test('the text is each sentence followed by a line break', () => {
     expect(sentencesText(sentencesOf({ status: 20000000, flash_result: { sentences: [{ text: '你好' }, { text: '世界' }] } })!)).toBe('你好\n世界\n');
   });

@@ -6,6 +6,11 @@ export const WSV3Core = {
     return BaseApi.post(params, path, loginHeader(BaseApi.configInfo(), 'with-token'), showErrorMessage, options);
   },
 
+  /** `post` completing with the reply body as it came, envelope unread (see `BaseApi.postForBody`). */
+  postForBody(params: JsonMap | null | undefined, path: string, options: RequestOptions = {}): Promise<unknown> {
+    return BaseApi.postForBody(params, path, loginHeader(BaseApi.configInfo(), 'with-token'), options);
+  },
+
   authPost(params: JsonMap | null | undefined, path: string, options: RequestOptions = {}): Promise<PostResult> {
     return BaseApi.authPost(params, path, options);
   },

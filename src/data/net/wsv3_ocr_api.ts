@@ -1,4 +1,8 @@
+import { serviceOutcome, type RemoteOutcome } from './service_outcome';
 import { WSV3Core } from './wsv3_core';
+
+/** Shown when the Word file could not be made or fetched and the service gave no word of its own. */
+export const EXPORT_FAILED_TEXT = '导出失败，请重试';
 
 /**
  * The export text: each page's text, a line break, then that page's translation when there is one.
@@ -13,18 +17,22 @@ export function exportPages(pageTexts: readonly string[], translations: readonly
   return pageTexts.map((text, i) => text + '\n' + (i < translations.length ? translations[i] : ''));
 }
 
+const addressOf = (data: unknown) => (typeof data === 'string' && data.trim() !== '' ? data : undefined);
+
 export const OcrExportApi = {
   /**
    * Asks the service for a Word file of the document's text ("words"), with its pages and title;
-   * its address, or undefined on any failure.
+   * its address, or why there is none: the service refused (its message), or it could not be
+   * reached or could not answer. Never rejects.
    */
+  requestShareDocOutcome(pageTexts: readonly string[], translations: readonly string[] = [], title = ''): Promise<RemoteOutcome<string>> {
+    const pages = exportPages(pageTexts, translations);
+    return serviceOutcome(() => WSV3Core.postForBody({ words: pages.join(''), pages, title }, '/api/v1/ocr/export'), { failed: EXPORT_FAILED_TEXT }, addressOf);
+  },
+
+  /** The Word file's address, or undefined on any failure. */
   async requestShareDoc(pageTexts: readonly string[], translations: readonly string[] = [], title = ''): Promise<string | undefined> {
-    try {
-      const pages = exportPages(pageTexts, translations);
-      const data = await WSV3Core.post({ words: pages.join(''), pages, title }, '/api/v1/ocr/export', false);
-      return typeof data === 'string' ? data : undefined;
-    } catch {
-      return undefined;
-    }
+    const outcome = await OcrExportApi.requestShareDocOutcome(pageTexts, translations, title);
+    return outcome.kind === 'ok' ? outcome.value : undefined;
   },
 };

@@ -2,7 +2,10 @@ import { AppConfig } from '../../model/app_config';
 import { UpdateInfos } from '../../model/update_infos';
 import { AppSession } from '../app_session';
 import { debugLog } from '../../utils/log';
+import { serviceOutcome, type RemoteOutcome } from './service_outcome';
 import { WSV3Core } from './wsv3_core';
+
+export const SENSITIVE_CHECK_FAILED_TEXT = '敏感词检测失败';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -43,9 +46,15 @@ export const StartInfoApi = {
     return isMap(data) ? UpdateInfos.fromJson(data) : undefined;
   },
 
-  /** "" for a clean text, the finding otherwise, absent when the check failed. */
-  async requestTextSensitiveDetection(text: string): Promise<string | undefined> {
-    const data = await guarded('/api/v1/string-search/sensitive-word-record', { Filter: text }, true);
-    return typeof data === 'string' ? data : undefined;
+  /**
+   * The check told apart: the finding ("" for a clean text), the service's refusal in its words,
+   * or why it could not be asked. Shows nothing itself; never rejects.
+   */
+  requestTextSensitiveOutcome(text: string): Promise<RemoteOutcome<string>> {
+    return serviceOutcome(
+      () => WSV3Core.postForBody({ Filter: text }, '/api/v1/string-search/sensitive-word-record'),
+      { failed: SENSITIVE_CHECK_FAILED_TEXT },
+      (data) => (typeof data === 'string' ? data : undefined),
+    );
   },
 };

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AlertFrame, type AlertAction } from '../../toolkit/dialogs';
 import { useBackHandler } from '../../toolkit/navigator';
+import { showToast } from '../../toolkit/toast';
 import { useObservable } from '../../toolkit/use_observable';
 import { Colors, FontSizes } from '../helper/theme';
 import { UpgradeDialogModel, UpgradeStatus, updateLines, type PackageDownloader } from './upgrade_dialog_logic';
@@ -18,7 +19,7 @@ export interface UpgradeDialogProps {
 
 /** The update offer: the text, then the download's progress; a forced update cannot be dismissed. */
 export function UpgradeDialog({ content, url, forced, downloader, close }: UpgradeDialogProps) {
-  const [model] = useState(() => new UpgradeDialogModel(url, forced, downloader));
+  const [model] = useState(() => new UpgradeDialogModel(url, forced, downloader, (text) => showToast(localizedString(text))));
   useObservable(model);
   useEffect(() => {
     model.reopen();

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 import { DocumentShareLogic, PDF_FAILED_TOAST, SHARE_CHOICE_PDF, SHARE_CHOICE_SRT, SHARE_CHOICE_TXT, SHARE_CHOICE_WORD, type DocumentShareDeps } from './document_share_logic';
 
 /** An open share panel whose outside steps are written into one journal. */
-function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: boolean; pdf?: () => Promise<string>; srt?: () => Promise<string>; closeDuringRequest?: boolean } = {}) {
+function panel(o: { made?: RemoteOutcome<string>; download?: () => Promise<void>; shareFails?: boolean; pdf?: () => Promise<string>; srt?: () => Promise<string>; closeDuringRequest?: boolean } = {}) {
   const journal: string[] = [];
   let open = true;
   let last = SHARE_CHOICE_TXT;
@@ -19,7 +20,7 @@ function panel(o: { url?: string; download?: () => Promise<void>; shareFails?: b
     requestShareDoc: async (texts, translations, title) => {
       journal.push(`word ${title}: ${texts.join('|')} / ${translations.join('|')}`);
       if (o.closeDuringRequest) open = false;
-      return 'url' in o ? o.url : 'https://service/doc.docx';
+      return o.made ?? { kind: 'ok', value: 'https://service/doc.docx' };
     },
     download: async (url, target) => {
       journal.push(`download ${url} ${target}`);
@@ -59,11 +60,18 @@ describe('the share panel', () => {
     expect(p.journal).toEqual(['loading', 'word 周报: 甲|乙 / A', 'loading done', `download https://service/doc.docx ${file}`, `share ${file}`, `closed ${SHARE_CHOICE_WORD}`]);
   });
 
-  test.each([
-    ['the service made no file', { url: undefined }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
-    ['the panel was closed meanwhile', { closeDuringRequest: true }, ['loading', 'word 周报: 甲|乙 / A', 'loading done']],
-    ['the download failed', { download: () => Promise.reject(new Error('offline')) }, ['loading', 'word 周报: 甲|乙 / A', 'loading done', 'download https://service/doc.docx /documents/DocumentCache/周报.docx']],
-  ])('Word where %s: nothing is shared and the panel stays', async (_name, options, journal) => {
+  const asked = ['loading', 'word 周报: 甲|乙 / A', 'loading done'];
+  const download = 'download https://service/doc.docx /documents/DocumentCache/周报.docx';
+  const offline = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+  const notFound = Object.assign(new Error('Request failed with status code 404'), { response: { status: 404, data: '' } });
+  test.each<[string, Parameters<typeof panel>[0], string[]]>([
+    ['the service refused', { made: { kind: 'refused', message: '文档内容为空' } }, [...asked, 'toast 文档内容为空']],
+    ['the service could not be reached', { made: { kind: 'network', reason: 'offline', message: '请确认网络连接！' } }, [...asked, 'toast 请确认网络连接！']],
+    ['the service is busy', { made: { kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' } }, [...asked, 'toast 服务繁忙，请稍后再试']],
+    ['the panel was closed meanwhile', { closeDuringRequest: true }, asked],
+    ['the download found no connection', { download: () => Promise.reject(offline) }, [...asked, download, 'toast 请确认网络连接！']],
+    ['the download was refused', { download: () => Promise.reject(notFound) }, [...asked, download, 'toast 下载失败，请重试']],
+  ])('Word where %s: nothing is shared, the panel stays and says why', async (_name, options, journal) => {
     const p = panel(options);
     await p.logic.shareWord();
     expect(p.journal).toEqual(journal);
@@ -73,7 +81,7 @@ describe('the share panel', () => {
     const p = panel({ shareFails: true });
     await p.logic.shareTxt();
     expect(p.journal).toEqual(['share /documents/a.txt', `closed ${SHARE_CHOICE_TXT}`]);
-    const again = panel({ url: undefined });
+    const again = panel({ made: { kind: 'refused', message: '导出失败，请重试' } });
     await again.logic.shareWord();
     again.logic.cancel();
     expect(again.journal.at(-1)).toBe(`closed ${SHARE_CHOICE_WORD}`);
@@ -97,6 +105,6 @@ describe('the share panel', () => {
     expect(made.journal).toEqual(['share /documents/DocumentCache/周报.srt', `closed ${SHARE_CHOICE_SRT}`]);
     const failed = panel({ srt: () => Promise.reject(new Error('disk full')) });
     await failed.logic.shareSrt();
-    expect(failed.journal).toEqual([]);
+    expect(failed.journal).toEqual(['toast 导出失败，请重试']);
   });
 });

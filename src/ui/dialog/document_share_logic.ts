@@ -1,4 +1,5 @@
 import type { ShareAnchor } from '../../platform';
+import { downloadFailureText, type RemoteOutcome } from '../../data/net/service_outcome';
 
 export const SHARE_CHOICE_TXT = 0;
 export const SHARE_CHOICE_WORD = 1;
@@ -6,6 +7,8 @@ export const SHARE_CHOICE_PDF = 2;
 export const SHARE_CHOICE_SRT = 3;
 
 export const PDF_FAILED_TOAST = 'PDF生成失败';
+export const DOWNLOAD_FAILED_TOAST = '下载失败，请重试';
+export const EXPORT_FAILED_TOAST = '导出失败，请重试';
 
 export interface DocumentShareProps {
   /** The TXT file the caller has written. */
@@ -26,7 +29,7 @@ export interface DocumentShareProps {
   makePdf?: () => Promise<string>;
   /** Writes the subtitle file and gives its path; without it the panel offers no subtitles. */
   makeSrt?: () => Promise<string>;
-  /** Shows a short message (the PDF could not be made). */
+  /** Shows a short message (a file could not be made or fetched). */
   toast?: (text: string) => void;
 }
 
@@ -38,8 +41,8 @@ export interface DocumentShareDeps {
   freeDocumentName(title: string, extension: string): Promise<string>;
   showLoading(): void;
   dismissLoading(): void;
-  /** The address of the Word file the service made of the pages; undefined when it made none. */
-  requestShareDoc(texts: string[], translations: string[], title: string): Promise<string | undefined>;
+  /** The address of the Word file the service made of the pages, or why there is none. */
+  requestShareDoc(texts: string[], translations: string[], title: string): Promise<RemoteOutcome<string>>;
   download(url: string, target: string): Promise<unknown>;
   localize(text: string): string;
   log(...parts: unknown[]): void;
@@ -89,27 +92,47 @@ export class DocumentShareLogic {
     if (p.isOpen()) p.close(made);
   }
 
+  /** Tells the user why no file came, while the panel is open. */
+  private tell(text: string): void {
+    if (text !== '' && this.props.isOpen()) this.props.toast?.(this.deps.localize(text));
+  }
+
   async shareWord(): Promise<void> {
     const { props: p, deps: d } = this;
     p.onChoice(SHARE_CHOICE_WORD);
     let loading = false;
+    let target: string;
     try {
       const dir = await d.documentCachePath();
       d.showLoading();
       loading = true;
-      const url = await d.requestShareDoc([...p.pageTexts()], [...p.translations()], p.title);
+      const made = await d.requestShareDoc([...p.pageTexts()], [...p.translations()], p.title);
       d.dismissLoading();
       loading = false;
-      if (!url || !p.isOpen()) return;
+      if (made.kind !== 'ok') {
+        // the service's refusal in its own words, or why it could not be asked; the panel stays for another try
+        d.log(`export word: ${made.kind}${made.kind === 'network' ? ` (${made.reason})` : ''}`);
+        this.tell(made.message);
+        return;
+      }
+      if (!p.isOpen()) return;
       // named once the file is here, so that no other export took the name meanwhile
-      const target = dir + (await d.freeDocumentName(p.title, 'docx'));
-      await d.download(url, target);
-      await this.shareMade(target, SHARE_CHOICE_WORD);
+      target = dir + (await d.freeDocumentName(p.title, 'docx'));
+      try {
+        await d.download(made.value, target);
+      } catch (error) {
+        d.log('download Doc failed: ', error);
+        this.tell(downloadFailureText(error, DOWNLOAD_FAILED_TOAST));
+        return;
+      }
     } catch (error) {
       // no file came: the panel stays open and nothing is shared
       if (loading) d.dismissLoading();
-      d.log('download Doc failed: ', error);
+      d.log('export word failed: ', error);
+      this.tell(EXPORT_FAILED_TOAST);
+      return;
     }
+    await this.shareMade(target, SHARE_CHOICE_WORD);
   }
 
   async sharePdf(): Promise<void> {
@@ -123,7 +146,7 @@ export class DocumentShareLogic {
     } catch (error) {
       // nothing made: the panel stays open and nothing is shared
       d.log('pdf failed: ', error);
-      if (p.isOpen()) p.toast?.(d.localize(PDF_FAILED_TOAST));
+      this.tell(PDF_FAILED_TOAST);
       return;
     } finally {
       d.dismissLoading();
@@ -141,6 +164,7 @@ export class DocumentShareLogic {
     } catch (error) {
       // nothing written: the panel stays open and nothing is shared
       d.log('srt failed: ', error);
+      this.tell(EXPORT_FAILED_TOAST);
       return;
     }
     await this.shareMade(target, SHARE_CHOICE_SRT);

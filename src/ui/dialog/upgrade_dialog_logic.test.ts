@@ -49,19 +49,39 @@ describe('upgrade dialog state', () => {
   });
 
   test.each([
-    ['cancelled', (s: HandDriven['started'][number]) => s.cancel()],
-    ['failed', (s: HandDriven['started'][number]) => s.fail('Network Error')],
-  ])('a %s download returns to idle, and the button starts a new one', async (_name, end) => {
+    ['cancelled', (s: HandDriven['started'][number]) => s.cancel(), []],
+    ['failed', (s: HandDriven['started'][number]) => s.fail('Network Error'), ['下载失败，请重试']],
+  ])('a %s download returns to idle with no progress, says so only when it failed, and the button starts a new one', async (_name, end, toasts) => {
     const d = new HandDriven();
-    const m = new UpgradeDialogModel('u', false, d);
+    const shown: string[] = [];
+    const m = new UpgradeDialogModel('u', false, d, (t) => shown.push(t));
     m.tapAction();
     d.started[0]!.progress('50');
     end(d.started[0]!);
     d.started[0]!.end();
     await Promise.resolve();
     expect(snapshot(m)).toEqual([UpgradeStatus.idle, 0, '立即更新']);
+    expect(shown).toEqual(toasts);
     m.tapAction();
     expect(d.started).toHaveLength(2);
+  });
+
+  test('a downloader that throws counts as a failure; a failure after the dialog closed says nothing', async () => {
+    const shown: string[] = [];
+    const throwing: PackageDownloader = { downloadApk: () => Promise.reject(new Error('boom')), installApk: async () => false, cancelDownload: () => undefined };
+    const m = new UpgradeDialogModel('u', false, throwing, (t) => shown.push(t));
+    m.tapAction();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(snapshot(m)).toEqual([UpgradeStatus.idle, 0, '立即更新']);
+    expect(shown).toEqual(['下载失败，请重试']);
+
+    const d = new HandDriven();
+    const late = new UpgradeDialogModel('u', false, d, (t) => shown.push(t));
+    late.tapAction();
+    late.dispose();
+    d.started[0]!.fail('Network Error');
+    expect(shown).toEqual(['下载失败，请重试']);
   });
 
   test('closing during the download cancels it, and its late reports change nothing', () => {

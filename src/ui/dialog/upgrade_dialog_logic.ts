@@ -22,9 +22,13 @@ export function updateLines(content: string): string[] {
   return content.split('\\|');
 }
 
+/** Shown when the package could not be downloaded; the button then offers the download again. */
+export const DOWNLOAD_FAILED_TOAST = '下载失败，请重试';
+
 /**
- * The upgrade dialog's state: idle, downloading with a percentage, downloaded. A failed or
- * cancelled download returns silently to idle, so the user can try again.
+ * The upgrade dialog's state: idle, downloading with a percentage, downloaded. A failed download
+ * says so and returns to idle with no progress, so the user can try again; a cancelled one (the
+ * user's own doing) returns there silently.
  */
 export class UpgradeDialogModel extends Observable {
   status: UpgradeStatus = UpgradeStatus.idle;
@@ -37,6 +41,8 @@ export class UpgradeDialogModel extends Observable {
     readonly url: string,
     readonly forced: boolean,
     private readonly downloader: PackageDownloader,
+    /** Shows a short message (the text is localized by the caller). */
+    private readonly toast: (text: string) => void = () => undefined,
   ) {
     super();
   }
@@ -66,13 +72,17 @@ export class UpgradeDialogModel extends Observable {
           void this.downloader.installApk();
         },
         () => this.set(UpgradeStatus.idle, 0),
-        (message) => {
-          debugLog(`upgrade download failed: ${message}`);
-          this.set(UpgradeStatus.idle, 0);
-        },
+        (message) => this.failed(message),
       )
       // the downloader reports every ending through a callback; a throw counts as a failure
-      .catch(() => this.set(UpgradeStatus.idle, 0));
+      .catch((error: unknown) => this.failed(error instanceof Error ? error.message : String(error)));
+  }
+
+  private failed(message: string): void {
+    debugLog(`upgrade download failed: ${message}`);
+    const shown = !this.closed;
+    this.set(UpgradeStatus.idle, 0);
+    if (shown) this.toast(DOWNLOAD_FAILED_TOAST);
   }
 
   /** Shown again (React's development double mount ends a dialog and shows it again). */

@@ -20,7 +20,7 @@ export function useDocumentShareDialog(props: DocumentShareProps, anchor: () => 
           freeDocumentName: (title, extension) => CacheAudioManager.freeDocumentName(title, extension),
           showLoading: () => Loading.show(),
           dismissLoading: () => Loading.dismiss(),
-          requestShareDoc: (texts, translations, title) => WSV3Api.requestShareDoc(texts, translations, title),
+          requestShareDoc: (texts, translations, title) => WSV3Api.requestShareDocOutcome(texts, translations, title),
           download: (url, target) => DownloadApi.downloadDocument(url, target),
           localize: localizedString,
           log: (...parts) => debugLog(...parts),

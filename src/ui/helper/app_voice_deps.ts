@@ -34,6 +34,6 @@ export function appVoiceScreenDeps(lifetime: ScreenLifetime): VoiceScreenDeps {
     readBytes: (path) => files.readBytes(path),
     // a recording goes with its journal, so nothing of it is offered for recovery later
     removeFile: (path) => discardRecording(files, path),
-    recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
+    recognize: (format, bytes) => ConversionApi.recognizeVoice(format, bytes),
   };
 }

@@ -3,6 +3,7 @@ import { documentDrafts } from '../../view_model/document_drafts';
 import type { PushRoute } from '../../model/app_routes';
 import { recognitionResult, RETRY_TEXT, type CancelHandle, type RecognitionOutcome, type RecognitionResult } from '../../data/net/conversion_recognition_api';
 import { sentencesText, timedSentencesOf, type VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 import { alignLines } from '../../model/sound_sentences';
 import type { DocumentModel } from '../../model/document_model';
 
@@ -239,7 +240,8 @@ export const FILE_READ_FAILED_TOAST = '文件读取失败，请重试';
 export interface VoiceRecognitionDeps {
   isAndroid(): boolean;
   readBytes(path: string): Promise<Uint8Array>;
-  recognize(format: string, bytes: Uint8Array): Promise<VoiceSentence[] | undefined>;
+  /** The sentences of the sound, or why there are none. */
+  recognize(format: string, bytes: Uint8Array): Promise<RemoteOutcome<VoiceSentence[]>>;
   /** Closes the progress dialog (already open when the step starts). */
   closeProgress(): void;
   toast(text: string): void;
@@ -268,17 +270,17 @@ export async function recognizeSoundDocument(doc: DocumentModel, d: VoiceRecogni
     d.toast(FILE_READ_FAILED_TOAST);
     return;
   }
-  let sentences: VoiceSentence[] | undefined;
+  let outcome: RemoteOutcome<VoiceSentence[]>;
   try {
-    sentences = await d.recognize(recognitionFormatOf(path, d.isAndroid()), bytes);
+    outcome = await d.recognize(recognitionFormatOf(path, d.isAndroid()), bytes);
   } finally {
     d.closeProgress();
   }
-  if (!sentences) {
-    d.toast(d.localize('识别失败，请重试'));
+  if (outcome.kind !== 'ok') {
+    if (outcome.message !== '') d.toast(d.localize(outcome.message));
     return;
   }
-  fillRecognizedText(doc, sentences);
+  fillRecognizedText(doc, outcome.value);
   d.push('document_page', { index: -1, draft: documentDrafts.put(doc) });
 }
 

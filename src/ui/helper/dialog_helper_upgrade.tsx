@@ -5,11 +5,6 @@ import { navigator } from '../../toolkit/navigator';
 import { UpgradeDialog } from '../dialog/UpgradeDialog';
 import type { PackageDownloader } from '../dialog/upgrade_dialog_logic';
 
-/** The package is always fetched over HTTPS, whatever scheme the service named. */
-export function secureAddress(url: string): string {
-  return url.replaceAll('http://', 'https://');
-}
-
 // The downloader and its installer bridge load when an update is offered, not with the first screen;
 // the dialog still opens at once, in the order of the notices.
 let downloader: Promise<PackageDownloader | undefined> | undefined;
@@ -42,11 +37,19 @@ const lazyDownloader: PackageDownloader = {
   },
 };
 
+/**
+ * The package address is used exactly as the service publishes it. Rewriting "http://" into
+ * "https://" sent the download to a port that speaks no TLS whenever the service publishes a
+ * plain address, and it failed every time. An "http://" address is the service's choice; where
+ * the platform refuses plain HTTP, the download fails and the dialog says so. What arrives is
+ * checked before the installer sees it (size, archive), and the system installer takes an update
+ * only with the installed app's signature.
+ */
 async function showUpgradeDialog(content: string, url: string, forced: boolean): Promise<void> {
   void loadDownloader();
   let id = 0;
   const shown = showAlertDialog(() => (
-    <UpgradeDialog content={content} url={secureAddress(url)} forced={forced} downloader={lazyDownloader} close={() => navigator.closeEntry(id)} />
+    <UpgradeDialog content={content} url={url} forced={forced} downloader={lazyDownloader} close={() => navigator.closeEntry(id)} />
   ));
   id = shown.id;
   await shown.result;

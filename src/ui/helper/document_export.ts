@@ -1,8 +1,11 @@
+import { StringUtils } from '@veltrix/analytics';
 import { Analytics } from '../../analytics';
+import { WSV3Api } from '../../data/net/wsv3_api';
 import { CommonUtils } from './common_utils';
 import { debugLog } from '../../utils/log';
 import { CacheAudioManager } from '../manager/cache_audio_manager';
 import { DialogHelper } from './dialog_helper';
+import { EXPORT_FAILED_TOAST } from '../dialog/document_share_logic';
 import { writeDocumentPdf, type PdfSource } from './document_pdf_export';
 import { writeSrt, type TimedText } from '../../utils/srt_writer';
 
@@ -25,8 +28,7 @@ export function exportTextAndShare(options: {
   srt?: () => readonly TimedText[];
 }): Promise<void> {
   const { text, title, pageName, pageTexts, translations, isAlive, pdf, srt } = options;
-  return CommonUtils.textSensitiveDetection(async () => {
-    if (!isAlive()) return;
+  return checkBeforeExport(text, isAlive, async () => {
     try {
       const name = await CacheAudioManager.freeDocumentName(title, 'txt');
       const file = await CacheAudioManager.writeDocument(name.slice(0, -'.txt'.length), text);
@@ -47,6 +49,29 @@ export function exportTextAndShare(options: {
       if (!txtShared) await CacheAudioManager.removeDocument(file.path);
     } catch (error) {
       debugLog('export failed: ', error);
+      if (isAlive()) CommonUtils.showToastInfo(EXPORT_FAILED_TOAST);
     }
-  }, text);
+  });
+}
+
+/**
+ * The sensitive-word check before anything leaves the phone: `onPass` runs for a clean text (an
+ * empty one is not asked about). A finding refuses as always; a check that could not be done
+ * says why (no connection, a busy or failing service) rather than blaming the text.
+ */
+async function checkBeforeExport(text: string, isAlive: () => boolean, onPass: () => Promise<void>): Promise<void> {
+  if (StringUtils.isNull(text)) {
+    if (isAlive()) await onPass();
+    return;
+  }
+  const checked = await WSV3Api.requestTextSensitiveOutcome(text);
+  if (!isAlive()) return;
+  if (checked.kind !== 'ok') {
+    debugLog(`sensitive check before export: ${checked.kind}${checked.kind === 'network' ? ` (${checked.reason})` : ''}`);
+    if (checked.message !== '') CommonUtils.showToastInfo(checked.message);
+  } else if (checked.value !== '') {
+    CommonUtils.showToastInfo('文本中存在敏感词');
+  } else {
+    await onPass();
+  }
 }

@@ -1,5 +1,6 @@
 import { StringUtils } from '@veltrix/analytics';
 import type { VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 import type { AudioRecorder, Recording, RecorderStatus } from '../../platform';
 import { Observable } from '../../utils/observable';
 import type { ScreenLifetime } from './use_screen_lifetime';
@@ -257,7 +258,8 @@ export interface VoiceScreenDeps {
   closeProgress(): void;
   readBytes(path: string): Promise<Uint8Array>;
   removeFile(path: string): Promise<void>;
-  recognize(format: string, bytes: Uint8Array): Promise<VoiceSentence[] | undefined>;
+  /** The sentences of the sound, or why there are none (the refusal, or what kept the recognizer out of reach). */
+  recognize(format: string, bytes: Uint8Array): Promise<RemoteOutcome<VoiceSentence[]>>;
 }
 
 /** The page name of the recorder's events, which the interpreter's "完成" records too. */
@@ -377,13 +379,14 @@ export class VoiceRecordingControls {
     }
     if (!this.alive) return undefined;
     d.openProgress();
-    const sentences = await d.recognize(format, bytes);
+    const outcome = await d.recognize(format, bytes);
     d.closeProgress();
     if (!this.alive) return undefined;
-    if (!sentences) {
-      d.toast(d.localize('识别失败，请重试'));
+    if (outcome.kind !== 'ok') {
+      // the recording stays as it is: a retry sends it again
+      if (outcome.message !== '') d.toast(d.localize(outcome.message));
       return undefined;
     }
-    return sentences;
+    return outcome.value;
   }
 }

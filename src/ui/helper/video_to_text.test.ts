@@ -8,6 +8,8 @@ import type { PickedVideo } from '../../platform';
 import { documentTitle, FILE_READ_FAILED_TOAST, recognitionFormatOf, recognizeSoundDocument } from './conversion_helper';
 import { NO_SOUND_TOAST, runVideoToText, VIDEO_FAILED_TOAST, type VideoToTextDeps } from './video_to_text';
 import { NO_STREAM_CODE } from '../../platform';
+import type { VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 
 const SOUND = '/documents/ImageCache/a5ca0b5894324f8bb54bb9fffad29d1e.mp3';
 const VIDEO: PickedVideo = { name: 'clip.mp4', path: '/picked/1/clip.mp4', size: 1000 };
@@ -20,7 +22,8 @@ interface Options {
   duration?: number;
   count?: number;
   read?: (path: string) => Promise<Uint8Array>;
-  sentences?: Array<{ text: string }> | undefined;
+  /** What the recognizer answers: its sentences, or why there are none. */
+  heard?: RemoteOutcome<VoiceSentence[]>;
 }
 
 function harness(o: Options = {}) {
@@ -72,7 +75,7 @@ function harness(o: Options = {}) {
     },
     recognize: async (format, bytes) => {
       journal.push(`recognize ${format} ${bytes.length}`);
-      return 'sentences' in o ? o.sentences : [{ text: '第一句' }, { text: '第二句' }];
+      return o.heard ?? { kind: 'ok', value: [{ text: '第一句' }, { text: '第二句' }] };
     },
     toast: (text) => journal.push(`toast ${text}`),
     localize: (text) => text,
@@ -153,7 +156,8 @@ describe('video to text', () => {
     ['FFmpeg fails (a video too large for the wasm memory, a broken file)', { ffmpeg: -1 }, ['close', `toast ${VIDEO_FAILED_TOAST}`]],
     ['the video has no sound track', { ffmpeg: NO_STREAM_CODE }, ['close', `toast ${NO_SOUND_TOAST}`]],
     ['the gate after the extraction opens the login screen', { signedIn: [true, false] }, ['login hide false', 'close']],
-    ['recognition gives nothing', { sentences: undefined }, ['close', 'toast 识别失败，请重试']],
+    ['the recognizer refused', { heard: { kind: 'refused', message: '识别失败，请重试' } }, ['close', 'toast 识别失败，请重试']],
+    ['the recognizer out of reach', { heard: { kind: 'network', reason: 'offline', message: '请确认网络连接！' } }, ['close', 'toast 请确认网络连接！']],
     ['the sound file cannot be read', { read: async () => Promise.reject(new Error('gone')) }, ['log read sound file failed: gone', 'close', `toast ${FILE_READ_FAILED_TOAST}`]],
   ])('%s: the progress dialog is closed and no document opens', async (_name, options, tail) => {
     const h = harness(options);

@@ -31,7 +31,7 @@ function realSteps(progress: OwnProgressDialog): VideoToTextDeps {
     documentCount: () => UserHelper.instance.documentVM.documents.length,
     now: () => new Date(),
     readBytes: (path) => files.readBytes(path),
-    recognize: (format, bytes) => ConversionApi.requestVoiceRecognition(format, bytes),
+    recognize: (format, bytes) => ConversionApi.recognizeVoice(format, bytes),
     toast: (text) => CommonUtils.showToastInfo(text),
     localize: localizedString,
     log: (line) => debugLog(line),

@@ -12,6 +12,8 @@ import { ScreenLifetime } from '../helper/use_screen_lifetime';
 import { recordTime } from '../helper/conversion_helper';
 import { extensionOf, RecorderPageLogic, statusLabel, type RecorderPageDeps } from './recorder_page_logic';
 import type { DocumentModel } from '../../model/document_model';
+import type { VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 
 // The screen's own tap guard, fresh wherever a test taps again at once.
 let tapGuard = new TapGuard();
@@ -67,7 +69,7 @@ function harness(overrides: Partial<RecorderPageDeps> = {}): Harness {
     removeFile: async (path) => void h.removed.push(path),
     recognize: async (format, bytes) => {
       h.recognized.push([format, bytes.length]);
-      return [{ text: '第一句' }, { text: '第二句' }];
+      return { kind: 'ok', value: [{ text: '第一句' }, { text: '第二句' }] };
     },
     ...overrides,
   };
@@ -274,7 +276,9 @@ describe('recognition of the recording', () => {
   });
 
   test.each([
-    ['no result', { recognize: async () => undefined }, ['识别失败，请重试'], ['progress:open', 'progress:close']],
+    ['a refusal', { recognize: async () => ({ kind: 'refused', message: '识别失败，请重试' }) }, ['识别失败，请重试'], ['progress:open', 'progress:close']],
+    ['no connection', { recognize: async () => ({ kind: 'network', reason: 'offline', message: '请确认网络连接！' }) }, ['请确认网络连接！'], ['progress:open', 'progress:close']],
+    ['a busy recognizer', { recognize: async () => ({ kind: 'network', reason: 'busy', message: '服务繁忙，请稍后再试' }) }, ['服务繁忙，请稍后再试'], ['progress:open', 'progress:close']],
     ['an unreadable file', { readBytes: async () => Promise.reject(new Error('gone')) }, ['文件读取失败，请重试'], []],
   ])('%s: the toast, and no editor', async (_name, overrides, toasts, progress) => {
     const h = harness(overrides as Partial<RecorderPageDeps>);
@@ -400,7 +404,7 @@ describe('closing the screen', () => {
   });
 
   test('a recognition that completes after the screen closed does nothing', async () => {
-    let answer!: (v: Array<{ text: string }>) => void;
+    let answer!: (v: RemoteOutcome<VoiceSentence[]>) => void;
     const h = harness({ recognize: () => new Promise((r) => (answer = r)) });
     await h.logic.open();
     await tapStart(h);
@@ -408,7 +412,7 @@ describe('closing the screen', () => {
     const finishing = h.logic.finish();
     await vi.waitFor(() => expect(h.progress).toEqual(['progress:open']));
     h.lifetime.end();
-    answer([{ text: 'late' }]);
+    answer({ kind: 'ok', value: [{ text: 'late' }] });
     await finishing;
     expect(h.pushed).toEqual([]);
     expect(h.toasts).toEqual([]);

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ClockRecorder } from '../../../tests/support/clock_recorder';
 import type { VoiceSentence } from '../../data/net/conversion_speech_api';
+import type { RemoteOutcome } from '../../data/net/service_outcome';
 import { TapGuard } from '../../utils/common_utils';
 import { TranslateAction } from '../helper/translate_action';
 import { ScreenLifetime } from '../helper/use_screen_lifetime';
@@ -15,7 +16,7 @@ interface Harness {
   logic: VoiceTranslatePageLogic;
   recorders: ClockRecorder[];
   lifetime: ScreenLifetime;
-  /** What the recognizer answers next. */
+  /** What the recognizer answers next; none left, it cannot be reached. */
   answers: Array<VoiceSentence[] | undefined>;
   recognized: number;
   /** Every translation request: from, to, text. */
@@ -72,7 +73,8 @@ function harness(overrides: Partial<VoiceTranslateDeps> = {}): Harness {
     removeFile: async (path) => void h.removed.push(path),
     recognize: async () => {
       h.recognized++;
-      return h.answers.shift();
+      const next = h.answers.shift();
+      return next ? { kind: 'ok', value: next } : { kind: 'network', reason: 'offline', message: '请确认网络连接！' };
     },
     translate: (request) => translator.translate(request),
     disposeTranslator: () => translator.dispose(),
@@ -239,7 +241,8 @@ describe('recording and recognition', () => {
   });
 
   test.each([
-    ['no result', {}, ['识别失败，请重试'], 1],
+    ['no connection', {}, ['请确认网络连接！'], 1],
+    ['a refusal', { recognize: async () => ({ kind: 'refused', message: '识别失败，请重试' }) }, ['识别失败，请重试'], 0],
     ['an unreadable file', { readBytes: () => Promise.reject(new Error('gone')) }, ['文件读取失败，请重试'], 0],
     ['Android, nobody signed in', { isAndroid: () => true, isLogin: async () => false }, [], 0],
   ])('%s: the start view stays, nothing is translated', async (_name, overrides, toasts, recognized) => {
@@ -332,7 +335,7 @@ describe('closing the screen', () => {
   });
 
   test('a recognition that completes after the screen closed changes nothing', async () => {
-    let answer!: (v: VoiceSentence[]) => void;
+    let answer!: (v: RemoteOutcome<VoiceSentence[]>) => void;
     const h = harness({ recognize: () => new Promise((r) => (answer = r)) });
     await h.logic.open();
     await tap(() => h.logic.pressMicrophone());
@@ -340,7 +343,7 @@ describe('closing the screen', () => {
     const finishing = tap(() => h.logic.finish());
     await vi.waitFor(() => expect(h.events).toEqual(['progress']));
     h.lifetime.end();
-    answer([{ text: 'late' }]);
+    answer({ kind: 'ok', value: [{ text: 'late' }] });
     await finishing;
     await advance(2000);
     expect(h.logic.recognisedText).toBe('');

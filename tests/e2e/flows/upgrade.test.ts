@@ -11,8 +11,9 @@ const appVersion = (JSON.parse(readFileSync(new URL('../../../package.json', imp
 const appVersionCode = Number(appVersion.replaceAll('.', ''));
 const newer = appVersionCode + 1;
 const packagePath = `/upgrade/veltrix-${newer}.apk`;
-// The package lives on the HTTPS listener; named with "http://", only the app's rewrite reaches it.
-const httpAddress = serviceHttpsUrl.replace('https://', 'http://') + packagePath;
+// The package is served on both listeners; the app fetches it from the address exactly as published.
+const httpsAddress = serviceHttpsUrl + packagePath;
+const httpAddress = serviceUrl + packagePath;
 
 interface UpgradeView {
   packageBytes: number | null;
@@ -35,7 +36,7 @@ after(async () => {
 const upgradeState = () => control('upgrade') as Promise<UpgradeView>;
 
 async function release(body: Record<string, unknown> = {}): Promise<UpgradeView> {
-  return (await control('upgrade', { versionCode: newer, downloadUrl: httpAddress, ...body })) as UpgradeView;
+  return (await control('upgrade', { versionCode: newer, downloadUrl: httpsAddress, ...body })) as UpgradeView;
 }
 
 async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeout = WAIT_MS): Promise<T> {
@@ -89,9 +90,9 @@ describe('upgrade on Android', () => {
     await release({ delivery: { chunkBytes: 8192, chunkDelayMs: 60 } });
     await control('start-config', {
       messageInfos: [
-        { ver: newer, messageType: 2, downloadUrl: httpAddress, title: '新增拍照翻译\\|修复已知问题' },
-        { ver: newer, messageType: 1, downloadUrl: httpAddress, title: '不是更新通知' },
-        { ver: newer, messageType: 3, downloadUrl: httpAddress, title: '必须更新到新版本' },
+        { ver: newer, messageType: 2, downloadUrl: httpsAddress, title: '新增拍照翻译\\|修复已知问题' },
+        { ver: newer, messageType: 1, downloadUrl: httpsAddress, title: '不是更新通知' },
+        { ver: newer, messageType: 3, downloadUrl: httpsAddress, title: '必须更新到新版本' },
       ],
     });
     const context = await phoneContext(browser);
@@ -184,24 +185,41 @@ describe('upgrade on Android', () => {
     await context.close();
   });
 
+  it('a published "http://" address is downloaded from that very address, over plain HTTP', async () => {
+    await release({ updateContent: '明文地址', downloadUrl: httpAddress });
+    const context = await phoneContext(browser);
+    const page = await startApp(context, 'android');
+    await openMineCheck(page);
+    const dialog = upgradeDialog(page);
+    await dialog.locator('button', { hasText: '立即更新' }).click();
+    await dialog.locator('button', { hasText: '安装' }).waitFor();
+    assert.deepEqual((await upgradeState()).downloads.map((d) => [d.scheme, d.path, d.completed]), [['http', packagePath, true]]);
+    await until('the installer is called', () => hostCalls(page), (calls) => calls.some((c) => c.method === 'installAPk'));
+    await context.close();
+  });
+
   for (const { name, delivery, log } of [
     { name: 'a cut-off download', delivery: { cutAfterBytes: 100_000, chunkBytes: 16384 }, log: 'package download failed' },
     { name: 'a file that is not a package', delivery: { notAPackage: true }, log: 'downloaded file refused: no ZIP signature' },
   ]) {
-    it(`${name} returns the dialog to idle silently; nothing reaches the installer`, async () => {
+    it(`${name} says "下载失败，请重试" and returns the dialog to idle; nothing reaches the installer, and the next try downloads`, async () => {
       await release({ updateContent: '失败后重试', delivery });
       const context = await phoneContext(browser);
       const page = await startApp(context, 'android');
       await openMineCheck(page);
       const dialog = upgradeDialog(page);
       await dialog.locator('button', { hasText: '立即更新' }).click();
+      await waitForToast(page, '下载失败，请重试');
       await debugLogHas(page, log);
       await dialog.locator('[data-testid="upgrade-text"]').waitFor();
       assert.deepEqual(await buttonTexts(dialog), ['取消', '立即更新']);
       assert.equal(await cacheHas(page, '/cache/a.apk'), false);
       assert.deepEqual((await hostCalls(page)).map((c) => c.method), ['getCacheDir']);
-      await dialog.locator('button', { hasText: '取消' }).click();
-      await upgradeDialog(page).waitFor({ state: 'detached' });
+      // the service mended: the same button downloads and installs
+      await release({ delivery: { cutAfterBytes: null, notAPackage: false } });
+      await dialog.locator('button', { hasText: '立即更新' }).click();
+      await dialog.locator('button', { hasText: '安装' }).waitFor();
+      await until('the installer is called', () => hostCalls(page), (calls) => calls.some((c) => c.method === 'installAPk'));
       await context.close();
     });
   }
@@ -210,7 +228,7 @@ describe('upgrade on Android', () => {
 describe('upgrade on iOS', () => {
   it('neither path offers a download: no start-up dialogs; "检查更新" opens the App Store', async () => {
     await release();
-    await control('start-config', { messageInfos: [{ ver: newer, messageType: 3, downloadUrl: httpAddress, title: '必须更新到新版本' }] });
+    await control('start-config', { messageInfos: [{ ver: newer, messageType: 3, downloadUrl: httpsAddress, title: '必须更新到新版本' }] });
     const context = await phoneContext(browser);
     const page = await startApp(context, 'ios');
     await nextFrames(page, 3);

@@ -40,9 +40,10 @@ export function chromiumPath(): string {
 /**
  * A Chromium with fake camera and microphone, fed from fixture files when given. With `askUser`
  * false the browser answers the permission prompt itself; true leaves it to the context's
- * granted permissions (anything not granted is refused).
+ * granted permissions (anything not granted is refused). With `trustServiceCertificate` false
+ * the service's HTTPS listener has a certificate the browser does not trust, as a stranger's would.
  */
-export async function launchBrowser(options: { videoFile?: string; audioFile?: string; askUser?: boolean } = {}): Promise<Browser> {
+export async function launchBrowser(options: { videoFile?: string; audioFile?: string; askUser?: boolean; trustServiceCertificate?: boolean } = {}): Promise<Browser> {
   const args = [
     ...(options.askUser ? [] : ['--use-fake-ui-for-media-stream']),
     '--use-fake-device-for-media-stream',
@@ -54,7 +55,7 @@ export async function launchBrowser(options: { videoFile?: string; audioFile?: s
   ];
   if (options.videoFile) args.push(`--use-file-for-fake-video-capture=${options.videoFile}`);
   if (options.audioFile) args.push(`--use-file-for-fake-audio-capture=${options.audioFile}`);
-  const spki = await serviceCertificateHash();
+  const spki = options.trustServiceCertificate === false ? undefined : await serviceCertificateHash();
   if (spki) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   // every context waits up to WAIT_MS unless a call names its own limit
