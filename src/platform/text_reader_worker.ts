@@ -51,6 +51,9 @@ interface Helper {
 
 let models: Promise<Models> | undefined;
 
+/** The longest wait for a line worker's runtime and model (seconds on a slow phone). */
+const HELPER_START_MS = 60_000;
+
 /** A line worker as a reader; undefined when it cannot start or load its model. */
 async function lineWorker(): Promise<Helper | undefined> {
   let worker: Worker;
@@ -82,8 +85,15 @@ async function lineWorker(): Promise<Helper | undefined> {
       waiting.set(request.id, resolve);
       worker.postMessage(request, transfer);
     });
-  const ready = await call({ id: nextId++, kind: 'prepare' });
+  // a helper that never says it is ready is left out rather than holding up every page
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ready = await Promise.race([
+    call({ id: nextId++, kind: 'prepare' }),
+    new Promise<LineWorkerReply>((resolve) => (timer = setTimeout(() => resolve({ id: 0, kind: 'error', message: 'line worker did not start' }), HELPER_START_MS))),
+  ]);
+  clearTimeout(timer);
   if (ready.kind !== 'prepared') {
+    dead = true;
     worker.terminate();
     return undefined;
   }
@@ -137,7 +147,7 @@ function loadModels(): Promise<Models> {
   return models;
 }
 
-/** This worker as a helper: its jobs one after another (one session), its own share and any share a line worker dropped. */
+/** This worker as a helper, its jobs one after another (one session): a band of each shrink, and lines when no line worker can read them. */
 function own(recognition: () => Promise<RecognitionService>): Helper {
   let queue: Promise<unknown> = Promise.resolve();
   const queued = <T>(job: () => T | Promise<T>): Promise<T> => {
