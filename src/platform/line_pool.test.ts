@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Box, LineText } from '@veltrix/page_reading';
-import { handingOrder, readSpread, type LineReader } from './line_pool';
+import { handingOrder, lineWorkers, readSpread, type LineReader } from './line_pool';
 
 // lines of different lengths, one under the other; each box's text names the box
 const lengths = [12, 3, 8, 1, 20, 5, 9, 2, 15];
@@ -21,6 +21,17 @@ function timedReader(msPerLine: number, failAt = Infinity) {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+test.each([
+  ['a desktop (memory unknown)', 15, undefined, 4],
+  ['an 8-core phone with 8 GB', 8, 8, 4],
+  ['an 8-core phone with 4 GB', 8, 4, 2],
+  ['a 4-core phone with 6 GB', 4, 6, 3],
+  ['a 3-core phone with 2 GB', 3, 2, 0],
+  ['a 2-core phone', 2, undefined, 0],
+] as const)('line workers for %s', (_name, cores, memoryGb, workers) => {
+  expect(lineWorkers(cores, memoryGb)).toBe(workers);
 });
 
 describe('lines spread over several readers', () => {

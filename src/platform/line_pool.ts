@@ -2,6 +2,20 @@
 // runtime), put back in the boxes' order whichever reader finishes first.
 import { quadHeight, quadWidth, type Box, type LineText } from '@veltrix/page_reading';
 
+/**
+ * How many line workers a page gets. Each is a whole runtime with its own copy of the line model
+ * and its working memory (about 140 MB in Chromium), and phones share 2 to 8 GB among all their
+ * apps, where a web view that grows is the first thing the system ends; most phones also have
+ * only about four fast cores, and a line read on a slow core finishes last. So at most four, one
+ * fewer than the cores so the app's own thread keeps one, and one per 2 GB the device reports
+ * (Android's web view does; iOS does not). Below two, the page's own worker reads alone.
+ */
+export const MAX_LINE_WORKERS = 4;
+export function lineWorkers(cores: number, memoryGb?: number): number {
+  const n = Math.min(MAX_LINE_WORKERS, (cores || 1) - 1, Math.floor((memoryGb ?? 2 * MAX_LINE_WORKERS) / 2));
+  return n >= 2 ? n : 0;
+}
+
 /** Reads some boxes of the page, answering in their order. */
 export type LineReader = (boxes: Box[]) => Promise<LineText[]>;
 

@@ -7,7 +7,7 @@ import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
 import { shrunk } from '@veltrix/page_reading/resize.mjs';
 import { DETECTION_OPTIONS, readPage, rotated180, type Box, type LineText, type OcrLine, type RawImage } from '@veltrix/page_reading';
-import { readSpread, shrinkSpread, type BandShrinker, type LineReader } from './line_pool';
+import { lineWorkers, readSpread, shrinkSpread, type BandShrinker, type LineReader } from './line_pool';
 import { detectionSession, ort, recognitionService, runtime } from './text_models';
 import type { LineWorkerReply, LineWorkerRequest } from './text_line_worker';
 
@@ -27,20 +27,6 @@ interface Models {
   own: Helper;
   loadMs: number;
   threads: number;
-}
-
-/**
- * How many line workers a page gets. Each is a whole runtime with its own copy of the line model
- * and its working memory (about 140 MB in Chromium), and phones share 2 to 8 GB among all their
- * apps, where a web view that grows is the first thing the system ends; most phones also have
- * only about four fast cores, and a line read on a slow core finishes last. So at most four, one
- * fewer than the cores so the app's own thread keeps one, and one per 2 GB the device reports
- * (Android's web view does; iOS does not). Below two, this worker reads alone.
- */
-export const MAX_LINE_WORKERS = 4;
-export function lineWorkers(cores: number, memoryGb?: number): number {
-  const n = Math.min(MAX_LINE_WORKERS, (cores || 1) - 1, Math.floor((memoryGb ?? 2 * MAX_LINE_WORKERS) / 2));
-  return n >= 2 ? n : 0;
 }
 
 /** What a helper does with a picture: reads boxes of it, or makes a band of its shrunk copy. */
