@@ -104,7 +104,7 @@ describe('start-up endpoints', () => {
     expect([vm.hidePangleSplash, vm.hideTencentSplash]).toEqual([true, true]);
     await expect(WSV3Api.requestCheckUpdate()).resolves.toBeUndefined();
     expect(toasts).toEqual([]);
-    await expect(WSV3Api.requestTextSensitiveDetection('abc')).resolves.toBeUndefined();
+    expect((await WSV3Api.requestTextSensitiveOutcome('abc')).kind).not.toBe('ok');
   });
 
   it.each([
@@ -147,13 +147,13 @@ describe('start-up endpoints', () => {
     expect(info?.toJson()).toEqual({ currentVersion: 9, updateTime: '2026-12-01', updateContent: 'a\\|b', downloadUrl: 'http://h/p.apk' });
   });
 
-  it('sensitive words: sends "Filter", shows the service message on failure', async () => {
+  it('sensitive words: sends "Filter"; a refusal comes back in the service\'s words for the gate to show', async () => {
     reply = () => ({ statusCode: 200, isSucceed: true, data: '' });
-    await expect(WSV3Api.requestTextSensitiveDetection('干净')).resolves.toBe('');
+    await expect(WSV3Api.requestTextSensitiveOutcome('干净')).resolves.toEqual({ kind: 'ok', value: '' });
     expect(last().body.Filter).toBe('干净');
     reply = () => ({ statusCode: 200, isSucceed: false, message: '请稍后再试' });
-    await expect(WSV3Api.requestTextSensitiveDetection('x')).resolves.toBeUndefined();
-    expect(toasts).toEqual(['请稍后再试']);
+    await expect(WSV3Api.requestTextSensitiveOutcome('x')).resolves.toEqual({ kind: 'refused', message: '请稍后再试' });
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -57,10 +57,4 @@ export const StartInfoApi = {
       (data) => (typeof data === 'string' ? data : undefined),
     );
   },
-
-  /** "" for a clean text, the finding otherwise, absent when the check failed. */
-  async requestTextSensitiveDetection(text: string): Promise<string | undefined> {
-    const data = await guarded('/api/v1/string-search/sensitive-word-record', { Filter: text }, true);
-    return typeof data === 'string' ? data : undefined;
-  },
 };

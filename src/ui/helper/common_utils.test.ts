@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CommonUtils } from './common_utils';
 import { TapGuard } from '../../utils/common_utils';
 import { StartInfoApi } from '../../data/net/wsv3_start_api';
+import { networkFailure, type RemoteOutcome } from '../../data/net/service_outcome';
 import { StorageManager } from '../../data/local_storage/storage_manager';
 import { AnyEvent, AdEvent, EventBusUtil, AdEventBus } from '../../event';
 import { cacheManagerOver } from '../manager/cache_audio_manager';
@@ -53,19 +54,38 @@ describe('textSensitiveDetection', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  const ok = (value: string): RemoteOutcome<string> => ({ kind: 'ok', value });
   it.each([
-    { name: 'empty text passes unasked', text: '', reply: 'never', passed: true, toast: [] as string[], asked: false },
-    { name: '"null" passes unasked', text: 'null', reply: 'never', passed: true, toast: [], asked: false },
-    { name: 'clean', text: 'abc', reply: '', passed: true, toast: [], asked: true },
-    { name: 'finding', text: 'abc', reply: '赌博', passed: false, toast: ['标题中存在敏感词'], asked: true },
-    { name: 'check failed', text: 'abc', reply: undefined, passed: false, toast: ['敏感词检测失败'], asked: true },
+    { name: 'empty text passes unasked', text: '', reply: ok('never'), passed: true, toast: [] as string[], asked: false },
+    { name: '"null" passes unasked', text: 'null', reply: ok('never'), passed: true, toast: [], asked: false },
+    { name: 'clean', text: 'abc', reply: ok(''), passed: true, toast: [], asked: true },
+    { name: 'finding', text: 'abc', reply: ok('赌博'), passed: false, toast: ['标题中存在敏感词'], asked: true },
+    { name: 'no connection', text: 'abc', reply: networkFailure<string>('offline', '请确认网络连接！'), passed: false, toast: ['请确认网络连接！'], asked: true },
+    { name: 'busy', text: 'abc', reply: networkFailure<string>('busy', '服务繁忙，请稍后再试'), passed: false, toast: ['服务繁忙，请稍后再试'], asked: true },
+    { name: 'a broken service', text: 'abc', reply: networkFailure<string>('server', '敏感词检测失败'), passed: false, toast: ['敏感词检测失败'], asked: true },
+    { name: 'a refusal in its own words', text: 'abc', reply: { kind: 'refused', message: '请求过于频繁' } as RemoteOutcome<string>, passed: false, toast: ['请求过于频繁'], asked: true },
+    { name: 'cancelled says nothing', text: 'abc', reply: networkFailure<string>('cancelled', ''), passed: false, toast: [], asked: true },
   ])('$name', async ({ text, reply, passed, toast, asked }) => {
-    const spy = vi.spyOn(StartInfoApi, 'requestTextSensitiveDetection').mockResolvedValue(reply as string | undefined);
+    const spy = vi.spyOn(StartInfoApi, 'requestTextSensitiveOutcome').mockResolvedValue(reply);
     let ran = false;
     await CommonUtils.textSensitiveDetection(() => (ran = true), text, '标题中存在敏感词');
     expect(ran).toBe(passed);
     expect(shown).toEqual(toast);
     expect(spy.mock.calls.length > 0).toBe(asked);
+  });
+
+  it('a check that cannot be done hands over to the caller quietly; a finding still refuses', async () => {
+    for (const [reply, unreachable, toast] of [
+      [networkFailure<string>('offline', '请确认网络连接！'), true, []],
+      [{ kind: 'refused', message: '请求过于频繁' } as RemoteOutcome<string>, true, []],
+      [ok('赌博'), false, ['文本中存在敏感词']],
+    ] as const) {
+      shown.length = 0;
+      vi.spyOn(StartInfoApi, 'requestTextSensitiveOutcome').mockResolvedValue(reply);
+      let handedOver = false;
+      await CommonUtils.textSensitiveDetection(() => {}, 'abc', undefined, () => (handedOver = true));
+      expect([handedOver, shown]).toEqual([unreachable, toast]);
+    }
   });
 });
 

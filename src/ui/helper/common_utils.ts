@@ -97,7 +97,7 @@ export const CommonUtils = {
 
   /**
    * Runs `onPass` only when the service finds no sensitive word in `text` (an empty text passes
-   * unasked). When the check cannot be done, `onUnreachable` runs in place of the failure toast
+   * unasked). When the check cannot be done, `onUnreachable` runs in place of the toast that says why
    * (a local save uses it: the text stays on the phone and every way out checks it again).
    */
   async textSensitiveDetection(onPass: () => void, text: string | null | undefined, toastText = '文本中存在敏感词', onUnreachable?: () => void): Promise<void> {
@@ -107,11 +107,16 @@ export const CommonUtils = {
     }
     // the service's start-up calls are not part of the first screen
     const { StartInfoApi } = await import('../../data/net/wsv3_start_api');
-    const finding = await StartInfoApi.requestTextSensitiveDetection(text as string);
-    if (finding === undefined && onUnreachable) onUnreachable();
-    else if (finding === undefined) CommonUtils.showToastInfo('敏感词检测失败');
-    else if (finding !== '') CommonUtils.showToastInfo(toastText);
-    else onPass();
+    const checked = await StartInfoApi.requestTextSensitiveOutcome(text as string);
+    if (checked.kind === 'ok') {
+      if (checked.value !== '') CommonUtils.showToastInfo(toastText);
+      else onPass();
+    } else if (onUnreachable) {
+      onUnreachable();
+    } else if (checked.message !== '') {
+      // why it could not be checked: no connection and a busy service say so, not the text
+      CommonUtils.showToastInfo(checked.message);
+    }
   },
 
   /** HH:MM:SS; hours are padded to two digits only below 10. */

@@ -195,7 +195,7 @@ describe('saving', () => {
 });
 
 /** The editor over fake services; `requests` are the translations asked for, answered by the test. */
-function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlow, options: { sensitive?: string[]; leave?: LeaveChoice } = {}) {
+function editor(model: DocumentModel, translateTelephoneEnabledType?: PictureFlow, options: { sensitive?: string[]; leave?: LeaveChoice; checkDown?: boolean } = {}) {
   const { deps: saveDeps, seen } = fakeDeps(options);
   const requests: TranslateRequest[] = [];
   const extra = { disposed: 0, slid: [] as number[], focused: 0, copied: [] as string[], asked: 0, closed: 0 };
@@ -282,6 +282,16 @@ describe('the editor', () => {
     await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
     expect({ text: e.logic.texts[0], editing: e.logic.editing }).toEqual({ text: '新的文字', editing: false });
     expect(e.requests.at(-1)?.text).toBe('新的文字');
+  });
+
+  test('edit mode with the check out of reach: "保存" keeps the text and leaves edit mode; the translation checks it again', async () => {
+    const e = editor(new DocumentModel({ contents: ['原文'], translateContents: ['source'] }), 'translate', { checkDown: true });
+    e.logic.startEditing();
+    e.logic.setText(0, '离线改的');
+    e.logic.saveEditing();
+    await vi.advanceTimersByTimeAsync(TRANSLATE_DELAY_MS);
+    expect({ text: e.logic.texts[0], editing: e.logic.editing, toasts: e.seen.toasts }).toEqual({ text: '离线改的', editing: false, toasts: [] });
+    expect(e.requests.at(-1)?.text).toBe('离线改的');
   });
 
   test('a second "保存" while the first runs adds the document once; the renamed title is saved', async () => {

@@ -465,15 +465,19 @@ export class DocumentPageLogic extends Observable {
     this.refresh();
   }
 
-  /** "保存" in edit mode: keeps the text once it passes the check, then translates it again. */
+  /**
+   * "保存" in edit mode: keeps the text once it passes the check, then translates it again. A check
+   * that cannot be reached keeps the text too: the document's save and the translation check it again.
+   */
   saveEditing(): void {
-    void this.deps.textSensitiveDetection(() => {
+    const keep = () => {
       if (!this.life.alive()) return;
       this.editing = false;
       this.savedText = '';
       this.refresh();
       if (this.translationView) this.later(() => this.translateCurrentPage());
-    }, this.texts[this.current] ?? '');
+    };
+    void this.deps.textSensitiveDetection(keep, this.texts[this.current] ?? '', undefined, keep);
   }
 
   chooseLanguage(which: 'source' | 'target', position: number): void {
