@@ -35,7 +35,8 @@ export function weChatClient(): Promise<WeChatClient> {
 /**
  * Hands the screens' side down to the layers below: the session (to the transport, the document store
  * and the shared operations), the loading indicator to the host bridge, and the interface steps and the
- * SDK of the WeChat sign-in (once the first screen is drawn). Called once at start-up, before anything reaches the service.
+ * SDK of the WeChat sign-in (once the first screen is drawn). Called once at start-up, before anything
+ * reaches the service.
  */
 export function installStartUpSteps(): void {
   AppSession.install(UserHelper.instance);
