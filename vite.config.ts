@@ -52,6 +52,14 @@ export default defineConfig(() => {
       outDir: process.env.VELTRIX_OUT_DIR ?? 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        // These device modules only make values at load (a plug-in proxy, a picker object): one that
+        // nothing on a screen uses can be left out, so the platform door does not pull every
+        // device's code into the first screen's bundle.
+        treeshake: {
+          moduleSideEffects: [{ test: /\/src\/platform\/(ad_networks|apple_sign_in|wechat|share|ffmpeg|sound_player|camera|album_picker|image_cropper|picture_cache|page_finder|file_picker|text_reader|image_compressor|clipboard|system_bars)\.tsx?$/, sideEffects: false }],
+        },
+      },
     },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
     // ffmpeg.wasm is loaded on first use from its own files (its worker among them): left as it is,

@@ -143,8 +143,14 @@ function runPart(label, args) {
   if (result.status !== 0) console.log(`(${label} did not finish: exit ${result.status})`);
 }
 
-console.log('--- start-up ---');
-await startUp();
+// `--part TEXT` runs only the parts whose label or script contains TEXT (e.g. `--part device`)
+const partAt = process.argv.indexOf('--part');
+const only = partAt > 0 ? process.argv[partAt + 1] : undefined;
+
+if (!only) {
+  console.log('--- start-up ---');
+  await startUp();
+}
 
 const parts = [
   ['sensitive-word check (reference service)', 'server/bench/sensitive-word.ts'],
@@ -166,7 +172,7 @@ const parts = [
   ['event recording', 'scripts/bench-analytics.mjs'],
 ];
 // `--start-up` prints the first part alone
-for (const [label, file] of process.argv.includes('--start-up') ? [] : parts) {
+for (const [label, file] of process.argv.includes('--start-up') ? [] : parts.filter(([label, file]) => !only || label.includes(only) || file.includes(only))) {
   const path = join(root, file);
   if (!existsSync(path)) continue;
   const args = file.endsWith('.ts') ? [join(root, 'node_modules/tsx/dist/cli.mjs'), path] : [path];

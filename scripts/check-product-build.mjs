@@ -2,9 +2,11 @@
 // tests look inside the app with, and nothing made for tests (`…ForTest` functions). The minifier
 // renames module-level functions, so the app's own sources that go into the build (src/ and
 // packages/*/src without their tests) are read for those names too. Prints the offending files and
-// exits 1 when one is found.
+// exits 1 when one is found. Then the size of the first screen's code against its budget (a size,
+// not a time: the first paint itself is timed by `npm run bench`).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { buildFlavour } from './lib/build_cache.mjs';
 import { root } from './lib/local.mjs';
 
@@ -49,3 +51,17 @@ if (found.length > 0) {
   process.exit(1);
 }
 console.log(`ok - the normal build${built ? '' : ' (unchanged, reused)'} holds no test hooks and nothing made for tests`);
+
+// The first screen's code: the entry script and what it imports statically (the preloaded
+// modules), gzip as served. Loaded on demand is everything else; `npm run bench` measures what
+// really arrives before the first paint (the device plug-ins' web code among it).
+export const FIRST_SCREEN_BUDGET_KB = 110;
+const html = readFileSync(join(dir, 'index.html'), 'utf8');
+const firstScripts = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+const firstKb = firstScripts.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0) / 1024;
+const firstLine = `the first screen's code is ${firstKb.toFixed(1)} KB gzip in ${firstScripts.length} file(s) (budget ${FIRST_SCREEN_BUDGET_KB} KB)`;
+if (firstScripts.length === 0 || firstKb > FIRST_SCREEN_BUDGET_KB) {
+  console.log(`not ok - ${firstLine}`);
+  process.exit(1);
+}
+console.log(`ok - ${firstLine}`);

@@ -47,11 +47,11 @@ const importCycles = await run('lint: import cycles', node, [join(root, 'scripts
 if (importCycles.code !== 0) problems.push('import cycles');
 
 // A normal build must hold none of the handles the browser tests use (they exist only in their build).
-const productBuild = await run('normal build holds no test hooks', node, [join(root, 'scripts/check-product-build.mjs')]);
+const productBuild = await run('normal build holds no test hooks; first screen within its size budget', node, [join(root, 'scripts/check-product-build.mjs')]);
 if (productBuild.code === 0) passed += 1;
 else {
   failed += 1;
-  problems.push('test hooks in the normal build');
+  problems.push('test hooks in the normal build, or the first screen over its size budget');
 }
 
 // The two Vitest projects run one after the other, so each one's time shows on its own.

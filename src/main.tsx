@@ -9,12 +9,13 @@ import { navigator } from './toolkit/navigator';
 import { appShell, setWebExitHandler, upgradeHostChannel } from './platform';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { MyApp } from './MyApp';
-import { installDevHooks } from './dev_hooks';
 import { startServiceClient } from './start_service_client';
 import { BaseRouteObserver } from '@veltrix/analytics';
 import { installStartUpSteps } from './ui/helper/start_up_steps';
 import { KeptStoreNotice } from './ui/helper/kept_store_notice';
 import { Colors } from './theme/tokens';
+import { showLaunchPicture } from './ui/helper/first_screen';
+import { ImageHelper } from './ui/helper/image_helper';
 
 // Start-up steps leave performance marks, which `npm run bench` reads.
 const mark = (step: string) => performance.mark(`veltrix-${step}`);
@@ -22,6 +23,9 @@ const mark = (step: string) => performance.mark(`veltrix-${step}`);
 async function main(): Promise<void> {
   mark('main');
   const element = document.getElementById('root')!;
+  // The first screen's picture is on screen while the stores open.
+  const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
+  showLaunchPicture((name) => ImageHelper.imageResIn(name, locale.languageCode === 'en'));
   // 1. Everything is measured in design units from here on.
   AdaptiveViewBinding.ensureInitialized(element);
   // 2. The session and the screens' side, handed down to the layers below; then calls from the host.
@@ -40,7 +44,6 @@ async function main(): Promise<void> {
   mark('service-client');
   // 6. The loading indicator's settings are fixed in the toolkit.
   // 7. The root.
-  const locale = resolveLocale(window.navigator.languages ?? [window.navigator.language]);
   await ZtLocalizationsDelegate.load(locale);
   mark('localization');
   ZtLocalizations.publishMainLocale(locale);
@@ -57,8 +60,9 @@ async function main(): Promise<void> {
   root.render(<MyApp />);
   mark('render');
   markFirstFrame();
-  // Only the browser tests' build looks inside; a normal build drops the hooks altogether.
-  if (__VELTRIX_TEST_HOOKS__) installDevHooks();
+  // Only the browser tests' build looks inside; a normal build drops the hooks altogether (a static
+  // import would keep every module they reach that has top-level work).
+  if (__VELTRIX_TEST_HOOKS__) (await import('./dev_hooks')).installDevHooks();
 }
 
 // Page events from route changes.

@@ -38,3 +38,38 @@ export class RecognitionResult {
     return this.#lines;
   }
 }
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function boxOf(value: unknown): LineBox | undefined {
+  if (!isObject(value)) return undefined;
+  const [left, top, width, height] = [value.left, value.top, value.width, value.height].map(Number);
+  if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return undefined;
+  return { left, top, width, height };
+}
+
+/**
+ * A "words_result" read into lines: one per entry, in reading order, its "words" as text ("" when
+ * absent), and its "location" when that is a box of positive size around a text line.
+ */
+export function recognisedLinesOf(wordsResult: unknown): RecognisedLine[] {
+  if (!Array.isArray(wordsResult)) return [];
+  return wordsResult.map((entry: unknown) => {
+    const words = isObject(entry) ? entry.words : undefined;
+    const text = typeof words === 'string' ? words : String(words ?? '');
+    const location = typeof words === 'string' && isObject(entry) ? boxOf(entry.location) : undefined;
+    return location ? { words: text, location } : { words: text };
+  });
+}
+
+/** A result from its members as they came (a reply just read, or a stored document's entry). */
+export function recognitionResultFrom(json: RecognitionReplyJson): RecognitionResult {
+  return new RecognitionResult(json, recognisedLinesOf(json.words_result));
+}
+
+/** A result holding only the index (no answer), or the index and the reply's lines. */
+export function recognitionResult(index: number, wordsResult?: unknown): RecognitionResult {
+  return recognitionResultFrom(wordsResult === undefined ? { index } : { index, words_result: wordsResult });
+}

@@ -34,7 +34,7 @@ function startWorker(): Worker {
     worker.onmessage = (event: MessageEvent<TextReaderReply>) => {
       if (event.data.kind === 'prepared') {
         webTextReader.warm = true;
-        webTextReader.lastLoad = { ms: event.data.ms.load, threads: event.data.threads };
+        webTextReader.lastLoad = { ms: event.data.ms.load, threads: event.data.threads, readers: event.data.readers };
       }
       const done = waiting.get(event.data.id);
       waiting.delete(event.data.id);
@@ -64,7 +64,7 @@ function call(request: Unnumbered<TextReaderRequest>, transfer: Transferable[] =
   });
 }
 
-export const webTextReader: TextReader & { warm: boolean; lastLoad?: { ms: number; threads: number }; lastTimings?: { decode: number; detect: number; lines: number; read: number } } = {
+export const webTextReader: TextReader & { warm: boolean; lastLoad?: { ms: number; threads: number; readers: number }; lastTimings?: { decode: number; shrink: number; detect: number; lines: number; read: number } } = {
   warm: false,
   prepare() {
     try {

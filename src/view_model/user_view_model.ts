@@ -1,6 +1,5 @@
 import { MASK } from '@veltrix/analytics';
 import { StorageManager } from '../data/local_storage/storage_manager';
-import { WSV3Api } from '../data/net/wsv3_api';
 import { UserModel } from '../model/user_model';
 import { Observable } from '../utils/observable';
 import { debugLog } from '../utils/log';
@@ -53,6 +52,8 @@ export class UserViewModel extends Observable {
   async getUserInfo(): Promise<void> {
     let info: unknown;
     try {
+      // the service's account calls are not part of the first screen
+      const { WSV3Api } = await import('../data/net/wsv3_api');
       info = await WSV3Api.requestGetUserInfo();
     } catch {
       info = undefined;

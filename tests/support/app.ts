@@ -9,7 +9,7 @@ import { appRoot } from '../../src/app_root';
 import { DocumentViewModel } from '../../src/view_model/document_view_model';
 import { MemoryStore } from './memory_store';
 import { json, startRecordingServer, type SeenRequest } from './loopback_server';
-import { installStartUpSteps } from '../../src/ui/helper/start_up_steps';
+import { installStartUpSteps, weChatClient } from '../../src/ui/helper/start_up_steps';
 
 export const toastsShown: string[] = [];
 
@@ -18,6 +18,8 @@ export const memoryStore = new MemoryStore();
 /** Installs the stores and the transport once per test file. */
 export async function installTransport(baseUrl: string): Promise<void> {
   installStartUpSteps();
+  // the app loads the WeChat client once its first screen is drawn; the tests use it at once
+  await weChatClient();
   (StorageManager as unknown as { localStorage: MemoryStore }).localStorage = memoryStore;
   // the document list re-bases picture paths on load: a folder that always exists is enough here
   appRoot.documentVM = new DocumentViewModel(async () => '/documents/ImageCache/');

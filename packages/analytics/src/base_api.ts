@@ -5,7 +5,6 @@ import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { StringUtils } from './string_utils.ts';
 import { maskSecrets } from './mask.ts';
 import { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
-import { createJsonClient } from './http_client.ts';
 import { loginHeader } from './login_header.ts';
 import { AnalyticsStorageManager } from './analytics_storage_manager.ts';
 import { platformText } from './plugin/buried_point_plugin.ts';
@@ -91,7 +90,10 @@ export class BaseApi {
     }
   }
 
-  private static http(): AxiosInstance {
+  // axios comes with the first request, not with the first screen
+  private static async http(): Promise<AxiosInstance> {
+    if (BaseApi.client) return BaseApi.client;
+    const { createJsonClient } = await import('./http_client.ts');
     return (BaseApi.client ??= createJsonClient(BaseApi.baseUrl));
   }
 
@@ -134,7 +136,7 @@ export class BaseApi {
       maskSecrets(`*** request ***\napiUrl---${address}\noptions---${optionsText}\noperate---${operate}\nrequestData---${JSON.stringify(data)}`),
     );
 
-    const response = await BaseApi.http().post(address, data, { headers: headers ?? undefined, signal: options.signal });
+    const response = await (await BaseApi.http()).post(address, data, { headers: headers ?? undefined, signal: options.signal });
     const body: unknown = response.data;
 
     log.debugLog(

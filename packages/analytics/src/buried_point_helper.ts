@@ -1,13 +1,12 @@
 import { BuriedPointEventType, BuriedPointModel, formatCreatedAt } from './buried_point_model.ts';
 import { AnalyticsStorageManager } from './analytics_storage_manager.ts';
-import { BuriedPointApi, setUploadAddress } from './buried_point_api.ts';
 import {
   analyticsGatewaySettings,
   uploadBatchSize,
   uploadIntervalSeconds,
   DEFAULT_BATCH_SIZE,
   DEFAULT_UPLOAD_INTERVAL_SECONDS,
-} from './gateway_base_api.ts';
+} from './gateway_settings.ts';
 import { BuriedPointPlugin } from './plugin/buried_point_plugin.ts';
 import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { analyticsEnvironment } from './environment.ts';
@@ -59,6 +58,20 @@ class JoinedRecords {
   /** The JSON list as pieces of UTF-8. */
   listParts(): Uint8Array[] {
     return [OPEN_LIST, ...this.sealed, this.tail.subarray(0, this.length), CLOSE_LIST];
+  }
+}
+
+/**
+ * The gateway's operations, loaded with the first one (recording does not need them, so the
+ * first screen does not carry them); absent when their code cannot be loaded, which counts as a
+ * failed request.
+ */
+async function gatewayApi(): Promise<typeof import('./buried_point_api.ts') | undefined> {
+  try {
+    return await import('./buried_point_api.ts');
+  } catch (error) {
+    analyticsEnvironment().debugLog(maskSecrets(`gateway code failed to load: ${String(error)}`));
+    return undefined;
   }
 }
 
@@ -167,13 +180,15 @@ export class BuriedPointHelper {
   async init(): Promise<void> {
     BuriedPointHelper.enabled = true;
     void BuriedPointPlugin.collect();
-    void BuriedPointApi.requestAppStart().then((result) => {
+    void gatewayApi().then(async (api) => {
+      if (!api) return;
+      const result = await api.BuriedPointApi.requestAppStart();
       if (result === undefined || result === null) return;
       if (!(result instanceof BaseApiErrorModel) && typeof result === 'object' && !Array.isArray(result)) {
         const action = (result as Record<string, unknown>).action;
-        if (typeof action === 'string') setUploadAddress(action);
+        if (typeof action === 'string') api.setUploadAddress(action);
       }
-      return BuriedPointApi.requestCommonParams();
+      return api.BuriedPointApi.requestCommonParams();
     });
     await this.appStart();
     this.startMonitor();
@@ -235,7 +250,8 @@ export class BuriedPointHelper {
     for (const r of sent) this.inFlight.add(r);
     let ok = false;
     try {
-      ok = await BuriedPointApi.requestUploadBuriedPoint(sent);
+      const api = await gatewayApi();
+      ok = api ? await api.BuriedPointApi.requestUploadBuriedPoint(sent) : false;
     } finally {
       for (const r of sent) this.inFlight.delete(r);
     }

@@ -5,59 +5,31 @@ import { BaseApiErrorModel } from './model/base_api_error_model.ts';
 import { StringUtils } from './string_utils.ts';
 import { maskSecrets } from './mask.ts';
 import { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
-import { createJsonClient } from './http_client.ts';
 import { BaseApi, type RequestOptions } from './base_api.ts';
 import { BuriedPointPlugin, platformText } from './plugin/buried_point_plugin.ts';
+import {
+  DEFAULT_BATCH_SIZE,
+  DEFAULT_UPLOAD_INTERVAL_SECONDS,
+  DEFAULT_UPLOAD_PATH,
+  analyticsGatewaySettings,
+  configureAnalyticsGateway,
+  defaultUploadAddress,
+  uploadBatchSize,
+  uploadIntervalSeconds,
+  type AnalyticsGatewaySettings,
+} from './gateway_settings.ts';
 
-/** Where the gateway is; settings of the app, handed over at start-up. */
-export interface AnalyticsGatewaySettings {
-  /** The gateway's one JSON POST address. */
-  gatewayAddress: string;
-  /** Origin of the tracing host that takes uploads when the gateway names no address. */
-  traceHost?: string;
-  /** The module's client code, sent as "code". */
-  clientCode: string;
-  /** Seconds between periodic uploads (a whole number; 60 when not given). */
-  uploadIntervalSeconds?: number;
-  /** Upload as soon as this many records wait to be sent (20 when not given). */
-  batchSize?: number;
-}
-
-/** Defaults of the two upload settings. */
-export const DEFAULT_UPLOAD_INTERVAL_SECONDS = 60;
-export const DEFAULT_BATCH_SIZE = 20;
-
-let gateway: AnalyticsGatewaySettings | undefined;
-
-/** Without this call nothing is ever sent to the gateway and recorded events stay buffered. */
-export function configureAnalyticsGateway(settings: AnalyticsGatewaySettings | null | undefined): void {
-  gateway = settings && !StringUtils.isNull(settings.gatewayAddress) ? { ...settings } : undefined;
-}
-
-export function analyticsGatewaySettings(): AnalyticsGatewaySettings | undefined {
-  return gateway;
-}
-
-const positiveInteger = (value: number | undefined, fallback: number) =>
-  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
-
-/** The upload interval in whole seconds, fixed once the gateway is configured. */
-export function uploadIntervalSeconds(): number {
-  return positiveInteger(gateway?.uploadIntervalSeconds, DEFAULT_UPLOAD_INTERVAL_SECONDS);
-}
-
-/** How many waiting records start an upload at once. */
-export function uploadBatchSize(): number {
-  return positiveInteger(gateway?.batchSize, DEFAULT_BATCH_SIZE);
-}
-
-export const DEFAULT_UPLOAD_PATH = '/mobile/api/free/action/handlenew';
-
-/** The tracing host's upload address, or absent when no tracing host is configured. */
-export function defaultUploadAddress(): string | undefined {
-  const host = gateway?.traceHost;
-  return StringUtils.isNull(host) ? undefined : host.replace(/\/+$/, '') + DEFAULT_UPLOAD_PATH;
-}
+export {
+  DEFAULT_BATCH_SIZE,
+  DEFAULT_UPLOAD_INTERVAL_SECONDS,
+  DEFAULT_UPLOAD_PATH,
+  analyticsGatewaySettings,
+  configureAnalyticsGateway,
+  defaultUploadAddress,
+  uploadBatchSize,
+  uploadIntervalSeconds,
+};
+export type { AnalyticsGatewaySettings };
 
 /** The gateway's transport: its own client, request shape and reply envelope. */
 export class GatewayBaseApi {
@@ -99,12 +71,15 @@ export class GatewayBaseApi {
     return info;
   }
 
-  private static http(address: string): AxiosInstance {
+  // loaded with the first upload, not with the first screen
+  private static async http(address: string): Promise<AxiosInstance> {
+    if (GatewayBaseApi.client) return GatewayBaseApi.client;
+    const { createJsonClient } = await import('./http_client.ts');
     return (GatewayBaseApi.client ??= createJsonClient(address));
   }
 
   static async post(payload: unknown, operation: string, options: RequestOptions = {}): Promise<unknown> {
-    const settings = gateway;
+    const settings = analyticsGatewaySettings();
     if (!settings) throw new Error('analytics gateway not configured');
     const info = GatewayBaseApi.configInfo();
 
@@ -134,7 +109,7 @@ export class GatewayBaseApi {
     const env = analyticsEnvironment();
     const text = JSON.stringify(request);
     env.debugLog(maskSecrets(`*** request ***\napiUrl---${address}\noptions---null\noperate---${operation}\nrequestData---${text}`));
-    const response = await GatewayBaseApi.http(settings.gatewayAddress).post(address, text, { signal: options.signal });
+    const response = await (await GatewayBaseApi.http(settings.gatewayAddress)).post(address, text, { signal: options.signal });
     const body: unknown = response.data;
     env.debugLog(
       maskSecrets(`*** response ***\napiUrl---${address}\noptions---null\noperate---${operation}\nresponse---${typeof body === 'string' ? body : JSON.stringify(body)}`),

@@ -1,15 +1,12 @@
 import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import { MyLogInterceptor } from './my_log_interceptor.ts';
 
-export const CONNECT_TIMEOUT_MS = 20000;
+export { MyLogInterceptor };
+export type { MyLogInterceptorOptions } from './my_log_interceptor.ts';
 
-/**
- * The largest JSON reply any of the app's remote interfaces is read into memory for: 4 MiB, well
- * over ten times the largest real one (a two-hour recognition, a dense page's lines). A longer
- * reply is stopped while it streams in, before anything parses it, and fails like any other
- * failed request of its path.
- */
-export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+import { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES } from './limits.ts';
+
+export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES };
 
 type FetchFn = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 

@@ -8,11 +8,11 @@ export { BaseApiErrorModel } from './model/base_api_error_model.ts';
 export { StringUtils } from './string_utils.ts';
 export { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 export type { TransportErrorKind } from './transport_error.ts';
-export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES, connectLimitedFetch, createHttpClient, createJsonClient } from './http_client.ts';
+// The HTTP client itself (and axios with it) is '@veltrix/analytics/http_client', loaded on first use.
+export { CONNECT_TIMEOUT_MS, MAX_REPLY_BYTES } from './limits.ts';
 export type { HttpClientOptions } from './http_client.ts';
 export { loginHeader } from './login_header.ts';
 export type { LoginHeaderRule } from './login_header.ts';
-export { MyLogInterceptor } from './my_log_interceptor.ts';
 export type { MyLogInterceptorOptions } from './my_log_interceptor.ts';
 export { maskSecrets, maskValue, maskDeep, isSensitiveKey, registerSecretValues, SENSITIVE_KEYS, MASK } from './mask.ts';
 export {
@@ -31,17 +31,16 @@ export {
   BURIED_POINT_BATCH_SIZE,
   BURIED_POINT_UPLOAD_INTERVAL_SECONDS,
 } from './buried_point_helper.ts';
-export { BuriedPointApi, APP_START_OPERATION, currentUploadAddress } from './buried_point_api.ts';
+// The gateway's transport and operations are '@veltrix/analytics/gateway', loaded with the first upload.
 export {
-  GatewayBaseApi,
   configureAnalyticsGateway,
   analyticsGatewaySettings,
   defaultUploadAddress,
   DEFAULT_UPLOAD_PATH,
   uploadIntervalSeconds,
   uploadBatchSize,
-} from './gateway_base_api.ts';
-export type { AnalyticsGatewaySettings } from './gateway_base_api.ts';
+} from './gateway_settings.ts';
+export type { AnalyticsGatewaySettings } from './gateway_settings.ts';
 export { AnalyticsStorageManager, ANALYTICS_STORE_NAME, EXCEPTION_STORE_NAME } from './analytics_storage_manager.ts';
 export { BaseRouteObserver } from './base/base_route_observer.ts';
 export type { RouteInfo, RouteObserver } from './base/base_route_observer.ts';

@@ -6,9 +6,8 @@ import {
   ConfigInfo,
   TransportError,
   configureAnalyticsEnvironment,
-  connectLimitedFetch,
-  createJsonClient,
 } from '../src/index.ts';
+import { connectLimitedFetch, createJsonClient } from '../src/http_client.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
 import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 

@@ -28,7 +28,7 @@ export function testEnvironment(overrides: Partial<AnalyticsEnvironment> = {}) {
   return { env, logs, toasts, stores, state };
 }
 
-export type Module = typeof import('../src/index.ts');
+export type Module = typeof import('../src/index.ts') & typeof import('../src/gateway.ts');
 
 /** What the app's configuration callback fills in the tests (a field may be overridden or left empty). */
 export const TEST_CONFIG = {
@@ -45,7 +45,8 @@ export async function freshModule(
   opts: { stored?: unknown; env?: Partial<AnalyticsEnvironment>; config?: Partial<typeof TEST_CONFIG>; callback?: boolean } = {},
 ) {
   vi.resetModules();
-  const m: Module = await import('../src/index.ts');
+  // the gateway's operations are their own entry; fresh together with the main one
+  const m: Module = { ...(await import('../src/index.ts')), ...(await import('../src/gateway.ts')) };
   const t = testEnvironment(opts.env);
   m.configureAnalyticsEnvironment(t.env);
   if (opts.stored !== undefined) {

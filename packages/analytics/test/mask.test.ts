@@ -2,9 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import axios from 'axios';
 import {
   BaseApi,
-  GatewayBaseApi,
   MASK,
-  MyLogInterceptor,
   SENSITIVE_KEYS,
   configureAnalyticsEnvironment,
   configureAnalyticsGateway,
@@ -13,6 +11,8 @@ import {
   maskValue,
   registerSecretValues,
 } from '../src/index.ts';
+import { MyLogInterceptor } from '../src/my_log_interceptor.ts';
+import { GatewayBaseApi } from '../src/gateway.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
 import { makeConfigInfo } from '../../../tests/support/config_info.ts';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import axios from 'axios';
-import { MyLogInterceptor, configureAnalyticsEnvironment } from '../src/index.ts';
+import { configureAnalyticsEnvironment } from '../src/index.ts';
+import { MyLogInterceptor } from '../src/my_log_interceptor.ts';
 import { json, startServer, testEnvironment } from './helpers.ts';
 
 let server: Awaited<ReturnType<typeof startServer>>;

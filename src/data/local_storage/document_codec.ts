@@ -1,6 +1,5 @@
 import { DocumentModel, type SoundSentence } from '../../model/document_model';
-import type { RecognitionResult } from '../../model/recognition_result';
-import { recognitionResultFrom } from '../net/conversion_recognition_api';
+import { recognitionResultFrom, type RecognitionResult } from '../../model/recognition_result';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,44 +1,15 @@
 import { BaseApi, loginHeader } from '@veltrix/analytics';
 import { Settings } from '../../settings';
-import { RecognitionResult, type LineBox, type RecognisedLine, type RecognitionReplyJson } from '../../model/recognition_result';
+import { RecognitionResult, recognisedLinesOf, recognitionResult, recognitionResultFrom } from '../../model/recognition_result';
 import { conversionClient } from './conversion_client';
 import { BUSY_TEXT, OFFLINE_TEXT } from './service_outcome';
 
-export { RecognitionResult };
+// Reading a reply is the record's own; it is kept apart so that reading stored documents does not
+// bring the request code into the first screen's bundle.
+export { RecognitionResult, recognisedLinesOf, recognitionResult, recognitionResultFrom };
 
 /** What the caller keeps to abort a recognition request. */
 export type CancelHandle = AbortController;
-
-function boxOf(value: unknown): LineBox | undefined {
-  if (!isObject(value)) return undefined;
-  const [left, top, width, height] = [value.left, value.top, value.width, value.height].map(Number);
-  if (![left, top, width, height].every(Number.isFinite) || width <= 0 || height <= 0) return undefined;
-  return { left, top, width, height };
-}
-
-/**
- * A "words_result" read into lines: one per entry, in reading order, its "words" as text ("" when
- * absent), and its "location" when that is a box of positive size around a text line.
- */
-export function recognisedLinesOf(wordsResult: unknown): RecognisedLine[] {
-  if (!Array.isArray(wordsResult)) return [];
-  return wordsResult.map((entry: unknown) => {
-    const words = isObject(entry) ? entry.words : undefined;
-    const text = typeof words === 'string' ? words : String(words ?? '');
-    const location = typeof words === 'string' && isObject(entry) ? boxOf(entry.location) : undefined;
-    return location ? { words: text, location } : { words: text };
-  });
-}
-
-/** A result from its members as they came (a reply just read, or a stored document's entry). */
-export function recognitionResultFrom(json: RecognitionReplyJson): RecognitionResult {
-  return new RecognitionResult(json, recognisedLinesOf(json.words_result));
-}
-
-/** A result holding only the index (no answer), or the index and the reply's lines. */
-export function recognitionResult(index: number, wordsResult?: unknown): RecognitionResult {
-  return recognitionResultFrom(wordsResult === undefined ? { index } : { index, words_result: wordsResult });
-}
 
 function serviceBase(): string {
   return BaseApi.baseAddress || Settings.serviceBaseUrl;
@@ -192,7 +163,7 @@ export const RecognitionApi = {
       // the same bytes on the wire, but the request log records its size instead of keeping a
       // copy of megabytes of Base64 per picture for the rest of the run.
       const body = new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
-      const response = await conversionClient().post(Zt_Recognition_New(), body, {
+      const response = await (await conversionClient()).post(Zt_Recognition_New(), body, {
         headers: jsonHeader(),
         signal: cancelHandle?.signal,
         responseType: 'json',

@@ -150,7 +150,7 @@ export const SpeechApi = {
         : Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'host' && name !== 'Content-Length'));
       // A Blob carries the same bytes unchanged; the request log then records its size, not its content.
       const body = new Blob([bytes as BlobPart], { type: 'application/octet-stream' });
-      const response = await conversionClient().post(voiceRecognitionUrl(token.value, format), body, { headers: sent, responseType: 'json' });
+      const response = await (await conversionClient()).post(voiceRecognitionUrl(token.value, format), body, { headers: sent, responseType: 'json' });
       return voiceReplyOutcomeOf(response.status, response.data);
     } catch (error) {
       debugLog(`voice recognition failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -64,7 +64,7 @@ function failureText(error: unknown): string {
 /** Posts the form and gives the decoded JSON object, or undefined when the reply had no body. */
 async function postForm(path: string, fields: Array<[string, string]>): Promise<Record<string, unknown> | undefined> {
   const body = new URLSearchParams(fields).toString();
-  const response = await conversionClient().post<unknown>(`${Settings.translateServiceOrigin}${TRANSLATE_PATH}${path}`, body, {
+  const response = await (await conversionClient()).post<unknown>(`${Settings.translateServiceOrigin}${TRANSLATE_PATH}${path}`, body, {
     headers: { ...languageHeader },
     responseType: 'json',
   });

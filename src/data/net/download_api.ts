@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { StringUtils, createHttpClient } from '@veltrix/analytics';
+import { StringUtils } from '@veltrix/analytics';
 import { fileNames } from '../local_storage/file_names';
 import { files } from '../../platform';
 import { debugLog } from '../../utils/log';
@@ -7,7 +7,9 @@ import { debugLog } from '../../utils/log';
 let client: AxiosInstance | undefined;
 
 /** The second HTTP client: plain downloads, nothing logged per request. */
-function downloadClient(): AxiosInstance {
+async function downloadClient(): Promise<AxiosInstance> {
+  if (client) return client;
+  const { createHttpClient } = await import('@veltrix/analytics/http_client');
   return (client ??= createHttpClient());
 }
 
@@ -36,7 +38,7 @@ export const DownloadApi = {
    */
   async downloadDocument(url: string, targetPath?: string | null): Promise<void> {
     debugLog('download Doc');
-    const response = await downloadClient().get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    const response = await (await downloadClient()).get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
     const target = StringUtils.isNull(targetPath) ? (await documentCacheDirectory()) + fileNameOfAddress(url) : (targetPath as string);
     await files.writeBytes(target, new Uint8Array(response.data));
   },

@@ -1,5 +1,4 @@
 import type { AxiosInstance } from 'axios';
-import { createHttpClient } from '@veltrix/analytics';
 import { fileNames } from '../local_storage/file_names';
 import { UpgradeApk } from '@veltrix/upgrade';
 import { files, isNativeRuntime, type AppFiles } from '../../platform';
@@ -42,8 +41,11 @@ export interface DownloadApkDeps {
 let webClient: AxiosInstance | undefined;
 
 const platformDeps: DownloadApkDeps = {
-  downloader: async () =>
-    isNativeRuntime() ? capacitorPackageDownloader(CONNECT_TIMEOUT_MS) : webPackageDownloader((webClient ??= createHttpClient({ headers: { 'content-type': 'application/json' } }))),
+  downloader: async () => {
+    if (isNativeRuntime()) return capacitorPackageDownloader(CONNECT_TIMEOUT_MS);
+    const { createHttpClient } = await import('@veltrix/analytics/http_client');
+    return webPackageDownloader((webClient ??= createHttpClient({ headers: { 'content-type': 'application/json' } })));
+  },
   files,
 };
 

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, MAX_REPLY_BYTES, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
+import { MAX_REPLY_BYTES, maskDeep, maskValue, registerSecretValues } from '@veltrix/analytics';
 import { AccountApi } from './wsv3_account_api';
 import { WeChatUser } from '../../model/we_chat_user';
 import type { WeChatBridge, WeChatResponse } from '../../platform';
@@ -18,7 +18,9 @@ type JsonMap = Record<string, unknown>;
 let client: AxiosInstance | undefined;
 // WeChat's interface on its own plain client: no base address, no time-out, no interceptor; a
 // reply past the cap is stopped while it streams in.
-function http(): AxiosInstance {
+async function http(): Promise<AxiosInstance> {
+  if (client) return client;
+  const { createHttpClient } = await import('@veltrix/analytics/http_client');
   return (client ??= createHttpClient({ maxReplyBytes: MAX_REPLY_BYTES }));
 }
 
@@ -55,7 +57,7 @@ function sameKey(r: WeChatResponse): string {
 }
 
 async function postJson(path: string, params: Record<string, string>): Promise<JsonMap | undefined> {
-  const res = await http().post(`${Settings.wechatApiOrigin}${path}`, undefined, {
+  const res = await (await http()).post(`${Settings.wechatApiOrigin}${path}`, undefined, {
     params,
     responseType: 'text',
     transformResponse: (raw: unknown) => raw,

@@ -6,7 +6,6 @@ import { AndroidHost, IOSHost } from '../../channel/native_channel';
 import { Configs } from '../../configs';
 import { AppSession } from '../../data/app_session';
 import { StorageManager } from '../../data/local_storage/storage_manager';
-import { StartInfoApi } from '../../data/net/wsv3_start_api';
 import { localizedString } from '../../localization/zt_localizations';
 import { connectivity, launcher, windowInsets } from '../../platform';
 import { Settings, isIOS } from '../../settings';
@@ -14,9 +13,7 @@ import { navigator } from '../../toolkit/navigator';
 import { showToast } from '../../toolkit/toast';
 import { TapGuard, durationTransform } from '../../utils/common_utils';
 import { debugLog } from '../../utils/log';
-import { pickAssets as pickAlbumAssets } from './pick_assets';
 import { StringUtils } from '@veltrix/analytics';
-import { CommonDialogs } from './dialog_helper_common';
 
 const VERSION_KEY = 'kVersion';
 /** Why a signed-out user is sent to the login screen. */
@@ -27,6 +24,11 @@ const FORCED_LOGOUT_BELOW = 116;
 const tapGuard = new TapGuard();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The permission dialogs are not part of the first screen: they load when a permission is first asked for.
+async function commonDialogs() {
+  return (await import('./dialog_helper_common')).CommonDialogs;
+}
 
 export const CommonUtils = {
   /** The login gate: true with a signed-in user; otherwise runs `beforeLogin` (a flow closing its own dialog) and opens "login". */
@@ -57,13 +59,13 @@ export const CommonUtils = {
       const flag = await prefs.getBool(group);
       if (flag === false) {
         result = false;
-      } else if (await CommonDialogs.showPermissionTipDialog(group)) {
+      } else if (await (await commonDialogs()).showPermissionTipDialog(group)) {
         result = await AndroidHost.requestPermission(group);
       } else {
         result = false;
       }
     }
-    if (!result) void CommonDialogs.showPermissionDialog();
+    if (!result) void commonDialogs().then((dialogs) => dialogs.showPermissionDialog());
     await prefs.setBool(group, result);
     return result;
   },
@@ -76,7 +78,7 @@ export const CommonUtils = {
       if (!(await AndroidHost.checkPermission(group))) missing += `${group},`;
     }
     if (missing === '') return true;
-    return CommonDialogs.showPermissionTipDialog(missing.slice(0, -1), true);
+    return (await commonDialogs()).showPermissionTipDialog(missing.slice(0, -1), true);
   },
 
   /** True unless the connectivity reader reports no network at all (a failing reader counts as connected). */
@@ -103,6 +105,8 @@ export const CommonUtils = {
       onPass();
       return;
     }
+    // the service's start-up calls are not part of the first screen
+    const { StartInfoApi } = await import('../../data/net/wsv3_start_api');
     const checked = await StartInfoApi.requestTextSensitiveOutcome(text as string);
     if (checked.kind === 'ok') {
       if (checked.value !== '') CommonUtils.showToastInfo(toastText);
@@ -168,7 +172,9 @@ export const CommonUtils = {
   },
 
   /** The album picker: up to `max` pictures. */
-  pickAssets(max: number): Promise<string[] | undefined> {
-    return pickAlbumAssets(max);
+  async pickAssets(max: number): Promise<string[] | undefined> {
+    // the album's code comes with the first pick, not with the first screen
+    const { pickAssets } = await import('./pick_assets');
+    return pickAssets(max);
   },
 };

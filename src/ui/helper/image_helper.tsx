@@ -32,7 +32,12 @@ let freshKey = 0;
 export const ImageHelper = {
   /** Image assets have a Chinese variant in assets/images and an English one in assets/images_en. */
   imageRes(name: string): string {
-    return `assets/images${currentLocalIsEnglish() ? '_en/' : '/'}${name}`;
+    return ImageHelper.imageResIn(name, currentLocalIsEnglish());
+  },
+
+  /** The same before the interface's language is settled (start-up knows it from the device). */
+  imageResIn(name: string, english: boolean): string {
+    return `assets/images${english ? '_en/' : '/'}${name}`;
   },
 
   /** A picture from a network address, through the shared cache; the default avatar while it loads. */

@@ -10,7 +10,6 @@ import { DocumentViewModel } from '../../view_model/document_view_model';
 import type { FunctionIdViewModel } from '../../view_model/function_id_view_model';
 import { UserViewModel } from '../../view_model/user_view_model';
 import { DocumentTrash } from '../../view_model/document_trash';
-import { CacheAudioManager } from '../manager/cache_audio_manager';
 
 export class UserHelper {
   private static shared_: UserHelper | undefined;
@@ -38,7 +37,8 @@ export class UserHelper {
 
   /** The document list, created on first use with an empty list. */
   get documentVM(): DocumentViewModel {
-    return (appRoot.documentVM ??= new DocumentViewModel(() => CacheAudioManager.getCachePath()));
+    // the file cache's code loads when the list first re-bases its picture paths
+    return (appRoot.documentVM ??= new DocumentViewModel(async () => (await import('../manager/cache_audio_manager')).CacheAudioManager.getCachePath()));
   }
 
   private trash_: DocumentTrash | undefined;

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { files, type AppFiles } from '../../platform';
 import { fileNames } from '../../data/local_storage/file_names';
 
@@ -36,7 +35,9 @@ export function cacheManagerOver(fs: AppFiles, newName: () => string = () => fil
 
     /** The one path extracted sound goes to: each extraction replaces the previous one. */
     async getAudioPath(): Promise<CacheFile> {
-      return { path: (await manager.getCachePath()) + SparkMD5.hash('audio') + '.mp3' };
+      // the digest's code comes with the first extraction, not with the first screen
+      const [dir, { default: SparkMD5 }] = await Promise.all([manager.getCachePath(), import('spark-md5')]);
+      return { path: dir + SparkMD5.hash('audio') + '.mp3' };
     },
 
     async saveImageWithUint8List(bytes: Uint8Array): Promise<CacheFile> {

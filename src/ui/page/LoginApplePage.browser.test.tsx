@@ -6,11 +6,15 @@ import { WxApi } from '../../data/net/wx_api';
 import type { WeChatBridge } from '../../platform';
 import { navigator, StackView } from '../../toolkit';
 import { UserHelper } from '../helper/user_helper';
-import { installStartUpSteps } from '../helper/start_up_steps';
+import { installStartUpSteps, weChatClient } from '../helper/start_up_steps';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-beforeAll(() => installStartUpSteps());
+// the WeChat client comes after the app's first screen; here it is wanted at once
+beforeAll(async () => {
+  installStartUpSteps();
+  await weChatClient();
+});
 
 function device(installed: boolean): WeChatBridge {
   return { register: async () => true, isInstalled: async () => installed, sendAuth: async () => false, onResponse: () => () => {} };

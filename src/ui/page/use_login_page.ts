@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { Analytics } from '../../analytics';
 import { Configs } from '../../configs';
 import { AccountApi } from '../../data/net/wsv3_account_api';
-import { WxApi } from '../../data/net/wx_api';
 import { EventBusUtil } from '../../event/event_bus';
 import { AnyEvent, EVENT_REFRESH_LIST } from '../../event/events';
 import { currentLocalIsEnglish } from '../../localization/zt_localizations';
@@ -14,6 +13,8 @@ import { showToast } from '../../toolkit/toast';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
 import { completeSignIn } from '../helper/account_sign_in';
+import { weChatClient } from '../helper/start_up_steps';
+import { debugLog } from '../../utils/log';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime, type ScreenLifetime } from '../helper/use_screen_lifetime';
 import { LoginApplePageLogic, LoginPageLogic, LoginPhonePageLogic, type LoginDeps, type SignInDeps } from './login_page_logic';
@@ -24,7 +25,11 @@ function loginDeps(): LoginDeps {
     isNetConnected: () => CommonUtils.isNetConnected(),
     toast: (text) => CommonUtils.showToastInfo(text),
     toastAsWritten: (text) => showToast(text),
-    sendWeChatAuth: () => WxApi.sendWeChatAuth(),
+    sendWeChatAuth: () =>
+      void weChatClient().then(
+        (wx) => wx.sendWeChatAuth(),
+        (error: unknown) => debugLog(`WeChat client failed to load: ${String(error)}`),
+      ),
     openWebPage: (title, url) => void navigator.pushNamed('webview', { title, url }),
     userAgreementUrl: () => (currentLocalIsEnglish() ? Settings.userAgreementEnUrl : Configs.URL_YHXY_ZH),
     privacyUrl: () => Configs.URL_YSZC,
@@ -69,7 +74,7 @@ export function useLoginApplePage(): LoginApplePageLogic {
           showLoading: () => Loading.show(),
           dismissLoading: () => Loading.dismiss(),
           weChatInstalled: () => UserHelper.instance.isWeChatInstalled,
-          initWeChat: () => WxApi.init(),
+          initWeChat: () => weChatClient().then((wx) => wx.init()),
           authorizeApple: () => appleSignIn.authorize('email name'),
           requestAppleLogin: (code, token, name, user) => AccountApi.requestAppleLogin(code, token, name, user),
         },

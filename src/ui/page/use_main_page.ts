@@ -8,27 +8,37 @@ import { navigator } from '../../toolkit/navigator';
 import { useObservable } from '../../toolkit/use_observable';
 import { CommonUtils } from '../helper/common_utils';
 import { debugLog } from '../../utils/log';
-import { DialogHelper } from '../helper/dialog_helper';
 import { UserHelper } from '../helper/user_helper';
 import { useScreenLifetime } from '../helper/use_screen_lifetime';
 import { DoubleBackExit, MainPageLogic } from './main_page_logic';
+import { afterFirstScreen } from '../helper/first_screen';
+import type { MessageInfos } from '../../model/app_config';
 
 // The tab screens are drawn only once the splash screen has closed, so they load while it shows
-// instead of weighing on the first frame.
+// (once its picture is on screen) instead of weighing on the first frame.
 let tabScreens: ComponentType[] | undefined;
 let tabsLoading: Promise<void> | undefined;
 
 function loadTabScreens(): Promise<void> {
-  tabsLoading ??= Promise.all([import('./HomePage'), import('./RecentPage'), import('./MinePage')]).then(
-    ([home, recent, mine]) => {
-      tabScreens = [home.HomePage, recent.RecentPage, mine.MinePage];
-    },
-    (error: unknown) => {
-      tabsLoading = undefined;
-      debugLog(`tab screens failed to load: ${String(error)}`);
-    },
-  );
+  tabsLoading ??= afterFirstScreen()
+    .then(() => Promise.all([import('./HomePage'), import('./RecentPage'), import('./MinePage')]))
+    .then(
+      ([home, recent, mine]) => {
+        tabScreens = [home.HomePage, recent.RecentPage, mine.MinePage];
+      },
+      (error: unknown) => {
+        tabsLoading = undefined;
+        debugLog(`tab screens failed to load: ${String(error)}`);
+      },
+    );
   return tabsLoading;
+}
+
+function showStartUpdateDialog(info: MessageInfos): Promise<unknown> {
+  return import('../helper/dialog_helper').then(
+    ({ DialogHelper }) => DialogHelper.showStartUpdateDialog(info),
+    (error: unknown) => debugLog(`update notice failed to load: ${String(error)}`),
+  );
 }
 
 // Process-wide: the time of the last back press that showed the notice.
@@ -49,7 +59,8 @@ export function useMainPage(): { logic: MainPageLogic; tabScreens: readonly Comp
           isAndroid,
           transparentSystemBars: () => systemBars.transparentWithDarkIcons(),
           startNotices: () => UserHelper.instance.appConfig?.messageInfos ?? [],
-          showStartUpdateDialog: (info) => void DialogHelper.showStartUpdateDialog(info),
+          // the dialog catalogue loads after the first screen; notices come once the splash has closed
+          showStartUpdateDialog: (info) => void showStartUpdateDialog(info),
           onConnectivityChange: (listener) => connectivity.onChange(listener),
           agreementPassed: () => AndroidHost.onAgreementPass(),
           // loaded after the first screen: most starts find nothing to recover

@@ -45,6 +45,8 @@ describe('start-up: consent, splash and tabs', () => {
     const waited = await runClockUntil(page, () => agreeTitle.isVisible());
     await startClock.resume();
     assert.ok(waited >= 950, `the dialog waits for the start picture (it came after ${waited} ms)`);
+    // the picture drawn before the app was ready has given way to the splash screen's own
+    assert.equal(await page.locator('[data-testid="launch-picture"]').count(), 0);
 
     await dialogButton(page, '拒绝').click();
     await page.getByText('若您不同意本隐私政策,很遗憾我们将无法为您提供服务！').waitFor();
