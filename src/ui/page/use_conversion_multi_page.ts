@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Analytics } from '../../analytics';
+import { conversionClient } from '../../data/net/conversion_client';
 import { pageRecognitionDeps, prepareDeviceReading, recognizePage, wasReadOnDevice } from '../../data/net/page_recognition';
 import { localizedString } from '../../localization/zt_localizations';
 import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder } from '../../platform';
@@ -36,6 +37,9 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
   const life = useScreenLifetime();
   const { entry, controller: nav } = useEntry();
   const [logic] = useState(() => {
+    // The request code loads while the pictures are looked at, not after "开始识别"; the first
+    // request loads it again if this fails.
+    conversionClient().catch(() => undefined);
     // the progress dialog this screen opened, and only it, is closed when a run ends
     const progress = new OwnProgressDialog(ConversionLoadingType.PictureToText);
     return new ConversionPageLogic(
