@@ -7,17 +7,7 @@ import { maskSecrets } from './mask.ts';
 import { TransportError, NO_NETWORK_TEXT } from './transport_error.ts';
 import { BaseApi, type RequestOptions } from './base_api.ts';
 import { BuriedPointPlugin, platformText } from './plugin/buried_point_plugin.ts';
-import {
-  DEFAULT_BATCH_SIZE,
-  DEFAULT_UPLOAD_INTERVAL_SECONDS,
-  DEFAULT_UPLOAD_PATH,
-  analyticsGatewaySettings,
-  configureAnalyticsGateway,
-  defaultUploadAddress,
-  uploadBatchSize,
-  uploadIntervalSeconds,
-  type AnalyticsGatewaySettings,
-} from './gateway_settings.ts';
+import { analyticsGatewaySettings } from './gateway_settings.ts';
 
 export {
   DEFAULT_BATCH_SIZE,
@@ -28,8 +18,8 @@ export {
   defaultUploadAddress,
   uploadBatchSize,
   uploadIntervalSeconds,
-};
-export type { AnalyticsGatewaySettings };
+  type AnalyticsGatewaySettings,
+} from './gateway_settings.ts';
 
 /** The gateway's transport: its own client, request shape and reply envelope. */
 export class GatewayBaseApi {
