@@ -9,6 +9,7 @@ import { Image, RecognitionService } from 'paddleocr';
 import sharp from 'sharp';
 import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
+import { PAGE_BACKGROUND } from '@veltrix/page_reading/resize.mjs';
 
 const DETECTION = { channelOrder: 'bgr', maxSideLength: 960, limitType: 'max', maxSideLimit: 4000, textPixelThreshold: 0.3, boxScoreThreshold: 0.6, unclipRatio: 1.6, maxCandidates: 1000 };
 const RECOGNITION = { channelOrder: 'bgr', outputSelectionStrategy: 'ctc-logits', imageHeight: 48, imageWidth: 320 };
@@ -26,7 +27,7 @@ export async function floorMeter() {
 
   return async (image) => {
     let t = performance.now();
-    const { data, info } = await sharp(image).rotate().flatten({ background: '#ffffff' }).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(image).rotate().flatten({ background: PAGE_BACKGROUND }).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const scale = Math.min(1, 960 / Math.max(info.width, info.height));
     const small = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
       .resize(Math.max(1, Math.round(info.width * scale)), Math.max(1, Math.round(info.height * scale)), { fit: 'fill', kernel: 'lanczos3' })

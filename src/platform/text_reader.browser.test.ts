@@ -2,6 +2,7 @@
 // them: a page drawn on a canvas comes back line by line, in reading order, with boxes where the
 // lines were drawn; an upside-down page reads the same; bytes that are no picture are told apart.
 import { describe, expect, test } from 'vitest';
+import { Colors } from '../theme/tokens';
 import { webTextReader } from './text_reader';
 
 const LINES = ['今天下午三点在会议室开会', '请带上上个月的销售报告', 'Call 13812345678 after lunch'];
@@ -9,13 +10,13 @@ const LINES = ['今天下午三点在会议室开会', '请带上上个月的销
 async function drawnPage(turned = false): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(900, 600);
   const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = '#fff';
+  ctx.fillStyle = Colors.white;
   ctx.fillRect(0, 0, 900, 600);
   if (turned) {
     ctx.translate(900, 600);
     ctx.rotate(Math.PI);
   }
-  ctx.fillStyle = '#111';
+  ctx.fillStyle = Colors.black;
   ctx.font = '44px "Noto Serif CJK SC", "Noto Sans CJK SC", serif';
   LINES.forEach((line, i) => ctx.fillText(line, 60, 140 + i * 150));
   const blob = await canvas.convertToBlob({ type: 'image/png' });

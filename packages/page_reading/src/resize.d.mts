@@ -1,3 +1,6 @@
+/** What see-through pixels are laid on before a page is read: white paper, on both roads. */
+export const PAGE_BACKGROUND: Readonly<{ r: number; g: number; b: number }>;
+
 /** 8-bit pixels, `channels` bytes a pixel, rows top to bottom. */
 export interface Pixels {
   width: number;

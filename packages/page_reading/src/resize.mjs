@@ -5,6 +5,9 @@
 // 12-bit fixed-point weights, rows first, then columns. A browser canvas shrinks differently, and
 // the models read such small differences as other characters (a tilted photo lost a point).
 
+/** What see-through pixels are laid on before a page is read: white paper, on both roads. */
+export const PAGE_BACKGROUND = Object.freeze({ r: 255, g: 255, b: 255 });
+
 const SCALE_SHIFT = 12;
 const SCALE = 1 << SCALE_SHIFT;
 // weights are tabulated for 1/64-pixel steps of the sample position

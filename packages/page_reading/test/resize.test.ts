@@ -2,12 +2,12 @@
 // or the two roads read the same photo differently.
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { shrunk } from '@veltrix/page_reading/resize.mjs';
+import { PAGE_BACKGROUND, shrunk } from '@veltrix/page_reading/resize.mjs';
 import { getFixtures } from '../../../tests/fixtures/index.mjs';
 import { tiltedPagePhoto } from '../../../tests/fixtures/tilted-pages.mjs';
 
 async function decoded(file: string) {
-  const { data, info } = await sharp(file).rotate().flatten({ background: '#ffffff' }).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(file).rotate().flatten({ background: PAGE_BACKGROUND }).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
 }
 

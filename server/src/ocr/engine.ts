@@ -7,6 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
+import { PAGE_BACKGROUND } from '@veltrix/page_reading/resize.mjs';
 import {
   DETECTION_OPTIONS,
   RECOGNITION_OPTIONS,
@@ -65,7 +66,7 @@ async function decodeUpright(image: Buffer): Promise<RawImage> {
   try {
     const { data, info } = await sharp(image, SHARP_INPUT)
       .rotate() // honour the EXIF orientation of phone photos
-      .flatten({ background: '#ffffff' })
+      .flatten({ background: PAGE_BACKGROUND })
       .toColourspace('srgb')
       .removeAlpha()
       .raw()
