@@ -218,17 +218,10 @@ export const SNAP_AT = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9];
  * without a clear edge stay where they were; nothing moves further than `reach`.
  */
 export function snapSides(q: Quad, reach: number, whiteness: (x: number, y: number) => number): Quad {
-  const cx = q.reduce((s, p) => s + p[0], 0) / 4;
-  const cy = q.reduce((s, p) => s + p[1], 0) / 4;
   const lines: Array<{ p: Point; d: Point }> = [];
   const step = Math.max(0.5, reach / 16);
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = dist(a, b);
+  for (const { a, b, len, n } of sidesOf(q)) {
     const d: Point = [(b[0] - a[0]) / len, (b[1] - a[1]) / len];
-    let n: Point = [d[1], -d[0]];
-    if (n[0] * ((a[0] + b[0]) / 2 - cx) + n[1] * ((a[1] + b[1]) / 2 - cy) < 0) n = [-n[0], -n[1]];
     const across = Math.max(1, step * 2);
     const points: Point[] = [];
     for (const t of SNAP_AT) {
@@ -439,18 +432,9 @@ function paperQuads(cv: Cv, white: Cv, kernel: Cv, minArea: number): Candidate[]
  * a frame the surface's pattern adds to a page has one side on the pattern alone).
  */
 function standsOut(white: Uint8Array, width: number, height: number, q: Quad): boolean {
-  const at = (x: number, y: number) => white[Math.min(height - 1, Math.max(0, Math.round(y))) * width + Math.min(width - 1, Math.max(0, Math.round(x)))];
-  const cx = q.reduce((s, p) => s + p[0], 0) / 4;
-  const cy = q.reduce((s, p) => s + p[1], 0) / 4;
+  const at = clampedAt(white, width, height);
   let sides = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = dist(a, b);
-    let nx = (b[1] - a[1]) / len;
-    let ny = -(b[0] - a[0]) / len;
-    // the normal pointing out of the quad
-    if (nx * ((a[0] + b[0]) / 2 - cx) + ny * ((a[1] + b[1]) / 2 - cy) < 0) [nx, ny] = [-nx, -ny];
+  for (const { a, b, n: [nx, ny] } of sidesOf(q)) {
     const steps: number[] = [];
     for (let k = 1; k < 12; k++) {
       const x = a[0] + ((b[0] - a[0]) * k) / 12;
@@ -471,7 +455,7 @@ function standsOut(white: Uint8Array, width: number, height: number, q: Quad): b
  * bands holds bands and dots of its own.
  */
 function paperInside(white: Uint8Array, width: number, height: number, q: Quad): boolean {
-  const at = (x: number, y: number) => white[Math.min(height - 1, Math.max(0, Math.round(y))) * width + Math.min(width - 1, Math.max(0, Math.round(x)))];
+  const at = clampedAt(white, width, height);
   const inside: number[] = [];
   for (let i = 1; i < 10; i++) {
     for (let j = 1; j < 10; j++) {
@@ -483,21 +467,31 @@ function paperInside(white: Uint8Array, width: number, height: number, q: Quad):
       inside.push(at(top[0] + (bottom[0] - top[0]) * v, top[1] + (bottom[1] - top[1]) * v));
     }
   }
-  const cx = q.reduce((s, p) => s + p[0], 0) / 4;
-  const cy = q.reduce((s, p) => s + p[1], 0) / 4;
   const around: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = dist(a, b);
-    let nx = (b[1] - a[1]) / len;
-    let ny = -(b[0] - a[0]) / len;
-    if (nx * ((a[0] + b[0]) / 2 - cx) + ny * ((a[1] + b[1]) / 2 - cy) < 0) [nx, ny] = [-nx, -ny];
+  for (const { a, b, n: [nx, ny] } of sidesOf(q)) {
     for (let k = 1; k < 12; k++) around.push(at(a[0] + ((b[0] - a[0]) * k) / 12 + nx * STANDOUT_OFFSET, a[1] + ((b[1] - a[1]) * k) / 12 + ny * STANDOUT_OFFSET));
   }
   inside.sort((u, v) => u - v);
   around.sort((u, v) => u - v);
   return inside[Math.floor(inside.length / 4)] - around[around.length >> 1] >= STANDOUT_CONTRAST;
+}
+
+/** Each side of the quad, corner i to corner i + 1, with its unit normal pointing out of the quad. */
+function sidesOf(q: Quad): Array<{ a: Point; b: Point; len: number; n: Point }> {
+  const cx = q.reduce((s, p) => s + p[0], 0) / 4;
+  const cy = q.reduce((s, p) => s + p[1], 0) / 4;
+  return q.map((a, i) => {
+    const b = q[(i + 1) % 4];
+    const len = dist(a, b);
+    let n: Point = [(b[1] - a[1]) / len, -(b[0] - a[0]) / len];
+    if (n[0] * ((a[0] + b[0]) / 2 - cx) + n[1] * ((a[1] + b[1]) / 2 - cy) < 0) n = [-n[0], -n[1]];
+    return { a, b, len, n };
+  });
+}
+
+/** The map's value at the pixel nearest (x, y), edges repeated outwards. */
+function clampedAt(white: Uint8Array, width: number, height: number): (x: number, y: number) => number {
+  return (x, y) => white[Math.min(height - 1, Math.max(0, Math.round(y))) * width + Math.min(width - 1, Math.max(0, Math.round(x)))];
 }
 
 /** Pixels either side of an outline where its inside and outside are compared (past a rule's blur). */
