@@ -85,6 +85,7 @@ describe('picture preparation on typed arrays', () => {
   test.each([
     ['a slanted line', [{ x: 12.4, y: 30.2 }, { x: 180.7, y: 12.9 }, { x: 183.1, y: 41.6 }, { x: 14.9, y: 58.8 }]],
     ['an upright box touching the edges', [{ x: 0, y: 0 }, { x: 199, y: 0 }, { x: 199, y: 20 }, { x: 0, y: 20 }]],
+    ['a box reaching past every edge', [{ x: -6.5, y: -4.2 }, { x: 205.3, y: -2.8 }, { x: 204.6, y: 126.1 }, { x: -5.9, y: 124.7 }]],
     ['a tall box (turned a quarter)', [{ x: 40, y: 5 }, { x: 60, y: 5 }, { x: 62, y: 110 }, { x: 41, y: 112 }]],
   ] as const)('cutting out %s', (_name, corners) => {
     const points = [...corners] as [Point, Point, Point, Point];

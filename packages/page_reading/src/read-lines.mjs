@@ -49,31 +49,24 @@ function perspective(width, height, points) {
   return [...solveLinearSystem(matrix, values), 1];
 }
 
-function cubic(t, out) {
-  const a = -0.75;
-  const x1 = t + 1;
-  const x2 = 1 - t;
-  out[0] = ((a * x1 - 5 * a) * x1 + 8 * a) * x1 - 4 * a;
-  out[1] = ((a + 2) * t - (a + 3)) * t * t + 1;
-  out[2] = ((a + 2) * x2 - (a + 3)) * x2 * x2 + 1;
-  out[3] = 1 - out[0] - out[1] - out[2];
-}
+const A = -0.75;
+// the bicubic (a = -0.75) weights of the pixels one before, at, one and two past the sample, `t` past its pixel
+const cubic0 = (t) => ((A * (t + 1) - 5 * A) * (t + 1) + 8 * A) * (t + 1) - 4 * A;
+const cubic1 = (t) => ((A + 2) * t - (A + 3)) * t * t + 1;
+const cubic2 = (t) => ((A + 2) * (1 - t) - (A + 3)) * (1 - t) * (1 - t) + 1;
 
-/** The line cut out upright (bicubic), turned a quarter left when it stands much taller than wide. */
-export function cutLine(image, points) {
-  const width = Math.max(Math.floor(dist(points[0], points[1])), Math.floor(dist(points[2], points[3])), 1);
-  const height = Math.max(Math.floor(dist(points[0], points[3])), Math.floor(dist(points[1], points[2])), 1);
-  const m = perspective(width, height, points);
-  const ch = image.channels;
-  const iw = image.width;
-  const ih = image.height;
-  const src = image.data;
+/**
+ * The width x height picture whose pixel (x, y) is the bicubic sample of `src` at the projective
+ * map `m` of (x, y). Only numbers and typed arrays come in: the optimised code then holds on to no
+ * short-lived object's shape, so the worker's full collections between pages do not throw it away.
+ */
+function warp(src, iw, ih, ch, m, width, height) {
   const out = new Uint8Array(width * height * ch);
-  const cx = new Float64Array(4);
-  const cy = new Float64Array(4);
-  const xs = new Int32Array(4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+  const lastX = iw - 1;
+  const lastY = ih - 1;
+  const rowLen = iw * ch;
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += ch) {
       const den = m[6] * x + m[7] * y + m[8];
       let sx = 0;
       let sy = 0;
@@ -83,20 +76,57 @@ export function cutLine(image, points) {
       }
       const bx = Math.floor(sx);
       const by = Math.floor(sy);
-      cubic(sx - bx, cx);
-      cubic(sy - by, cy);
-      for (let k = 0; k < 4; k++) xs[k] = Math.max(0, Math.min(iw - 1, bx + k - 1));
-      const o = (y * width + x) * ch;
+      const tx = sx - bx;
+      const ty = sy - by;
+      const wx0 = cubic0(tx);
+      const wx1 = cubic1(tx);
+      const wx2 = cubic2(tx);
+      const wx3 = 1 - wx0 - wx1 - wx2;
+      const wy0 = cubic0(ty);
+      const wy1 = cubic1(ty);
+      const wy2 = cubic2(ty);
+      const wy3 = 1 - wy0 - wy1 - wy2;
+      // the 4 x 4 neighbours, clamped at the picture's edges
+      const c0 = (bx - 1 < 0 ? 0 : bx - 1 > lastX ? lastX : bx - 1) * ch;
+      const c1 = (bx < 0 ? 0 : bx > lastX ? lastX : bx) * ch;
+      const c2 = (bx + 1 < 0 ? 0 : bx + 1 > lastX ? lastX : bx + 1) * ch;
+      const c3 = (bx + 2 < 0 ? 0 : bx + 2 > lastX ? lastX : bx + 2) * ch;
+      const r0 = (by - 1 < 0 ? 0 : by - 1 > lastY ? lastY : by - 1) * rowLen;
+      const r1 = (by < 0 ? 0 : by > lastY ? lastY : by) * rowLen;
+      const r2 = (by + 1 < 0 ? 0 : by + 1 > lastY ? lastY : by + 1) * rowLen;
+      const r3 = (by + 2 < 0 ? 0 : by + 2 > lastY ? lastY : by + 2) * rowLen;
+      // each channel summed tap by tap, rows outer and columns inner, each product as (pixel * x weight) * y weight
       for (let c = 0; c < ch; c++) {
-        let value = 0;
-        for (let ky = 0; ky < 4; ky++) {
-          const row = Math.max(0, Math.min(ih - 1, by + ky - 1)) * iw;
-          for (let kx = 0; kx < 4; kx++) value += src[(row + xs[kx]) * ch + c] * cx[kx] * cy[ky];
-        }
-        out[o + c] = Math.round(Math.max(0, Math.min(255, value)));
+        let v = 0;
+        v += src[r0 + c0 + c] * wx0 * wy0;
+        v += src[r0 + c1 + c] * wx1 * wy0;
+        v += src[r0 + c2 + c] * wx2 * wy0;
+        v += src[r0 + c3 + c] * wx3 * wy0;
+        v += src[r1 + c0 + c] * wx0 * wy1;
+        v += src[r1 + c1 + c] * wx1 * wy1;
+        v += src[r1 + c2 + c] * wx2 * wy1;
+        v += src[r1 + c3 + c] * wx3 * wy1;
+        v += src[r2 + c0 + c] * wx0 * wy2;
+        v += src[r2 + c1 + c] * wx1 * wy2;
+        v += src[r2 + c2 + c] * wx2 * wy2;
+        v += src[r2 + c3 + c] * wx3 * wy2;
+        v += src[r3 + c0 + c] * wx0 * wy3;
+        v += src[r3 + c1 + c] * wx1 * wy3;
+        v += src[r3 + c2 + c] * wx2 * wy3;
+        v += src[r3 + c3 + c] * wx3 * wy3;
+        out[o + c] = Math.round(v < 0 ? 0 : v > 255 ? 255 : v);
       }
     }
   }
+  return out;
+}
+
+/** The line cut out upright (bicubic), turned a quarter left when it stands much taller than wide. */
+export function cutLine(image, points) {
+  const width = Math.max(Math.floor(dist(points[0], points[1])), Math.floor(dist(points[2], points[3])), 1);
+  const height = Math.max(Math.floor(dist(points[0], points[3])), Math.floor(dist(points[1], points[2])), 1);
+  const ch = image.channels;
+  const out = warp(image.data, image.width, image.height, ch, Float64Array.from(perspective(width, height, points)), width, height);
   if (height / width < 1.5) return { width, height, data: out };
   // a quarter turn to the left
   const turned = new Uint8Array(out.length);
