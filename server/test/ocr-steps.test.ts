@@ -74,6 +74,7 @@ describe('picture preparation on typed arrays', () => {
     ['shrinking, odd sizes', 333, 207, 224, 160],
     ['enlarging', 50, 31, 96, 64],
     ['same size', 64, 32, 64, 32],
+    ['narrower only (every row on a source row)', 339, 96, 320, 96],
   ])('resize and normalisation: %s', (_name, w, h, dw, dh) => {
     const img = picture(w, h, 3);
     const mean: [number, number, number] = [0.485 * 255, 0.456 * 255, 0.406 * 255];

@@ -34,13 +34,11 @@ function resizeParams(width, height, o) {
 
 /** Bilinear resize straight into the normalised planar tensor (same rounding as an 8-bit resize first). */
 export function resizedTensor(src, srcW, srcH, channels, dstW, dstH, mean, norm, bgr) {
-  const plane = dstW * dstH;
-  const out = new Float32Array(plane * 3);
-  const scaleX = srcW / dstW;
-  const scaleY = srcH / dstH;
   const x1s = new Int32Array(dstW);
   const x2s = new Int32Array(dstW);
   const xws = new Float64Array(dstW);
+  const xks = new Float64Array(dstW);
+  const scaleX = srcW / dstW;
   for (let x = 0; x < dstW; x++) {
     const sourceX = (x + 0.5) * scaleX - 0.5;
     let x1 = Math.floor(sourceX);
@@ -55,8 +53,27 @@ export function resizedTensor(src, srcW, srcH, channels, dstW, dstH, mean, norm,
     x1s[x] = x1 * channels;
     x2s[x] = Math.min(x1 + 1, srcW - 1) * channels;
     xws[x] = xWeight;
+    xks[x] = 1 - xWeight;
   }
-  const off = [mean[0] * norm[0], mean[1] * norm[1], mean[2] * norm[2]];
+  // the normalised number of each byte value, per output channel
+  const values = new Float64Array(3 * 256);
+  for (let c = 0; c < 3; c++) {
+    const off = mean[c] * norm[c];
+    for (let u8 = 0; u8 < 256; u8++) values[c * 256 + u8] = u8 * norm[c] - off;
+  }
+  const out = new Float32Array(dstW * dstH * 3);
+  sampleBilinear(src, srcW, srcH, channels, dstW, dstH, x1s, x2s, xws, xks, values, bgr ? 2 : 0, 1, bgr ? 0 : 2, out);
+  return out;
+}
+
+/**
+ * The bilinear samples of three of `src`'s channels (at offsets s0, s1, s2) into the three planes
+ * of `out`, each rounded to a byte and looked up in `values`. Numbers and typed arrays only, so
+ * that the optimised code outlives the worker's full collections.
+ */
+function sampleBilinear(src, srcW, srcH, channels, dstW, dstH, x1s, x2s, xws, xks, values, s0, s1, s2, out) {
+  const plane = dstW * dstH;
+  const scaleY = srcH / dstH;
   for (let y = 0; y < dstH; y++) {
     const sourceY = (y + 0.5) * scaleY - 0.5;
     let y1 = Math.floor(sourceY);
@@ -68,22 +85,39 @@ export function resizedTensor(src, srcW, srcH, channels, dstW, dstH, mean, norm,
       y1 = srcH - 1;
       yWeight = 0;
     }
+    const yKeep = 1 - yWeight;
     const row1 = y1 * srcW * channels;
     const row2 = Math.min(y1 + 1, srcH - 1) * srcW * channels;
-    for (let x = 0; x < dstW; x++) {
-      const xWeight = xws[x];
-      const at = y * dstW + x;
-      for (let c = 0; c < 3; c++) {
-        const sc = bgr ? 2 - c : c;
-        const top = src[row1 + x1s[x] + sc] * (1 - xWeight) + src[row1 + x2s[x] + sc] * xWeight;
-        const bottom = src[row2 + x1s[x] + sc] * (1 - xWeight) + src[row2 + x2s[x] + sc] * xWeight;
-        const v = top * (1 - yWeight) + bottom * yWeight;
-        const u8 = Math.round(v < 0 ? 0 : v > 255 ? 255 : v);
-        out[c * plane + at] = u8 * norm[c] - off[c];
+    const at = y * dstW;
+    if (yWeight === 0) {
+      // on a source row: the lower row adds exactly nothing (its weight is 0, the pixels finite)
+      for (let x = 0; x < dstW; x++) {
+        const a = row1 + x1s[x];
+        const b = row1 + x2s[x];
+        const k = xks[x];
+        const w = xws[x];
+        const v0 = src[a + s0] * k + src[b + s0] * w;
+        const v1 = src[a + s1] * k + src[b + s1] * w;
+        const v2 = src[a + s2] * k + src[b + s2] * w;
+        out[at + x] = values[Math.round(v0 > 255 ? 255 : v0)];
+        out[plane + at + x] = values[256 + Math.round(v1 > 255 ? 255 : v1)];
+        out[2 * plane + at + x] = values[512 + Math.round(v2 > 255 ? 255 : v2)];
       }
+      continue;
+    }
+    for (let x = 0; x < dstW; x++) {
+      const a = x1s[x];
+      const b = x2s[x];
+      const k = xks[x];
+      const w = xws[x];
+      const v0 = (src[row1 + a + s0] * k + src[row1 + b + s0] * w) * yKeep + (src[row2 + a + s0] * k + src[row2 + b + s0] * w) * yWeight;
+      const v1 = (src[row1 + a + s1] * k + src[row1 + b + s1] * w) * yKeep + (src[row2 + a + s1] * k + src[row2 + b + s1] * w) * yWeight;
+      const v2 = (src[row1 + a + s2] * k + src[row1 + b + s2] * w) * yKeep + (src[row2 + a + s2] * k + src[row2 + b + s2] * w) * yWeight;
+      out[at + x] = values[Math.round(v0 > 255 ? 255 : v0)];
+      out[plane + at + x] = values[256 + Math.round(v1 > 255 ? 255 : v1)];
+      out[2 * plane + at + x] = values[512 + Math.round(v2 > 255 ? 255 : v2)];
     }
   }
-  return out;
 }
 
 /**
@@ -229,6 +263,17 @@ export function boxScore(scoreMap, width, height, points) {
   return count > 0 ? sum / count : 0;
 }
 
+/**
+ * 1 where the score is above the threshold. Apart from the rest of the post-processing, whose
+ * optimised code holds on to the shapes of each page's short-lived objects and is thrown away
+ * when a full collection finds them gone: this loop then still runs optimised on the next page.
+ */
+function above(scores, threshold) {
+  const bitmap = new Uint8Array(scores.length);
+  for (let i = 0; i < scores.length; i++) bitmap[i] = scores[i] > threshold ? 1 : 0;
+  return bitmap;
+}
+
 export class FastDetectionService extends DetectionService {
   async preprocessDetection(image, options) {
     // tiny pictures are padded first; rare enough to leave to the package
@@ -244,9 +289,7 @@ export class FastDetectionService extends DetectionService {
     const pixels = dstWidth * dstHeight;
     if (detection.length < pixels || detection.length % pixels !== 0) return super.postprocessDetection(detection, input, options);
     const scoreMap = detection.subarray(0, pixels);
-    const bitmap = new Uint8Array(pixels);
-    const threshold = options.textPixelThreshold;
-    for (let i = 0; i < pixels; i++) bitmap[i] = scoreMap[i] > threshold ? 1 : 0;
+    const bitmap = above(scoreMap, options.textPixelThreshold);
     const boxes = [];
     for (const contour of findContours(bitmap, dstWidth, dstHeight, options.minimumAreaThreshold).slice(0, options.maxCandidates)) {
       const mini = getMiniBox(contour.points);
