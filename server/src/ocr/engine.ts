@@ -172,17 +172,25 @@ setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
 class PooledEngine implements OcrEngine {
+  private readonly solo: WorkerHandle;
   private readonly detectors: WorkerHandle[];
   private readonly readers: WorkerHandle[];
   private pagesInFlight = 0;
 
-  /** The first workers find the lines, the others read them. */
+  /** The first workers find the lines (the very first for a page alone), the others read them. */
   constructor(
     readonly workers: WorkerHandle[],
     detectorCount: number,
   ) {
-    this.detectors = workers.slice(0, detectorCount);
+    this.solo = workers[0]!;
+    this.detectors = workers.slice(1, detectorCount);
     this.readers = workers.slice(detectorCount);
+  }
+
+  /** The detector for the next page: the spinning one while this page is the only one. */
+  private detector(): WorkerHandle {
+    if ((this.pagesInFlight === 1 && this.solo.busy === 0) || !this.detectors.length) return this.solo;
+    return this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a));
   }
 
   // Pages are not queued as a whole: while one page's models run in the workers, the next
@@ -205,7 +213,7 @@ class PooledEngine implements OcrEngine {
       {
         resized: (width, height) => resized(full, width, height),
         rotated180,
-        detect: (img) => this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a)).call<Box[]>({ op: 'detect', width: img.width, height: img.height, pixels: shared(img) }),
+        detect: (img) => this.detector().call<Box[]>({ op: 'detect', width: img.width, height: img.height, pixels: shared(img) }),
         read: (img, boxes) => this.read(img, boxes),
       },
       opts,
@@ -256,17 +264,34 @@ const fromEnv = (name: string, max: number): number | null => {
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : null;
 };
 
+/** One worker of the pool: what it runs, on how many threads, and whether they spin within a run. */
+export interface WorkerPlan {
+  role: 'detect' | 'recognize';
+  threads: number;
+  spinning: boolean;
+}
+
 /**
  * The pool for the cores this machine has. Detection is the costly model (about 0.4 s of one
  * core a page) and runs one page at a time per worker, so about one detector per 7 cores, each
- * with its share of the threads. A line reads fastest per core on a single thread (27 ms a line
- * against 43 ms on 15 threads), so the readers are single-threaded, about two for every three
- * cores: one page's lines are read side by side, and the next pages' lines are found meanwhile.
+ * with its share of the threads; their threads sleep between the model's steps. One more
+ * detector, the same but with its threads spinning within its runs, takes a page that has the
+ * service to itself: its detection in about two thirds of the time, at about twice the CPU, which
+ * pages that have to share the cores cannot spare. A line reads fastest per core on a single
+ * thread (27 ms a line against 43 ms on 15 threads), so the readers are single-threaded, one for
+ * every core but one: a printed page's 10-20 lines are read in one round (lines read side by
+ * side each take longer, but one round of 14 beat two rounds of 10 by about a fifth), and the
+ * next pages' lines are found meanwhile.
  */
-export function poolPlan(cores = availableParallelism()): { detectors: number; detThreads: number; readers: number; recThreads: number } {
+export function poolPlan(cores = availableParallelism()): WorkerPlan[] {
   const detectors = fromEnv('OCR_DETECTORS', 4) ?? Math.max(1, Math.min(4, Math.round(cores / 7)));
-  const readers = fromEnv('OCR_WORKERS', 16) ?? Math.max(1, Math.min(16, Math.round((cores * 2) / 3)));
-  return { detectors, detThreads: Math.max(1, Math.ceil(cores / detectors)), readers, recThreads: Math.max(1, Math.floor(cores / (2 * readers))) };
+  const readers = fromEnv('OCR_WORKERS', 16) ?? Math.max(1, Math.min(16, cores - 1));
+  const detThreads = Math.max(1, Math.ceil(cores / detectors));
+  return [
+    { role: 'detect', threads: detThreads, spinning: true },
+    ...Array.from({ length: detectors }, () => ({ role: 'detect' as const, threads: detThreads, spinning: false })),
+    ...Array.from({ length: readers }, () => ({ role: 'recognize' as const, threads: Math.max(1, Math.floor(cores / (2 * readers))), spinning: false })),
+  ];
 }
 
 async function createEngine(): Promise<PooledEngine> {
@@ -280,19 +305,19 @@ async function createEngine(): Promise<PooledEngine> {
       for (const h of handles) void h.terminate();
     }
   };
-  for (let i = 0; i < plan.detectors + plan.readers; i++) {
+  for (const { role, threads, spinning } of plan) {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
       workerData: {
-        role: i < plan.detectors ? 'detect' : 'recognize',
-        detThreads: plan.detThreads,
-        recThreads: plan.recThreads,
+        role,
+        threads,
+        spinning,
         detection: DETECTION_OPTIONS,
         recognition: RECOGNITION_OPTIONS,
       },
     });
     handles.push(new WorkerHandle(worker, onDeath));
   }
-  const engine = new PooledEngine(handles, plan.detectors);
+  const engine = new PooledEngine(handles, plan.filter((w) => w.role === 'detect').length);
   current = engine;
   try {
     await Promise.all(handles.map((h) => h.call({ op: 'warm' })));
