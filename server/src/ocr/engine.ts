@@ -275,9 +275,11 @@ export interface WorkerPlan {
  * The pool for the cores this machine has. Detection is the costly model (about 0.4 s of one
  * core a page) and runs one page at a time per worker, so about one detector per 7 cores, each
  * with its share of the threads; their threads sleep between the model's steps. One more
- * detector, the same but with its threads spinning within its runs, takes a page that has the
- * service to itself: its detection in about two thirds of the time, at about twice the CPU, which
- * pages that have to share the cores cannot spare. A line reads fastest per core on a single
+ * detector, on half the cores with its threads spinning within its runs (more threads gained
+ * little), takes a page that has the service to itself: its detection in about two thirds of the
+ * time, at about twice the CPU, which pages that have to share the cores cannot spare. (A third
+ * detector for pages side by side gained a tenth at 8 at once, but the memory after many pages
+ * rose past one and a half times a bare process's.) A line reads fastest per core on a single
  * thread (27 ms a line against 43 ms on 15 threads), so the readers are single-threaded, one for
  * every core but one: a printed page's 10-20 lines are read in one round (lines read side by
  * side each take longer, but one round of 14 beat two rounds of 10 by about a fifth), and the
@@ -288,7 +290,7 @@ export function poolPlan(cores = availableParallelism()): WorkerPlan[] {
   const readers = fromEnv('OCR_WORKERS', 16) ?? Math.max(1, Math.min(16, cores - 1));
   const detThreads = Math.max(1, Math.ceil(cores / detectors));
   return [
-    { role: 'detect', threads: detThreads, spinning: true },
+    { role: 'detect', threads: Math.max(1, Math.ceil(cores / 2)), spinning: true },
     ...Array.from({ length: detectors }, () => ({ role: 'detect' as const, threads: detThreads, spinning: false })),
     ...Array.from({ length: readers }, () => ({ role: 'recognize' as const, threads: Math.max(1, Math.floor(cores / (2 * readers))), spinning: false })),
   ];
