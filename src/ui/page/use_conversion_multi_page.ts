@@ -70,6 +70,7 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
         isFastClick: () => CommonUtils.isFastClick(),
         mayRecognize: async () => !isAndroid() || (await CommonUtils.isLogin()),
         newRun: () => new RecognitionRun(recognitionDeps()),
+        nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
         showProgress: (onBack) => progress.open(onBack),
         askCancelRun: () => DialogHelper.showCancelRunDialog(),
         closeProgress: () => progress.close(),
