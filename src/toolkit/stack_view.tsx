@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { designScale } from '../fitter/viewport/view_adapter';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
@@ -102,6 +102,12 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
     return () => clearTimeout(timer);
   }, [entry, entry.phase, controller]);
 
+  // The same element while the layer moves (covered, dragged, settling): the screen itself is not drawn again for that.
+  const screen = useMemo(
+    () => <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />,
+    [entry, controller, isFirst],
+  );
+
   const swipe = entry.transition === 'swipe';
   const draggable = (swipe || entry.edgeSwipeBack) && !isFirst;
 
@@ -195,7 +201,7 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />
+      {screen}
     </div>
   );
 }
