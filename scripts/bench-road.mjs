@@ -60,7 +60,7 @@ async function main() {
   const shutter = [];
   // Cold: the shutter as soon as the preview shows, the page finder's library still loading.
   // Warm: the shutter once the library has loaded, so the picture is looked at (and straightened) first.
-  const newMode = () => ({ toText: [], bare: [], trace: [], sizes: new Set(), bodies: new Set(), sent: undefined, loads: [] });
+  const newMode = () => ({ toText: [], bare: [], fromNode: [], trace: [], sizes: new Set(), bodies: new Set(), sent: undefined, loads: [] });
   const modes = { cold: newMode(), warm: newMode() };
 
   // A fresh phone, up to the conversion screen on one camera picture, in the given mode.
@@ -143,6 +143,11 @@ async function main() {
     mode.bodies.add(body.length);
     mode.sent = { ...image.sent, body };
     await context.close();
+    // For reference only: the same bytes from Node, with no page around them and no cross-origin check.
+    const t = performance.now();
+    const res = await fetch(image.sent.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    await res.json();
+    mode.fromNode.push(performance.now() - t);
   }
 
   // The same request on its own, from a page in the same state as the road's at its tap (the same
@@ -186,11 +191,12 @@ async function main() {
   }
   const m = (xs) => median(xs).toFixed(0);
   console.log(`photo road over ${RUNS} runs of each kind (medians): camera screen → its first preview frame ${m(cameraOpen)} ms; shutter → conversion screen ${m(shutter)} ms`);
-  for (const [name, { toText, bare, trace, sizes, bodies, loads }] of Object.entries({ 'page finder cold': modes.cold, 'page finder warm': modes.warm })) {
+  for (const [name, { toText, bare, fromNode, trace, sizes, bodies, loads }] of Object.entries({ 'page finder cold': modes.cold, 'page finder warm': modes.warm })) {
     console.log(`  ${name}: "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms; picture read ${[...sizes].join(', ')} (${[...bodies].join(', ')} bytes of JSON)`);
     const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}/${cpus().length}`;
     console.log(`    "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.15)  [${load}]`);
     console.log(`    each run: road ${toText.map((x) => x.toFixed(0)).join(' ')} ms; bare ${bare.map((x) => x.toFixed(0)).join(' ')} ms`);
+    console.log(`    for reference, the same request from Node after the road (no page, no cross-origin check): ${m(fromNode)} ms`);
     if (trace.length) {
       const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
       console.log(`    of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
