@@ -200,6 +200,10 @@ async function main() {
     if (trace.length) {
       const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
       console.log(`    of which: tap → request sent ${t('beforeRequest')} ms, the request in the app ${t('request')} ms, reply → editor text drawn ${t('afterReply')} ms`);
+      // The service's own time varies from one request to the next (most under load) and falls
+      // on the road and the bare request apart; the app's own part of the road does not carry it.
+      const own = median(trace.map((x) => x.beforeRequest + x.afterReply));
+      console.log(`    the road's own part (tap → request sent, reply → text drawn) ${own.toFixed(0)} ms: bare request + own part against the bare request ${((median(bare) + own) / median(bare)).toFixed(2)}×`);
     }
   }
 }
