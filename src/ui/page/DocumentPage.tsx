@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
@@ -20,18 +21,31 @@ const slideStyle: CSSProperties = { height: '100%', boxSizing: 'border-box', pad
 
 /**
  * False until the frame after the screen's first paint. The pager measures the whole screen as it
- * starts (a layout of its own before the first paint); the text it holds is drawn without it first.
+ * starts (a layout of its own before the first paint), so the page shown is drawn without it
+ * first. A page being typed into (focus inside `standIn`) keeps its field until focus leaves it:
+ * the pager's page is a new field.
  */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+function usePagerAfterFirstPaint(standIn: RefObject<HTMLElement | null>): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (painted) return;
+    if (ready) return;
+    const holder = standIn.current;
+    const onLeave = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && holder?.contains(event.relatedTarget))) setReady(true);
+    };
     let raf = requestAnimationFrame(() => {
-      raf = requestAnimationFrame(() => setPainted(true));
+      raf = requestAnimationFrame(() => {
+        // synchronous, so no tap or key can land between the look at the focus and the swap
+        if (!holder?.contains(document.activeElement)) flushSync(() => setReady(true));
+      });
     });
-    return () => cancelAnimationFrame(raf);
-  }, [painted]);
-  return painted;
+    holder?.addEventListener('focusout', onLeave);
+    return () => {
+      cancelAnimationFrame(raf);
+      holder?.removeEventListener('focusout', onLeave);
+    };
+  }, [ready, standIn]);
+  return ready;
 }
 
 /** The document editor: read page by page, correct, translate, copy, export, rename and save. */
@@ -44,7 +58,8 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
     focusEditField: () => editField.current?.focus(),
     slideTo: (page) => swiper.current?.slideTo(page, PAGE_ANIMATION_MS),
   });
-  const pagerReady = useAfterFirstPaint();
+  const standIn = useRef<HTMLDivElement>(null);
+  const pagerReady = usePagerAfterFirstPaint(standIn);
   const model = s.model;
   const pageCount = s.texts.length;
 
@@ -158,7 +173,7 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
           </Swiper>
         ) : (
           // the first frame: the page shown, where the pager puts it
-          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <div ref={standIn} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
             <div style={slideStyle}>{pageBody(s.texts[s.current] ?? '', s.current)}</div>
           </div>
         )}
