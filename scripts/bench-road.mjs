@@ -195,7 +195,9 @@ async function main() {
     console.log(`  ${name}: "开始识别" → editor text ${m(toText)} ms; bare request for the same picture ${m(bare)} ms; picture read ${[...sizes].join(', ')} (${[...bodies].join(', ')} bytes of JSON)`);
     const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}/${cpus().length}`;
     console.log(`    "开始识别" → editor text against the bare request: ${(median(toText) / median(bare)).toFixed(2)}× (goal 1.15)  [${load}]`);
-    console.log(`    each run: road ${toText.map((x) => x.toFixed(0)).join(' ')} ms; bare ${bare.map((x) => x.toFixed(0)).join(' ')} ms`);
+    // each road beside the bare request timed next to it, under the same load
+    const paired = median(toText.map((x, i) => x / bare[i]));
+    console.log(`    each run: road ${toText.map((x) => x.toFixed(0)).join(' ')} ms; bare ${bare.map((x) => x.toFixed(0)).join(' ')} ms; the median of the runs' own ratios ${paired.toFixed(2)}×`);
     console.log(`    for reference, the same request from Node after the road (no page, no cross-origin check): ${m(fromNode)} ms`);
     if (trace.length) {
       const t = (k) => median(trace.map((x) => x[k])).toFixed(0);
