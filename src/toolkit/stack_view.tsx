@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { designScale } from '../fitter/viewport/view_adapter';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { useObservable } from './use_observable';
-import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type NavigatorController, type StackEntry } from './navigator';
+import { EDGE_SWIPE_UNITS, EntryContext, SWIPE_DURATION_MS, type EntryContextValue, type NavigatorController, type StackEntry } from './navigator';
 import { Colors, SystemColors } from '../theme/tokens';
 
 const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
@@ -16,12 +16,12 @@ export function StackView({ controller }: { controller: NavigatorController }) {
   return (
     <>
       {entries.map((entry) => {
-        const context = { entry, controller };
+        const context = contextOf(entry, controller);
         let body;
         if (entry.kind === 'page') {
           const index = pages.indexOf(entry);
           const above = pages.slice(index + 1).find((p) => p.phase !== 'leaving') ?? pages[index + 1];
-          body = <PageLayer entry={entry} controller={controller} coveredBy={above} isFirst={index === 0} />;
+          body = <PageLayer entry={entry} controller={controller} coveredBy={above} isFirst={index === 0} phase={entry.phase} coveredPhase={above?.phase} />;
         } else {
           body = <ModalLayer entry={entry} controller={controller} />;
         }
@@ -35,6 +35,14 @@ export function StackView({ controller }: { controller: NavigatorController }) {
   );
 }
 
+// One context value per entry for its whole life: a screen under the one that changed is not drawn again for it.
+const contexts = new WeakMap<StackEntry, EntryContextValue>();
+function contextOf(entry: StackEntry, controller: NavigatorController): EntryContextValue {
+  let value = contexts.get(entry);
+  if (!value || value.controller !== controller) contexts.set(entry, (value = { entry, controller }));
+  return value;
+}
+
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
 type PageLayerProps = {
@@ -42,12 +50,19 @@ type PageLayerProps = {
   controller: NavigatorController;
   coveredBy: StackEntry | undefined;
   isFirst: boolean;
+  /** The entry's phase and that of the page above it: entries change them in place. */
+  phase: StackEntry['phase'];
+  coveredPhase: StackEntry['phase'] | undefined;
 };
 
 const settledReady = new WeakSet<Promise<void>>();
 
-/** A page whose code is still loading takes no room on screen: the page below stays in view, then it draws at once. */
-function PageLayer(props: PageLayerProps) {
+/**
+ * A page whose code is still loading takes no room on screen: the page below stays in view, then it draws at once.
+ * Drawn again only when its own place on the stack changed (opening a screen or a dialog above
+ * redraws none of the screens below); a screen redraws itself on the holders it watches.
+ */
+const PageLayer = memo(function PageLayer(props: PageLayerProps) {
   const { ready } = props.entry;
   const [shown, setShown] = useState(() => !ready || settledReady.has(ready));
   useEffect(() => {
@@ -64,7 +79,7 @@ function PageLayer(props: PageLayerProps) {
   }, [ready, shown]);
   if (!shown) return <div data-route={props.entry.settings.name ?? ''} data-phase={props.entry.phase} data-loading="true" style={{ ...layer, visibility: 'hidden', pointerEvents: 'none' }} />;
   return <ShownPageLayer {...props} />;
-}
+});
 
 function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -86,6 +101,12 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
     const timer = setTimeout(() => controller.settle(entry), SWIPE_DURATION_MS + 20);
     return () => clearTimeout(timer);
   }, [entry, entry.phase, controller]);
+
+  // The same element while the layer moves (covered, dragged, settling): the screen itself is not drawn again for that.
+  const screen = useMemo(
+    () => <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />,
+    [entry, controller, isFirst],
+  );
 
   const swipe = entry.transition === 'swipe';
   const draggable = (swipe || entry.edgeSwipeBack) && !isFirst;
@@ -180,7 +201,7 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <ScreenErrorBoundary name={entry.settings.name ?? ''} build={entry.build} back={isFirst ? undefined : () => controller.closeEntry(entry.id)} />
+      {screen}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { BaseApi, ConfigInfo, analyticsEnvironment, configureAnalyticsEnvironmen
 import { StorageManager } from '../local_storage/storage_manager';
 import type { JsonFileStore } from '../local_storage/json_file_store';
 import { ConversionApi } from './conversion_api';
-import { recognizeOnService } from './conversion_recognition_api';
+import { prepareRecognitionBody, recognizeOnService } from './conversion_recognition_api';
 import { joinExportWords, OcrExportApi } from './wsv3_ocr_api';
 import { startRecordingServer, type RecordingServer, type SeenRequest } from '../../../tests/support/loopback_server';
 import { MemoryStore } from '../../../tests/support/memory_store';
@@ -69,6 +69,15 @@ describe('recognition request', () => {
     } finally {
       configureAnalyticsEnvironment(saved);
     }
+  });
+
+  test.each([
+    ['the picture whose body was built ahead', 'QUJD', 'QUJD'],
+    ['another picture than the one built ahead', 'QUJD', 'REVG'],
+  ])('a body built ahead never stands in for another picture: %s', async (_name, built, sent) => {
+    prepareRecognitionBody(built);
+    await ConversionApi.requestImageRecognition(undefined, sent, 0);
+    expect(seen[0].raw).toBe(`{"image":"${sent}","detect_direction":"true","language_type":"auto_detect","interface_type":"0"}`);
   });
 
   test('the Authorization header follows the session from one request to the next', async () => {

@@ -39,6 +39,27 @@ export function recognitionBody(base64: string): Record<string, string> {
   return { image: base64, detect_direction: 'true', language_type: 'auto_detect', interface_type: '0' };
 }
 
+// Serialised here so the body's key order is exactly the one built above. Sent as a Blob: the same
+// bytes on the wire, but the request log records its size instead of keeping a copy of megabytes
+// of Base64 per picture for the rest of the run.
+function bodyBlob(base64: string): Blob {
+  return new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
+}
+
+let ahead: { base64: string; body: Blob } | undefined;
+
+/**
+ * Builds the body for a picture that is about to be sent (read ahead while the user still looks
+ * at it), so the request does not wait for it. Only the latest one is kept.
+ */
+export function prepareRecognitionBody(base64: string): void {
+  ahead = { base64, body: bodyBlob(base64) };
+}
+
+function recognitionBodyBlob(base64: string): Blob {
+  return ahead?.base64 === base64 ? ahead.body : bodyBlob(base64);
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -159,10 +180,7 @@ export const RecognitionApi = {
    */
   async recognizeImage(cancelHandle: CancelHandle | undefined, base64: string, index: number): Promise<RecognitionOutcome> {
     try {
-      // Serialised here so the body's key order is exactly the one built above. Sent as a Blob:
-      // the same bytes on the wire, but the request log records its size instead of keeping a
-      // copy of megabytes of Base64 per picture for the rest of the run.
-      const body = new Blob([JSON.stringify(recognitionBody(base64))], { type: 'application/json' });
+      const body = recognitionBodyBlob(base64);
       const response = await (await conversionClient()).post(Zt_Recognition_New(), body, {
         headers: jsonHeader(),
         signal: cancelHandle?.signal,

@@ -1,4 +1,5 @@
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperCore } from 'swiper';
 import 'swiper/css';
@@ -16,6 +17,36 @@ import type { DraftId } from '../../view_model/document_drafts';
 import type { PictureFlow } from '../../model/app_routes';
 
 const PAGE_ANIMATION_MS = 500;
+const slideStyle: CSSProperties = { height: '100%', boxSizing: 'border-box', padding: '0 15px 10px' };
+
+/**
+ * False until the frame after the screen's first paint. The pager measures the whole screen as it
+ * starts (a layout of its own before the first paint), so the page shown is drawn without it
+ * first. A page being typed into (focus inside `standIn`) keeps its field until focus leaves it:
+ * the pager's page is a new field.
+ */
+function usePagerAfterFirstPaint(standIn: RefObject<HTMLElement | null>): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const holder = standIn.current;
+    const onLeave = (event: FocusEvent) => {
+      if (!(event.relatedTarget instanceof Node && holder?.contains(event.relatedTarget))) setReady(true);
+    };
+    let raf = requestAnimationFrame(() => {
+      raf = requestAnimationFrame(() => {
+        // synchronous, so no tap or key can land between the look at the focus and the swap
+        if (!holder?.contains(document.activeElement)) flushSync(() => setReady(true));
+      });
+    });
+    holder?.addEventListener('focusout', onLeave);
+    return () => {
+      cancelAnimationFrame(raf);
+      holder?.removeEventListener('focusout', onLeave);
+    };
+  }, [ready, standIn]);
+  return ready;
+}
 
 /** The document editor: read page by page, correct, translate, copy, export, rename and save. */
 export default function DocumentPage(props: { index: number; draft?: DraftId; translateTelephoneEnabledType?: PictureFlow }) {
@@ -27,6 +58,8 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
     focusEditField: () => editField.current?.focus(),
     slideTo: (page) => swiper.current?.slideTo(page, PAGE_ANIMATION_MS),
   });
+  const standIn = useRef<HTMLDivElement>(null);
+  const pagerReady = usePagerAfterFirstPaint(standIn);
   const model = s.model;
   const pageCount = s.texts.length;
 
@@ -48,6 +81,28 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
   }
 
   const hideTips = model.documentType === 4 && !s.translationView;
+  const pageBody = (text: string, i: number) =>
+    s.translationView ? (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <ReadOnlyTextBox value={text} label="识别内容" testId={`doc-text-${i}`}>
+          <BoxIconButton picture="document_edit_gray.png" label={localizedString('编辑')} testId={`doc-edit-${i}`} onPress={() => s.startEditing()} />
+          <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-text-${i}`} onPress={() => s.copyPageText()} />
+        </ReadOnlyTextBox>
+        <ReadOnlyTextBox value={s.translations[i] ?? ''} label="译文" testId={`doc-translation-${i}`}>
+          <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
+        </ReadOnlyTextBox>
+      </div>
+    ) : i === 0 && s.sentences ? (
+      <DocumentSoundLines s={s} />
+    ) : (
+      <textarea
+        data-testid={`doc-text-${i}`}
+        aria-label={localizedString('识别内容')}
+        value={text}
+        onChange={(e) => s.setText(i, e.currentTarget.value)}
+        style={{ ...textBox, width: '100%', height: '100%' }}
+      />
+    );
 
   return (
     <ScreenFrame
@@ -99,42 +154,29 @@ export default function DocumentPage(props: { index: number; draft?: DraftId; tr
         )}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Swiper
-          style={{ position: 'absolute', inset: 0 }}
-          initialSlide={s.current}
-          speed={PAGE_ANIMATION_MS}
-          // a drag from the screen's left edge is left to the navigator: it closes the screen
-          edgeSwipeDetection
-          edgeSwipeThreshold={EDGE_SWIPE_UNITS * designScale()}
-          onSwiper={(sw) => (swiper.current = sw)}
-          onSlideChange={(sw) => s.pageChanged(sw.activeIndex)}
-        >
-          {s.texts.map((text, i) => (
-            <SwiperSlide key={i} style={{ height: '100%', boxSizing: 'border-box', padding: '0 15px 10px' }}>
-              {s.translationView ? (
-                <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
-                  <ReadOnlyTextBox value={text} label="识别内容" testId={`doc-text-${i}`}>
-                    <BoxIconButton picture="document_edit_gray.png" label={localizedString('编辑')} testId={`doc-edit-${i}`} onPress={() => s.startEditing()} />
-                    <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-text-${i}`} onPress={() => s.copyPageText()} />
-                  </ReadOnlyTextBox>
-                  <ReadOnlyTextBox value={s.translations[i] ?? ''} label="译文" testId={`doc-translation-${i}`}>
-                    <BoxIconButton picture="document_copy.png" label={localizedString('复制')} testId={`doc-copy-translation-${i}`} onPress={() => s.copyPageTranslation()} />
-                  </ReadOnlyTextBox>
-                </div>
-              ) : i === 0 && s.sentences ? (
-                <DocumentSoundLines s={s} />
-              ) : (
-                <textarea
-                  data-testid={`doc-text-${i}`}
-                  aria-label={localizedString('识别内容')}
-                  value={text}
-                  onChange={(e) => s.setText(i, e.currentTarget.value)}
-                  style={{ ...textBox, width: '100%', height: '100%' }}
-                />
-              )}
-            </SwiperSlide>
-          ))}
-        </Swiper>
+        {pagerReady ? (
+          <Swiper
+            style={{ position: 'absolute', inset: 0 }}
+            initialSlide={s.current}
+            speed={PAGE_ANIMATION_MS}
+            // a drag from the screen's left edge is left to the navigator: it closes the screen
+            edgeSwipeDetection
+            edgeSwipeThreshold={EDGE_SWIPE_UNITS * designScale()}
+            onSwiper={(sw) => (swiper.current = sw)}
+            onSlideChange={(sw) => s.pageChanged(sw.activeIndex)}
+          >
+            {s.texts.map((text, i) => (
+              <SwiperSlide key={i} style={slideStyle}>
+                {pageBody(text, i)}
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        ) : (
+          // the first frame: the page shown, where the pager puts it
+          <div ref={standIn} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+            <div style={slideStyle}>{pageBody(s.texts[s.current] ?? '', s.current)}</div>
+          </div>
+        )}
       </div>
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', borderTop: `0.5px solid ${Colors.line}` }}>
         <button type="button" data-testid="doc-translate" onClick={() => s.translateCurrentPage()} style={{ ...bottomButton, background: Colors.blue, color: Colors.white, border: 0 }}>

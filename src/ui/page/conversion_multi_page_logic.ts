@@ -43,6 +43,8 @@ export interface ConversionPageDeps {
   /** False when recognition may not start now (Android asks for a login first). */
   mayRecognize(): Promise<boolean>;
   newRun(): RecognitionRun;
+  /** Settles in a later task than the one it is called in (work queued now runs first); without it, at once. */
+  nextTurn?(): Promise<void>;
   /** Shows the progress dialog (`onBack`: the system back while it is shown); settles when it is closed. */
   showProgress(onBack?: () => void): Promise<unknown>;
   closeProgress(): void;
@@ -279,15 +281,19 @@ export class ConversionPageLogic extends Observable {
     // should it straighten a picture meanwhile, the run starts again on the straightened one.
     // A cold finder is still loading its library (seconds): what it finds later is not waited for.
     const warm = this.deps.finderWarm?.() ?? true;
-    this.deps.click(this.pageName, '开始识别');
-    const closed = this.deps.showProgress(() => this.askCancel()).then(() => this.run?.cancel());
-    const look = warm ? this.lookWithin(closed) : undefined;
     // The document keeps the very pictures read (its text boxes are measured on them), even when
     // a straightening lands on this screen after the run.
     let read = [...this.pictures];
     let run = this.takeRun();
     this.run = run;
     let pending = run.run(read);
+    // The first picture is ready: its request leaves in this turn. Drawing the progress card and
+    // recording the click wait for the next one, so they do not hold the request back.
+    await this.deps.nextTurn?.();
+    if (!this.life.alive() || run.cancelled) return;
+    this.deps.click(this.pageName, '开始识别');
+    const closed = this.deps.showProgress(() => this.askCancel()).then(() => this.run?.cancel());
+    const look = warm ? this.lookWithin(closed) : undefined;
     if (look) {
       await look;
       if (!run.cancelled && this.life.alive() && read.some((path, i) => this.pictures[i] !== path)) {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Analytics } from '../../analytics';
 import { conversionClient } from '../../data/net/conversion_client';
+import { prepareRecognitionBody } from '../../data/net/conversion_recognition_api';
 import { pageRecognitionDeps, prepareDeviceReading, recognizePage, wasReadOnDevice } from '../../data/net/page_recognition';
 import { localizedString } from '../../localization/zt_localizations';
 import { bytesToBase64, files, imageCompressor, imageCropper, pageFinder } from '../../platform';
@@ -23,7 +24,12 @@ export function recognitionDeps(): RecognitionRunDeps {
   return {
     exists: (path) => files.exists(path),
     readBytes: (path) => files.readBytes(path),
-    encode: (bytes) => bytesToBase64(bytes),
+    encode: async (bytes) => {
+      const base64 = await bytesToBase64(bytes);
+      // built now, while the previous request (or the user) is still waited for
+      prepareRecognitionBody(base64);
+      return base64;
+    },
     compress: (bytes) => imageCompressor.compress(bytes, { quality: 50, width: 1920, height: 1080 }),
     recognize: (handle, base64, index) => recognizePage(handle, base64, index, pageRecognitionDeps((line) => debugLog(line))),
     setProgressScale: (value) => progressScale.set(value),
@@ -70,6 +76,7 @@ export function useConversionPage(props: RouteParams<'conversion_multi_page'>): 
         isFastClick: () => CommonUtils.isFastClick(),
         mayRecognize: async () => !isAndroid() || (await CommonUtils.isLogin()),
         newRun: () => new RecognitionRun(recognitionDeps()),
+        nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
         showProgress: (onBack) => progress.open(onBack),
         askCancelRun: () => DialogHelper.showCancelRunDialog(),
         closeProgress: () => progress.close(),
