@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { cameraY4m } from '../../fixtures/index.mjs';
-import { launchBrowser, nextFrames, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
+import { control, launchBrowser, nextFrames, phoneContext, routeNames, toasts, touchSwipe, waitForRoute, waitForSettled, waitForToast, type Flavour } from '../lib/harness.ts';
 import { dialogButton, startApp, waitForTabs } from '../lib/app.ts';
 import { signInWithPhone } from '../lib/accounts.ts';
 
@@ -35,6 +35,8 @@ function camera(flavour: string) {
   let n = 0;
   return async (page: Page, name: string) => {
     await waitForSettled(page);
+    // a dialog fades in: the picture is of it drawn in full, not half see-through
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-modal]')].every((e) => getComputedStyle(e).opacity === '1'));
     // a screen whose code is still loading draws nothing yet: wait for its first content
     await page.waitForFunction(() => {
       const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((e) => e.getAttribute('data-phase') !== 'leaving');
@@ -185,6 +187,8 @@ for (const flavour of ['android', 'ios'] as const satisfies readonly Flavour[]) 
         await page.locator('[data-testid="cropper-cancel"]').tap();
         await page.locator('[data-testid="image-cropper"]').waitFor({ state: 'detached' });
 
+        // a slow answer, so that the picture is of the progress card and not of the editor
+        await control('failures', { path: '/api/v1/ocr/prediction', mode: 'delay', ms: 1500, times: 1 });
         await page.locator('[data-testid="conversion-start"]').tap();
         await page.locator('[data-testid="conversion-loading-dialog"]').waitFor();
         await shot(page, 'progress');
