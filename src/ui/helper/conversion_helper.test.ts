@@ -249,6 +249,14 @@ describe('recognition run', () => {
     expect(run.handles[0].signal.aborted).toBe(true);
     expect(log).toContain('手动取消');
   });
+
+  test('closing the progress of a run that has ended records no cancel', async () => {
+    const { d, log } = deps();
+    const run = new RecognitionRun(d);
+    expect((await run.run(['p0'])).kind).toBe('done');
+    run.cancel();
+    expect(log).not.toContain('手动取消');
+  });
 });
 
 describe('a recognised sound document', () => {

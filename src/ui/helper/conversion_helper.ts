@@ -135,6 +135,8 @@ export class RecognitionRun {
   readonly replies: RecognitionResult[] = [];
   readonly handles: CancelHandle[] = [];
   cancelled = false;
+  /** The run has come to its end: closing its progress dialog then stops nothing the user started. */
+  private ended = false;
   /** The first picture, read and encoded before the run was asked for. */
   private ahead: { path: string; prepared: ReturnType<RecognitionRun['prepare']> } | undefined;
 
@@ -155,12 +157,20 @@ export class RecognitionRun {
 
   /** The progress dialog closed: abort what is in flight and stop before the next picture. `quiet`: a run replaced, not stopped by the user. */
   cancel(quiet = false): void {
-    if (!quiet) this.deps.log('手动取消');
+    if (!quiet && !this.ended) this.deps.log('手动取消');
     for (const handle of this.handles) handle.abort();
     this.cancelled = true;
   }
 
   async run(pictures: readonly string[]): Promise<RunOutcome> {
+    try {
+      return await this.readAll(pictures);
+    } finally {
+      this.ended = true;
+    }
+  }
+
+  private async readAll(pictures: readonly string[]): Promise<RunOutcome> {
     const d = this.deps;
     const count = pictures.length;
     // The next picture is read, compressed and encoded while the current request is awaited;
