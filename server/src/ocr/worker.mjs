@@ -26,7 +26,7 @@ async function loadDictionary(path) {
   return entries;
 }
 
-const sessionOptions = () => ({
+const sessionOptions = {
   intraOpNumThreads: threads,
   interOpNumThreads: 1,
   executionMode: 'sequential',
@@ -40,16 +40,16 @@ const sessionOptions = () => ({
   // it stops at the end of each run. The others sleep, so that detection and line reading side by
   // side on different pages leave each other the cores.
   extra: { session: { intra_op: { allow_spinning: spinning ? '1' : '0' }, force_spinning_stop: '1' } },
-});
+};
 
 async function init() {
   if (role === 'detect') {
     const detModel = await readFile(models.detectionPath);
-    const detSession = await ort.InferenceSession.create(new Uint8Array(toArrayBuffer(detModel)), sessionOptions());
+    const detSession = await ort.InferenceSession.create(new Uint8Array(toArrayBuffer(detModel)), sessionOptions);
     return { recognition: null, detection: new FastDetectionService(ort, detSession, detectionOptions) };
   }
   const [recModel, dictionary] = await Promise.all([readFile(models.recognitionPath), loadDictionary(models.dictionaryPath)]);
-  const recSession = await ort.InferenceSession.create(new Uint8Array(toArrayBuffer(recModel)), sessionOptions());
+  const recSession = await ort.InferenceSession.create(new Uint8Array(toArrayBuffer(recModel)), sessionOptions);
   const recognition = new RecognitionService(ort, recSession, { ...recognitionOptions, charactersDictionary: dictionary });
   return { recognition, detection: null };
 }

@@ -50,14 +50,18 @@ let ahead: { base64: string; body: Blob } | undefined;
 
 /**
  * Builds the body for a picture that is about to be sent (read ahead while the user still looks
- * at it), so the request does not wait for it. Only the latest one is kept.
+ * at it), so the request does not wait for it. Only the latest one is kept, and only until it is sent.
  */
 export function prepareRecognitionBody(base64: string): void {
   ahead = { base64, body: bodyBlob(base64) };
 }
 
 function recognitionBodyBlob(base64: string): Blob {
-  return ahead?.base64 === base64 ? ahead.body : bodyBlob(base64);
+  if (ahead?.base64 !== base64) return bodyBlob(base64);
+  // taken once: a picture's megabytes are not held for the rest of the app's life
+  const { body } = ahead;
+  ahead = undefined;
+  return body;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
