@@ -8,6 +8,7 @@ import * as ort from 'onnxruntime-node';
 import { Image, RecognitionService } from 'paddleocr';
 import sharp from 'sharp';
 import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
+import { foldModel } from '@veltrix/page_reading/fold-model.mjs';
 import { readLines } from '@veltrix/page_reading/read-lines.mjs';
 import { PAGE_BACKGROUND } from '@veltrix/page_reading/resize.mjs';
 
@@ -17,8 +18,8 @@ const RECOGNITION = { channelOrder: 'bgr', outputSelectionStrategy: 'ctc-logits'
 /** A function that times the floor of one picture (bytes of a JPEG or PNG). */
 export async function floorMeter() {
   const session = (threads) => ({ intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential', graphOptimizationLevel: 'all' });
-  const det = await ort.InferenceSession.create(await readFile(models.detectionPath), session(availableParallelism()));
-  const rec = await ort.InferenceSession.create(await readFile(models.recognitionPath), session(1));
+  const det = await ort.InferenceSession.create(foldModel(await readFile(models.detectionPath)).model, session(availableParallelism()));
+  const rec = await ort.InferenceSession.create(foldModel(await readFile(models.recognitionPath)).model, session(1));
   const dictionary = (await readFile(models.dictionaryPath, 'utf8')).split(/\r?\n/);
   if (dictionary[dictionary.length - 1] === '') dictionary.pop();
   dictionary.push(' ');
