@@ -192,10 +192,14 @@ class PooledEngine implements OcrEngine {
     this.readers = workers.slice(detectorCount);
   }
 
-  /** The detector for the next page: the spinning one while this page is the only one. */
+  /**
+   * The detector for the next page: the spinning one while this page is the only one, otherwise
+   * the least busy of all (with the models folded, finding the lines of pages side by side became
+   * the longer queue, and the spinning one's spare turns shorten it more than they cost).
+   */
   private detector(): WorkerHandle {
     if ((this.pagesInFlight === 1 && this.solo.busy === 0) || !this.detectors.length) return this.solo;
-    return this.detectors.reduce((a, b) => (b.busy < a.busy ? b : a));
+    return [...this.detectors, this.solo].reduce((a, b) => (b.busy < a.busy ? b : a));
   }
 
   // Pages are not queued as a whole: while one page's models run in the workers, the next
@@ -282,7 +286,8 @@ export interface WorkerPlan {
  * with its share of the threads; their threads sleep between the model's steps. One more
  * detector, on half the cores with its threads spinning within its runs (more threads gained
  * little), takes a page that has the service to itself: its detection in about two thirds of the
- * time, at about twice the CPU, which pages that have to share the cores cannot spare. (A third
+ * time, at about twice the CPU; among pages side by side it takes its turn when it is the least
+ * busy. (A third
  * detector for pages side by side gained a tenth at 8 at once, but the memory after many pages
  * rose past one and a half times a bare process's.) A line reads fastest per core on a single
  * thread (27 ms a line against 43 ms on 15 threads), so the readers are single-threaded, one for
