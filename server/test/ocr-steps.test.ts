@@ -3,7 +3,7 @@
 // per-pixel steps give: the same boxes from a score map, the same model input from a picture.
 import { DetectionService, Image } from 'paddleocr';
 import { describe, expect, test } from 'vitest';
-import { FastDetectionService, resizedTensor } from '@veltrix/page_reading/detect.mjs';
+import { boxScore, FastDetectionService, resizedTensor } from '@veltrix/page_reading/detect.mjs';
 import { cutLine } from '@veltrix/page_reading/read-lines.mjs';
 import { mulberry32 } from '../../tests/fixtures/index.mjs';
 
@@ -95,5 +95,56 @@ describe('picture preparation on typed arrays', () => {
     const got = cutLine(img, points);
     expect({ width: got.width, height: got.height }).toEqual({ width: expected.width, height: expected.height });
     expect(Buffer.from(got.data).equals(Buffer.from(expected.data))).toBe(true);
+  });
+});
+
+/** The box score pixel by pixel, every edge tested at every pixel: what the row-wise score must equal. */
+function boxScoreByPixel(scoreMap: Float32Array, width: number, height: number, points: { x: number; y: number }[]): number {
+  const minX = Math.max(0, Math.floor(Math.min(...points.map((p) => p.x))));
+  const maxX = Math.min(width - 1, Math.ceil(Math.max(...points.map((p) => p.x))));
+  const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p.y))));
+  const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p.y))));
+  const px = points.map((p) => Math.trunc(p.x - minX));
+  const py = points.map((p) => Math.trunc(p.y - minY));
+  let sum = 0;
+  let count = 0;
+  for (let y = minY; y <= maxY; y++) {
+    for (let x = minX; x <= maxX; x++) {
+      const [lx, ly] = [x - minX, y - minY];
+      let inside = false;
+      let onEdge = false;
+      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+        const [cx, cy, qx, qy] = [px[i]!, py[i]!, px[j]!, py[j]!];
+        if ((cx - qx) * (ly - qy) === (cy - qy) * (lx - qx) && lx >= Math.min(qx, cx) && lx <= Math.max(qx, cx) && ly >= Math.min(qy, cy) && ly <= Math.max(qy, cy)) onEdge = true;
+        if (cy > ly !== qy > ly && lx < ((qx - cx) * (ly - cy)) / (qy - cy) + cx) inside = !inside;
+      }
+      if (!onEdge && !inside) continue;
+      sum += scoreMap[y * width + x]!;
+      count++;
+    }
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+describe('the box score of a line', () => {
+  test('row by row it is the pixel-by-pixel mean to the last bit, for slanted, straight, degenerate and clipped quads', () => {
+    const rand = mulberry32(11);
+    const [width, height] = [120, 90];
+    const map = Float32Array.from({ length: width * height }, () => rand());
+    const quads: { x: number; y: number }[][] = [
+      // upright, a horizontal and a vertical edge, corners repeated, a line, partly outside the map
+      [{ x: 10, y: 10 }, { x: 60, y: 10 }, { x: 60, y: 30 }, { x: 10, y: 30 }],
+      [{ x: 5.5, y: 5 }, { x: 5.5, y: 5 }, { x: 40.2, y: 33.7 }, { x: 12, y: 40 }],
+      [{ x: 20, y: 20 }, { x: 70, y: 45 }, { x: 70, y: 45 }, { x: 20, y: 20 }],
+      [{ x: -15.3, y: 70 }, { x: 40, y: 60.4 }, { x: 140, y: 95 }, { x: 30, y: 100 }],
+    ];
+    for (let i = 0; i < 200; i++) {
+      const cx = rand() * width;
+      const cy = rand() * height;
+      const [w, h, a] = [5 + rand() * 80, 2 + rand() * 25, (rand() - 0.5) * 1.2];
+      const corner = (u: number, v: number) => ({ x: cx + u * Math.cos(a) - v * Math.sin(a), y: cy + u * Math.sin(a) + v * Math.cos(a) });
+      quads.push([corner(-w / 2, -h / 2), corner(w / 2, -h / 2), corner(w / 2, h / 2), corner(-w / 2, h / 2)]);
+    }
+    for (const q of quads) expect(boxScore(map, width, height, q)).toBe(boxScoreByPixel(map, width, height, q));
   });
 });

@@ -220,7 +220,12 @@ function traceLoops(queue, from, to, width, fg, vw, vertexEdges) {
   return [pixels];
 }
 
-/** Mean score inside a polygon (its edges included), over the polygon's bounding pixels. */
+/**
+ * Mean score inside a polygon (its edges included), over the polygon's bounding pixels. A pixel
+ * counts when it lies on an edge or an odd number of edges cross its row to its right, as a
+ * pixel-by-pixel test of every edge decides; here each row's edge pixels and crossings are found
+ * once, and the scores are added in the same order, so the mean is the same to the last bit.
+ */
 export function boxScore(scoreMap, width, height, points) {
   const minX = Math.max(0, Math.floor(Math.min(...points.map((p) => p.x))));
   const maxX = Math.min(width - 1, Math.ceil(Math.max(...points.map((p) => p.x))));
@@ -229,34 +234,45 @@ export function boxScore(scoreMap, width, height, points) {
   const n = points.length;
   const px = points.map((p) => Math.trunc(p.x - minX));
   const py = points.map((p) => Math.trunc(p.y - minY));
+  const rowWidth = maxX - minX + 1;
+  if (rowWidth < 1) return 0;
+  const onEdge = new Uint8Array(rowWidth);
+  const crossings = new Float64Array(n);
   let sum = 0;
   let count = 0;
   for (let y = minY; y <= maxY; y++) {
     const ly = y - minY;
-    for (let x = minX; x <= maxX; x++) {
-      const lx = x - minX;
-      let inside = false;
-      let onEdge = false;
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const cx = px[i];
-        const cy = py[i];
-        const qx = px[j];
-        const qy = py[j];
-        // on the edge from the previous corner to this one (integers: exact)
-        if (
-          Math.abs((cx - qx) * (ly - qy) - (cy - qy) * (lx - qx)) <= 1e-6 &&
-          lx >= Math.min(qx, cx) - 1e-6 &&
-          lx <= Math.max(qx, cx) + 1e-6 &&
-          ly >= Math.min(qy, cy) - 1e-6 &&
-          ly <= Math.max(qy, cy) + 1e-6
-        ) {
-          onEdge = true;
-          break;
+    onEdge.fill(0);
+    let m = 0;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const cx = px[i];
+      const cy = py[i];
+      const qx = px[j];
+      const qy = py[j];
+      // the edge's pixels in this row (integer corners: exact)
+      if (ly >= Math.min(qy, cy) && ly <= Math.max(qy, cy)) {
+        const lo = Math.max(0, Math.min(qx, cx));
+        const hi = Math.min(rowWidth - 1, Math.max(qx, cx));
+        if (cy === qy) {
+          // along the row (a corner repeated: its one pixel)
+          for (let lx = lo; lx <= hi; lx++) onEdge[lx] = 1;
+        } else {
+          const num = (cx - qx) * (ly - qy);
+          const den = cy - qy;
+          if (num % den === 0) {
+            const lx = qx + num / den;
+            if (lx >= lo && lx <= hi) onEdge[lx] = 1;
+          }
         }
-        if (cy > ly !== qy > ly && lx < ((qx - cx) * (ly - cy)) / (qy - cy) + cx) inside = !inside;
       }
-      if (!onEdge && !inside) continue;
-      sum += scoreMap[y * width + x];
+      if (cy > ly !== qy > ly) crossings[m++] = ((qx - cx) * (ly - cy)) / (qy - cy) + cx;
+    }
+    const row = crossings.subarray(0, m).sort();
+    for (let lx = 0, k = 0; lx < rowWidth; lx++) {
+      // the crossings at or left of lx; the others lie to its right
+      while (k < m && row[k] <= lx) k++;
+      if (!onEdge[lx] && (m - k) % 2 === 0) continue;
+      sum += scoreMap[y * width + minX + lx];
       count++;
     }
   }
