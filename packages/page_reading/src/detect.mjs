@@ -126,43 +126,112 @@ function sampleBilinear(src, srcW, srcH, channels, dstW, dstH, x1s, x2s, xws, xk
  * Regions smaller than `minArea` pixels or with fewer than three boundary pixels give none.
  */
 export function findContours(bitmap, width, height, minArea) {
-  const visited = new Uint8Array(width * height);
-  const queue = new Int32Array(width * height);
+  const { visited, queue, vertexEdges } = scratchFor(width, height);
+  try {
+    return traceRegions(bitmap, width, height, minArea, visited, queue, vertexEdges);
+  } catch (error) {
+    // the vertex table may be left half filled: the next page starts from fresh arrays
+    scratch = null;
+    throw error;
+  }
+}
+
+// Kept from page to page: allocating and filling them took about 4 ms a page. The vertex table
+// is all -1 between pages (each region's tracing clears what it set), the visited marks are
+// cleared for each page.
+let scratch = null;
+
+function scratchFor(width, height) {
+  const pixels = width * height;
+  const vertices = (width + 1) * (height + 1) * 2;
+  if (!scratch || scratch.queue.length < pixels || scratch.vertexEdges.length < vertices) {
+    scratch = { visited: new Uint8Array(pixels), queue: new Int32Array(pixels), vertexEdges: new Int32Array(vertices).fill(-1) };
+  } else scratch.visited.fill(0, 0, pixels);
+  return scratch;
+}
+
+function traceRegions(bitmap, width, height, minArea, visited, queue, vertexEdges) {
   const vw = width + 1;
-  const vertexEdges = new Int32Array(vw * (height + 1) * 2).fill(-1);
   const fg = (x, y) => x >= 0 && x < width && y >= 0 && y < height && bitmap[y * width + x] !== 0;
   const contours = [];
+  const filled = new Int32Array(2);
   let tail = 0;
   for (let start = 0; start < width * height; start++) {
     if (!bitmap[start] || visited[start]) continue;
     const head0 = tail;
-    let head = tail;
-    queue[tail++] = start;
-    visited[start] = 1;
-    let boundary = 0;
-    while (head < tail) {
-      const p = queue[head++];
-      const x = p % width;
-      const y = (p - x) / width;
-      if (!fg(x - 1, y) || !fg(x + 1, y) || !fg(x, y - 1) || !fg(x, y + 1)) boundary++;
-      // same neighbour order as a plain breadth-first fill: W E N S NW NE SW SE
-      for (let k = 0; k < 8; k++) {
-        const nx = x + NX[k];
-        const ny = y + NY[k];
-        if (nx < 0 || nx >= width || ny < 0 || ny >= height) continue;
-        const n = ny * width + nx;
-        if (!bitmap[n] || visited[n]) continue;
-        visited[n] = 1;
-        queue[tail++] = n;
-      }
-    }
-    if (tail - head0 < minArea || boundary < 3) continue;
+    fillRegion(bitmap, visited, queue, width, height, start, tail, filled);
+    tail = filled[0];
+    if (tail - head0 < minArea || filled[1] < 3) continue;
     for (const loop of traceLoops(queue, head0, tail, width, fg, vw, vertexEdges)) contours.push({ points: loop });
   }
   return contours;
 }
-const NX = [-1, 1, 0, 0, -1, 1, -1, 1];
-const NY = [0, 0, -1, 1, -1, -1, 1, 1];
+
+/**
+ * The breadth-first fill of the 8-connected region at `start`, its pixels appended to `queue` from
+ * `tail` on in the order of a plain fill (neighbours W E N S NW NE SW SE); `out` receives the new
+ * tail and the region's boundary pixels (those missing one of their four direct neighbours).
+ * Numbers and typed arrays only, like `above`, so that its optimised code outlives the worker's
+ * full collections.
+ */
+function fillRegion(bitmap, visited, queue, width, height, start, tail, out) {
+  let head = tail;
+  queue[tail++] = start;
+  visited[start] = 1;
+  let boundary = 0;
+  const lastX = width - 1;
+  const lastY = height - 1;
+  while (head < tail) {
+    const p = queue[head++];
+    const x = p % width;
+    const y = (p - x) / width;
+    const west = x > 0 && bitmap[p - 1] !== 0;
+    const east = x < lastX && bitmap[p + 1] !== 0;
+    const north = y > 0 && bitmap[p - width] !== 0;
+    const south = y < lastY && bitmap[p + width] !== 0;
+    if (!west || !east || !north || !south) boundary++;
+    if (west && !visited[p - 1]) {
+      visited[p - 1] = 1;
+      queue[tail++] = p - 1;
+    }
+    if (east && !visited[p + 1]) {
+      visited[p + 1] = 1;
+      queue[tail++] = p + 1;
+    }
+    if (north && !visited[p - width]) {
+      visited[p - width] = 1;
+      queue[tail++] = p - width;
+    }
+    if (south && !visited[p + width]) {
+      visited[p + width] = 1;
+      queue[tail++] = p + width;
+    }
+    if (y > 0) {
+      const n = p - width;
+      if (x > 0 && bitmap[n - 1] !== 0 && !visited[n - 1]) {
+        visited[n - 1] = 1;
+        queue[tail++] = n - 1;
+      }
+      if (x < lastX && bitmap[n + 1] !== 0 && !visited[n + 1]) {
+        visited[n + 1] = 1;
+        queue[tail++] = n + 1;
+      }
+    }
+    if (y < lastY) {
+      const s = p + width;
+      if (x > 0 && bitmap[s - 1] !== 0 && !visited[s - 1]) {
+        visited[s - 1] = 1;
+        queue[tail++] = s - 1;
+      }
+      if (x < lastX && bitmap[s + 1] !== 0 && !visited[s + 1]) {
+        visited[s + 1] = 1;
+        queue[tail++] = s + 1;
+      }
+    }
+  }
+  out[0] = tail;
+  out[1] = boundary;
+}
 
 function traceLoops(queue, from, to, width, fg, vw, vertexEdges) {
   const starts = [];
