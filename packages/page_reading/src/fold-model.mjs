@@ -94,7 +94,7 @@ const MODEL_GRAPH = 7;
 const GRAPH_NODE = 1;
 const GRAPH_OUTPUT = 12;
 const NODE = { input: 1, output: 2, name: 3, opType: 4, attribute: 5 };
-const ATTR = { name: 1, f: 2, i: 3, t: 5, ints: 8, type: 20 };
+const ATTR = { name: 1, f: 2, s: 4, t: 5, ints: 8, type: 20 };
 const ATTR_FLOAT = 1;
 const ATTR_TENSOR = 4;
 const TENSOR = { dims: 1, dataType: 2, floatData: 4, rawData: 9 };
@@ -331,7 +331,7 @@ function foldAffineBefore(g, conv) {
 }
 
 function autoPad(conv) {
-  const f = attribute(conv, 'auto_pad')?.fields.find((x) => x.field === 4);
+  const f = attribute(conv, 'auto_pad')?.fields.find((x) => x.field === ATTR.s);
   return f ? text.decode(f.value) : '';
 }
 
