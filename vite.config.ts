@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { foldedModels } from './config/folded_models';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -40,7 +41,7 @@ export default defineConfig(() => {
   for (const [key, value] of Object.entries(defaults)) env[key] = process.env[key] ?? value;
   return {
     base: './',
-    plugins: [react(), appAssets()],
+    plugins: [react(), appAssets(), foldedModels()],
     define: {
       __VELTRIX_SETTINGS__: JSON.stringify(env),
       __VELTRIX_VERSION__: JSON.stringify(pkg.version),

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { HOOK_MS, TEST_MS, WAIT_MS } from './tests/support/limits.ts';
+import { foldedModels } from './config/folded_models';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -13,7 +14,7 @@ for (const [key, value] of Object.entries(defaults)) env[key] = process.env[key]
 const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), foldedModels()],
   // as in vite.config.ts: ffmpeg.wasm loads its own files; bundling it mid-run would reload the tests' page
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core', 'onnxruntime-web'] },
   define: { __VELTRIX_SETTINGS__: JSON.stringify(env), __VELTRIX_VERSION__: JSON.stringify(pkg.version), __VELTRIX_TEST_HOOKS__: 'false', __VELTRIX_DEBUG__: JSON.stringify(process.env.VELTRIX_DEBUG === '1') },
