@@ -190,47 +190,25 @@ function fillRegion(bitmap, visited, queue, width, height, start, tail, out) {
     const north = y > 0 && bitmap[p - width] !== 0;
     const south = y < lastY && bitmap[p + width] !== 0;
     if (!west || !east || !north || !south) boundary++;
-    if (west && !visited[p - 1]) {
-      visited[p - 1] = 1;
-      queue[tail++] = p - 1;
-    }
-    if (east && !visited[p + 1]) {
-      visited[p + 1] = 1;
-      queue[tail++] = p + 1;
-    }
-    if (north && !visited[p - width]) {
-      visited[p - width] = 1;
-      queue[tail++] = p - width;
-    }
-    if (south && !visited[p + width]) {
-      visited[p + width] = 1;
-      queue[tail++] = p + width;
-    }
-    if (y > 0) {
-      const n = p - width;
-      if (x > 0 && bitmap[n - 1] !== 0 && !visited[n - 1]) {
-        visited[n - 1] = 1;
-        queue[tail++] = n - 1;
-      }
-      if (x < lastX && bitmap[n + 1] !== 0 && !visited[n + 1]) {
-        visited[n + 1] = 1;
-        queue[tail++] = n + 1;
-      }
-    }
-    if (y < lastY) {
-      const s = p + width;
-      if (x > 0 && bitmap[s - 1] !== 0 && !visited[s - 1]) {
-        visited[s - 1] = 1;
-        queue[tail++] = s - 1;
-      }
-      if (x < lastX && bitmap[s + 1] !== 0 && !visited[s + 1]) {
-        visited[s + 1] = 1;
-        queue[tail++] = s + 1;
-      }
-    }
+    if (west) tail = take(bitmap, visited, queue, p - 1, tail);
+    if (east) tail = take(bitmap, visited, queue, p + 1, tail);
+    if (north) tail = take(bitmap, visited, queue, p - width, tail);
+    if (south) tail = take(bitmap, visited, queue, p + width, tail);
+    if (y > 0 && x > 0) tail = take(bitmap, visited, queue, p - width - 1, tail);
+    if (y > 0 && x < lastX) tail = take(bitmap, visited, queue, p - width + 1, tail);
+    if (y < lastY && x > 0) tail = take(bitmap, visited, queue, p + width - 1, tail);
+    if (y < lastY && x < lastX) tail = take(bitmap, visited, queue, p + width + 1, tail);
   }
   out[0] = tail;
   out[1] = boundary;
+}
+
+/** Pixel `n` joins the fill when it is foreground and not taken yet; the queue's new tail. */
+function take(bitmap, visited, queue, n, tail) {
+  if (bitmap[n] === 0 || visited[n] !== 0) return tail;
+  visited[n] = 1;
+  queue[tail] = n;
+  return tail + 1;
 }
 
 function traceLoops(queue, from, to, width, fg, vw, vertexEdges) {
