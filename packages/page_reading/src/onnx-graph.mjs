@@ -174,6 +174,14 @@ function newNode(name, op, inputs, outputs, floats = {}, attributes = []) {
 
 /** An integer attribute, encoded as a node field. */
 const intAttribute = (name, v) => bytesField(NODE.attribute, concat([stringField(ATTR.name, name), varintField(ATTR.i, v), varintField(ATTR.type, ATTR_INT)]));
+/** A node's attribute fields as encoded, to be given to a node that replaces it. */
+const attributeFields = (n) => n.fields.filter((f) => f.field === NODE.attribute).map((f) => f.raw);
+/** The node without its attributes (they moved elsewhere). */
+function dropAttributes(n) {
+  n.fields = n.fields.filter((f) => f.field !== NODE.attribute);
+  n.attributes = [];
+  n.changed = true;
+}
 const attribute = (n, name) => n.attributes.find((a) => a.name === name);
 const intsOf = (n, name) => {
   const a = attribute(n, name);
@@ -330,7 +338,7 @@ function dropUnread(g) {
   }
 }
 
-export { attribute, autoPad, exposeValues, floatOf, intAttribute, intOf, intsOf, newNode, readModel, writeModel, FLOAT, INT8, INT32, INT64, UINT8 };
+export { attribute, attributeFields, autoPad, dropAttributes, exposeValues, floatOf, intAttribute, intOf, intsOf, newNode, readModel, writeModel, FLOAT, INT8, INT32, INT64, UINT8 };
 
 /** The model with these values among its outputs too (as float tensors), to be measured. */
 function exposeValues(bytes, names) {

@@ -7,7 +7,7 @@
 // measured range stays float. Depthwise convolutions stay float too: their integer kernel is
 // slower there than the float one.
 
-import { intAttribute, intOf, intsOf, newNode, readModel, writeModel, FLOAT, INT64, UINT8 } from './onnx-graph.mjs';
+import { attributeFields, dropAttributes, intAttribute, intOf, intsOf, newNode, readModel, writeModel, FLOAT, INT64, UINT8 } from './onnx-graph.mjs';
 
 // The integer operators arrived in version 10 of the operator set. Raising an older model to it
 // changes the meaning of these, which are then left alone; Slice moves its attributes to inputs.
@@ -29,10 +29,8 @@ function sliceAsInputs(g, n) {
   for (const [i, values] of parts.entries()) {
     if (values) inputs.push(g.addConstant(`${n.name}.${['starts', 'ends', 'axes'][i]}`, [values.length], INT64, BigInt64Array.from(values.map(BigInt))));
   }
-  n.fields = n.fields.filter((f) => f.field !== 5);
-  n.attributes = [];
+  dropAttributes(n);
   n.inputs = inputs;
-  n.changed = true;
   for (const name of inputs.slice(1)) g.consumers.set(name, [n]);
 }
 
@@ -88,10 +86,9 @@ export function quantiseModel(bytes, ranges) {
     }
     // The sums come out as 32-bit integers and are scaled back to floats at once: quantising the
     // output as well lost 7 points of accuracy on a noisy photographed page.
-    const kept = conv.fields.filter((f) => f.field === 5).map((f) => f.raw);
     const wq = g.addConstant(`${base}.w_uint8`, w.value.dims, UINT8, weights);
     const sums = g.name(`${y}.int32`);
-    g.add(newOp(g, 'ConvInteger', [xq.q, wq, xq.z, g.addConstant(`${base}.w_zero`, [], UINT8, Uint8Array.of(128))], [sums], kept));
+    g.add(newOp(g, 'ConvInteger', [xq.q, wq, xq.z, g.addConstant(`${base}.w_zero`, [], UINT8, Uint8Array.of(128))], [sums], attributeFields(conv)));
     const floats = g.name(`${y}.sums`);
     g.add(newOp(g, 'Cast', [sums], [floats], [intAttribute('to', FLOAT)]));
     const scaled = g.name(`${y}.scaled`);
