@@ -1,8 +1,9 @@
 // The page models ship as the phone runs them: folded (packages/page_reading/src/fold-model.mjs),
 // and their full convolutions in 8-bit integers with the ranges measured by
 // scripts/calibrate-models.mjs (quantise-model.mjs), so the phone's worker compiles them as they
-// are, with no rewrite of its own at first use. The service runs the float models. Written once per model file into
-// node_modules/.cache and imported from there as app assets ("veltrix-folded-models/…?url").
+// are, with no rewrite of its own at first use; the service runs the float models. Written once
+// per model file into node_modules/.cache and imported from there as app assets
+// ("veltrix-folded-models/…?url").
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
