@@ -96,8 +96,8 @@ async function main() {
   const detection = new FastDetectionService(ort, measured.detection, DETECTION_OPTIONS);
   const recognition = new RecognitionService(ort, measured.recognition, { ...RECOGNITION_OPTIONS, charactersDictionary: dictionary });
   const pictures = [];
-  for (const spec of pages()) {
-    const png = await renderPng(spec);
+  for (const layout of pages()) {
+    const png = await renderPng(layout);
     pictures.push(png, await photograph(png, { angle: -5, seed: pictures.length + 3 }));
   }
   let lines = 0;
