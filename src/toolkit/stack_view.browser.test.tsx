@@ -32,3 +32,34 @@ test('a screen whose code is still loading leaves the one below in view, then dr
   await act(async () => root.unmount());
   host.remove();
 });
+
+test('a screen under another is out of reach of a screen reader and of taps, until the one above closes', async () => {
+  let taps = 0;
+  const routes: Record<string, PageRoute> = {
+    first: { settings: { name: 'first' }, transition: 'instant', build: () => <button onClick={() => taps++}>Open</button> },
+    next: { settings: { name: 'next' }, transition: 'instant', build: () => <button>Back</button> },
+  };
+  const controller = new NavigatorController<{ first: undefined; next: undefined }>();
+  controller.configure((s: RouteSettings) => routes[s.name ?? '']!, []);
+  controller.reset('first');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => root.render(<StackView controller={controller as unknown as NavigatorController} />));
+  const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === name)!;
+  const reachable = (el: HTMLElement) => !el.closest('[inert], [aria-hidden="true"]');
+  expect(reachable(button('Open'))).toBe(true);
+
+  await act(async () => void controller.pushNamed('next'));
+  expect([reachable(button('Open')), reachable(button('Back'))]).toEqual([false, true]);
+  button('Open').focus();
+  expect(document.activeElement).not.toBe(button('Open'));
+
+  await act(async () => void controller.pop());
+  await expect.poll(() => host.querySelector('[data-route="next"]')).toBeNull();
+  expect(reachable(button('Open'))).toBe(true);
+  button('Open').click();
+  expect(taps).toBe(1);
+  await act(async () => root.unmount());
+  host.remove();
+});

@@ -149,6 +149,10 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
   // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
   // ask for it): not on the first screen, not during a transition, and not while the screen takes over
   // the back action itself.
+  // A screen under another is out of reach: a screen reader does not walk into it and nothing in
+  // it takes focus or a tap, until the screen above starts to leave.
+  const covered = !!coveredBy && coveredBy.phase !== 'leaving';
+
   const canDrag = () => draggable && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
   const onPointerDown = (e: ReactPointerEvent) => {
@@ -196,6 +200,8 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
       data-route={entry.settings.name ?? ''}
       data-phase={entry.phase}
       style={style}
+      inert={covered}
+      aria-hidden={covered || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
