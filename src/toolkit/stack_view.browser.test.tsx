@@ -4,13 +4,8 @@ import { expect, test } from 'vitest';
 import { NavigatorController, type PageRoute, type RouteSettings } from './navigator';
 import { StackView } from './stack_view';
 
-test('a screen whose code is still loading leaves the one below in view, then draws at once', async () => {
-  let arrive!: () => void;
-  const ready = new Promise<void>((r) => (arrive = r));
-  const routes: Record<string, PageRoute> = {
-    first: { settings: { name: 'first' }, transition: 'instant', build: () => <p>first screen</p> },
-    next: { settings: { name: 'next' }, transition: 'instant', build: () => <p>next screen</p>, ready },
-  };
+/** The stack drawn into a new element, "first" on it. */
+async function mounted(routes: Record<string, PageRoute>) {
   const controller = new NavigatorController<{ first: undefined; next: undefined }>();
   controller.configure((s: RouteSettings) => routes[s.name ?? '']!, []);
   controller.reset('first');
@@ -18,6 +13,17 @@ test('a screen whose code is still loading leaves the one below in view, then dr
   document.body.append(host);
   const root = createRoot(host);
   await act(async () => root.render(<StackView controller={controller as unknown as NavigatorController} />));
+  return { controller, host, root };
+}
+
+test('a screen whose code is still loading leaves the one below in view, then draws at once', async () => {
+  let arrive!: () => void;
+  const ready = new Promise<void>((r) => (arrive = r));
+  const routes: Record<string, PageRoute> = {
+    first: { settings: { name: 'first' }, transition: 'instant', build: () => <p>first screen</p> },
+    next: { settings: { name: 'next' }, transition: 'instant', build: () => <p>next screen</p>, ready },
+  };
+  const { controller, host, root } = await mounted(routes);
 
   await act(async () => void controller.pushNamed('next'));
   const layer = (name: string) => host.querySelector<HTMLElement>(`[data-route="${name}"]`)!;
@@ -39,13 +45,7 @@ test('a screen under another is out of reach of a screen reader and of taps, unt
     first: { settings: { name: 'first' }, transition: 'instant', build: () => <button onClick={() => taps++}>Open</button> },
     next: { settings: { name: 'next' }, transition: 'instant', build: () => <button>Back</button> },
   };
-  const controller = new NavigatorController<{ first: undefined; next: undefined }>();
-  controller.configure((s: RouteSettings) => routes[s.name ?? '']!, []);
-  controller.reset('first');
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  await act(async () => root.render(<StackView controller={controller as unknown as NavigatorController} />));
+  const { controller, host, root } = await mounted(routes);
   const button = (name: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === name)!;
   const reachable = (el: HTMLElement) => !el.closest('[inert], [aria-hidden="true"]');
   expect(reachable(button('Open'))).toBe(true);

@@ -170,8 +170,6 @@ function newNode(name, op, inputs, outputs, floats = {}, attributes = []) {
   return decodeNode(concat([...inputs.map((i) => stringField(NODE.input, i)), ...outputs.map((o) => stringField(NODE.output, o)), stringField(NODE.name, name), stringField(NODE.opType, op), ...attrs, ...attributes]));
 }
 
-
-
 /** An integer attribute, encoded as a node field. */
 const intAttribute = (name, v) => bytesField(NODE.attribute, concat([stringField(ATTR.name, name), varintField(ATTR.i, v), varintField(ATTR.type, ATTR_INT)]));
 /** A node's attribute fields as encoded, to be given to a node that replaces it. */
