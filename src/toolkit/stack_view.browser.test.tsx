@@ -39,7 +39,7 @@ test('a screen whose code is still loading leaves the one below in view, then dr
   host.remove();
 });
 
-test('a screen under another is out of reach of a screen reader and of taps, until the one above closes', async () => {
+test('a screen under another screen or a dialog is out of reach of a screen reader and of taps, until the one above closes', async () => {
   let taps = 0;
   const routes: Record<string, PageRoute> = {
     first: { settings: { name: 'first' }, transition: 'instant', build: () => <button onClick={() => taps++}>Open</button> },
@@ -57,6 +57,12 @@ test('a screen under another is out of reach of a screen reader and of taps, unt
 
   await act(async () => void controller.pop());
   await expect.poll(() => host.querySelector('[data-route="next"]')).toBeNull();
+  expect(reachable(button('Open'))).toBe(true);
+  // a dialog above: the same, until it closes
+  let dialog!: number;
+  await act(async () => void (dialog = controller.showDialog(() => <button>OK</button>).id));
+  expect([reachable(button('Open')), reachable(button('OK'))]).toEqual([false, true]);
+  await act(async () => controller.closeEntry(dialog));
   expect(reachable(button('Open'))).toBe(true);
   button('Open').click();
   expect(taps).toBe(1);

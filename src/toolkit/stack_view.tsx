@@ -21,7 +21,9 @@ export function StackView({ controller }: { controller: NavigatorController }) {
         if (entry.kind === 'page') {
           const index = pages.indexOf(entry);
           const above = pages.slice(index + 1).find((p) => p.phase !== 'leaving') ?? pages[index + 1];
-          body = <PageLayer entry={entry} controller={controller} coveredBy={above} isFirst={index === 0} phase={entry.phase} coveredPhase={above?.phase} />;
+          // a dialog or panel above takes every tap (its barrier covers the screen): the screen reader's too
+          const underModal = entries.slice(entries.indexOf(entry) + 1).some((e) => e.kind !== 'page' && e.phase !== 'leaving');
+          body = <PageLayer entry={entry} controller={controller} coveredBy={above} underModal={underModal} isFirst={index === 0} phase={entry.phase} coveredPhase={above?.phase} />;
         } else {
           body = <ModalLayer entry={entry} controller={controller} />;
         }
@@ -49,6 +51,8 @@ type PageLayerProps = {
   entry: StackEntry;
   controller: NavigatorController;
   coveredBy: StackEntry | undefined;
+  /** a dialog or panel stands above this page */
+  underModal: boolean;
   isFirst: boolean;
   /** The entry's phase and that of the page above it: entries change them in place. */
   phase: StackEntry['phase'];
@@ -81,7 +85,7 @@ const PageLayer = memo(function PageLayer(props: PageLayerProps) {
   return <ShownPageLayer {...props} />;
 });
 
-function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProps) {
+function ShownPageLayer({ entry, controller, coveredBy, underModal, isFirst }: PageLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(entry.phase !== 'entering');
   const drag = useRef<{ id: number; x0: number; y0: number; dx: number; active: boolean; t0: number } | null>(null);
@@ -149,9 +153,9 @@ function ShownPageLayer({ entry, controller, coveredBy, isFirst }: PageLayerProp
   // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
   // ask for it): not on the first screen, not during a transition, and not while the screen takes over
   // the back action itself.
-  // A screen under another is out of reach: a screen reader does not walk into it and nothing in
-  // it takes focus or a tap, until the screen above starts to leave.
-  const covered = !!coveredBy && coveredBy.phase !== 'leaving';
+  // A screen under another screen or a dialog is out of reach: a screen reader does not walk into
+  // it and nothing in it takes focus or a tap, until the screen above starts to leave.
+  const covered = (!!coveredBy && coveredBy.phase !== 'leaving') || underModal;
 
   const canDrag = () => draggable && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
