@@ -150,13 +150,13 @@ function ShownPageLayer({ entry, controller, coveredBy, underModal, isFirst }: P
     touchAction: swipe || entry.edgeSwipeBack ? 'pan-y' : undefined,
   };
 
-  // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
-  // ask for it): not on the first screen, not during a transition, and not while the screen takes over
-  // the back action itself.
   // A screen under another screen or a dialog is out of reach: a screen reader does not walk into
   // it and nothing in it takes focus or a tap, until the screen above starts to leave.
   const covered = (!!coveredBy && coveredBy.phase !== 'leaving') || underModal;
 
+  // Closing by a drag to the right from anywhere on the surface (from the left edge only on screens that
+  // ask for it): not on the first screen, not during a transition, and not while the screen takes over
+  // the back action itself.
   const canDrag = () => draggable && !controller.isTransitioning() && !entry.backHandler && controller.currentPage === entry && controller.top === entry;
 
   const onPointerDown = (e: ReactPointerEvent) => {
