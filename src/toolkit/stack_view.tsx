@@ -15,14 +15,14 @@ export function StackView({ controller }: { controller: NavigatorController }) {
   const pages = entries.filter((e) => e.kind === 'page');
   return (
     <>
-      {entries.map((entry) => {
+      {entries.map((entry, at) => {
         const context = contextOf(entry, controller);
         let body;
         if (entry.kind === 'page') {
           const index = pages.indexOf(entry);
           const above = pages.slice(index + 1).find((p) => p.phase !== 'leaving') ?? pages[index + 1];
           // a dialog or panel above takes every tap (its barrier covers the screen): the screen reader's too
-          const underModal = entries.slice(entries.indexOf(entry) + 1).some((e) => e.kind !== 'page' && e.phase !== 'leaving');
+          const underModal = entries.slice(at + 1).some((e) => e.kind !== 'page' && e.phase !== 'leaving');
           body = <PageLayer entry={entry} controller={controller} coveredBy={above} underModal={underModal} isFirst={index === 0} phase={entry.phase} coveredPhase={above?.phase} />;
         } else {
           body = <ModalLayer entry={entry} controller={controller} />;

@@ -34,11 +34,13 @@ function sliceAsInputs(g, n) {
   for (const name of inputs.slice(1)) g.consumers.set(name, [n]);
 }
 
+const isFullConvolution = (n) => n.op === 'Conv' && (intOf(n, 'group') ?? 1) === 1;
+
 /** The inputs of the model's full (not depthwise) convolutions: what the ranges are wanted for. */
 export function fullConvolutionInputs(bytes) {
   const parsed = readModel(bytes, 'int8');
   const names = new Set();
-  for (const n of parsed?.g.nodes ?? []) if (n.op === 'Conv' && (intOf(n, 'group') ?? 1) === 1) names.add(n.inputs[0]);
+  for (const n of parsed?.g.nodes ?? []) if (isFullConvolution(n)) names.add(n.inputs[0]);
   return [...names];
 }
 
@@ -55,7 +57,7 @@ export function quantiseModel(bytes, ranges) {
   const inputs = new Map();
   let quantised = 0;
   for (const conv of [...g.nodes]) {
-    if (conv.op !== 'Conv' || conv.removed || (intOf(conv, 'group') ?? 1) !== 1) continue;
+    if (conv.removed || !isFullConvolution(conv)) continue;
     const [x, wName, bName] = conv.inputs;
     const y = conv.outputs[0];
     const w = wName ? g.constant(wName, conv) : null;

@@ -7,7 +7,7 @@ import * as ort from 'onnxruntime-node';
 import { Image, RecognitionService } from 'paddleocr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DETECTION_OPTIONS, RECOGNITION_OPTIONS } from '@veltrix/page_reading';
+import { DETECTION_OPTIONS, dictionaryOf, RECOGNITION_OPTIONS } from '@veltrix/page_reading';
 import { FastDetectionService } from '@veltrix/page_reading/detect.mjs';
 import { foldModel } from '@veltrix/page_reading/fold-model.mjs';
 import { fullConvolutionInputs, quantiseModel } from '@veltrix/page_reading/quantise-model.mjs';
@@ -23,8 +23,7 @@ let dictionary: string[];
 beforeAll(async () => {
   const fold = async (file: string) => foldModel(new Uint8Array(await readFile(file))).model;
   folded = { detection: await fold(models.detectionPath), recognition: await fold(models.recognitionPath) };
-  dictionary = (await readFile(models.dictionaryPath, 'utf8')).split(/\r?\n/).filter((l, i, all) => l !== '' || i < all.length - 1);
-  dictionary.push(' ');
+  dictionary = dictionaryOf(await readFile(models.dictionaryPath, 'utf8'));
 });
 
 /** A reader of pictures with these two models, as the service reads them. */
